@@ -1,0 +1,26 @@
+// `npm run bench [name…]`: each benchmark prints ours ÷ a floor measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { apiFloor } from './suites/api_floor';
+import { firstPaint, webBundle } from './suites/web';
+
+const suites: Record<string, (work: string) => Promise<void>> = {
+  'web-bundle': webBundle,
+  'first-paint': firstPaint,
+  'api-floor': apiFloor,
+};
+
+const wanted = process.argv.slice(2);
+const names = wanted.length ? wanted : Object.keys(suites);
+const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+try {
+  for (const name of names) {
+    const suite = suites[name];
+    if (!suite) throw new Error(`unknown benchmark ${name}; known: ${Object.keys(suites).join(', ')}`);
+    await suite(work);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

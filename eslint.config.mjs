@@ -1,0 +1,64 @@
+import js from '@eslint/js';
+import expoConfig from 'eslint-config-expo/flat.js';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const shared = {
+  plugins: { 'simple-import-sort': simpleImportSort },
+  rules: {
+    'simple-import-sort/imports': 'error',
+    'simple-import-sort/exports': 'error',
+    'no-console': 'error',
+    '@typescript-eslint/consistent-type-imports': [
+      'error',
+      { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+    ],
+  },
+};
+
+export default [
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      '**/.expo/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.bench/**',
+      'app/babel.config.js',
+      'app/metro.config.js',
+      'app/jest.config.js',
+      'app/jest.setup.js',
+    ],
+  },
+  ...expoConfig.map((c) => ({ ...c, files: ['app/**/*.{ts,tsx,js,jsx}'] })),
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { ...shared.plugins },
+    rules: shared.rules,
+  },
+  ...[js.configs.recommended, ...tseslint.configs.recommended].map((c) => ({
+    ...c,
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+  })),
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    plugins: { ...shared.plugins },
+    rules: {
+      ...shared.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['bench/**/*.ts', 'scripts/**/*.mjs', 'server/src/main.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
+    ...js.configs.recommended,
+    languageOptions: { globals: globals.node, sourceType: 'module' },
+  },
+];

@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// `npm test`: every check the project has, in the order a failure is cheapest to find.
+import { join } from 'node:path';
+
+import { buildServer, buildWeb, ensureInstalled, findChromium, log, root, run } from './lib.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const E2E_PORT = process.env.E2E_PORT ?? '8091';
+const results = [];
+
+function step(name, fn) {
+  log(name);
+  const started = Date.now();
+  const status = fn();
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  results.push({ name, status, seconds });
+  if (status !== 0) process.stderr.write(`✗ ${name} failed\n`);
+}
+
+ensureInstalled();
+
+step('Typecheck', () =>
+  run(npm, ['run', 'typecheck', '--workspaces', '--if-present']),
+);
+step('Lint', () => run(npm, ['run', 'lint']));
+step('App tests', () => run(npm, ['test', '-w', 'app', '--', '--ci']));
+step('Server tests (SQLite)', () =>
+  run(npm, ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL: '' } }),
+);
+if (process.env.TEST_DATABASE_URL) {
+  step('Server tests (PostgreSQL)', () => run(npm, ['test', '-w', 'server']));
+} else {
+  log('Server tests on PostgreSQL skipped: set TEST_DATABASE_URL to run them too.');
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  const message =
+    'End-to-end journeys skipped: no Chromium found on PATH or in CHROMIUM_PATH. ' +
+    'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH.';
+  if (process.env.VELMORA_REQUIRE_BROWSER === '1') {
+    process.stderr.write(`${message}\n`);
+    results.push({ name: 'End-to-end (Chromium)', status: 1, seconds: '0' });
+  } else {
+    log(message);
+  }
+} else {
+  step('End-to-end (Chromium)', () => {
+    const apiBase = `http://localhost:${E2E_PORT}/api/v1`;
+    buildWeb('dist-e2e', { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase });
+    buildServer();
+    return run(npm, ['test', '-w', 'e2e'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT, E2E_WEB_DIST: join(root, 'app', 'dist-e2e') },
+    });
+  });
+}
+
+process.stdout.write('\n');
+for (const r of results) {
+  process.stdout.write(`${r.status === 0 ? '✓' : '✗'} ${r.name} (${r.seconds}s)\n`);
+}
+process.exit(results.some((r) => r.status !== 0) ? 1 : 0);
