@@ -1,5 +1,5 @@
 // Small helpers the benchmarks share: child servers, free ports, static file serving, figures.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -52,11 +52,15 @@ export async function stop(child: ChildProcess): Promise<void> {
 }
 
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
 }
 
@@ -101,7 +105,9 @@ export function median(values: number[]): number {
 }
 
 export function report(name: string, ratio: number, ours: string, floor: string, target: string) {
-  console.log(`${name}: ratio ${ratio.toFixed(2)} (ours ${ours}, floor ${floor}; target ${target})`);
+  console.log(
+    `${name}: ratio ${ratio.toFixed(2)} (ours ${ours}, floor ${floor}; target ${target})`,
+  );
 }
 
 export function findChromium(): string {

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFloor } from './suites/api_floor';
+import { realtimeFanout } from './suites/realtime';
 import { firstPaint, webBundle } from './suites/web';
 
 const suites: Record<string, (work: string) => Promise<void>> = {
   'web-bundle': webBundle,
   'first-paint': firstPaint,
   'api-floor': apiFloor,
+  'realtime-fanout': realtimeFanout,
 };
 
 const wanted = process.argv.slice(2);
@@ -18,7 +20,8 @@ const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 try {
   for (const name of names) {
     const suite = suites[name];
-    if (!suite) throw new Error(`unknown benchmark ${name}; known: ${Object.keys(suites).join(', ')}`);
+    if (!suite)
+      throw new Error(`unknown benchmark ${name}; known: ${Object.keys(suites).join(', ')}`);
     await suite(work);
   }
 } finally {

@@ -4,4 +4,11 @@ import { buildServer, ensureInstalled, runOrExit } from './lib.mjs';
 
 ensureInstalled();
 buildServer();
-runOrExit(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'bench', '-w', 'bench', '--', ...process.argv.slice(2)]);
+runOrExit(process.platform === 'win32' ? 'npm.cmd' : 'npm', [
+  'run',
+  'bench',
+  '-w',
+  'bench',
+  '--',
+  ...process.argv.slice(2),
+]);

@@ -74,7 +74,16 @@ function upToDate(stampFile, value) {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === value;
 }
 
-const appInputs = ['app/src', 'app/assets', 'app/app.json', 'app/index.ts', 'app/package.json', 'app/babel.config.js', 'app/metro.config.js', 'package-lock.json'].map((p) => join(root, p));
+const appInputs = [
+  'app/src',
+  'app/assets',
+  'app/app.json',
+  'app/index.ts',
+  'app/package.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'package-lock.json',
+].map((p) => join(root, p));
 
 export function publicEnv(env) {
   return Object.keys(env)
@@ -90,16 +99,26 @@ export function buildWeb(outDir = 'dist', env = process.env) {
   const value = digest(appInputs, publicEnv(env));
   if (upToDate(stamp, value)) return;
   log(`Building the web app (app/${outDir})…`);
-  runOrExit(npm, ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: join(root, 'app'),
-    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  runOrExit(
+    npm,
+    ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: join(root, 'app'),
+      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   writeFileSync(stamp, value);
 }
 
 export function buildServer() {
   const stamp = join(root, 'server', 'dist', '.velmora-build');
-  const inputs = ['server/src', 'server/package.json', 'server/tsconfig.build.json', 'server/tsconfig.json', 'tsconfig.base.json'].map((p) => join(root, p));
+  const inputs = [
+    'server/src',
+    'server/package.json',
+    'server/tsconfig.build.json',
+    'server/tsconfig.json',
+    'tsconfig.base.json',
+  ].map((p) => join(root, p));
   const value = digest(inputs);
   if (upToDate(stamp, value)) return;
   log('Building the server…');

@@ -19,9 +19,7 @@ function step(name, fn) {
 
 ensureInstalled();
 
-step('Typecheck', () =>
-  run(npm, ['run', 'typecheck', '--workspaces', '--if-present']),
-);
+step('Typecheck', () => run(npm, ['run', 'typecheck', '--workspaces', '--if-present']));
 step('Lint', () => run(npm, ['run', 'lint']));
 step('App tests', () => run(npm, ['test', '-w', 'app', '--', '--ci']));
 step('Server tests (SQLite)', () =>
@@ -50,7 +48,12 @@ if (!chromium) {
     buildWeb('dist-e2e', { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase });
     buildServer();
     return run(npm, ['test', '-w', 'e2e'], {
-      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT, E2E_WEB_DIST: join(root, 'app', 'dist-e2e') },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        E2E_PORT,
+        E2E_WEB_DIST: join(root, 'app', 'dist-e2e'),
+      },
     });
   });
 }

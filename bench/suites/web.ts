@@ -30,7 +30,13 @@ export async function webBundle(work: string) {
   const { ours, blank } = exportsIn(work);
   const a = gzipSizeOfJs(ours);
   const b = gzipSizeOfJs(blank);
-  report('web bundle (gzip JS)', a / b, `${(a / 1024).toFixed(0)} KiB`, `${(b / 1024).toFixed(0)} KiB`, '≤ 2.5');
+  report(
+    'web bundle (gzip JS)',
+    a / b,
+    `${(a / 1024).toFixed(0)} KiB`,
+    `${(b / 1024).toFixed(0)} KiB`,
+    '≤ 2.5',
+  );
 }
 
 // The time from navigation until the given text has been painted, measured inside the page.
@@ -39,12 +45,20 @@ async function timeToText(dir: string, text: string, loads: number): Promise<num
   const server = await serveStatic(dir, port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const times: number[] = [];
   try {
     for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2 });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 839 },
+        deviceScaleFactor: 2,
+      });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByText(text, { exact: false }).first().waitFor();
@@ -71,5 +85,11 @@ export async function firstPaint(work: string) {
   const { ours, blank } = exportsIn(work);
   const a = median(await timeToText(ours, 'Welcome back', 10));
   const b = median(await timeToText(blank, 'Open up App.tsx', 10));
-  report('first paint of sign-in (median of 10)', a / b, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, '≤ 1.3');
+  report(
+    'first paint of sign-in (median of 10)',
+    a / b,
+    `${a.toFixed(0)} ms`,
+    `${b.toFixed(0)} ms`,
+    '≤ 1.3',
+  );
 }

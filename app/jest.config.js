@@ -1,0 +1,23 @@
+const shared = {
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  clearMocks: true,
+};
+
+// Web-only siblings (localStorage, Blob uploads, the centred dialog) are exercised under the web preset.
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.{ts,tsx}'],
+    },
+  ],
+};

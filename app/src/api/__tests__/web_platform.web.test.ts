@@ -1,0 +1,47 @@
+import { ApiClient, MultipartForm } from '../api_client';
+
+describe('the web build', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it.each([
+    ['', false],
+    ['tok', true],
+  ])('keeps the token %p in localStorage across a restart', async (token, has) => {
+    await new ApiClient().setToken(token);
+    expect(window.localStorage.getItem('auth_token')).toBe(token);
+    const restarted = new ApiClient();
+    await restarted.init();
+    expect(restarted.hasToken).toBe(has);
+    await restarted.setToken(undefined);
+    expect(window.localStorage.getItem('auth_token')).toBeNull();
+  });
+
+  it('uploads a picked file as a named Blob after the text fields', async () => {
+    const sent: FormData[] = [];
+    globalThis.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      if (url === 'blob:selfie') {
+        return { blob: async () => new Blob(['jpegbytes'], { type: 'image/jpeg' }) };
+      }
+      sent.push(init?.body as FormData);
+      return {
+        status: 200,
+        headers: { get: () => 'application/json' },
+        text: async () => '{"success":true}',
+      };
+    }) as unknown as typeof fetch;
+    await new ApiClient().post(
+      '/auth/profile',
+      new MultipartForm(
+        [['_method', 'PUT']],
+        [{ name: 'photo', uri: 'blob:selfie', fileName: 'selfie.jpg', type: 'image/jpeg' }],
+      ),
+    );
+    const form = sent[0] as unknown as { entries(): Iterable<[string, unknown]> };
+    const entries = Array.from(form.entries());
+    expect(entries.map(([name]) => name)).toEqual(['_method', 'photo']);
+    const photo = entries[1][1] as File;
+    expect(photo.name).toBe('selfie.jpg');
+    expect(photo.type).toBe('image/jpeg');
+    expect(photo.size).toBe('jpegbytes'.length);
+  });
+});

@@ -1,0 +1,198 @@
+import { AppConfig } from '../config';
+import {
+  _d as _real,
+  _i,
+  _s,
+  DecodingError,
+  isJsonObject,
+  type JsonObject,
+  type Paged,
+} from '../models/models';
+import { DeviceIdentity } from '../services/device_identity';
+import { ApiClient, type FilePart, MultipartForm } from './api_client';
+
+export function _obj(response: JsonObject): JsonObject {
+  const data = response.data;
+  if (data === undefined || data === null) return {};
+  if (isJsonObject(data)) return data;
+  throw new DecodingError(`Expected an object in "data" but got ${describe(data)}.`);
+}
+
+export function _list(response: JsonObject): JsonObject[] {
+  const data = response.data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) {
+    throw new DecodingError(`Expected a list in "data" but got ${describe(data)}.`);
+  }
+  return data.map((item: unknown, index) => {
+    if (!isJsonObject(item)) {
+      throw new DecodingError(`Expected an object at position ${index} but got ${describe(item)}.`);
+    }
+    return item;
+  });
+}
+
+export function _paged<T>(response: JsonObject, fromJson: (json: JsonObject) => T): Paged<T> {
+  const items = _list(response).map(fromJson);
+  const meta = optionalObject(response.meta, 'meta');
+  const pagination = optionalObject(meta?.pagination, 'meta.pagination');
+  const currentPage = pagination?.current_page;
+  return {
+    items,
+    hasMore: pagination?.has_more === true,
+    page: currentPage === undefined || currentPage === null ? 1 : _i(currentPage),
+  };
+}
+
+export const _int = _i;
+export const _d = _real;
+
+function optionalObject(value: unknown, name: string): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isJsonObject(value)) return value;
+  throw new DecodingError(`Expected an object in "${name}" but got ${describe(value)}.`);
+}
+
+function describe(value: unknown): string {
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+function withDeviceId(body: JsonObject, deviceId: string | undefined): JsonObject {
+  return deviceId === undefined ? body : { ...body, device_id: deviceId };
+}
+
+function api(): ApiClient {
+  return ApiClient.instance;
+}
+
+export type Gender = 'male' | 'female' | 'other';
+export type PreferredLanguage = 'en' | 'hi' | 'mr';
+
+export type Registration = {
+  phone: string;
+  otp: string;
+  firstName: string;
+  email: string;
+  password: string;
+  gender?: Gender;
+  referralCode?: string;
+  photo: Omit<FilePart, 'name'>;
+};
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+function photoFromPath(path: string): FilePart {
+  const fileName = path.split(/[\\/]/).pop() || 'photo.jpg';
+  const extension = fileName.includes('.') ? fileName.split('.').pop()!.toLowerCase() : '';
+  return { name: 'photo', uri: path, fileName, type: IMAGE_TYPES[extension] ?? 'image/jpeg' };
+}
+
+export const Repo = {
+  async me(): Promise<JsonObject> {
+    return _obj(await api().get('/auth/me'));
+  },
+
+  async loginWithPassword(email: string, password: string): Promise<JsonObject> {
+    const deviceId = await DeviceIdentity.idOrNull();
+    const body = withDeviceId({ app: 'customer', email, password }, deviceId);
+    return _obj(await api().post('/auth/login-password', body));
+  },
+
+  async requestOtp(phone: string, email: string): Promise<void> {
+    const deviceId = await DeviceIdentity.idOrNull();
+    const body: JsonObject = { phone, purpose: 'register' };
+    if (email !== '') body.email = email;
+    await api().post('/auth/otp', withDeviceId(body, deviceId));
+  },
+
+  async register(registration: Registration): Promise<JsonObject> {
+    const deviceId = await DeviceIdentity.idOrNull();
+    const fields: [string, string][] = [
+      ['phone', registration.phone],
+      ['otp', registration.otp],
+      ['first_name', registration.firstName],
+      ['email', registration.email],
+      ['password', registration.password],
+      ['password_confirmation', registration.password],
+    ];
+    if (registration.gender !== undefined) fields.push(['gender', registration.gender]);
+    if (registration.referralCode) fields.push(['referral_code', registration.referralCode]);
+    fields.push(['is_adult', 'true'], ['accept_terms', 'true']);
+    if (deviceId !== undefined) fields.push(['device_id', deviceId]);
+    const form = new MultipartForm(fields, [{ name: 'photo', ...registration.photo }]);
+    return _obj(await api().post('/auth/register', form));
+  },
+
+  async logout(): Promise<void> {
+    try {
+      await api().post('/auth/logout');
+    } catch {
+      // The local session ends whatever the server says.
+    }
+  },
+
+  async forgotPassword(email: string): Promise<void> {
+    await api().post('/auth/password/forgot', { email });
+  },
+
+  async resetPassword(email: string, otp: string, password: string): Promise<void> {
+    await api().post('/auth/password/reset', {
+      email,
+      otp,
+      password,
+      password_confirmation: password,
+    });
+  },
+
+  async updateProfile(
+    firstName: string,
+    lastName: string,
+    email: string,
+    gender?: Gender,
+    preferredLanguage?: PreferredLanguage,
+  ): Promise<JsonObject> {
+    const body: JsonObject = {
+      first_name: firstName,
+      last_name: lastName,
+      email: email === '' ? null : email,
+    };
+    if (gender !== undefined) body.gender = gender;
+    if (preferredLanguage !== undefined) body.preferred_language = preferredLanguage;
+    return _obj(await api().put('/auth/profile', body));
+  },
+
+  async updateAccountPhoto(path: string): Promise<JsonObject> {
+    const form = new MultipartForm([['_method', 'PUT']], [photoFromPath(path)]);
+    return _obj(await api().post('/auth/profile', form));
+  },
+
+  async settings(): Promise<JsonObject> {
+    return _obj(await api().get('/customer/settings'));
+  },
+
+  updateSettings(femaleTherapistOnly: boolean): Promise<JsonObject> {
+    return api().put('/customer/settings', { female_therapist_only: femaleTherapistOnly });
+  },
+
+  async registerDevice(
+    deviceId: string,
+    fcmToken: string | undefined,
+    osVersion: string | undefined,
+  ): Promise<string> {
+    const body: JsonObject = { device_id: deviceId, platform: 'android' };
+    if (fcmToken !== undefined) body.fcm_token = fcmToken;
+    if (osVersion !== undefined) body.os_version = osVersion;
+    body.app_version = AppConfig.version;
+    return _s(_obj(await api().post('/devices', body)).id) ?? '';
+  },
+
+  async unregisterDevice(deviceId: string): Promise<void> {
+    await api().delete(`/devices/${encodeURIComponent(deviceId)}`);
+  },
+};

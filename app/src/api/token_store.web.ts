@@ -1,0 +1,14 @@
+const KEY = 'auth_token';
+
+// Browsers offer no keystore, so the web build keeps the session token in localStorage.
+export const TokenStore = {
+  async load(): Promise<string | null> {
+    return window.localStorage.getItem(KEY);
+  },
+  async save(token: string): Promise<void> {
+    window.localStorage.setItem(KEY, token);
+  },
+  async remove(): Promise<void> {
+    window.localStorage.removeItem(KEY);
+  },
+};

@@ -1,0 +1,29 @@
+const REALTIME_KEY_SHAPE = /^[0-9a-f]{32}$/;
+
+// Expo inlines EXPO_PUBLIC_* member expressions when it bundles, so these are fixed per build.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || 'http://localhost:8080/api/v1';
+const realtimeAppKey =
+  process.env.EXPO_PUBLIC_REALTIME_APP_KEY || '5f2b8c71d94e4a36b0c9e1f7a2d8c453';
+
+if (!REALTIME_KEY_SHAPE.test(realtimeAppKey)) {
+  throw new Error('EXPO_PUBLIC_REALTIME_APP_KEY must be 32 lowercase hexadecimal characters.');
+}
+
+export function stripApiSuffix(url: string): string {
+  return url.endsWith('/api/v1') ? url.slice(0, -'/api/v1'.length) : url;
+}
+
+const backendUrl = stripApiSuffix(apiBaseUrl);
+
+export const AppConfig = {
+  apiBaseUrl,
+  backendUrl,
+  realtimeAppKey,
+  termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || `${backendUrl}/terms`,
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@velmora.in',
+  version: '1.0.0',
+
+  durationLabel(minutes: number): string {
+    return minutes % 60 === 0 ? `${minutes / 60}h` : `${minutes}m`;
+  },
+} as const;

@@ -1,0 +1,141 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationRef } from './navigation/nav';
+import { type RootStackParamList } from './navigation/routes';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
+import { AppShell } from './screens/shell/app_shell';
+import { AuthContext, AuthState, useAuthState } from './state/auth_state';
+import { buildTheme, Palette } from './theme';
+import { appBarOptions, BrandLogo, DialogHost, SnackHost } from './widgets/common';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const theme = buildTheme();
+
+// The push source is wired in with push registration; until then there is nothing to initialise.
+async function initialisePushSource(): Promise<void> {}
+
+let startUp: Promise<void> | undefined;
+
+/** Runs the start-up steps once; a push failure is logged and the app carries on without push. */
+export function startPlatform(): Promise<void> {
+  startUp ??= (async () => {
+    try {
+      await initialisePushSource();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      // eslint-disable-next-line no-console
+      console.debug(`push: Firebase did not initialise, continuing without push: ${text}`);
+    }
+  })();
+  return startUp;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <BrandLogo />
+      <View style={styles.splashGap} />
+      <View style={styles.splashSpinner}>
+        <ActivityIndicator size={26} color={Palette.secondary} accessibilityLabel="Loading" />
+      </View>
+    </View>
+  );
+}
+
+const _AuthGate = function AuthGate() {
+  const { bootstrapping, user } = useAuthState();
+  if (bootstrapping) return <Splash />;
+  return (
+    <Stack.Navigator screenOptions={appBarOptions}>
+      {user ? (
+        <Stack.Group>
+          <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
+        </Stack.Group>
+      ) : (
+        <Stack.Group>
+          <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordScreen}
+            options={{ title: 'Reset password' }}
+          />
+          <Stack.Screen
+            name="Register"
+            component={RegisterScreen}
+            options={{ title: 'Create account' }}
+          />
+        </Stack.Group>
+      )}
+    </Stack.Navigator>
+  );
+};
+
+/** The root: owns the one AuthState for the life of the app. */
+export function VelmoraApp() {
+  const [auth] = useState(() => new AuthState());
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void auth.bootstrap();
+  }, [auth]);
+
+  return (
+    <SafeAreaProvider style={styles.page}>
+      <AuthContext.Provider value={auth}>
+        <View style={styles.column}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: () => 'Velmora' }}
+          >
+            <StatusBar style="light" />
+            <_AuthGate />
+          </NavigationContainer>
+          <SnackHost />
+          <DialogHost />
+        </View>
+      </AuthContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** What the platform runs: start-up first, then the app. */
+export function AppEntry() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void startPlatform().then(() => current && setReady(true));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return ready ? <VelmoraApp /> : <View style={styles.page} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background, alignItems: 'center' },
+  // Wide browsers get a phone-width column; phones fill the width.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: Palette.background,
+    overflow: 'hidden',
+  },
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.background,
+  },
+  splashGap: { height: 24 },
+  splashSpinner: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
+});

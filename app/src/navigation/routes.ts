@@ -1,0 +1,53 @@
+import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { type CompositeScreenProps, type NavigatorScreenParams } from '@react-navigation/native';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type ShellTabParamList = {
+  Home: undefined;
+  Therapists: undefined;
+  Bookings: undefined;
+  Chat: undefined;
+  Profile: undefined;
+};
+
+export type EmailOtpParams = {
+  phone: string;
+  email: string;
+  name: string;
+  password: string;
+  photoPath: string;
+  gender?: 'male' | 'female' | 'other';
+  referralCode: string;
+};
+
+export type RootStackParamList = {
+  // Signed out.
+  Login: undefined;
+  Register: undefined;
+  EmailOtp: EmailOtpParams;
+  ForgotPassword: undefined;
+  ResetPassword: { email: string };
+  // Signed in.
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+/** What a screen opened with pushForResult hands back; routes not listed here answer nothing. */
+export type RouteResults = Record<never, never>;
+
+export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
+  ? RouteResults[Name]
+  : unknown;
+
+export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+export type TabScreenProps<Name extends keyof ShellTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<ShellTabParamList, Name>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+export type RootNavigation = RootScreenProps<RootRouteName>['navigation'];

@@ -1,0 +1,204 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import { AppConfig } from '../../config';
+import { popToFirst, useStillShown } from '../../navigation/nav';
+import { type RootScreenProps } from '../../navigation/routes';
+import { useAuth } from '../../state/auth_state';
+import { Brand, Palette } from '../../theme';
+import {
+  BrandButton,
+  BrandLogo,
+  OutlinedButton,
+  showSnack,
+  TextButton,
+  TextField,
+} from '../../widgets/common';
+
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const auth = useAuth();
+  const stillShown = useStillShown();
+  const insets = useSafeAreaInsets();
+  const passwordInput = useRef<TextInput>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+
+  const signIn = async () => {
+    if (busy) return;
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      setError('Enter a valid email address.');
+      return;
+    }
+    if (password === '') {
+      setError('Enter your password.');
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await Repo.loginWithPassword(address, password);
+      await auth.signIn(result);
+      if (stillShown()) popToFirst(navigation);
+    } catch (failure) {
+      if (stillShown() && failure instanceof ApiException) setError(failure.displayMessage);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const openTerms = async () => {
+    try {
+      await Linking.openURL(AppConfig.termsUrl);
+    } catch {
+      showSnack(`Could not open the Terms. Visit ${AppConfig.termsUrl}`, true);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={Brand.screen} behavior="height">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 32 },
+        ]}
+      >
+        <BrandLogo />
+        <View style={styles.heading}>
+          <Text style={Brand.title} accessibilityRole="header">
+            Welcome back
+          </Text>
+          <Text style={styles.subtitle}>Sign in with your email and password.</Text>
+        </View>
+
+        <View style={styles.fields}>
+          <TextField
+            label="Email address"
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            editable={!busy}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+          <TextField
+            ref={passwordInput}
+            label="Password"
+            testID="login-password"
+            value={password}
+            onChangeText={setPassword}
+            editable={!busy}
+            secureTextEntry={obscured}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void signIn()}
+            trailing={
+              <Pressable
+                onPress={() => setObscured((value) => !value)}
+                accessibilityRole="button"
+                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+                hitSlop={8}
+                style={styles.eye}
+              >
+                <MaterialIcons
+                  name={obscured ? 'visibility-off' : 'visibility'}
+                  size={22}
+                  color={Palette.muted}
+                />
+              </Pressable>
+            }
+          />
+        </View>
+
+        <View style={styles.forgot}>
+          <TextButton
+            label="Forgot password?"
+            onPress={() => navigation.push('ForgotPassword')}
+            disabled={busy}
+            testID="login-forgot"
+          />
+        </View>
+
+        {error ? (
+          <Text style={styles.error} testID="login-error" accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+
+        <View style={styles.actions}>
+          <BrandButton
+            label="Sign in"
+            icon="arrow-forward"
+            loading={busy}
+            onPressed={() => void signIn()}
+            testID="login-submit"
+          />
+          <OutlinedButton
+            label="New here? Create an account"
+            onPress={() => navigation.push('Register')}
+            disabled={busy}
+            testID="login-register"
+          />
+        </View>
+
+        <Text style={styles.note}>
+          By continuing you agree to our Terms and the zero-tolerance conduct policy. Services are
+          strictly professional and for adults 18+.
+        </Text>
+        <TextButton
+          label="Read the Terms"
+          underline
+          color={Palette.secondary}
+          onPress={() => void openTerms()}
+          style={styles.terms}
+          testID="login-terms"
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, flexGrow: 1 },
+  heading: { marginTop: 36, gap: 6 },
+  subtitle: { color: Palette.muted, fontSize: 15 },
+  fields: { marginTop: 28, gap: 14 },
+  eye: { padding: 8 },
+  forgot: { alignItems: 'flex-end', marginTop: 6 },
+  error: { color: Palette.error, fontSize: 14, marginTop: 4, marginBottom: 4 },
+  actions: { marginTop: 16, gap: 12 },
+  note: {
+    color: Palette.muted,
+    fontSize: 12.5,
+    lineHeight: 18,
+    textAlign: 'center',
+    marginTop: 28,
+  },
+  terms: { alignSelf: 'center', marginTop: 4 },
+});

@@ -1,0 +1,155 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Repo } from '../../api/repository';
+import { freshDevice, renderApp, user42 } from '../../testing/app_harness';
+import { installFetch, ok } from '../../testing/fake_fetch';
+import { AuthState } from '../auth_state';
+
+const meAnswer = (request: { url: string }) =>
+  request.url.endsWith('/auth/me') ? ok(user42) : ok(null);
+
+describe('auth gate', () => {
+  it('with no stored token shows the splash, then sign-in, without asking the server', async () => {
+    const watch = await freshDevice();
+    const { sent } = installFetch(() => ok(null));
+    renderApp();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(sent).toHaveLength(0);
+    expect(watch.reset).toHaveBeenCalled();
+    expect(watch.subscribe).not.toHaveBeenCalled();
+    expect(watch.register).not.toHaveBeenCalled();
+  });
+
+  it('a stored token the server rejects is deleted and sign-in is shown', async () => {
+    const watch = await freshDevice('expired');
+    const { sent } = installFetch(() => ({
+      status: 401,
+      json: { success: false, message: 'Unauthenticated.' },
+    }));
+    renderApp();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(sent[0].headers.Authorization).toBe('Bearer expired');
+    expect(watch.storedItems.has('auth_token')).toBe(false);
+    expect(watch.register).not.toHaveBeenCalled();
+  });
+
+  it('a stored token the server accepts opens the shell on Home and starts the session services', async () => {
+    const watch = await freshDevice('good');
+    installFetch(meAnswer);
+    renderApp();
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(screen.getByTestId('tab-profile')).toBeTruthy();
+    expect(watch.subscribe).toHaveBeenCalledWith('user.42');
+    expect(watch.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in answer without a user fetches /auth/me before the shell', async () => {
+    const watch = await freshDevice();
+    const { sent } = installFetch((request) =>
+      request.url.endsWith('/auth/login-password') ? ok({ token: 'fresh' }) : meAnswer(request),
+    );
+    renderApp();
+    fireEvent.changeText(await screen.findByTestId('login-email'), ' asha@velmora.in ');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(sent.map((request) => request.url.replace(/^.*\/api\/v1/, ''))).toEqual([
+      '/auth/login-password',
+      '/auth/me',
+    ]);
+    expect(sent[1].headers.Authorization).toBe('Bearer fresh');
+    expect(watch.storedItems.get('auth_token')).toBe('fresh');
+    expect(watch.subscribe).toHaveBeenCalledWith('user.42');
+  });
+
+  it('signing out while offline ends on sign-in once the bounded unregistration is over', async () => {
+    const watch = await freshDevice('good');
+    watch.unregister.mockImplementation(() => new Promise((done) => setTimeout(done, 5000)));
+    installFetch((request) =>
+      request.url.endsWith('/auth/me') ? ok(user42) : new TypeError('Network request failed'),
+    );
+    renderApp();
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    expect(
+      screen.getByText('You will need to verify your mobile number again to log back in.'),
+    ).toBeTruthy();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      fireEvent.press(screen.getByTestId('dialog-confirm'));
+      await act(() => jest.advanceTimersByTimeAsync(4900));
+      expect(screen.queryByText('Welcome back')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(screen.getByText('Welcome back')).toBeTruthy();
+      expect(watch.storedItems.has('auth_token')).toBe(false);
+      expect(watch.reset).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('"Stay" keeps the customer signed in', async () => {
+    await freshDevice('good');
+    const { sent } = installFetch(meAnswer);
+    renderApp();
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    fireEvent.press(screen.getByText('Stay'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    expect(sent.some((request) => request.url.endsWith('/auth/logout'))).toBe(false);
+  });
+
+  it('clearSession shows sign-in without calling the server logout', async () => {
+    const watch = await freshDevice('good');
+    const { sent } = installFetch(meAnswer);
+    const { auth } = renderApp();
+    await screen.findByTestId('screen-home');
+    await act(() => auth.clearSession());
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(sent.some((request) => request.url.endsWith('/auth/logout'))).toBe(false);
+    expect(watch.detach).toHaveBeenCalled();
+    expect(watch.unregister).not.toHaveBeenCalled();
+    expect(watch.storedItems.has('auth_token')).toBe(false);
+  });
+});
+
+describe('AuthState values', () => {
+  it.each([
+    ['no user', undefined, 'there', undefined],
+    ['no first name', { id: 7 }, 'there', '7'],
+    ['null first name', { id: 'u-1', first_name: null }, 'there', 'u-1'],
+    ['a first name', { id: 42, first_name: 'Asha' }, 'Asha', '42'],
+  ])('%s', (_name, record, firstName, userId) => {
+    const auth = new AuthState();
+    if (record) auth.applyUser(record);
+    expect(auth.firstName).toBe(firstName);
+    expect(auth.userId).toBe(userId);
+  });
+
+  it('applyUser ignores an empty record and notifies for a real one', () => {
+    const auth = new AuthState();
+    const listener = jest.fn();
+    auth.subscribe(listener);
+    auth.applyUser({ id: 1 });
+    auth.applyUser({});
+    expect(auth.user).toEqual({ id: 1 });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('signIn with a failing /auth/me keeps the token but no user, and reports the failure', async () => {
+    await freshDevice();
+    installFetch(() => ({ status: 500, json: { success: false, message: 'Server error.' } }));
+    const auth = new AuthState();
+    await expect(auth.signIn({ token: 't' })).rejects.toMatchObject({ message: 'Server error.' });
+    expect(auth.user).toBeUndefined();
+  });
+
+  it('refreshUser does nothing without a token', async () => {
+    await freshDevice();
+    const me = jest.spyOn(Repo, 'me');
+    await new AuthState().refreshUser();
+    expect(me).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,155 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { ApiClient } from '../api/api_client';
+import { Repo } from '../api/repository';
+import { _s, DecodingError, isJsonObject, type JsonObject } from '../models/models';
+import { DeviceRegistrar } from '../services/device_registrar';
+import { Realtime } from '../services/realtime';
+
+export type AuthSnapshot = {
+  readonly user: JsonObject | undefined;
+  readonly bootstrapping: boolean;
+  readonly userId: string | undefined;
+  readonly firstName: string;
+};
+
+/** The signed-in session; the auth gate and every screen that shows the user observe it. */
+export class AuthState {
+  private _user: JsonObject | undefined;
+  private _bootstrapping = true;
+  private _snapshot: AuthSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    this._snapshot = this.takeSnapshot();
+  }
+
+  get user(): JsonObject | undefined {
+    return this._user;
+  }
+
+  get bootstrapping(): boolean {
+    return this._bootstrapping;
+  }
+
+  get userId(): string | undefined {
+    return _s(this._user?.id);
+  }
+
+  get firstName(): string {
+    return _s(this._user?.first_name) ?? 'there';
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): AuthSnapshot => this._snapshot;
+
+  async bootstrap(): Promise<void> {
+    const api = ApiClient.instance;
+    await api.init();
+    if (api.hasToken) {
+      try {
+        this._user = await Repo.me();
+      } catch {
+        this._user = undefined;
+        await api.setToken(undefined).catch(() => undefined);
+      }
+    }
+    this._bootstrapping = false;
+    this.notify();
+    this.syncRealtime();
+    if (this._user) void DeviceRegistrar.instance.register();
+  }
+
+  async signIn(response: JsonObject): Promise<void> {
+    await ApiClient.instance.setToken(_s(response.token));
+    const raw = response.user;
+    let user: JsonObject;
+    if (raw === undefined || raw === null) {
+      user = await Repo.me();
+    } else if (isJsonObject(raw)) {
+      user = raw;
+    } else {
+      throw new DecodingError('Expected the user record to be an object.');
+    }
+    this._user = user;
+    this.notify();
+    this.syncRealtime();
+    void DeviceRegistrar.instance.register();
+  }
+
+  async signOut(): Promise<void> {
+    await DeviceRegistrar.instance.unregister().catch(() => undefined);
+    await Repo.logout();
+    // A keystore that refuses the delete must not keep the customer signed in on screen.
+    await ApiClient.instance.setToken(undefined).catch(() => undefined);
+    this._user = undefined;
+    this.notify();
+    this.syncRealtime();
+  }
+
+  async clearSession(): Promise<void> {
+    await DeviceRegistrar.instance.detach().catch(() => undefined);
+    await ApiClient.instance.setToken(undefined).catch(() => undefined);
+    this._user = undefined;
+    this.notify();
+  }
+
+  async refreshUser(): Promise<void> {
+    if (!ApiClient.instance.hasToken) return;
+    this._user = await Repo.me();
+    this.notify();
+  }
+
+  applyUser(record: JsonObject): void {
+    if (Object.keys(record).length === 0) return;
+    this._user = record;
+    this.notify();
+  }
+
+  private syncRealtime(): void {
+    const userId = this.userId;
+    if (userId === undefined) void Realtime.instance.reset().catch(() => undefined);
+    else void Realtime.instance.subscribe(`user.${userId}`).catch(() => undefined);
+  }
+
+  private takeSnapshot(): AuthSnapshot {
+    return {
+      user: this._user,
+      bootstrapping: this._bootstrapping,
+      userId: this.userId,
+      firstName: this.firstName,
+    };
+  }
+
+  private notify(): void {
+    this._snapshot = this.takeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const AuthContext = createContext<AuthState | null>(null);
+
+function useAuthContext(): AuthState {
+  const auth = useContext(AuthContext);
+  if (!auth) throw new Error('useAuth must be used below VelmoraApp.');
+  return auth;
+}
+
+/** The session object, re-rendering the caller whenever it notifies. */
+export function useAuth(): AuthState {
+  const auth = useAuthContext();
+  useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+  return auth;
+}
+
+/** The session's current values, re-rendering the caller whenever it notifies. */
+export function useAuthState(): AuthSnapshot {
+  const auth = useAuthContext();
+  return useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+}

@@ -1,0 +1,187 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+import { type Db, openDatabase } from './db/database.js';
+import { seed } from './db/seed.js';
+import type { AccountsContext } from './domain/accounts/context.js';
+import { DecoyHash } from './domain/accounts/passwords.js';
+import {
+  MemoryRateLimitStore,
+  RateLimiter,
+  type RateLimitStore,
+} from './domain/accounts/rate_limits.js';
+import { authDecorators, requireCustomer } from './http/auth.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { createLogger } from './http/logging.js';
+import { installWeb } from './http/web.js';
+import { DevMailbox } from './mail/dev_mailbox.js';
+import type { Mailer } from './mail/mailer.js';
+import { SmtpMailer } from './mail/smtp_mailer.js';
+import { termsRoutes } from './pages/terms.js';
+import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
+import { LogPushSender } from './push/log_sender.js';
+import type { PushSender } from './push/push_sender.js';
+import type { Publisher } from './realtime/publisher.js';
+import { attachRealtime } from './realtime/server.js';
+import { passwordRoutes } from './routes/auth/password.js';
+import { profileRoutes } from './routes/auth/profile.js';
+import { registrationRoutes } from './routes/auth/registration.js';
+import { sessionRoutes } from './routes/auth/session.js';
+import { signInRoutes } from './routes/auth/sign_in.js';
+import { broadcastingRoutes } from './routes/broadcasting/auth.js';
+import { settingsRoutes } from './routes/customer/settings.js';
+import { mailboxRoutes } from './routes/dev/mailbox.js';
+import { deviceRoutes } from './routes/devices/devices.js';
+import { mediaRoutes } from './routes/media.js';
+import type { FileStorage } from './storage/file_storage.js';
+import { LocalDiskStorage } from './storage/local_disk_storage.js';
+
+export interface AppOverrides {
+  now?: () => Date;
+  mailer?: Mailer;
+  storage?: FileStorage;
+  rateLimitStore?: RateLimitStore;
+  logStream?: Writable;
+  /** PostgreSQL schema to work in; tests give each file its own. */
+  databaseSchema?: string;
+  seed?: boolean;
+  push?: PushSender;
+  /** Where the FCM sender reaches Google; only tests point it elsewhere. */
+  fcmEndpoints?: FcmEndpoints;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountsContext;
+    mailbox: DevMailbox | null;
+    realtime: Publisher;
+    push: PushSender;
+  }
+}
+
+export async function buildApp(
+  config: Config,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  const now = overrides.now ?? (() => new Date());
+  const logger = createLogger(config.logLevel, overrides.logStream);
+  const app = Fastify({
+    loggerInstance: logger,
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db: Db = openDatabase({
+    sqlitePath: config.sqlitePath,
+    databaseUrl: config.databaseUrl,
+    schema: overrides.databaseSchema,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await db.migrate();
+  if (overrides.seed) await seed(db, { demo: config.demo, scryptN: config.passwordScryptN, now });
+
+  const devMailbox = overrides.mailer
+    ? null
+    : config.smtpUrl
+      ? null
+      : new DevMailbox({ info: (msg) => app.log.info(msg) }, now);
+  const mailer: Mailer =
+    overrides.mailer ?? devMailbox ?? new SmtpMailer(config.smtpUrl as string, config.mailFrom);
+  app.addHook('onClose', async () => {
+    await mailer.close?.();
+  });
+
+  const ctx: AccountsContext = {
+    db,
+    config,
+    now,
+    mailer,
+    storage: overrides.storage ?? new LocalDiskStorage(join(config.dataDir, 'uploads')),
+    limits: new RateLimiter(
+      overrides.rateLimitStore ?? new MemoryRateLimitStore(),
+      config.rateLimits,
+      now,
+    ),
+    decoy: new DecoyHash(config.passwordScryptN),
+  };
+  app.decorate('accounts', ctx);
+  app.decorate('mailbox', devMailbox);
+
+  // The event server shares the API's port; its sockets must close before the HTTP server can.
+  const realtime = await attachRealtime(app.server, {
+    appKey: config.realtime.appKey,
+    appSecret: config.realtime.appSecret,
+    redisUrl: config.redisUrl,
+    logger: app.log,
+  });
+  app.addHook('preClose', async () => {
+    await realtime.close();
+  });
+  app.decorate('realtime', { publish: realtime.publish } satisfies Publisher);
+  const push: PushSender =
+    overrides.push ??
+    (config.fcm
+      ? new FcmPushSender(db, config.fcm, app.log, { endpoints: overrides.fcmEndpoints, now })
+      : new LogPushSender(db, app.log));
+  app.decorate('push', push);
+
+  // Outside plugins.
+  await app.register(formbody);
+  // Oversized files are reported as a field error of the form, so the size limit must not throw.
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  // Our own: envelope errors, auth decorators, request ids, lenient empty JSON bodies.
+  installErrorHandler(app);
+  await app.register(authDecorators);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Clients often send a JSON content type with no body on bodiless POSTs such as logout.
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(request, text, done);
+  });
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      await api.register(signInRoutes(ctx));
+      await api.register(registrationRoutes(ctx));
+      await api.register(passwordRoutes(ctx));
+      await api.register(async (protectedApi) => {
+        requireCustomer(protectedApi, ctx);
+        await protectedApi.register(sessionRoutes(ctx));
+        await protectedApi.register(profileRoutes(ctx));
+        await protectedApi.register(settingsRoutes(ctx));
+        await protectedApi.register(mediaRoutes(ctx));
+        await protectedApi.register(deviceRoutes(ctx));
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(async (root) => {
+    requireCustomer(root, ctx);
+    await root.register(broadcastingRoutes(ctx));
+  });
+  await app.register(termsRoutes(config.supportEmail));
+  if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
+  await installWeb(app, config.webDist);
+
+  return app;
+}
+
+/** Stops the server and closes the database. */
+export async function close(app: FastifyInstance): Promise<void> {
+  await app.close();
+}

@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  sqlitePath: string;
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (tests use one schema per file). */
+  schema?: string;
+}
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  migrate(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export type Queryable = Kysely<Database> | Transaction<Database>;
+
+export function openDatabase(options: DatabaseOptions): Db {
+  let db: Kysely<Database>;
+  let dialect: DialectName;
+  if (options.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    mkdirSync(dirname(options.sqlitePath), { recursive: true });
+    const sqlite = new SQLite(options.sqlitePath);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  return {
+    db,
+    dialect,
+    transaction: (fn) => db.transaction().execute(fn),
+    async migrate() {
+      const all = migrations(dialect);
+      const migrator = new Migrator({
+        db,
+        // Kysely looks for its own tables in every schema, so name ours when it is not the default.
+        ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+        provider: { getMigrations: async (): Promise<Record<string, Migration>> => all },
+      });
+      const { error, results } = await migrator.migrateToLatest();
+      const failed = results?.find((r) => r.status === 'Error');
+      if (error || failed) {
+        const reason = error instanceof Error ? `: ${error.message}` : '';
+        throw new Error(`Database migration ${failed?.migrationName ?? ''} failed${reason}`, {
+          cause: error,
+        });
+      }
+    },
+    destroy: () => db.destroy(),
+  };
+}
+
+export function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('Unsafe schema name');
+  return `"${name}"`;
+}
+
+/** True when the error is a unique-constraint violation on either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+
+import type { DialectName } from '../database.js';
+import { accounts } from './001_accounts.js';
+import { devices } from './003_devices.js';
+
+/** Every migration in order; add new ones at the end with the next number. */
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_accounts': accounts(dialect),
+    '003_devices': devices(dialect),
+  };
+}

@@ -1,0 +1,69 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+
+import type { Queryable } from '../database.js';
+import type { CustomersTable } from '../schema.js';
+
+export type CustomerRow = Selectable<CustomersTable>;
+
+export function findCustomerById(q: Queryable, id: number): Promise<CustomerRow | undefined> {
+  return q.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findCustomerByEmail(q: Queryable, email: string): Promise<CustomerRow | undefined> {
+  return q.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function emailTaken(q: Queryable, email: string, exceptId?: number): Promise<boolean> {
+  let query = q.selectFrom('customers').select('id').where('email', '=', email);
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function phoneTaken(q: Queryable, phone: string): Promise<boolean> {
+  return (
+    (await q.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst()) !==
+    undefined
+  );
+}
+
+export async function findIdByReferralCode(
+  q: Queryable,
+  code: string,
+): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('customers')
+    .select('id')
+    .where('referral_code', '=', code)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function insertCustomer(
+  q: Queryable,
+  values: Insertable<CustomersTable>,
+): Promise<number> {
+  const row = await q
+    .insertInto('customers')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateCustomer(
+  q: Queryable,
+  id: number,
+  values: Updateable<CustomersTable>,
+): Promise<void> {
+  await q.updateTable('customers').set(values).where('id', '=', id).execute();
+}
+
+export async function countReferrals(q: Queryable, id: number): Promise<number> {
+  const row = await q
+    .selectFrom('customers')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('referred_by', '=', id)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
+  return Number(row.count);
+}

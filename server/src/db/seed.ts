@@ -1,0 +1,42 @@
+import { hashPassword } from '../domain/accounts/passwords.js';
+import { newReferralCode } from '../domain/accounts/tokens.js';
+import type { Db } from './database.js';
+import { findCustomerByEmail, insertCustomer } from './repositories/customers.js';
+
+export interface SeedOptions {
+  demo: { email: string; password: string } | null;
+  scryptN: number;
+  now: () => Date;
+}
+
+/** Adds the demo customer when missing; running it again changes nothing. */
+export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  const demo = options.demo;
+  if (!demo) return;
+  if (await findCustomerByEmail(db.db, demo.email)) return;
+  const passwordHash = await hashPassword(demo.password, options.scryptN);
+  const now = options.now().toISOString();
+  await db.transaction(async (trx) => {
+    if (await findCustomerByEmail(trx, demo.email)) return;
+    const phoneTaken = await trx
+      .selectFrom('customers')
+      .select('id')
+      .where('phone', '=', '9876543210')
+      .executeTakeFirst();
+    await insertCustomer(trx, {
+      email: demo.email,
+      phone: phoneTaken ? '9876500000' : '9876543210',
+      first_name: 'Demo',
+      last_name: 'Customer',
+      gender: null,
+      preferred_language: 'en',
+      avatar_media_id: null,
+      password_hash: passwordHash,
+      referral_code: newReferralCode(),
+      referred_by: null,
+      female_therapist_only: 0,
+      created_at: now,
+      updated_at: now,
+    });
+  });
+}

@@ -1,0 +1,50 @@
+import type { Queryable } from '../../db/database.js';
+import { type CustomerRow, findCustomerById } from '../../db/repositories/customers.js';
+import { deleteDeviceOfSession } from '../../db/repositories/devices.js';
+import {
+  deleteSessionByTokenHash,
+  findSessionByTokenHash,
+  insertSession,
+  touchSession,
+} from '../../db/repositories/sessions.js';
+import { type AccountsContext, isoNow } from './context.js';
+import { hashToken, newSessionToken } from './tokens.js';
+
+const TOUCH_INTERVAL_MS = 60_000;
+
+/** Starts a session and gives its token; only the token's hash is kept. */
+export async function startSession(
+  ctx: AccountsContext,
+  q: Queryable,
+  customerId: number,
+  deviceId: string | null,
+): Promise<string> {
+  const token = newSessionToken();
+  await insertSession(q, { customerId, tokenHash: hashToken(token), deviceId, now: isoNow(ctx) });
+  return token;
+}
+
+export async function customerForToken(
+  ctx: AccountsContext,
+  token: string,
+): Promise<CustomerRow | null> {
+  if (token === '' || token.length > 200) return null;
+  const db = ctx.db.db;
+  const session = await findSessionByTokenHash(db, hashToken(token));
+  if (!session) return null;
+  const now = ctx.now();
+  // Writing on every request would serialise SQLite readers; a minute's precision is enough.
+  if (now.getTime() - Date.parse(session.last_used_at) > TOUCH_INTERVAL_MS) {
+    await touchSession(db, session.id, now.toISOString());
+  }
+  return (await findCustomerById(db, session.customer_id)) ?? null;
+}
+
+/** Ends the session and forgets the device it was signed in from, so no push follows the customer out. */
+export async function endSession(ctx: AccountsContext, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  await ctx.db.transaction(async (trx) => {
+    await deleteDeviceOfSession(trx, tokenHash);
+    await deleteSessionByTokenHash(trx, tokenHash);
+  });
+}

@@ -1,0 +1,33 @@
+import {
+  type CustomerRow,
+  findCustomerById,
+  updateCustomer,
+} from '../../db/repositories/customers.js';
+import { NotFound, ValidationFailed } from '../errors.js';
+import { type AccountsContext, isoNow } from './context.js';
+import { asInput, MESSAGES } from './fields.js';
+
+export interface CustomerSettings {
+  female_therapist_only: boolean;
+}
+
+export function settingsOf(customer: CustomerRow): CustomerSettings {
+  return { female_therapist_only: Number(customer.female_therapist_only) === 1 };
+}
+
+export async function updateSettings(
+  ctx: AccountsContext,
+  customer: CustomerRow,
+  body: unknown,
+): Promise<CustomerSettings> {
+  const value = asInput(body).female_therapist_only;
+  if (typeof value !== 'boolean')
+    throw ValidationFailed.single('female_therapist_only', MESSAGES.settingBoolean);
+  await updateCustomer(ctx.db.db, customer.id, {
+    female_therapist_only: value ? 1 : 0,
+    updated_at: isoNow(ctx),
+  });
+  const row = await findCustomerById(ctx.db.db, customer.id);
+  if (!row) throw new NotFound();
+  return settingsOf(row);
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { CustomerRow } from '../db/repositories/customers.js';
+import type { AccountsContext } from '../domain/accounts/context.js';
+import { customerForToken } from '../domain/accounts/sessions.js';
+import { HttpError } from './envelope.js';
+import { MESSAGES } from './error_handler.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    customer: CustomerRow | null;
+    sessionToken: string | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in customer of a protected route; the auth hook guarantees it is present. */
+export function customerOf(request: FastifyRequest): CustomerRow {
+  if (!request.customer) throw new HttpError(401, MESSAGES.unauthenticated);
+  return request.customer;
+}
+
+export const authDecorators = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('customer', null);
+  app.decorateRequest('sessionToken', null);
+});
+
+/** Adds the bearer-token check to every route registered in the calling plugin. */
+export function requireCustomer(app: FastifyInstance, ctx: AccountsContext): void {
+  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearerToken(request);
+    const customer = token ? await customerForToken(ctx, token) : null;
+    if (!customer || !token) throw new HttpError(401, MESSAGES.unauthenticated);
+    request.customer = customer;
+    request.sessionToken = token;
+  });
+}

@@ -1,0 +1,62 @@
+export interface Pagination {
+  current_page: number;
+  per_page: number;
+  total: number;
+  last_page: number;
+  has_more: boolean;
+}
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data: T;
+  message: string;
+  errors: Record<string, string[]> | null;
+  meta?: { pagination: Pagination } & Record<string, unknown>;
+}
+
+export function ok<T>(data: T, message = 'OK'): Envelope<T> {
+  return { success: true, data, message, errors: null };
+}
+
+export function paged<T>(
+  items: T[],
+  page: number,
+  perPage: number,
+  total: number,
+  message = 'OK',
+): Envelope<T[]> {
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  return {
+    success: true,
+    data: items,
+    message,
+    errors: null,
+    meta: {
+      pagination: {
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: lastPage,
+        has_more: page < lastPage,
+      },
+    },
+  };
+}
+
+export function failure(
+  message: string,
+  errors: Record<string, string[]> | null = null,
+): Envelope<null> {
+  return { success: false, data: null, message, errors };
+}
+
+/** An answer other than success that a route wants to give as an envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors: Record<string, string[]> | null = null,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { NotFound, RateLimited, ValidationFailed } from '../domain/errors.js';
+import { failure, HttpError } from './envelope.js';
+
+export const MESSAGES = {
+  invalid: 'The given data was invalid.',
+  notFound: 'Not found.',
+  unauthenticated: 'Unauthenticated.',
+  server: 'Something went wrong. Please try again.',
+  badJson: 'The request body is not valid JSON.',
+  tooLarge: 'The request is too large.',
+  unsupportedType: 'This kind of request body is not supported here.',
+  badRequest: 'The request could not be understood.',
+  tooMany: 'Too many attempts. Please wait a minute and try again.',
+  methodNotAllowed: 'This method is not allowed here.',
+};
+
+function schemaErrors(error: FastifyError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const item of error.validation ?? []) {
+    const missing = (item.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const path = item.instancePath.replace(/^\//, '').split('/')[0];
+    const field = missing ?? (path || 'body');
+    (errors[field] ??= []).push(missing ? 'This field is required.' : 'This value is not valid.');
+  }
+  return errors;
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ValidationFailed)
+      return reply.code(422).send(failure(MESSAGES.invalid, error.errors));
+    if (error instanceof RateLimited) {
+      return reply
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send(failure(error.message));
+    }
+    if (error instanceof NotFound) return reply.code(404).send(failure(MESSAGES.notFound));
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send(failure(error.message, error.errors));
+    if (error.validation)
+      return reply.code(422).send(failure(MESSAGES.invalid, schemaErrors(error)));
+
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(failure(MESSAGES.server));
+    }
+    request.log.info({ code: error.code, status }, 'request refused');
+    if (status === 413) return reply.code(413).send(failure(MESSAGES.tooLarge));
+    if (status === 415) return reply.code(415).send(failure(MESSAGES.unsupportedType));
+    if (status === 429) return reply.code(429).send(failure(MESSAGES.tooMany));
+    if (status === 404) return reply.code(404).send(failure(MESSAGES.notFound));
+    if (status === 405) return reply.code(405).send(failure(MESSAGES.methodNotAllowed));
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.code(400).send(failure(MESSAGES.badJson));
+    }
+    return reply.code(status).send(failure(MESSAGES.badRequest));
+  });
+}

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { bearer, createTestApp, type TestApp } from './helpers.js';
+
+describe('the envelope for every kind of failure', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({
+      prepare: (app) => {
+        app.get('/api/v1/test/boom', async () => {
+          throw new Error('database password is hunter2');
+        });
+      },
+    });
+  });
+  after(() => t.close());
+
+  test('an unknown API route answers the 404 envelope', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/v1/nothing/here'],
+      ['POST', '/api/v1/auth/nothing'],
+      ['DELETE', '/api/v1/auth/me'],
+      ['GET', '/dev/unknown'],
+    ] as const) {
+      const response = await t.request({ method, url });
+      assert.equal(response.statusCode, 404, url);
+      assert.deepEqual(response.json(), {
+        success: false,
+        data: null,
+        message: 'Not found.',
+        errors: null,
+      });
+    }
+  });
+
+  test('protected routes answer 401 without a valid bearer token', async () => {
+    const routes = [
+      ['GET', '/api/v1/auth/me'],
+      ['POST', '/api/v1/auth/logout'],
+      ['PUT', '/api/v1/auth/profile'],
+      ['POST', '/api/v1/auth/profile'],
+      ['GET', '/api/v1/customer/settings'],
+      ['PUT', '/api/v1/customer/settings'],
+      ['GET', '/api/v1/media/anything'],
+    ] as const;
+    const headers = [
+      {},
+      bearer('not-a-real-token'),
+      { authorization: 'Basic abc' },
+      { authorization: 'Bearer' },
+    ];
+    for (const [method, url] of routes) {
+      for (const header of headers) {
+        const response = await t.request({ method, url, headers: header });
+        assert.equal(response.statusCode, 401, `${method} ${url}`);
+        assert.deepEqual(response.json(), {
+          success: false,
+          data: null,
+          message: 'Unauthenticated.',
+          errors: null,
+        });
+      }
+    }
+  });
+
+  test('an unexpected failure hides its details from the client and logs them with the request id', async () => {
+    const response = await t.request({ method: 'GET', url: '/api/v1/test/boom' });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(response.json(), {
+      success: false,
+      data: null,
+      message: 'Something went wrong. Please try again.',
+      errors: null,
+    });
+    const requestId = String(response.headers['x-request-id']);
+    const logged = t.logs
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.msg === 'request failed');
+    assert.equal(logged.reqId, requestId);
+    assert.match(logged.err.message, /hunter2/);
+  });
+
+  test('malformed JSON answers 400, an oversized body 413, an empty JSON body counts as no body', async () => {
+    const bad = await t.request({
+      method: 'POST',
+      url: '/api/v1/auth/login-password',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    assert.equal(bad.statusCode, 400);
+    assert.deepEqual(bad.json(), {
+      success: false,
+      data: null,
+      message: 'The request body is not valid JSON.',
+      errors: null,
+    });
+
+    const large = await t.request({
+      method: 'POST',
+      url: '/api/v1/auth/login-password',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    assert.equal(large.statusCode, 413);
+    assert.equal(large.json().success, false);
+
+    const empty = await t.request({
+      method: 'POST',
+      url: '/api/v1/auth/password/forgot',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    assert.equal(empty.statusCode, 422);
+    assert.deepEqual(empty.json().errors, { email: ['Enter your email address.'] });
+
+    const array = await t.request({
+      method: 'POST',
+      url: '/api/v1/auth/password/forgot',
+      payload: [1, 2],
+    });
+    assert.equal(array.statusCode, 422);
+  });
+
+  test('the terms page is served in Velmora’s theme with the support address', async () => {
+    const response = await t.request({ method: 'GET', url: '/terms' });
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /text\/html/);
+    for (const text of [
+      '#0B0710',
+      '18',
+      'Zero-tolerance',
+      'SOS',
+      'support@velmora.in',
+      'delete your account',
+    ]) {
+      assert.ok(response.body.includes(text), text);
+    }
+  });
+
+  test('the development mailbox lists messages newest first, escaped', async () => {
+    await t.mailbox.send({
+      to: 'a@example.com',
+      subject: '<b>first</b>',
+      text: 'one',
+      kind: 'test',
+    });
+    await t.mailbox.send({ to: 'b@example.com', subject: 'second', text: 'two', kind: 'test' });
+    const json = await t.request({ method: 'GET', url: '/dev/mailbox.json' });
+    assert.deepEqual(
+      json
+        .json()
+        .slice(0, 2)
+        .map((m: { subject: string }) => m.subject),
+      ['second', '<b>first</b>'],
+    );
+    assert.deepEqual(Object.keys(json.json()[0]).sort(), [
+      'created_at',
+      'id',
+      'subject',
+      'text',
+      'to',
+    ]);
+    const html = await t.request({ method: 'GET', url: '/dev/mailbox' });
+    assert.ok(html.body.includes('&lt;b&gt;first&lt;/b&gt;'));
+    assert.ok(!html.body.includes('<b>first</b>'));
+  });
+
+  test('without a web build, app paths answer the not-built page', async () => {
+    for (const url of ['/', '/bookings/12']) {
+      const response = await t.request({ method: 'GET', url });
+      assert.equal(response.statusCode, 200);
+      assert.match(response.body, /not built yet/);
+    }
+  });
+});
+
+describe('serving the web build', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+    const dist = t.config.webDist;
+    mkdirSync(join(dist, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title>');
+    writeFileSync(join(dist, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  });
+  after(() => t.close());
+
+  test('serves index.html at / and for unknown app paths, without caching', async () => {
+    for (const url of ['/', '/profile/edit', '/r/VELABCDE']) {
+      const response = await t.request({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /Velmora app/);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('hashed assets are cached for a long time', async () => {
+    const response = await t.request({ method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('API, dev, broadcasting and realtime paths never fall back to the app', async () => {
+    for (const url of [
+      '/api/v1/unknown',
+      '/dev/nothing',
+      '/broadcasting/nothing',
+      '/app/nothing',
+    ]) {
+      const response = await t.request({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.json().message, 'Not found.');
+    }
+  });
+});
+
+describe('production mode', () => {
+  test('has no development mailbox', async () => {
+    const t = await createTestApp({
+      env: {
+        NODE_ENV: 'production',
+        REALTIME_APP_SECRET: 'a-real-secret-for-tests',
+        SMTP_URL: 'smtp://127.0.0.1:2525',
+      },
+    });
+    try {
+      for (const url of ['/dev/mailbox', '/dev/mailbox.json']) {
+        const response = await t.request({ method: 'GET', url });
+        assert.equal(response.statusCode, 404, url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
