@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFloor } from './suites/api_floor';
+import { catalogueSearch } from './suites/catalogue';
 import { realtimeFanout } from './suites/realtime';
 import { firstPaint, webBundle } from './suites/web';
 
@@ -12,6 +13,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'first-paint': firstPaint,
   'api-floor': apiFloor,
   'realtime-fanout': realtimeFanout,
+  'catalogue-search': catalogueSearch,
 };
 
 const wanted = process.argv.slice(2);
