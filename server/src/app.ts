@@ -35,6 +35,8 @@ import { registrationRoutes } from './routes/auth/registration.js';
 import { sessionRoutes } from './routes/auth/session.js';
 import { signInRoutes } from './routes/auth/sign_in.js';
 import { broadcastingRoutes } from './routes/broadcasting/auth.js';
+import { catalogueRoutes } from './routes/catalogue/index.js';
+import { catalogueMediaRoutes } from './routes/catalogue/media.js';
 import { settingsRoutes } from './routes/customer/settings.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { deviceRoutes } from './routes/devices/devices.js';
@@ -166,6 +168,7 @@ export async function buildApp(
         await protectedApi.register(settingsRoutes(ctx));
         await protectedApi.register(mediaRoutes(ctx));
         await protectedApi.register(deviceRoutes(ctx));
+        await protectedApi.register(catalogueRoutes(ctx));
       });
     },
     { prefix: '/api/v1' },
@@ -175,6 +178,7 @@ export async function buildApp(
     await root.register(broadcastingRoutes(ctx));
   });
   await app.register(termsRoutes(config.supportEmail));
+  await app.register(catalogueMediaRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
   await installWeb(app, config.webDist);
 

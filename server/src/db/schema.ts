@@ -60,10 +60,133 @@ export interface DevicesTable {
   updated_at: string;
 }
 
+export interface CategoriesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  icon_path: string | null;
+  image_path: string | null;
+  sort_order: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  slug: string;
+  category_id: number | null;
+  name: string;
+  short_description: string | null;
+  description: string | null;
+  image_path: string | null;
+  base_price: number;
+  duration_minutes: number;
+  popularity: number;
+  is_popular: number;
+  is_featured: number;
+  is_active: number;
+}
+
+export interface ServiceAddonsTable {
+  id: Generated<number>;
+  service_id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  duration_minutes: number;
+  sort_order: number;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  state: string | null;
+  lat: number;
+  lng: number;
+  is_active: number;
+}
+
+// Specializations, certifications, gallery and education are JSON arrays kept as text.
+export interface TherapistsTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  gender: string;
+  date_of_birth: string;
+  base_city_id: number | null;
+  base_lat: number;
+  base_lng: number;
+  bio: string | null;
+  experience_years: number;
+  is_verified: number;
+  jobs_completed: number;
+  is_available_now: number;
+  is_active: number;
+  avatar_path: string | null;
+  specializations: string;
+  certifications: string;
+  gallery: string;
+  education: string;
+  average_rating: number;
+  reviews_count: number;
+  created_at: string;
+}
+
+export interface TherapistServicesTable {
+  therapist_id: number;
+  service_id: number;
+  rate: number;
+}
+
+export interface TherapistCitiesTable {
+  therapist_id: number;
+  city_id: number;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  therapist_id: number;
+  customer_id: number | null;
+  reviewer_name: string | null;
+  rating: number;
+  title: string | null;
+  body: string | null;
+  moderation_status: string;
+  is_published: number;
+  created_at: string;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  type: string;
+  title: string | null;
+  media_path: string;
+  click_url: string | null;
+  placement: string;
+  starts_at: string;
+  ends_at: string | null;
+  sort_order: number;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  customer_id: number;
+  therapist_id: number;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
   email_codes: EmailCodesTable;
   media: MediaTable;
   devices: DevicesTable;
+  categories: CategoriesTable;
+  services: ServicesTable;
+  service_addons: ServiceAddonsTable;
+  cities: CitiesTable;
+  therapists: TherapistsTable;
+  therapist_services: TherapistServicesTable;
+  therapist_cities: TherapistCitiesTable;
+  reviews: ReviewsTable;
+  ads: AdsTable;
+  favourites: FavouritesTable;
 }

@@ -2,6 +2,7 @@ import { hashPassword } from '../domain/accounts/passwords.js';
 import { newReferralCode } from '../domain/accounts/tokens.js';
 import type { Db } from './database.js';
 import { findCustomerByEmail, insertCustomer } from './repositories/customers.js';
+import { seedCatalogue } from './seed/catalogue_seed.js';
 
 export interface SeedOptions {
   demo: { email: string; password: string } | null;
@@ -11,6 +12,7 @@ export interface SeedOptions {
 
 /** Adds the demo customer when missing; running it again changes nothing. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  await seedCatalogue(db, { now: options.now });
   const demo = options.demo;
   if (!demo) return;
   if (await findCustomerByEmail(db.db, demo.email)) return;

@@ -1,0 +1,219 @@
+import { ageOn } from './age.js';
+import { roundTo1 } from './geo.js';
+
+/** Where the public catalogue pictures are served; stored paths are relative to it. */
+export const CATALOGUE_MEDIA_PREFIX = '/static/catalogue';
+
+export function mediaUrl(publicUrl: string, path: string | null): string | null {
+  if (path === null || path === '') return null;
+  if (/^https?:\/\//.test(path)) return path;
+  return `${publicUrl}${CATALOGUE_MEDIA_PREFIX}/${path}`;
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  slug: string;
+  icon_path: string | null;
+  image_path: string | null;
+  services_count: number | string;
+}
+
+export interface ServiceRow {
+  id: number;
+  slug: string;
+  name: string;
+  short_description: string | null;
+  description: string | null;
+  image_path: string | null;
+  base_price: number;
+  duration_minutes: number;
+  is_popular: number;
+  is_featured: number;
+  category_id: number | null;
+  category_name: string | null;
+  category_slug: string | null;
+}
+
+export interface AddonRow {
+  id: number;
+  service_id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  duration_minutes: number;
+}
+
+export interface CityRow {
+  id: number;
+  name: string;
+  state: string | null;
+  lat: number;
+  lng: number;
+}
+
+export interface TherapistRow {
+  id: number;
+  first_name: string;
+  gender: string;
+  date_of_birth: string;
+  base_city: string | null;
+  bio: string | null;
+  experience_years: number;
+  is_verified: number;
+  jobs_completed: number;
+  is_available_now: number;
+  avatar_path: string | null;
+  specializations: string;
+  certifications: string;
+  gallery: string;
+  education: string;
+  average_rating: number;
+  reviews_count: number;
+  distance_km?: number | null;
+  rate_for_service?: number | null;
+}
+
+export interface ReviewRow {
+  id: number;
+  rating: number;
+  title: string | null;
+  body: string | null;
+  reviewer_name: string | null;
+  moderation_status: string;
+  created_at: string;
+}
+
+export interface AdRow {
+  id: number;
+  type: string;
+  title: string | null;
+  media_path: string;
+  click_url: string | null;
+  placement: string;
+}
+
+export interface Certification {
+  title: string;
+  issuer?: string;
+  year?: number;
+}
+
+export interface Education {
+  title: string;
+  institution?: string;
+  year?: number;
+}
+
+export function categoryRecord(row: CategoryRow, publicUrl: string) {
+  return {
+    id: String(row.id),
+    name: row.name,
+    slug: row.slug,
+    services_count: Number(row.services_count),
+    icon_url: mediaUrl(publicUrl, row.icon_path),
+    image_url: mediaUrl(publicUrl, row.image_path),
+  };
+}
+
+export function addonRecord(row: AddonRow) {
+  return {
+    id: String(row.id),
+    name: row.name,
+    description: row.description,
+    price: Number(row.price),
+    duration_minutes: row.duration_minutes,
+  };
+}
+
+export function serviceRecord(row: ServiceRow, addons: AddonRow[], publicUrl: string) {
+  return {
+    id: String(row.id),
+    name: row.name,
+    slug: row.slug,
+    short_description: row.short_description,
+    description: row.description,
+    image_url: mediaUrl(publicUrl, row.image_path),
+    category:
+      row.category_id === null
+        ? null
+        : { id: String(row.category_id), name: row.category_name, slug: row.category_slug },
+    base_price: Number(row.base_price),
+    duration_minutes: row.duration_minutes,
+    is_popular: row.is_popular === 1,
+    is_featured: row.is_featured === 1,
+    addons: addons.map(addonRecord),
+  };
+}
+
+export function cityRecord(row: CityRow) {
+  return { id: String(row.id), name: row.name, state: row.state, lat: row.lat, lng: row.lng };
+}
+
+function jsonList<T>(text: string): T[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The public profile: first name only, age instead of the birth date, and no exact coordinates. */
+export function therapistRecord(row: TherapistRow, publicUrl: string, today: string) {
+  const record: Record<string, unknown> = {
+    id: String(row.id),
+    first_name: row.first_name,
+    avatar_url: mediaUrl(publicUrl, row.avatar_path),
+    gender: row.gender,
+    base_city: row.base_city,
+    bio: row.bio,
+    age: ageOn(row.date_of_birth, today),
+    average_rating: roundTo1(Number(row.average_rating)),
+    reviews_count: Number(row.reviews_count),
+    jobs_completed: Number(row.jobs_completed),
+    is_verified: row.is_verified === 1,
+    experience_years: Number(row.experience_years),
+    is_available_now: row.is_available_now === 1,
+    specializations: jsonList<string>(row.specializations).map((name) => ({ name })),
+    certifications: jsonList<Certification>(row.certifications),
+    gallery: jsonList<string>(row.gallery).map((path) => ({ url: mediaUrl(publicUrl, path) })),
+    education: jsonList<Education>(row.education),
+  };
+  if (row.distance_km !== undefined && row.distance_km !== null)
+    record.distance_km = roundTo1(Number(row.distance_km));
+  if (row.rate_for_service !== undefined && row.rate_for_service !== null) {
+    record.rate_for_service = Number(row.rate_for_service);
+  }
+  return record;
+}
+
+export function reviewRecord(row: ReviewRow) {
+  return {
+    id: String(row.id),
+    rating: row.rating,
+    title: row.title,
+    body: row.body,
+    reviewer: row.reviewer_name,
+    is_published: row.moderation_status === 'published',
+    at: row.created_at,
+    moderation_status: row.moderation_status,
+  };
+}
+
+export function adRecord(row: AdRow, publicUrl: string) {
+  return {
+    id: String(row.id),
+    type: row.type,
+    title: row.title,
+    media_url: mediaUrl(publicUrl, row.media_path),
+    click_url: row.click_url,
+    placement: row.placement,
+  };
+}
+
+/** The display name shown on a review: first name and the initial of the last, as "Ananya S.". */
+export function reviewerDisplayName(firstName: string, lastName: string): string {
+  const initial = lastName.trim().charAt(0).toUpperCase();
+  return initial ? `${firstName.trim()} ${initial}.` : firstName.trim();
+}
