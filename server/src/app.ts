@@ -39,6 +39,7 @@ import { catalogueRoutes } from './routes/catalogue/index.js';
 import { catalogueMediaRoutes } from './routes/catalogue/media.js';
 import { settingsRoutes } from './routes/customer/settings.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
+import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
 import { mediaRoutes } from './routes/media.js';
 import type { FileStorage } from './storage/file_storage.js';
@@ -180,6 +181,7 @@ export async function buildApp(
   await app.register(termsRoutes(config.supportEmail));
   await app.register(catalogueMediaRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
+  if (!config.production) await app.register(devRealtimeRoutes(app.realtime));
   await installWeb(app, config.webDist);
 
   return app;

@@ -218,7 +218,7 @@ describe('serving the web build', () => {
 });
 
 describe('production mode', () => {
-  test('has no development mailbox', async () => {
+  test('has no development mailbox and no hand-published events', async () => {
     const t = await createTestApp({
       env: {
         NODE_ENV: 'production',
@@ -231,6 +231,12 @@ describe('production mode', () => {
         const response = await t.request({ method: 'GET', url });
         assert.equal(response.statusCode, 404, url);
       }
+      const publish = await t.request({
+        method: 'POST',
+        url: '/dev/realtime/publish',
+        payload: { channel: 'private-user.1', event: 'chat.message', data: {} },
+      });
+      assert.equal(publish.statusCode, 404);
     } finally {
       await t.close();
     }
