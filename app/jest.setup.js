@@ -32,3 +32,11 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => true),
   loadAsync: jest.fn(async () => undefined),
 }));
+
+// The real module refuses to load outside a development build; tests steer these per case.
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-token' })),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { apiFloor } from './suites/api_floor';
 import { catalogueSearch } from './suites/catalogue';
+import { homeFirstLoad } from './suites/home_load';
 import { realtimeFanout } from './suites/realtime';
 import { firstPaint, webBundle } from './suites/web';
 
@@ -14,6 +15,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'api-floor': apiFloor,
   'realtime-fanout': realtimeFanout,
   'catalogue-search': catalogueSearch,
+  'home-first-load': homeFirstLoad,
 };
 
 const wanted = process.argv.slice(2);

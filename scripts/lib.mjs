@@ -78,6 +78,8 @@ const appInputs = [
   'app/src',
   'app/assets',
   'app/app.json',
+  'app/app.config.js',
+  'app/public',
   'app/index.ts',
   'app/package.json',
   'app/babel.config.js',

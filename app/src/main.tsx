@@ -7,10 +7,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from './navigation/nav';
 import { type RootStackParamList } from './navigation/routes';
+import { EmailOtpScreen } from './screens/auth/email_otp_screen';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
+import { PhotoCropScreen } from './screens/common/photo_crop_screen';
+import { ServiceDetailScreen } from './screens/services/service_detail_screen';
+import { ServicesScreen } from './screens/services/services_screen';
 import { AppShell } from './screens/shell/app_shell';
+import { FavouritesScreen } from './screens/therapists/favourites_screen';
+import { TherapistDetailScreen } from './screens/therapists/therapist_detail_screen';
+import { TherapistsScreen } from './screens/therapists/therapists_screen';
+import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
 import { appBarOptions, BrandLogo, DialogHost, SnackHost } from './widgets/common';
@@ -18,8 +27,9 @@ import { appBarOptions, BrandLogo, DialogHost, SnackHost } from './widgets/commo
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = buildTheme();
 
-// The push source is wired in with push registration; until then there is nothing to initialise.
-async function initialisePushSource(): Promise<void> {}
+function initialisePushSource(): Promise<void> {
+  return PushTokens.instance.initialize();
+}
 
 let startUp: Promise<void> | undefined;
 
@@ -57,6 +67,15 @@ const _AuthGate = function AuthGate() {
       {user ? (
         <Stack.Group>
           <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
+          <Stack.Screen name="Services" component={ServicesScreen} />
+          <Stack.Screen name="ServiceDetail" component={ServiceDetailScreen} />
+          <Stack.Screen name="TherapistList" component={TherapistsScreen} />
+          <Stack.Screen name="TherapistDetail" component={TherapistDetailScreen} />
+          <Stack.Screen
+            name="Favourites"
+            component={FavouritesScreen}
+            options={{ title: 'Favourites' }}
+          />
         </Stack.Group>
       ) : (
         <Stack.Group>
@@ -71,8 +90,19 @@ const _AuthGate = function AuthGate() {
             component={RegisterScreen}
             options={{ title: 'Create account' }}
           />
+          <Stack.Screen
+            name="EmailOtp"
+            component={EmailOtpScreen}
+            options={{ title: 'Verify your email' }}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordScreen}
+            options={{ title: 'Reset password' }}
+          />
         </Stack.Group>
       )}
+      <Stack.Screen name="PhotoCrop" component={PhotoCropScreen} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
 };

@@ -3,13 +3,19 @@ import {
   _d as _real,
   _i,
   _s,
+  type AdItem,
+  Category,
+  City,
   DecodingError,
   isJsonObject,
   type JsonObject,
   type Paged,
+  Review,
+  Service,
+  Therapist,
 } from '../models/models';
 import { DeviceIdentity } from '../services/device_identity';
-import { ApiClient, type FilePart, MultipartForm } from './api_client';
+import { ApiClient, type FilePart, MultipartForm, type Query } from './api_client';
 
 export function _obj(response: JsonObject): JsonObject {
   const data = response.data;
@@ -91,6 +97,47 @@ function photoFromPath(path: string): FilePart {
   const fileName = path.split(/[\\/]/).pop() || 'photo.jpg';
   const extension = fileName.includes('.') ? fileName.split('.').pop()!.toLowerCase() : '';
   return { name: 'photo', uri: path, fileName, type: IMAGE_TYPES[extension] ?? 'image/jpeg' };
+}
+
+/** A whole number as query text. */
+export function wholeQueryValue(value: number): string {
+  return String(Math.trunc(value));
+}
+
+/** A real number as query text, always with a decimal part ("25.0"). */
+export function realQueryValue(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export type TherapistFilters = {
+  gender?: 'male' | 'female';
+  serviceSlug?: string;
+  lat?: number;
+  lng?: number;
+  maxDistanceKm?: number;
+  minAge?: number;
+  maxAge?: number;
+  perPage?: number;
+};
+
+/** The therapists query in its fixed key order; absent values are left out. */
+export function therapistQuery(sort: string | undefined, filters: TherapistFilters = {}): Query {
+  const query: Query = { per_page: wholeQueryValue(filters.perPage ?? 50) };
+  if (filters.gender !== undefined) query.gender = filters.gender;
+  if (filters.serviceSlug !== undefined) query.service = filters.serviceSlug;
+  if (sort !== undefined) query.sort = sort;
+  if (filters.lat !== undefined) query.lat = realQueryValue(filters.lat);
+  if (filters.lng !== undefined) query.lng = realQueryValue(filters.lng);
+  if (filters.maxDistanceKm !== undefined) {
+    query.max_distance_km = realQueryValue(filters.maxDistanceKm);
+  }
+  if (filters.minAge !== undefined) query.min_age = wholeQueryValue(filters.minAge);
+  if (filters.maxAge !== undefined) query.max_age = wholeQueryValue(filters.maxAge);
+  return query;
+}
+
+function segment(value: string): string {
+  return encodeURIComponent(value);
 }
 
 export const Repo = {
@@ -194,5 +241,61 @@ export const Repo = {
 
   async unregisterDevice(deviceId: string): Promise<void> {
     await api().delete(`/devices/${encodeURIComponent(deviceId)}`);
+  },
+
+  // Catalogue
+
+  async categories(): Promise<Category[]> {
+    return _list(await api().get('/categories')).map(Category.fromJson);
+  },
+
+  async services({ category, perPage = 50 }: { category?: string; perPage?: number } = {}): Promise<
+    Service[]
+  > {
+    const query: Query = { per_page: wholeQueryValue(perPage) };
+    if (category !== undefined) query.category = category;
+    return _list(await api().get('/services', query)).map(Service.fromJson);
+  },
+
+  async service(slug: string): Promise<Service> {
+    return Service.fromJson(_obj(await api().get(`/services/${segment(slug)}`)));
+  },
+
+  async cities({ serviceId }: { serviceId?: string } = {}): Promise<City[]> {
+    const query = serviceId === undefined ? undefined : { service_id: serviceId };
+    return _list(await api().get('/cities', query)).map(City.fromJson);
+  },
+
+  async therapists(sort: string | undefined, filters: TherapistFilters = {}): Promise<Therapist[]> {
+    return _list(await api().get('/therapists', therapistQuery(sort, filters))).map(
+      Therapist.fromJson,
+    );
+  },
+
+  async therapist(id: string): Promise<Therapist> {
+    return Therapist.fromJson(_obj(await api().get(`/therapists/${segment(id)}`)));
+  },
+
+  async therapistReviews(id: string): Promise<Paged<Review>> {
+    return _paged(
+      await api().get(`/therapists/${segment(id)}/reviews`, { page: '1' }),
+      Review.fromJson,
+    );
+  },
+
+  async favourites(): Promise<Therapist[]> {
+    return _list(await api().get('/customer/favourites')).map(Therapist.fromJson);
+  },
+
+  async addFavourite(id: string): Promise<void> {
+    await api().post(`/customer/favourites/${segment(id)}`);
+  },
+
+  async removeFavourite(id: string): Promise<void> {
+    await api().delete(`/customer/favourites/${segment(id)}`);
+  },
+
+  async ads(placement = 'customer_app'): Promise<AdItem[]> {
+    return _list(await api().get('/ads', { placement }));
   },
 };

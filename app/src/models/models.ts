@@ -80,3 +80,256 @@ export function _optInt(value: unknown): number | undefined {
 export function _optReal(value: unknown): number | undefined {
   return value === undefined || value === null ? undefined : _d(value);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue
+
+function describeKind(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+/** Each element of an array as one text; objects contribute the value under `key`. */
+function _texts(value: unknown, key: string): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => {
+    const picked = isJsonObject(element) ? element[key] : element;
+    return picked === undefined || picked === null ? '' : jsonText(picked);
+  });
+}
+
+function _records<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new DecodingError(`Expected a list for "${key}" but got ${describeKind(value)}.`);
+  }
+  return value.map((item: unknown, index) => {
+    if (!isJsonObject(item)) {
+      throw new DecodingError(
+        `Expected an object at position ${index} of "${key}" but got ${describeKind(item)}.`,
+      );
+    }
+    return fromJson(item);
+  });
+}
+
+function _categoryName(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) {
+    throw new DecodingError(`Expected an object for "category" but got ${describeKind(value)}.`);
+  }
+  return _s(value.name);
+}
+
+export class Category {
+  readonly id!: string;
+  readonly name!: string;
+  readonly slug!: string;
+  readonly servicesCount!: number;
+
+  private constructor(fields: Category) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Category {
+    return new Category({
+      id: _text(json, 'id'),
+      name: _text(json, 'name'),
+      slug: _text(json, 'slug'),
+      servicesCount: _i(json.services_count),
+    });
+  }
+}
+
+export class Addon {
+  readonly id!: string;
+  readonly name!: string;
+  readonly description!: string | undefined;
+  readonly price!: number;
+  readonly durationMinutes!: number;
+
+  private constructor(fields: Addon) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Addon {
+    return new Addon({
+      id: _text(json, 'id'),
+      name: _text(json, 'name'),
+      description: _s(json.description),
+      price: _d(json.price),
+      durationMinutes: _i(json.duration_minutes),
+    });
+  }
+}
+
+export class Service {
+  readonly id!: string;
+  readonly name!: string;
+  readonly slug!: string;
+  readonly shortDescription!: string | undefined;
+  readonly description!: string | undefined;
+  readonly imageUrl!: string | undefined;
+  readonly categoryName!: string | undefined;
+  readonly basePrice!: number;
+  readonly addons!: readonly Addon[];
+
+  private constructor(fields: Service) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Service {
+    return new Service({
+      id: _text(json, 'id'),
+      name: _text(json, 'name'),
+      slug: _text(json, 'slug'),
+      shortDescription: _s(json.short_description),
+      description: _s(json.description),
+      imageUrl: _s(json.image_url),
+      categoryName: _categoryName(json.category),
+      basePrice: _d(json.base_price),
+      addons: _records(json, 'addons', Addon.fromJson),
+    });
+  }
+}
+
+export class City {
+  readonly id!: string;
+  readonly name!: string;
+
+  private constructor(fields: City) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): City {
+    return new City({ id: _text(json, 'id'), name: _text(json, 'name') });
+  }
+}
+
+export class Therapist {
+  readonly id!: string;
+  readonly firstName!: string;
+  readonly avatarUrl!: string | undefined;
+  readonly gender!: string | undefined;
+  readonly baseCity!: string | undefined;
+  readonly bio!: string | undefined;
+  readonly age!: number | undefined;
+  readonly averageRating!: number;
+  readonly distanceKm!: number | undefined;
+  readonly rateForService!: number | undefined;
+  readonly reviewsCount!: number;
+  readonly jobsCompleted!: number;
+  readonly isVerified!: boolean;
+  readonly specializations!: readonly string[];
+  readonly certifications!: readonly string[];
+  readonly gallery!: readonly string[];
+
+  private constructor(fields: Therapist) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Therapist {
+    return new Therapist({
+      id: _text(json, 'id'),
+      firstName: _text(json, 'first_name', 'Spa Therapist'),
+      avatarUrl: _s(json.avatar_url),
+      gender: _s(json.gender),
+      baseCity: _s(json.base_city),
+      bio: _s(json.bio),
+      age: _optInt(json.age),
+      averageRating: _d(json.average_rating),
+      distanceKm: _optReal(json.distance_km),
+      rateForService: _optReal(json.rate_for_service),
+      reviewsCount: _i(json.reviews_count),
+      jobsCompleted: _i(json.jobs_completed),
+      isVerified: _flag(json.is_verified),
+      specializations: _texts(json.specializations, 'name'),
+      certifications: _texts(json.certifications, 'title'),
+      gallery: _texts(json.gallery, 'url').filter((url) => url !== ''),
+    });
+  }
+}
+
+export class Review {
+  readonly rating!: number;
+  readonly title!: string | undefined;
+  readonly body!: string | undefined;
+  readonly reviewer!: string | undefined;
+  readonly published!: boolean;
+
+  private constructor(fields: Review) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Review {
+    // The id is unused, but one of the wrong kind marks a record the app cannot trust.
+    _text(json, 'id');
+    return new Review({
+      rating: _i(json.rating),
+      title: _s(json.title),
+      body: _s(json.body),
+      reviewer: _s(json.reviewer),
+      published: _flag(json.is_published),
+    });
+  }
+}
+
+/** The orders of the therapist list, in the order of its chips. */
+export enum TherapistSort {
+  rating = 'rating',
+  distance = 'distance',
+  priceLow = 'priceLow',
+  priceHigh = 'priceHigh',
+  experience = 'experience',
+}
+
+export const therapistSorts: readonly TherapistSort[] = [
+  TherapistSort.rating,
+  TherapistSort.distance,
+  TherapistSort.priceLow,
+  TherapistSort.priceHigh,
+  TherapistSort.experience,
+];
+
+const SORT_LABELS: Record<TherapistSort, string> = {
+  rating: 'Top rated',
+  distance: 'Nearest',
+  priceLow: 'Price: low to high',
+  priceHigh: 'Price: high to low',
+  experience: 'Most experienced',
+};
+
+const SORT_SERVER_VALUES: Record<TherapistSort, string | undefined> = {
+  rating: '-average_rating',
+  distance: 'distance',
+  priceLow: undefined,
+  priceHigh: undefined,
+  experience: '-experience_years',
+};
+
+export function therapistSortLabel(sort: TherapistSort): string {
+  return SORT_LABELS[sort];
+}
+
+/** The server's `sort` value; the price orders are applied on the device and send none. */
+export function therapistSortServerValue(sort: TherapistSort): string | undefined {
+  return SORT_SERVER_VALUES[sort];
+}
+
+/** An ad as the server sends it, kept raw: only three of its keys are ever read. */
+export type AdItem = JsonObject;
+
+export function adIsVideo(ad: AdItem): boolean {
+  return ad.type === 'video';
+}
+
+export function adMediaUrl(ad: AdItem): string {
+  return _s(ad.media_url) ?? '';
+}
+
+/** Where a tap on the ad leads, or undefined when it does nothing. */
+export function adClickUrl(ad: AdItem): string | undefined {
+  const url = _s(ad.click_url);
+  return url === undefined || url === '' ? undefined : url;
+}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
@@ -36,6 +35,7 @@ import { type Paged } from '../models/models';
 import { useStillShown } from '../navigation/nav';
 import { Brand, Palette, withOpacity } from '../theme';
 import { DialogFrame } from './dialog_frame';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

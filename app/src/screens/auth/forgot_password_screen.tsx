@@ -1,8 +1,78 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Brand } from '../../theme';
+import { ApiException } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import { replaceWith, useStillShown } from '../../navigation/nav';
+import { type RootScreenProps } from '../../navigation/routes';
+import { Brand, Palette } from '../../theme';
+import { BrandButton, TextField } from '../../widgets/common';
+import { ErrorLine } from './auth_parts';
 
-/** Password recovery; its header carries the title "Reset password". */
-export function ForgotPasswordScreen() {
-  return <View style={Brand.screen} testID="screen-forgot-password" />;
+export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {
+  const stillShown = useStillShown();
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+
+  const send = async () => {
+    if (busy) return;
+    const address = email.trim();
+    if (!address.includes('@')) {
+      setError('Enter a valid email address.');
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await Repo.forgotPassword(address);
+      if (stillShown()) replaceWith(navigation, 'ResetPassword', { email: address });
+    } catch (failure) {
+      if (stillShown() && failure instanceof ApiException) setError(failure.displayMessage);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={Brand.screen} behavior="height">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        testID="screen-forgot-password"
+      >
+        <Text style={styles.lead}>
+          Enter your email address and we&apos;ll send you a reset code.
+        </Text>
+        <TextField
+          label="Email address"
+          testID="forgot-email"
+          value={email}
+          onChangeText={setEmail}
+          editable={!busy}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="send"
+          onSubmitEditing={() => void send()}
+        />
+        <ErrorLine message={error} testID="forgot-error" />
+        <BrandButton
+          label="Send reset code"
+          loading={busy}
+          onPressed={() => void send()}
+          testID="forgot-submit"
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingTop: 16, gap: 18, flexGrow: 1 },
+  lead: { color: Palette.text, fontSize: 15.5, lineHeight: 22 },
+});

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -27,6 +26,7 @@ import {
   TextButton,
   TextField,
 } from '../../widgets/common';
+import { MaterialIcons } from '../../widgets/icons';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const auth = useAuth();

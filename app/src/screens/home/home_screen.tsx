@@ -1,8 +1,298 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { Brand } from '../../theme';
+import { Repo } from '../../api/repository';
+import { type Category, type Service, type Therapist } from '../../models/models';
+import { type RootNavigation } from '../../navigation/routes';
+import { DeviceLocation } from '../../services/device_location';
+import { useAuthState } from '../../state/auth_state';
+import { Brand, Palette, withOpacity } from '../../theme';
+import { AdsCarousel } from '../../widgets/ads_carousel';
+import { AsyncView, TextButton } from '../../widgets/common';
+import { MaterialIcons } from '../../widgets/icons';
+import { ServiceCard } from '../services/services_screen';
+import { TherapistCard } from '../therapists/therapist_card';
 
-/** The "Home" tab; its header carries the title. */
-export function HomeScreen() {
-  return <View style={Brand.screen} testID="screen-home" />;
+const POPULAR_SHOWN = 6;
+const NEARBY_KM = 25;
+
+type _HomeData = {
+  readonly categories: readonly Category[];
+  readonly services: readonly Service[];
+  readonly topRated: readonly Therapist[];
+  readonly nearest: readonly Therapist[];
+};
+
+function withNearest(data: _HomeData, nearest: readonly Therapist[]): _HomeData {
+  return { ...data, nearest };
 }
+
+async function _load(): Promise<_HomeData> {
+  const [categories, services, topRated] = await Promise.all([
+    Repo.categories(),
+    Repo.services({ perPage: 12 }),
+    Repo.therapists('-average_rating', { perPage: 10 }),
+  ]);
+  const data: _HomeData = { categories, services, topRated, nearest: [] };
+  const location = await DeviceLocation.current();
+  if (!location.position) return data;
+  try {
+    const nearest = await Repo.therapists('distance', {
+      lat: location.position.latitude,
+      lng: location.position.longitude,
+      maxDistanceKm: NEARBY_KM,
+      perPage: 10,
+    });
+    return withNearest(data, nearest);
+  } catch {
+    return data;
+  }
+}
+
+function Greeting({ name }: { name: string }) {
+  return (
+    <View>
+      <Text style={styles.greeting} numberOfLines={1}>{`Namaste, ${name} 👋`}</Text>
+      <Text style={styles.greetingLine}>Spa at home, for men & women</Text>
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const { firstName } = useAuthState();
+  const [load, setLoad] = useState(_load);
+  const reload = useCallback(() => setLoad(_load()), []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTitle: () => <Greeting name={firstName} /> });
+  }, [navigation, firstName]);
+
+  return (
+    <ScrollView
+      style={Brand.screen}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID="screen-home"
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={reload}
+          tintColor={Palette.secondary}
+          colors={[Palette.primary]}
+          progressBackgroundColor={Palette.surface}
+        />
+      }
+    >
+      <AsyncView operation={load} onRetry={reload} builder={(data) => <_Content data={data} />} />
+    </ScrollView>
+  );
+}
+
+const _Content = function Content({ data }: { data: _HomeData }) {
+  const navigation = useNavigation<RootNavigation>();
+  const seeAllTherapists = () => navigation.push('TherapistList', {});
+  return (
+    <View style={styles.sections}>
+      <_Hero />
+      <AdsCarousel placement="customer_app" />
+      {data.categories.length > 0 ? (
+        <View>
+          <_SectionTitle title="Categories" />
+          <FlatList
+            data={data.categories}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.categoryStrip}
+            contentContainerStyle={styles.railContent}
+            keyExtractor={(category, index) => `${category.slug}-${index}`}
+            renderItem={({ item }) => (
+              <_CategoryTile
+                category={item}
+                onTap={() =>
+                  navigation.push('Services', { categorySlug: item.slug, title: item.name })
+                }
+              />
+            )}
+          />
+        </View>
+      ) : null}
+      <View>
+        <_SectionTitle
+          title="Popular services"
+          onSeeAll={() => navigation.push('Services', {})}
+          testID="home-services-see-all"
+        />
+        {data.services.length === 0 ? (
+          <Text style={[Brand.mutedText, styles.inset]}>No services available yet.</Text>
+        ) : (
+          <View style={[styles.inset, styles.serviceCards]}>
+            {data.services.slice(0, POPULAR_SHOWN).map((service, index) => (
+              <ServiceCard key={`${service.id}-${index}`} service={service} />
+            ))}
+          </View>
+        )}
+      </View>
+      {data.nearest.length > 0 ? (
+        <View testID="home-nearby">
+          <_SectionTitle title="Available near you" onSeeAll={seeAllTherapists} />
+          <_TherapistRail therapists={data.nearest} />
+        </View>
+      ) : null}
+      {data.topRated.length > 0 ? (
+        <View testID="home-top-rated">
+          <_SectionTitle title="Top rated therapists" onSeeAll={seeAllTherapists} />
+          <_TherapistRail therapists={data.topRated} />
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+function _Hero() {
+  return (
+    <LinearGradient
+      colors={Palette.gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.hero, styles.inset]}
+    >
+      <View style={styles.heroGlow} />
+      <Text style={styles.heroSmall}>Certified, background-verified therapists</Text>
+      <Text style={styles.heroHeadline}>{'A professional spa,\nat your doorstep.'}</Text>
+      <View style={styles.heroPills}>
+        {['Service OTP', 'In-app chat', 'GST invoice'].map((text) => (
+          <View key={text} style={styles.heroPill}>
+            <Text style={styles.heroPillText}>{text}</Text>
+          </View>
+        ))}
+      </View>
+    </LinearGradient>
+  );
+}
+
+function _SectionTitle({
+  title,
+  onSeeAll,
+  testID,
+}: {
+  title: string;
+  onSeeAll?: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.sectionTitleRow, styles.inset]}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {onSeeAll ? <TextButton label="See all" onPress={onSeeAll} testID={testID} /> : null}
+    </View>
+  );
+}
+
+function _CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      testID={`category-${category.slug}`}
+      style={({ pressed }) => [Brand.card, styles.categoryTile, pressed && styles.pressed]}
+    >
+      <View style={styles.categoryIcon}>
+        <MaterialIcons name="spa" size={20} color={Palette.lightViolet} />
+      </View>
+      <Text style={styles.categoryName} numberOfLines={2}>
+        {category.name}
+      </Text>
+      <Text style={styles.categoryCount}>{`${category.servicesCount} services`}</Text>
+    </Pressable>
+  );
+}
+
+function _TherapistRail({ therapists }: { therapists: readonly Therapist[] }) {
+  return (
+    <FlatList
+      data={therapists}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.rail}
+      contentContainerStyle={styles.railContent}
+      keyExtractor={(therapist, index) => `${therapist.id}-${index}`}
+      renderItem={({ item }) => (
+        <View style={styles.railCard}>
+          <TherapistCard therapist={item} />
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 8, paddingBottom: 28, flexGrow: 1 },
+  sections: { gap: 22 },
+  inset: { marginHorizontal: 16 },
+  pressed: { opacity: 0.85 },
+  greeting: { color: Palette.text, fontSize: 19, fontWeight: '700' },
+  greetingLine: { color: Palette.muted, fontSize: 12.5, marginTop: 1 },
+  hero: { borderRadius: 22, padding: 20, overflow: 'hidden' },
+  heroGlow: {
+    position: 'absolute',
+    right: -40,
+    top: -50,
+    width: 170,
+    height: 170,
+    borderRadius: 85,
+    backgroundColor: withOpacity(Palette.white, 0.08),
+  },
+  heroSmall: { color: withOpacity(Palette.white, 0.85), fontSize: 12.5, fontWeight: '600' },
+  heroHeadline: {
+    color: Palette.white,
+    fontSize: 24,
+    lineHeight: 30,
+    fontWeight: '800',
+    marginTop: 8,
+  },
+  heroPills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  heroPill: {
+    backgroundColor: Palette.white,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  heroPillText: { color: '#5B21B6', fontSize: 12, fontWeight: '700' },
+  sectionTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+    minHeight: 36,
+  },
+  sectionTitle: { color: Palette.text, fontSize: 17, fontWeight: '700' },
+  serviceCards: { gap: 12 },
+  categoryStrip: { height: 108, flexGrow: 0 },
+  railContent: { paddingHorizontal: 16, gap: 12 },
+  categoryTile: { width: 132, height: 108, padding: 12, justifyContent: 'space-between' },
+  categoryIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(Palette.primary, 0.18),
+  },
+  categoryName: { color: Palette.text, fontSize: 13.5, fontWeight: '700', lineHeight: 17 },
+  categoryCount: { color: Palette.muted, fontSize: 11.5 },
+  rail: { height: 246, flexGrow: 0 },
+  railCard: { width: 168, height: 246 },
+});

@@ -1,14 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStillShown } from '../../navigation/nav';
+import { type RootNavigation } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette } from '../../theme';
 import { Card, confirmDialog } from '../../widgets/common';
+import { MaterialIcons } from '../../widgets/icons';
 
 export function ProfileScreen() {
   const auth = useAuth();
+  const navigation = useNavigation<RootNavigation>();
   const stillShown = useStillShown();
   const [confirming, setConfirming] = useState(false);
 
@@ -27,6 +30,21 @@ export function ProfileScreen() {
 
   return (
     <ScrollView style={Brand.screen} contentContainerStyle={styles.content} testID="screen-profile">
+      <Card style={styles.group}>
+        <Pressable
+          onPress={() => navigation.push('Favourites')}
+          accessibilityRole="button"
+          testID="profile-favourites"
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="favorite-border" size={22} color={Palette.secondary} />
+          <View style={styles.rowText}>
+            <Text style={styles.rowTitle}>Favourites</Text>
+            <Text style={styles.rowSubtitle}>Therapists you&apos;ve saved</Text>
+          </View>
+          <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
+        </Pressable>
+      </Card>
       <Card>
         <Pressable
           onPress={() => void logOut()}
@@ -52,5 +70,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   pressed: { opacity: 0.7 },
+  group: { marginBottom: 16 },
+  rowText: { flex: 1, paddingVertical: 10 },
+  rowTitle: { color: Palette.text, fontSize: 16, fontWeight: '600' },
+  rowSubtitle: { color: Palette.muted, fontSize: 13, marginTop: 2 },
   logOut: { color: Palette.error, fontSize: 16, fontWeight: '600' },
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentProps, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type ShellTabParamList } from '../../navigation/routes';
 import { Palette } from '../../theme';
 import { appBarOptions } from '../../widgets/common';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { BookingsScreen } from '../bookings/bookings_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';
 import { HomeScreen } from '../home/home_screen';

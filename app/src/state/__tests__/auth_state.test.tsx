@@ -54,7 +54,9 @@ describe('auth gate', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByTestId('screen-home')).toBeTruthy();
-    expect(sent.map((request) => request.url.replace(/^.*\/api\/v1/, ''))).toEqual([
+    // The shell's own loads and the device registration follow; only the account calls matter here.
+    const paths = sent.map((request) => request.url.replace(/^.*\/api\/v1/, ''));
+    expect(paths.filter((path) => path.startsWith('/auth/'))).toEqual([
       '/auth/login-password',
       '/auth/me',
     ]);

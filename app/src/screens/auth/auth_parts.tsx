@@ -1,0 +1,92 @@
+import { type Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+
+import { Palette } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
+
+/** The digits of `text`, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+export function ErrorLine({ message, testID }: { message?: string; testID?: string }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.error} testID={testID} accessibilityLiveRegion="polite">
+      {message}
+    </Text>
+  );
+}
+
+export function Note({ text }: { text: string }) {
+  return <Text style={styles.note}>{text}</Text>;
+}
+
+export function PasswordEye({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+      hitSlop={8}
+      style={styles.eye}
+    >
+      <MaterialIcons
+        name={obscured ? 'visibility-off' : 'visibility'}
+        size={22}
+        color={Palette.muted}
+      />
+    </Pressable>
+  );
+}
+
+/** The large centred field for an e-mailed code of up to six digits. */
+export function CodeField({
+  ref,
+  value,
+  onChangeText,
+  ...input
+}: Omit<TextInputProps, 'style' | 'placeholder' | 'keyboardType' | 'maxLength'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+  ref?: Ref<TextInput>;
+}) {
+  return (
+    <TextInput
+      {...input}
+      ref={ref}
+      value={value}
+      onChangeText={(text) => onChangeText(digitsOnly(text, 6))}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={6}
+      placeholder="••••••"
+      placeholderTextColor={Palette.muted}
+      selectionColor={Palette.primary}
+      cursorColor={Palette.secondary}
+      accessibilityLabel="Code"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      style={styles.code}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { color: Palette.error, fontSize: 14, marginTop: 4, marginBottom: 4 },
+  note: { color: Palette.muted, fontSize: 12.5, marginTop: 6, marginLeft: 4 },
+  eye: { padding: 8 },
+  code: {
+    color: Palette.text,
+    backgroundColor: Palette.surface,
+    borderColor: Palette.outline,
+    borderWidth: 1,
+    borderRadius: 14,
+    fontSize: 30,
+    fontWeight: '600',
+    letterSpacing: 12,
+    textAlign: 'center',
+    paddingVertical: 14,
+    outlineWidth: 0,
+  },
+});

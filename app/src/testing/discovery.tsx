@@ -1,0 +1,125 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppConfig } from '../config';
+import { navigationRef } from '../navigation/nav';
+import { type RootStackParamList } from '../navigation/routes';
+import { HomeScreen } from '../screens/home/home_screen';
+import { ServiceDetailScreen } from '../screens/services/service_detail_screen';
+import { ServicesScreen } from '../screens/services/services_screen';
+import { FavouritesScreen } from '../screens/therapists/favourites_screen';
+import { TherapistDetailScreen } from '../screens/therapists/therapist_detail_screen';
+import { TherapistsScreen } from '../screens/therapists/therapists_screen';
+import { LocationResult } from '../services/device_location';
+import { AuthContext, AuthState } from '../state/auth_state';
+import { SnackHost } from '../widgets/common';
+import { type FakeReply, installFetch, ok, type SentRequest } from './fake_fetch';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Snacks and their timers are app-wide; each test lets them run out so none leaks into the next.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+type Answer = FakeReply | Error | ((request: SentRequest) => FakeReply | Error);
+
+/** A fake backend answering by path (without the API prefix); anything unlisted is a 404. */
+export function installCatalogue(answers: Record<string, Answer>) {
+  return installFetch((request) => {
+    const path = request.url.slice(AppConfig.apiBaseUrl.length).split('?')[0];
+    const answer = answers[`${request.method} ${path}`] ?? answers[path];
+    if (answer === undefined)
+      return { status: 404, json: { success: false, message: 'Not found.' } };
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
+}
+
+/** The query of a sent request as [key, value] pairs in the order they were sent. */
+export function queryOf(request: SentRequest): [string, string][] {
+  const query = request.url.split('?')[1] ?? '';
+  return query === ''
+    ? []
+    : query.split('&').map((pair) => {
+        const [key, value] = pair.split('=');
+        return [decodeURIComponent(key), decodeURIComponent(value)];
+      });
+}
+
+export const position = LocationResult.of({
+  latitude: 19.076,
+  longitude: 72.8777,
+  accuracy: 5,
+  altitude: null,
+  altitudeAccuracy: null,
+  heading: null,
+  speed: null,
+});
+
+type Start =
+  | { name: 'Home' }
+  | { name: 'Favourites' }
+  | { [Name in keyof RootStackParamList]: { name: Name; params: RootStackParamList[Name] } }[
+      'Services' | 'ServiceDetail' | 'TherapistList' | 'TherapistDetail'];
+
+/** Renders the discovery screens in a stack, starting at `start`, with the snack host. */
+export function renderDiscovery(start: Start) {
+  const auth = new AuthState();
+  const initial = start.name === 'Home' ? 'Shell' : start.name;
+  const paramsFor = (name: string) =>
+    start.name === name && 'params' in start ? (start.params as object) : undefined;
+  render(
+    <AuthContext.Provider value={auth}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={initial}>
+          <Stack.Screen name="Shell" component={HomeScreen} />
+          <Stack.Screen
+            name="Services"
+            component={ServicesScreen}
+            initialParams={paramsFor('Services')}
+          />
+          <Stack.Screen
+            name="ServiceDetail"
+            component={ServiceDetailScreen}
+            initialParams={paramsFor('ServiceDetail') as RootStackParamList['ServiceDetail']}
+          />
+          <Stack.Screen
+            name="TherapistList"
+            component={TherapistsScreen}
+            initialParams={paramsFor('TherapistList')}
+          />
+          <Stack.Screen
+            name="TherapistDetail"
+            component={TherapistDetailScreen}
+            initialParams={paramsFor('TherapistDetail') as RootStackParamList['TherapistDetail']}
+          />
+          <Stack.Screen name="Favourites" component={FavouritesScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackHost />
+    </AuthContext.Provider>,
+  );
+  return screen;
+}
+
+const THUMB_PAD = 11;
+const TRACK_WIDTH = 300;
+
+/** Taps a slider's track at the place of `value`, as a finger would. */
+export function tapSlider(testID: string, value: number, min: number, max: number) {
+  const track = screen.getByTestId(testID);
+  fireEvent(track, 'layout', { nativeEvent: { layout: { width: TRACK_WIDTH, height: 44 } } });
+  const x = THUMB_PAD + ((value - min) / (max - min)) * (TRACK_WIDTH - 2 * THUMB_PAD);
+  const touch = { nativeEvent: { locationX: x, pageX: x + 24 } };
+  fireEvent(track, 'responderGrant', touch);
+  fireEvent(track, 'responderRelease', touch);
+}
+
+export { ok };

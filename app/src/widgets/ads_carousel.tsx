@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
+
+import { Repo } from '../api/repository';
+import { adClickUrl, adIsVideo, type AdItem, adMediaUrl } from '../models/models';
+import { useStillShown } from '../navigation/nav';
+import { Palette } from '../theme';
+import { RemoteImage } from './common';
+import { MaterialIcons } from './icons';
+
+const CARD_WIDTH = 280;
+const CARD_HEIGHT = 124;
+
+/** Opens the ad's link outside the app; an ad without a link does nothing. */
+export function openAd(ad: AdItem): void {
+  const url = adClickUrl(ad);
+  if (url === undefined) return;
+  Linking.openURL(url).catch(() => undefined);
+}
+
+/** The server's ads for `placement`, scrolled by hand; nothing at all until there is one. */
+export function AdsCarousel({ placement }: { placement: string }) {
+  const [ads, setAds] = useState<readonly AdItem[]>([]);
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    Repo.ads(placement).then(
+      (list) => stillShown() && setAds(list),
+      () => undefined,
+    );
+  }, [placement, stillShown]);
+
+  if (ads.length === 0) return null;
+  return (
+    <FlatList
+      data={ads}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+      keyExtractor={(_ad, index) => String(index)}
+      testID="ads-carousel"
+      renderItem={({ item, index }) => (
+        <Pressable
+          onPress={() => openAd(item)}
+          accessibilityRole="link"
+          testID={`ad-${index}`}
+          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        >
+          <RemoteImage url={adMediaUrl(item)} width={CARD_WIDTH} height={CARD_HEIGHT} radius={18} />
+          {adIsVideo(item) ? (
+            <View style={styles.play} pointerEvents="none" testID="ad-play">
+              <MaterialIcons name="play-circle-filled" size={40} color={Palette.white} />
+            </View>
+          ) : null}
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 140, flexGrow: 0 },
+  content: { gap: 12, alignItems: 'center', paddingHorizontal: 16 },
+  card: { width: CARD_WIDTH, height: CARD_HEIGHT },
+  pressed: { opacity: 0.85 },
+  play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,117 @@
+// Home's first load for a signed-in customer against the sign-in screen of the same build.
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  median,
+  repoRoot,
+  report,
+  startNode,
+  stop,
+  waitForHttp,
+} from '../lib';
+
+const LOADS = 10;
+const VIEWPORT = { width: 412, height: 839 };
+const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
+
+type Storage = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['storageState']>>;
+
+// The moment the text has been painted, measured inside the page from its navigation start.
+async function paintedAfter(page: Page, text: string): Promise<number> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+      ),
+  );
+}
+
+async function signedInState(browser: Browser, origin: string): Promise<Storage> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByTestId('login-email').fill(process.env.DEMO_EMAIL ?? 'demo@velmora.in');
+    await page.getByTestId('login-password').fill(process.env.DEMO_PASSWORD ?? 'velmora-demo');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Top rated therapists').first().waitFor({ timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function timeTo(
+  browser: Browser,
+  origin: string,
+  text: string,
+  storageState: Storage | undefined,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      storageState,
+      geolocation: MUMBAI,
+      permissions: ['geolocation'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(origin);
+      times.push(await paintedAfter(page, text));
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+export async function homeFirstLoad(work: string) {
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const web = join(work, 'home-load-web');
+  exportWeb(join(repoRoot, 'app'), web, { EXPO_PUBLIC_API_BASE_URL: `${origin}/api/v1` });
+  const server = startNode(join(repoRoot, 'server', 'dist', 'main.js'), {
+    NODE_ENV: 'development',
+    PORT: String(port),
+    PUBLIC_URL: origin,
+    DATA_DIR: mkdtempSync(join(work, 'home-load-')),
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    WEB_DIST: web,
+    LOG_LEVEL: 'warn',
+  });
+  let ours: number;
+  let floor: number;
+  try {
+    await waitForHttp(`${origin}/terms`);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      const signedIn = await signedInState(browser, origin);
+      floor = median(await timeTo(browser, origin, 'Welcome back', undefined));
+      ours = median(await timeTo(browser, origin, 'Top rated therapists', signedIn));
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stop(server);
+  }
+  report(
+    'Home first load to the top-rated rail (median of 10)',
+    ours / floor,
+    `${ours.toFixed(0)} ms`,
+    `${floor.toFixed(0)} ms to the sign-in screen of the same build`,
+    'no target set',
+  );
+}
