@@ -7,18 +7,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from './navigation/nav';
 import { type RootStackParamList } from './navigation/routes';
-import { EmailOtpScreen } from './screens/auth/email_otp_screen';
-import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import {
+  AppShell,
+  EmailOtpScreen,
+  FavouritesScreen,
+  ForgotPasswordScreen,
+  PhotoCropScreen,
+  preloadScreens,
+  RegisterScreen,
+  ResetPasswordScreen,
+  ServiceDetailScreen,
+  ServicesScreen,
+  TherapistDetailScreen,
+  TherapistsScreen,
+} from './navigation/screens';
 import { LoginScreen } from './screens/auth/login_screen';
-import { RegisterScreen } from './screens/auth/register_screen';
-import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
-import { PhotoCropScreen } from './screens/common/photo_crop_screen';
-import { ServiceDetailScreen } from './screens/services/service_detail_screen';
-import { ServicesScreen } from './screens/services/services_screen';
-import { AppShell } from './screens/shell/app_shell';
-import { FavouritesScreen } from './screens/therapists/favourites_screen';
-import { TherapistDetailScreen } from './screens/therapists/therapist_detail_screen';
-import { TherapistsScreen } from './screens/therapists/therapists_screen';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
@@ -115,6 +118,7 @@ export function VelmoraApp() {
     if (started.current) return;
     started.current = true;
     void auth.bootstrap();
+    preloadScreens();
   }, [auth]);
 
   return (

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getRandomBytes } from 'expo-crypto';
 import { Platform } from 'react-native';
+
+import { secureRandomBytes } from './secure_random';
 
 const KEY = 'device_id';
 
@@ -8,7 +9,7 @@ let cached: string | undefined;
 let pending: Promise<string> | undefined;
 
 function newId(): string {
-  const bytes = getRandomBytes(16);
+  const bytes = secureRandomBytes(16);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

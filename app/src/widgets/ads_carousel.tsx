@@ -5,8 +5,8 @@ import { Repo } from '../api/repository';
 import { adClickUrl, adIsVideo, type AdItem, adMediaUrl } from '../models/models';
 import { useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
-import { RemoteImage } from './common';
 import { MaterialIcons } from './icons';
+import { RemoteImage } from './remote_image';
 
 const CARD_WIDTH = 280;
 const CARD_HEIGHT = 124;

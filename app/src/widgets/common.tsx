@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   type ComponentProps,
@@ -14,7 +13,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  type DimensionValue,
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -254,49 +252,6 @@ export function SectionCaption({ text }: { text: string }) {
 
 // ---------------------------------------------------------------------------------------------
 // Images
-
-export type RemoteImageProps = {
-  url?: string | null;
-  height?: DimensionValue;
-  width?: DimensionValue;
-  radius?: number;
-};
-
-export function RemoteImage({
-  url,
-  height = '100%',
-  width = '100%',
-  radius = 0,
-}: RemoteImageProps) {
-  const [settled, setSettled] = useState<{ url: string; status: 'loaded' | 'failed' }>();
-  const status = settled && settled.url === url ? settled.status : 'loading';
-  const hasUrl = typeof url === 'string' && url !== '';
-  const box = { height, width, borderRadius: radius, overflow: 'hidden' as const };
-  return (
-    <View style={box}>
-      {status !== 'loaded' || !hasUrl ? (
-        <LinearGradient
-          colors={Palette.gradient}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.placeholder}
-          testID="image-placeholder"
-        >
-          <MaterialIcons name="spa" size={34} color={withOpacity(Palette.white, 0.7)} />
-        </LinearGradient>
-      ) : null}
-      {hasUrl && status !== 'failed' ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          onLoad={() => setSettled({ url, status: 'loaded' })}
-          onError={() => setSettled({ url, status: 'failed' })}
-        />
-      ) : null}
-    </View>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Loads
@@ -787,7 +742,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     marginBottom: 8,
   },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   errorRetry: { padding: 28, alignItems: 'center', justifyContent: 'center' },
   errorRetryText: { color: Palette.muted, textAlign: 'center', marginTop: 12, fontSize: 14.5 },
   errorRetryButton: { marginTop: 16, alignSelf: 'stretch', alignItems: 'center' },

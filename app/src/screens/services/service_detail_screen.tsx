@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfig } from '../../config';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
-import { BrandButton, Card, money, Pill, RemoteImage, SectionCaption } from '../../widgets/common';
+import { BrandButton, Card, money, Pill, SectionCaption } from '../../widgets/common';
 import { MaterialIcons } from '../../widgets/icons';
+import { RemoteImage } from '../../widgets/remote_image';
 
 export const SESSION_MINUTES = [120, 180, 240, 480] as const;
 

@@ -6,8 +6,9 @@ import { Repo } from '../../api/repository';
 import { type Service } from '../../models/models';
 import { type RootNavigation, type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
-import { AsyncView, money, Pill, RemoteImage } from '../../widgets/common';
+import { AsyncView, money, Pill } from '../../widgets/common';
 import { MaterialIcons } from '../../widgets/icons';
+import { RemoteImage } from '../../widgets/remote_image';
 
 export const SESSION_RANGE = '2h–8h';
 

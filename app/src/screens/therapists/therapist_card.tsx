@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Therapist } from '../../models/models';
 import { type RootNavigation } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
-import { money, RemoteImage } from '../../widgets/common';
+import { money } from '../../widgets/common';
 import { MaterialIcons } from '../../widgets/icons';
+import { RemoteImage } from '../../widgets/remote_image';
 
 export const STAR = '#F59E0B';
 const BADGE_INK = '#6D28D9';

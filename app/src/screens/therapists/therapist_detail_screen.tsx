@@ -23,11 +23,11 @@ import {
   BrandButton,
   Card,
   Pill,
-  RemoteImage,
   SectionCaption,
   showSnack,
 } from '../../widgets/common';
 import { MaterialIcons } from '../../widgets/icons';
+import { RemoteImage } from '../../widgets/remote_image';
 import { SESSION_MINUTES } from '../services/service_detail_screen';
 import { STAR } from './therapist_card';
 

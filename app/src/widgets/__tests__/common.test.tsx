@@ -9,10 +9,10 @@ import {
   money,
   type PagedListHandle,
   PagedListView,
-  RemoteImage,
   showSnack,
   SnackHost,
 } from '../common';
+import { RemoteImage } from '../remote_image';
 
 describe('money', () => {
   it.each([
