@@ -7,6 +7,7 @@ import {
   type Migration,
   Migrator,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type Transaction,
 } from 'kysely';
@@ -14,6 +15,7 @@ import pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { PooledSqliteDialect, SqliteReadPool } from './sqlite_read_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -52,7 +54,13 @@ export function openDatabase(options: DatabaseOptions): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const config = { database: withStatementCache(sqlite) };
+    db = new Kysely<Database>({
+      dialect:
+        options.sqlitePath === ':memory:'
+          ? new SqliteDialect(config)
+          : new PooledSqliteDialect(config, new SqliteReadPool(options.sqlitePath)),
+    });
   }
 
   return {
@@ -77,6 +85,38 @@ export function openDatabase(options: DatabaseOptions): Db {
       }
     },
     destroy: () => db.destroy(),
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The driver prepares every query afresh, and compiling a long statement can cost more than running it, so
+ * prepared statements are kept by their SQL text. Kysely runs one statement at a time on the connection,
+ * so a statement is never used twice at once.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Moved to the back so the least recently used statement is the first one dropped.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next();
+          if (!oldest.done) statements.delete(oldest.value);
+        }
+      }
+      statements.set(text, statement);
+      return statement;
+    },
   };
 }
 

@@ -128,6 +128,8 @@ export interface TherapistsTable {
   average_rating: number;
   reviews_count: number;
   created_at: string;
+  /** Set by the database on every change; never written by the application. */
+  profile_version: Generated<number>;
 }
 
 export interface TherapistServicesTable {

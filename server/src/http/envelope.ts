@@ -18,6 +18,17 @@ export function ok<T>(data: T, message = 'OK'): Envelope<T> {
   return { success: true, data, message, errors: null };
 }
 
+const OK_HEAD = Buffer.from('{"success":true,"data":');
+
+/** The same bytes as JSON.stringify(ok(data)), for data that is already UTF-8 JSON. */
+export function okJson(dataJson: Buffer, message = 'OK'): Buffer {
+  return Buffer.concat([
+    OK_HEAD,
+    dataJson,
+    Buffer.from(`,"message":${JSON.stringify(message)},"errors":null}`),
+  ]);
+}
+
 export function paged<T>(
   items: T[],
   page: number,

@@ -4,6 +4,7 @@ import type { DialectName } from '../database.js';
 import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
 import { devices } from './003_devices.js';
+import { therapistProfiles } from './004_therapist_profiles.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -11,5 +12,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '001_accounts': accounts(dialect),
     '002_catalogue': catalogue(dialect),
     '003_devices': devices(dialect),
+    '004_therapist_profiles': therapistProfiles(dialect),
   };
 }

@@ -1,4 +1,4 @@
-import { type RawBuilder, sql, type SqlBool } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import { boundingBox, EARTH_RADIUS_KM } from '../../domain/catalogue/geo.js';
 import type { TherapistSortKey } from '../../domain/catalogue/query.js';
@@ -170,7 +170,10 @@ const NO_FILTERS: TherapistFilters = {
   bornAfter: null,
 };
 
-/** The ids (with distance and rate) of active therapists that pass the filters, within `radiusKm` when given. */
+/**
+ * The ids (with distance and rate) of active therapists that pass the filters, inside the bounding box of
+ * `radiusKm` when given; the exact circle is left to the caller, so the distance is worked out only once a row.
+ */
 function candidatesQuery(
   q: Queryable,
   dialect: DialectName,
@@ -179,7 +182,7 @@ function candidatesQuery(
 ) {
   let query = q
     .selectFrom('therapists as t')
-    .select(['t.id', 't.average_rating as sort_rating', 't.experience_years as sort_experience'])
+    .select(['t.id', 't.profile_version'])
     .where('t.is_active', '=', 1);
   if (filters.serviceId !== null) {
     const serviceId = filters.serviceId;
@@ -208,7 +211,6 @@ function candidatesQuery(
       query = query.where('t.base_lat', '>=', box.minLat).where('t.base_lat', '<=', box.maxLat);
       if (box.lng)
         query = query.where('t.base_lng', '>=', box.lng.min).where('t.base_lng', '<=', box.lng.max);
-      query = query.where(sql<SqlBool>`${distance} <= ${radiusKm}`);
     }
   }
   return query;
@@ -223,6 +225,15 @@ const ORDER: Record<TherapistSortKey, { column: SortColumn; direction: 'asc' | '
   distance: { column: 'distance_km', direction: 'asc' },
 };
 
+/** Rating and experience are read only when they order, so a nearest search never leaves the index. */
+function withSortColumn(candidates: CandidatesQuery, column: SortColumn): CandidatesQuery {
+  if (column === 'sort_rating')
+    return candidates.select('t.average_rating as sort_rating') as unknown as CandidatesQuery;
+  if (column === 'sort_experience')
+    return candidates.select('t.experience_years as sort_experience') as unknown as CandidatesQuery;
+  return candidates;
+}
+
 /**
  * Full profiles for one ordered, limited page of candidates in a single statement. The database orders
  * and limits the narrow candidate rows first, so it never sorts whole profiles it would throw away.
@@ -233,7 +244,9 @@ async function profilesOf(
   order: { column: SortColumn; direction: 'asc' | 'desc' },
   limit: number | null,
 ): Promise<TherapistRow[]> {
-  let page = candidates.orderBy(sql.ref(order.column), order.direction).orderBy('t.id');
+  let page = withSortColumn(candidates, order.column)
+    .orderBy(sql.ref(order.column), order.direction)
+    .orderBy('t.id');
   if (limit !== null) page = page.limit(limit);
   const rows = await q
     .selectFrom(page.as('c'))
@@ -268,10 +281,51 @@ async function profilesOf(
   return rows as unknown as TherapistRow[];
 }
 
+/** A therapist found by a search: the id and profile stamp, with the distance and rate that vary per search. */
+export interface TherapistHit {
+  id: number;
+  profile_version: number;
+  distance_km: number | null;
+  rate_for_service: number | null;
+}
+
+async function hitsOf(
+  q: Queryable,
+  dialect: DialectName,
+  filters: TherapistFilters,
+  radiusKm: number | null,
+  order: { column: SortColumn; direction: 'asc' | 'desc' },
+  limit: number,
+): Promise<TherapistHit[]> {
+  const candidates = withSortColumn(candidatesQuery(q, dialect, filters, radiusKm), order.column);
+  if (!filters.position || radiusKm === null || radiusKm >= HALF_EARTH_KM) {
+    const rows = await candidates
+      .orderBy(sql.ref(order.column), order.direction)
+      .orderBy('t.id')
+      .limit(limit)
+      .execute();
+    return rows as unknown as TherapistHit[];
+  }
+  // Materialised, so the circle test reuses each box row's distance instead of working it out again.
+  const rows = await q
+    .with(
+      (cte) => cte('c').materialized(),
+      () => candidates,
+    )
+    .selectFrom('c')
+    .selectAll()
+    .where(sql.ref('c.distance_km'), '<=', radiusKm)
+    .orderBy(sql.ref(`c.${order.column}`), order.direction)
+    .orderBy('c.id')
+    .limit(limit)
+    .execute();
+  return rows as unknown as TherapistHit[];
+}
+
 /**
- * One page of therapists in the asked order. Nearest-first searches look in growing circles, each
- * prefiltered by a bounding box on the indexed coordinates, until a circle holds a full page or reaches
- * the distance limit, so a dense catalogue is never measured in full.
+ * One page of therapists in the asked order, without their profiles. Nearest-first searches look in growing
+ * circles, each prefiltered by a bounding box on the indexed coordinates, until a circle holds a full page or
+ * reaches the distance limit, so a dense catalogue is never measured in full.
  */
 export async function searchTherapists(
   q: Queryable,
@@ -279,27 +333,52 @@ export async function searchTherapists(
   filters: TherapistFilters,
   sort: TherapistSortKey,
   limit: number,
-): Promise<TherapistRow[]> {
+): Promise<TherapistHit[]> {
   if (sort !== 'distance' || !filters.position) {
-    return profilesOf(
-      q,
-      candidatesQuery(q, dialect, filters, filters.maxDistanceKm),
-      ORDER[sort],
-      limit,
-    );
+    return hitsOf(q, dialect, filters, filters.maxDistanceKm, ORDER[sort], limit);
   }
   const limitKm = filters.maxDistanceKm ?? Infinity;
   let radius = Math.min(FIRST_RING_KM, limitKm);
   for (;;) {
-    const found = await profilesOf(
-      q,
-      candidatesQuery(q, dialect, filters, radius),
-      ORDER.distance,
-      limit,
-    );
+    const found = await hitsOf(q, dialect, filters, radius, ORDER.distance, limit);
     if (found.length >= limit || radius >= limitKm || radius >= HALF_EARTH_KM) return found;
     radius = Math.min(radius * RING_GROWTH, limitKm);
   }
+}
+
+export type TherapistProfileRow = Omit<TherapistRow, 'distance_km' | 'rate_for_service'> & {
+  profile_version: number;
+};
+
+/** The stored profiles of the given therapists, in no particular order. */
+export function therapistProfiles(q: Queryable, ids: number[]): Promise<TherapistProfileRow[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('therapists as t')
+    .leftJoin('cities as bc', 'bc.id', 't.base_city_id')
+    .select([
+      't.id',
+      't.profile_version',
+      't.first_name',
+      't.gender',
+      't.date_of_birth',
+      'bc.name as base_city',
+      't.bio',
+      't.experience_years',
+      't.is_verified',
+      't.jobs_completed',
+      't.is_available_now',
+      't.avatar_path',
+      't.specializations',
+      't.certifications',
+      't.gallery',
+      't.education',
+      't.average_rating',
+      't.reviews_count',
+    ])
+    .where('t.id', 'in', ids)
+    .execute();
 }
 
 export async function findTherapist(

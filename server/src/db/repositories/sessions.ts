@@ -16,11 +16,14 @@ export async function insertSession(
     .execute();
 }
 
-export function findSessionByTokenHash(q: Queryable, tokenHash: string) {
+/** The session's customer in one round trip: every protected request starts here. */
+export function findSessionCustomer(q: Queryable, tokenHash: string) {
   return q
     .selectFrom('sessions')
-    .select(['id', 'customer_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .selectAll('customers')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 

@@ -1,9 +1,9 @@
 import type { Queryable } from '../../db/database.js';
-import { type CustomerRow, findCustomerById } from '../../db/repositories/customers.js';
+import type { CustomerRow } from '../../db/repositories/customers.js';
 import { deleteDeviceOfSession } from '../../db/repositories/devices.js';
 import {
   deleteSessionByTokenHash,
-  findSessionByTokenHash,
+  findSessionCustomer,
   insertSession,
   touchSession,
 } from '../../db/repositories/sessions.js';
@@ -30,14 +30,15 @@ export async function customerForToken(
 ): Promise<CustomerRow | null> {
   if (token === '' || token.length > 200) return null;
   const db = ctx.db.db;
-  const session = await findSessionByTokenHash(db, hashToken(token));
-  if (!session) return null;
+  const found = await findSessionCustomer(db, hashToken(token));
+  if (!found) return null;
+  const { session_id: sessionId, session_last_used_at: lastUsedAt, ...customer } = found;
   const now = ctx.now();
   // Writing on every request would serialise SQLite readers; a minute's precision is enough.
-  if (now.getTime() - Date.parse(session.last_used_at) > TOUCH_INTERVAL_MS) {
-    await touchSession(db, session.id, now.toISOString());
+  if (now.getTime() - Date.parse(lastUsedAt) > TOUCH_INTERVAL_MS) {
+    await touchSession(db, sessionId, now.toISOString());
   }
-  return (await findCustomerById(db, session.customer_id)) ?? null;
+  return customer;
 }
 
 /** Ends the session and forgets the device it was signed in from, so no push follows the customer out. */

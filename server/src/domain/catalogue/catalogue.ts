@@ -21,6 +21,7 @@ import {
 import type { CustomerRow } from '../../db/repositories/customers.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { birthDateBounds, indiaToday } from './age.js';
+import { profileCacheFor } from './profiles.js';
 import {
   isSlug,
   type PageQuery,
@@ -107,19 +108,17 @@ async function serviceIdForSlug(
   return row.id;
 }
 
-export async function therapists(
+/** One page of search results as a UTF-8 JSON array, spliced from shaped profiles kept between searches. */
+export async function therapistsJson(
   ctx: CatalogueContext,
   customer: CustomerRow,
   query: TherapistQuery,
-) {
+): Promise<Buffer> {
   const serviceId = await serviceIdForSlug(ctx, query.service);
-  if (femaleOnly(customer) && query.gender === 'male') return [];
-  const { bornOnOrBefore, bornAfter } = birthDateBounds(
-    indiaToday(ctx.now()),
-    query.minAge,
-    query.maxAge,
-  );
-  const rows = await searchTherapists(
+  if (femaleOnly(customer) && query.gender === 'male') return Buffer.from('[]');
+  const today = indiaToday(ctx.now());
+  const { bornOnOrBefore, bornAfter } = birthDateBounds(today, query.minAge, query.maxAge);
+  const hits = await searchTherapists(
     ctx.db.db,
     ctx.db.dialect,
     {
@@ -135,7 +134,7 @@ export async function therapists(
     query.sort,
     query.perPage,
   );
-  return therapistRecords(ctx, rows);
+  return profileCacheFor(ctx.db, ctx.config.publicUrl).pageJson(ctx.db.db, hits, today);
 }
 
 function therapistId(raw: string): number {

@@ -1,22 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
-import { therapist, therapistReviews, therapists } from '../../domain/catalogue/catalogue.js';
+import { therapist, therapistReviews, therapistsJson } from '../../domain/catalogue/catalogue.js';
 import {
   readPageQuery,
   readTherapistDetailQuery,
   readTherapistQuery,
 } from '../../domain/catalogue/query.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, paged } from '../../http/envelope.js';
+import { ok, okJson, paged } from '../../http/envelope.js';
 
 const REVIEWS_PER_PAGE = 10;
 
 export function therapistRoutes(ctx: CatalogueContext) {
   return async (app: FastifyInstance) => {
-    app.get('/therapists', async (request) =>
-      ok(await therapists(ctx, customerOf(request), readTherapistQuery(request.query))),
-    );
+    app.get('/therapists', async (request, reply) => {
+      const data = await therapistsJson(
+        ctx,
+        customerOf(request),
+        readTherapistQuery(request.query),
+      );
+      return reply.type('application/json; charset=utf-8').send(okJson(data));
+    });
 
     app.get<{ Params: { id: string } }>('/therapists/:id', async (request) =>
       ok(
