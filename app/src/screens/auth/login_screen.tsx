@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Linking,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -26,7 +25,7 @@ import {
   TextButton,
   TextField,
 } from '../../widgets/common';
-import { MaterialIcons } from '../../widgets/icons';
+import { ErrorLine, PasswordEye } from './auth_parts';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const auth = useAuth();
@@ -119,19 +118,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             returnKeyType="go"
             onSubmitEditing={() => void signIn()}
             trailing={
-              <Pressable
-                onPress={() => setObscured((value) => !value)}
-                accessibilityRole="button"
-                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
-                hitSlop={8}
-                style={styles.eye}
-              >
-                <MaterialIcons
-                  name={obscured ? 'visibility-off' : 'visibility'}
-                  size={22}
-                  color={Palette.muted}
-                />
-              </Pressable>
+              <PasswordEye obscured={obscured} onToggle={() => setObscured((value) => !value)} />
             }
           />
         </View>
@@ -145,11 +132,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           />
         </View>
 
-        {error ? (
-          <Text style={styles.error} testID="login-error" accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine message={error} testID="login-error" />
 
         <View style={styles.actions}>
           <BrandButton
@@ -189,9 +172,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 36, gap: 6 },
   subtitle: { color: Palette.muted, fontSize: 15 },
   fields: { marginTop: 28, gap: 14 },
-  eye: { padding: 8 },
   forgot: { alignItems: 'flex-end', marginTop: 6 },
-  error: { color: Palette.error, fontSize: 14, marginTop: 4, marginBottom: 4 },
   actions: { marginTop: 16, gap: 12 },
   note: {
     color: Palette.muted,
