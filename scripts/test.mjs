@@ -22,11 +22,9 @@ ensureInstalled();
 step('Typecheck', () => run(npm, ['run', 'typecheck', '--workspaces', '--if-present']));
 step('Lint', () => run(npm, ['run', 'lint']));
 step('App tests', () => run(npm, ['test', '-w', 'app', '--', '--ci']));
-step('Server tests (SQLite)', () =>
-  run(npm, ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL: '' } }),
-);
+step('Server tests (SQLite)', () => run(npm, ['run', 'test:sqlite', '-w', 'server']));
 if (process.env.TEST_DATABASE_URL) {
-  step('Server tests (PostgreSQL)', () => run(npm, ['test', '-w', 'server']));
+  step('Server tests (PostgreSQL)', () => run(npm, ['run', 'test:pg', '-w', 'server']));
 } else {
   log('Server tests on PostgreSQL skipped: set TEST_DATABASE_URL to run them too.');
 }

@@ -83,13 +83,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   });
   const clock = new TestClock();
-  const dropSchema = async (): Promise<void> => {
-    if (!schema || !databaseUrl) return;
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
-  };
   let app: FastifyInstance;
   try {
     app = await buildApp(config, {
@@ -99,7 +92,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       seed: options.seed,
     });
   } catch (error) {
-    await dropSchema();
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   options.prepare?.(app);
@@ -115,7 +108,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     request: (req) => app.inject(req),
     async close() {
       await app.close();
-      await dropSchema();
+      // Schemas are dropped once the whole run is over (test/run.mjs): Kysely's migrator looks at
+      // every schema, and one dropped under it by a parallel test file fails that migration.
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,8 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.test.ts'))
@@ -18,6 +20,20 @@ if (dialects.includes('postgres') && !process.env.TEST_DATABASE_URL) {
   process.exit(1);
 }
 
+// Each test file works in its own schema; they are all dropped here, after the files have finished.
+async function dropTestSchemas() {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      "select nspname from pg_namespace where nspname ~ '^t_[0-9a-f]{12}$'",
+    );
+    for (const { nspname } of rows) await client.query(`drop schema if exists ${nspname} cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
 let failed = false;
 for (const dialect of dialects) {
   console.log(`\n# server tests on ${dialect}`);
@@ -27,5 +43,6 @@ for (const dialect of dialects) {
     { cwd: join(here, '..'), stdio: 'inherit', env: { ...process.env, TEST_DIALECT: dialect } },
   );
   if (result.status !== 0) failed = true;
+  if (dialect === 'postgres') await dropTestSchemas();
 }
 process.exit(failed ? 1 : 0);
