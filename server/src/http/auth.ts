@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { CustomerRow } from '../db/repositories/customers.js';
+import type { SignedInCustomer } from '../db/repositories/customers.js';
 import type { AccountsContext } from '../domain/accounts/context.js';
 import { customerForToken } from '../domain/accounts/sessions.js';
 import { HttpError } from './envelope.js';
@@ -9,7 +9,7 @@ import { MESSAGES } from './error_handler.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    customer: CustomerRow | null;
+    customer: SignedInCustomer | null;
     sessionToken: string | null;
   }
 }
@@ -22,7 +22,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in customer of a protected route; the auth hook guarantees it is present. */
-export function customerOf(request: FastifyRequest): CustomerRow {
+export function customerOf(request: FastifyRequest): SignedInCustomer {
   if (!request.customer) throw new HttpError(401, MESSAGES.unauthenticated);
   return request.customer;
 }

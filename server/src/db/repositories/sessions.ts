@@ -23,6 +23,13 @@ export function findSessionCustomer(q: Queryable, tokenHash: string) {
     .innerJoin('customers', 'customers.id', 'sessions.customer_id')
     .selectAll('customers')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('customers as referred')
+        .select((sub) => sub.fn.countAll().as('count'))
+        .whereRef('referred.referred_by', '=', 'customers.id')
+        .as('referral_count'),
+    )
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

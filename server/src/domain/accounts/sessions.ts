@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/database.js';
-import type { CustomerRow } from '../../db/repositories/customers.js';
+import type { SignedInCustomer } from '../../db/repositories/customers.js';
 import { deleteDeviceOfSession } from '../../db/repositories/devices.js';
 import {
   deleteSessionByTokenHash,
@@ -27,18 +27,24 @@ export async function startSession(
 export async function customerForToken(
   ctx: AccountsContext,
   token: string,
-): Promise<CustomerRow | null> {
+): Promise<SignedInCustomer | null> {
   if (token === '' || token.length > 200) return null;
   const db = ctx.db.db;
   const found = await findSessionCustomer(db, hashToken(token));
   if (!found) return null;
-  const { session_id: sessionId, session_last_used_at: lastUsedAt, ...customer } = found;
+  const {
+    session_id: sessionId,
+    session_last_used_at: lastUsedAt,
+    referral_count: referralCount,
+    ...customer
+  } = found;
   const now = ctx.now();
   // Writing on every request would serialise SQLite readers; a minute's precision is enough.
   if (now.getTime() - Date.parse(lastUsedAt) > TOUCH_INTERVAL_MS) {
     await touchSession(db, sessionId, now.toISOString());
   }
-  return customer;
+  // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
+  return { ...customer, referral_count: Number(referralCount) };
 }
 
 /** Ends the session and forgets the device it was signed in from, so no push follows the customer out. */

@@ -31,7 +31,7 @@ export function mediaUrl(config: Config, mediaId: string): string {
 export async function toUserRecord(
   q: Queryable,
   config: Config,
-  row: CustomerRow,
+  row: CustomerRow & { referral_count?: number },
 ): Promise<UserRecord> {
   return {
     id: Number(row.id),
@@ -46,7 +46,7 @@ export async function toUserRecord(
     customer_profile: {
       referral_code: row.referral_code,
       referral_url: `${config.publicUrl}/r/${row.referral_code}`,
-      referral_count: await countReferrals(q, Number(row.id)),
+      referral_count: row.referral_count ?? (await countReferrals(q, Number(row.id))),
       referral_earnings: 0,
       referral_commission_percent: REFERRAL_COMMISSION_PERCENT,
     },
