@@ -22,6 +22,17 @@ export function Note({ text }: { text: string }) {
   return <Text style={styles.note}>{text}</Text>;
 }
 
+/** What every new-password input shares: hidden while obscured, taken as typed, offered to password managers. */
+export function newPasswordInput(obscured: boolean) {
+  return {
+    secureTextEntry: obscured,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  } as const;
+}
+
 export function PasswordEye({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
   return (
     <Pressable

@@ -20,7 +20,7 @@ import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { BrandButton, TextField } from '../../widgets/common';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { digitsOnly, ErrorLine, Note, PasswordEye } from './auth_parts';
+import { digitsOnly, ErrorLine, newPasswordInput, Note, PasswordEye } from './auth_parts';
 
 const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 
@@ -200,11 +200,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             value={password}
             onChangeText={setPassword}
             editable={!busy}
-            secureTextEntry={obscured}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
+            {...newPasswordInput(obscured)}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => confirmInput.current?.focus()}
@@ -220,11 +216,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           value={confirmation}
           onChangeText={setConfirmation}
           editable={!busy}
-          secureTextEntry={obscured}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...newPasswordInput(obscured)}
         />
 
         <View>

@@ -8,7 +8,7 @@ import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { BrandButton, showSnack, TextField } from '../../widgets/common';
-import { CodeField, ErrorLine, PasswordEye } from './auth_parts';
+import { CodeField, ErrorLine, newPasswordInput, PasswordEye } from './auth_parts';
 
 /** The first failing check's message, in the order the form checks them. */
 export function resetProblem(code: string, password: string, confirmation: string) {
@@ -78,11 +78,7 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
           value={password}
           onChangeText={setPassword}
           editable={!busy}
-          secureTextEntry={obscured}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...newPasswordInput(obscured)}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => confirmInput.current?.focus()}
@@ -95,11 +91,7 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
           value={confirmation}
           onChangeText={setConfirmation}
           editable={!busy}
-          secureTextEntry={obscured}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...newPasswordInput(obscured)}
           returnKeyType="go"
           onSubmitEditing={() => void update()}
         />
