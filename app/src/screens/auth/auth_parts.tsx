@@ -1,7 +1,18 @@
-import { type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { type ReactNode, type Ref } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../../theme';
+import { Brand, Palette } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 
 /** The digits of `text`, at most `max` of them. */
@@ -21,6 +32,39 @@ export function ErrorLine({ message, testID }: { message?: string; testID?: stri
 export function Note({ text }: { text: string }) {
   return <Text style={styles.note}>{text}</Text>;
 }
+
+/** The scrolling frame of a signed-out form: it makes room for the keyboard and the system bar. */
+export function FormScreen({
+  contentStyle,
+  testID,
+  children,
+}: {
+  contentStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={Brand.screen} behavior="height">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[contentStyle, { paddingBottom: insets.bottom + 32 }]}
+        testID={testID}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** What every e-mail input shares: the e-mail keyboard, no capitals or corrections, autofill. */
+export const emailInput = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const;
 
 /** What every new-password input shares: hidden while obscured, taken as typed, offered to password managers. */
 export function newPasswordInput(obscured: boolean) {

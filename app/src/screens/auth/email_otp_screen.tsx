@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
 import { Repo } from '../../api/repository';
@@ -8,15 +7,14 @@ import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { photoUpload } from '../../services/photo_capture';
 import { useAuth } from '../../state/auth_state';
-import { Brand, Palette } from '../../theme';
+import { Palette } from '../../theme';
 import { BrandButton, showSnack, TextButton } from '../../widgets/common';
-import { CodeField, ErrorLine } from './auth_parts';
+import { CodeField, ErrorLine, FormScreen } from './auth_parts';
 
 export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'>) {
   const { phone, email, name, password, photoPath, gender, referralCode } = route.params;
   const auth = useAuth();
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -60,38 +58,32 @@ export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        testID="screen-email-otp"
-      >
-        <Text style={styles.lead}>{`Enter the code sent to ${email}`}</Text>
-        <CodeField
-          value={code}
-          onChangeText={setCode}
-          editable={!busy}
-          testID="otp-code"
-          returnKeyType="go"
-          onSubmitEditing={() => void createAccount()}
+    <FormScreen contentStyle={styles.content} testID="screen-email-otp">
+      <Text style={styles.lead}>{`Enter the code sent to ${email}`}</Text>
+      <CodeField
+        value={code}
+        onChangeText={setCode}
+        editable={!busy}
+        testID="otp-code"
+        returnKeyType="go"
+        onSubmitEditing={() => void createAccount()}
+      />
+      <ErrorLine message={error} testID="otp-error" />
+      <BrandButton
+        label="Create account"
+        loading={busy}
+        onPressed={() => void createAccount()}
+        testID="otp-submit"
+      />
+      <View style={styles.resend}>
+        <TextButton
+          label="Resend code"
+          onPress={() => void resend()}
+          disabled={busy}
+          testID="otp-resend"
         />
-        <ErrorLine message={error} testID="otp-error" />
-        <BrandButton
-          label="Create account"
-          loading={busy}
-          onPressed={() => void createAccount()}
-          testID="otp-submit"
-        />
-        <View style={styles.resend}>
-          <TextButton
-            label="Resend code"
-            onPress={() => void resend()}
-            disabled={busy}
-            testID="otp-resend"
-          />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </FormScreen>
   );
 }
 

@@ -1,18 +1,16 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
-import { Brand, Palette } from '../../theme';
+import { Palette } from '../../theme';
 import { BrandButton, TextField } from '../../widgets/common';
-import { ErrorLine } from './auth_parts';
+import { emailInput, ErrorLine, FormScreen } from './auth_parts';
 
 export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -37,38 +35,28 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        testID="screen-forgot-password"
-      >
-        <Text style={styles.lead}>
-          Enter your email address and we&apos;ll send you a reset code.
-        </Text>
-        <TextField
-          label="Email address"
-          testID="forgot-email"
-          value={email}
-          onChangeText={setEmail}
-          editable={!busy}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="send"
-          onSubmitEditing={() => void send()}
-        />
-        <ErrorLine message={error} testID="forgot-error" />
-        <BrandButton
-          label="Send reset code"
-          loading={busy}
-          onPressed={() => void send()}
-          testID="forgot-submit"
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormScreen contentStyle={styles.content} testID="screen-forgot-password">
+      <Text style={styles.lead}>
+        Enter your email address and we&apos;ll send you a reset code.
+      </Text>
+      <TextField
+        label="Email address"
+        testID="forgot-email"
+        value={email}
+        onChangeText={setEmail}
+        editable={!busy}
+        {...emailInput}
+        returnKeyType="send"
+        onSubmitEditing={() => void send()}
+      />
+      <ErrorLine message={error} testID="forgot-error" />
+      <BrandButton
+        label="Send reset code"
+        loading={busy}
+        onPressed={() => void send()}
+        testID="forgot-submit"
+      />
+    </FormScreen>
   );
 }
 

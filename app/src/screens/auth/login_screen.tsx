@@ -25,7 +25,7 @@ import {
   TextButton,
   TextField,
 } from '../../widgets/common';
-import { ErrorLine, PasswordEye } from './auth_parts';
+import { emailInput, ErrorLine, PasswordEye } from './auth_parts';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const auth = useAuth();
@@ -94,11 +94,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             value={email}
             onChangeText={setEmail}
             editable={!busy}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
+            {...emailInput}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordInput.current?.focus()}

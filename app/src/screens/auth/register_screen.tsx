@@ -1,15 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
 import { Repo } from '../../api/repository';
@@ -17,10 +8,18 @@ import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { takePhoto } from '../../services/photo_capture';
 import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
-import { Brand, Palette, withOpacity } from '../../theme';
+import { Palette, withOpacity } from '../../theme';
 import { BrandButton, TextField } from '../../widgets/common';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { digitsOnly, ErrorLine, newPasswordInput, Note, PasswordEye } from './auth_parts';
+import {
+  digitsOnly,
+  emailInput,
+  ErrorLine,
+  FormScreen,
+  newPasswordInput,
+  Note,
+  PasswordEye,
+} from './auth_parts';
 
 const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 
@@ -91,7 +90,6 @@ function PhoneField({
 
 export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const confirmInput = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -155,162 +153,148 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        testID="screen-register"
-      >
+    <FormScreen contentStyle={styles.content} testID="screen-register">
+      <TextField
+        label="Your name"
+        testID="register-name"
+        value={name}
+        onChangeText={setName}
+        editable={!busy}
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+      />
+
+      <View>
+        <PhoneField value={phone} onChangeText={setPhone} editable={!busy} />
+        <Note text="Your therapist needs this to reach you on the day." />
+      </View>
+
+      <View>
         <TextField
-          label="Your name"
-          testID="register-name"
-          value={name}
-          onChangeText={setName}
+          label="Email address"
+          testID="register-email"
+          value={email}
+          onChangeText={setEmail}
           editable={!busy}
-          autoCapitalize="words"
-          autoComplete="name"
-          textContentType="name"
+          {...emailInput}
         />
+        <Note text="We send your verification code here." />
+      </View>
 
-        <View>
-          <PhoneField value={phone} onChangeText={setPhone} editable={!busy} />
-          <Note text="Your therapist needs this to reach you on the day." />
-        </View>
-
-        <View>
-          <TextField
-            label="Email address"
-            testID="register-email"
-            value={email}
-            onChangeText={setEmail}
-            editable={!busy}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <Note text="We send your verification code here." />
-        </View>
-
-        <View>
-          <TextField
-            label="Create a password"
-            testID="register-password"
-            value={password}
-            onChangeText={setPassword}
-            editable={!busy}
-            {...newPasswordInput(obscured)}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmInput.current?.focus()}
-            trailing={<PasswordEye obscured={obscured} onToggle={() => setObscured((v) => !v)} />}
-          />
-          <Note text="At least 8 characters." />
-        </View>
-
+      <View>
         <TextField
-          ref={confirmInput}
-          label="Confirm password"
-          testID="register-confirm"
-          value={confirmation}
-          onChangeText={setConfirmation}
+          label="Create a password"
+          testID="register-password"
+          value={password}
+          onChangeText={setPassword}
           editable={!busy}
           {...newPasswordInput(obscured)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmInput.current?.focus()}
+          trailing={<PasswordEye obscured={obscured} onToggle={() => setObscured((v) => !v)} />}
         />
+        <Note text="At least 8 characters." />
+      </View>
 
-        <View>
-          <TextField
-            label="Referral code (optional)"
-            testID="register-referral"
-            value={referral}
-            onChangeText={(text) => setReferral(text.toUpperCase())}
-            editable={!busy}
-            autoCapitalize="characters"
-            autoCorrect={false}
-          />
-          <Note text="Have a friend's code? Enter it here." />
-        </View>
+      <TextField
+        ref={confirmInput}
+        label="Confirm password"
+        testID="register-confirm"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        editable={!busy}
+        {...newPasswordInput(obscured)}
+      />
 
-        <View style={styles.genderRow}>
-          <Text style={styles.genderLabel}>Gender</Text>
-          {GENDERS.map(([value, label]) => {
-            const selected = gender === value;
-            return (
+      <View>
+        <TextField
+          label="Referral code (optional)"
+          testID="register-referral"
+          value={referral}
+          onChangeText={(text) => setReferral(text.toUpperCase())}
+          editable={!busy}
+          autoCapitalize="characters"
+          autoCorrect={false}
+        />
+        <Note text="Have a friend's code? Enter it here." />
+      </View>
+
+      <View style={styles.genderRow}>
+        <Text style={styles.genderLabel}>Gender</Text>
+        {GENDERS.map(([value, label]) => {
+          const selected = gender === value;
+          return (
+            <Pressable
+              key={value}
+              onPress={() => setGender(value)}
+              disabled={busy}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ selected, checked: selected, disabled: busy }}
+              testID={`register-gender-${value}`}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              {selected ? <MaterialIcons name="check" size={16} color={Palette.text} /> : null}
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View>
+        <Text style={styles.caption}>Your photo</Text>
+        <Text style={styles.photoNote}>
+          Required. Opens your camera — a gallery photo won&apos;t be accepted.
+        </Text>
+        <Pressable
+          onPress={() => void capture()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={photo ? 'Your photo' : 'Take your photo'}
+          testID="register-photo"
+          style={[styles.photoBox, { height: photo ? 260 : 160 }]}
+        >
+          {photo ? (
+            <>
+              <Image
+                source={{ uri: photo.uri }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                testID="register-photo-image"
+              />
               <Pressable
-                key={value}
-                onPress={() => setGender(value)}
+                onPress={() => void capture()}
                 disabled={busy}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                accessibilityState={{ selected, checked: selected, disabled: busy }}
-                testID={`register-gender-${value}`}
-                style={[styles.chip, selected && styles.chipSelected]}
+                accessibilityRole="button"
+                accessibilityLabel="Retake"
+                testID="register-retake"
+                style={styles.retake}
               >
-                {selected ? <MaterialIcons name="check" size={16} color={Palette.text} /> : null}
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+                <MaterialIcons name="refresh" size={16} color={Palette.lightViolet} />
+                <Text style={styles.retakeText}>Retake</Text>
               </Pressable>
-            );
-          })}
-        </View>
+            </>
+          ) : (
+            <>
+              <MaterialCommunityIcons name="camera-plus-outline" size={36} color={Palette.muted} />
+              <Text style={styles.photoPrompt}>Take your photo</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
 
-        <View>
-          <Text style={styles.caption}>Your photo</Text>
-          <Text style={styles.photoNote}>
-            Required. Opens your camera — a gallery photo won&apos;t be accepted.
-          </Text>
-          <Pressable
-            onPress={() => void capture()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={photo ? 'Your photo' : 'Take your photo'}
-            testID="register-photo"
-            style={[styles.photoBox, { height: photo ? 260 : 160 }]}
-          >
-            {photo ? (
-              <>
-                <Image
-                  source={{ uri: photo.uri }}
-                  style={StyleSheet.absoluteFill}
-                  contentFit="cover"
-                  testID="register-photo-image"
-                />
-                <Pressable
-                  onPress={() => void capture()}
-                  disabled={busy}
-                  accessibilityRole="button"
-                  accessibilityLabel="Retake"
-                  testID="register-retake"
-                  style={styles.retake}
-                >
-                  <MaterialIcons name="refresh" size={16} color={Palette.lightViolet} />
-                  <Text style={styles.retakeText}>Retake</Text>
-                </Pressable>
-              </>
-            ) : (
-              <>
-                <MaterialCommunityIcons
-                  name="camera-plus-outline"
-                  size={36}
-                  color={Palette.muted}
-                />
-                <Text style={styles.photoPrompt}>Take your photo</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
+      <ErrorLine message={error} testID="register-error" />
 
-        <ErrorLine message={error} testID="register-error" />
-
-        <BrandButton
-          label="Continue"
-          icon="arrow-forward"
-          loading={busy}
-          onPressed={() => void submit()}
-          testID="register-continue"
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <BrandButton
+        label="Continue"
+        icon="arrow-forward"
+        loading={busy}
+        onPressed={() => void submit()}
+        testID="register-continue"
+      />
+    </FormScreen>
   );
 }
 

@@ -1,14 +1,13 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
-import { Brand, Palette } from '../../theme';
+import { Palette } from '../../theme';
 import { BrandButton, showSnack, TextField } from '../../widgets/common';
-import { CodeField, ErrorLine, newPasswordInput, PasswordEye } from './auth_parts';
+import { CodeField, ErrorLine, FormScreen, newPasswordInput, PasswordEye } from './auth_parts';
 
 /** The first failing check's message, in the order the form checks them. */
 export function resetProblem(code: string, password: string, confirmation: string) {
@@ -21,7 +20,6 @@ export function resetProblem(code: string, password: string, confirmation: strin
 export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'ResetPassword'>) {
   const { email } = route.params;
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
   const confirmInput = useRef<TextInput>(null);
   const [code, setCode] = useState('');
@@ -53,57 +51,51 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        testID="screen-reset-password"
-      >
-        <Text style={styles.lead}>
-          {`Enter the code sent to ${email} and choose a new password.`}
-        </Text>
-        <CodeField
-          value={code}
-          onChangeText={setCode}
-          editable={!busy}
-          testID="reset-code"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordInput.current?.focus()}
-        />
-        <TextField
-          ref={passwordInput}
-          label="New password"
-          testID="reset-password"
-          value={password}
-          onChangeText={setPassword}
-          editable={!busy}
-          {...newPasswordInput(obscured)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmInput.current?.focus()}
-          trailing={<PasswordEye obscured={obscured} onToggle={() => setObscured((v) => !v)} />}
-        />
-        <TextField
-          ref={confirmInput}
-          label="Confirm new password"
-          testID="reset-confirm"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          editable={!busy}
-          {...newPasswordInput(obscured)}
-          returnKeyType="go"
-          onSubmitEditing={() => void update()}
-        />
-        <ErrorLine message={error} testID="reset-error" />
-        <BrandButton
-          label="Update password"
-          loading={busy}
-          onPressed={() => void update()}
-          testID="reset-submit"
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormScreen contentStyle={styles.content} testID="screen-reset-password">
+      <Text style={styles.lead}>
+        {`Enter the code sent to ${email} and choose a new password.`}
+      </Text>
+      <CodeField
+        value={code}
+        onChangeText={setCode}
+        editable={!busy}
+        testID="reset-code"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <TextField
+        ref={passwordInput}
+        label="New password"
+        testID="reset-password"
+        value={password}
+        onChangeText={setPassword}
+        editable={!busy}
+        {...newPasswordInput(obscured)}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmInput.current?.focus()}
+        trailing={<PasswordEye obscured={obscured} onToggle={() => setObscured((v) => !v)} />}
+      />
+      <TextField
+        ref={confirmInput}
+        label="Confirm new password"
+        testID="reset-confirm"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        editable={!busy}
+        {...newPasswordInput(obscured)}
+        returnKeyType="go"
+        onSubmitEditing={() => void update()}
+      />
+      <ErrorLine message={error} testID="reset-error" />
+      <BrandButton
+        label="Update password"
+        loading={busy}
+        onPressed={() => void update()}
+        testID="reset-submit"
+      />
+    </FormScreen>
   );
 }
 
