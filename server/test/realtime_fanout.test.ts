@@ -1,58 +1,16 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer as createNetServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { Redis } from 'ioredis';
-
 import { authString } from '../src/realtime/server.js';
 import { APP_KEY, APP_SECRET, RawClient } from './realtime_support.js';
+import { redisSkip, startTestRedis, stopChild } from './redis_support.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const externalRedis = process.env.TEST_REDIS_URL;
-const localRedis = !externalRedis && spawnSync('redis-server', ['--version']).status === 0;
-const skip =
-  externalRedis || localRedis
-    ? false
-    : 'needs Redis: set TEST_REDIS_URL or put redis-server on PATH';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-async function waitForRedis(url: string): Promise<void> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const client = new Redis(url, {
-      lazyConnect: true,
-      retryStrategy: () => null,
-      maxRetriesPerRequest: 0,
-    });
-    client.on('error', () => undefined);
-    try {
-      await client.connect();
-      await client.ping();
-      return;
-    } catch (err) {
-      if (Date.now() > until) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    } finally {
-      client.disconnect();
-    }
-  }
-}
-
 interface Node {
   child: ChildProcess;
   port: number;
@@ -70,13 +28,6 @@ async function startNode(redisUrl: string): Promise<Node> {
   const lines = createInterface({ input: child.stdout! });
   const [first] = (await once(lines, 'line')) as [string];
   return { child, port: (JSON.parse(first) as { port: number }).port };
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function publish(node: Node, channel: string, event: string, data: unknown): Promise<void> {
@@ -97,28 +48,18 @@ async function subscribed(node: Node, channel: string): Promise<RawClient> {
   return client;
 }
 
-describe('fan-out through Redis between server processes', { skip }, () => {
-  let redis: ChildProcess | null = null;
+describe('fan-out through Redis between server processes', { skip: redisSkip }, () => {
+  let redis: Awaited<ReturnType<typeof startTestRedis>> | null = null;
   let nodes: Node[] = [];
 
   before(async () => {
-    let url = externalRedis;
-    if (!url) {
-      const port = await freePort();
-      redis = spawn(
-        'redis-server',
-        ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-        { stdio: 'ignore' },
-      );
-      url = `redis://127.0.0.1:${port}`;
-    }
-    await waitForRedis(url);
-    nodes = await Promise.all([startNode(url), startNode(url)]);
+    redis = await startTestRedis();
+    nodes = await Promise.all([startNode(redis.url), startNode(redis.url)]);
   });
 
   after(async () => {
     await Promise.all(nodes.map((node) => stopChild(node.child)));
-    if (redis) await stopChild(redis);
+    await redis?.stop();
   });
 
   test('an event published on one process reaches each subscribed socket on every process exactly once', async () => {
