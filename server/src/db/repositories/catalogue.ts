@@ -13,6 +13,26 @@ import type {
 } from '../../domain/catalogue/records.js';
 import type { DialectName, Queryable } from '../database.js';
 
+/** What a therapist's public profile is made from, read with the therapist as `t` and base city as `bc`. */
+const PROFILE_COLUMNS = [
+  't.first_name',
+  't.gender',
+  't.date_of_birth',
+  'bc.name as base_city',
+  't.bio',
+  't.experience_years',
+  't.is_verified',
+  't.jobs_completed',
+  't.is_available_now',
+  't.avatar_path',
+  't.specializations',
+  't.certifications',
+  't.gallery',
+  't.education',
+  't.average_rating',
+  't.reviews_count',
+] as const;
+
 const FIRST_RING_KM = 2;
 const RING_GROWTH = 3;
 const HALF_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
@@ -252,25 +272,7 @@ async function profilesOf(
     .selectFrom(page.as('c'))
     .innerJoin('therapists as t', 't.id', 'c.id')
     .leftJoin('cities as bc', 'bc.id', 't.base_city_id')
-    .select([
-      't.id',
-      't.first_name',
-      't.gender',
-      't.date_of_birth',
-      'bc.name as base_city',
-      't.bio',
-      't.experience_years',
-      't.is_verified',
-      't.jobs_completed',
-      't.is_available_now',
-      't.avatar_path',
-      't.specializations',
-      't.certifications',
-      't.gallery',
-      't.education',
-      't.average_rating',
-      't.reviews_count',
-    ])
+    .select(['t.id', ...PROFILE_COLUMNS])
     .select([
       sql.ref<number | null>('c.distance_km').as('distance_km'),
       sql.ref<number | null>('c.rate_for_service').as('rate_for_service'),
@@ -357,26 +359,7 @@ export function therapistProfiles(q: Queryable, ids: number[]): Promise<Therapis
   return q
     .selectFrom('therapists as t')
     .leftJoin('cities as bc', 'bc.id', 't.base_city_id')
-    .select([
-      't.id',
-      't.profile_version',
-      't.first_name',
-      't.gender',
-      't.date_of_birth',
-      'bc.name as base_city',
-      't.bio',
-      't.experience_years',
-      't.is_verified',
-      't.jobs_completed',
-      't.is_available_now',
-      't.avatar_path',
-      't.specializations',
-      't.certifications',
-      't.gallery',
-      't.education',
-      't.average_rating',
-      't.reviews_count',
-    ])
+    .select(['t.id', 't.profile_version', ...PROFILE_COLUMNS])
     .where('t.id', 'in', ids)
     .execute();
 }
