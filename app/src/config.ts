@@ -22,8 +22,4 @@ export const AppConfig = {
   termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || `${backendUrl}/terms`,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@velmora.in',
   version: '1.0.0',
-
-  durationLabel(minutes: number): string {
-    return minutes % 60 === 0 ? `${minutes / 60}h` : `${minutes}m`;
-  },
 } as const;

@@ -25,7 +25,10 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
-import { appBarOptions, BrandLogo, DialogHost, SnackHost } from './widgets/common';
+import { appBarOptions } from './widgets/app_bar';
+import { BrandLogo } from './widgets/brand_logo';
+import { DialogHost } from './widgets/dialog';
+import { SnackHost } from './widgets/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = buildTheme();
@@ -62,7 +65,7 @@ function Splash() {
   );
 }
 
-const _AuthGate = function AuthGate() {
+function AuthGate() {
   const { bootstrapping, user } = useAuthState();
   if (bootstrapping) return <Splash />;
   return (
@@ -108,7 +111,7 @@ const _AuthGate = function AuthGate() {
       <Stack.Screen name="PhotoCrop" component={PhotoCropScreen} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
-};
+}
 
 /** The root: owns the one AuthState for the life of the app. */
 export function VelmoraApp() {
@@ -131,7 +134,7 @@ export function VelmoraApp() {
             documentTitle={{ formatter: () => 'Velmora' }}
           >
             <StatusBar style="light" />
-            <_AuthGate />
+            <AuthGate />
           </NavigationContainer>
           <SnackHost />
           <DialogHost />

@@ -2,17 +2,6 @@ import { AppConfig, stripApiSuffix } from '../config';
 
 describe('AppConfig', () => {
   it.each([
-    [60, '1h'],
-    [90, '90m'],
-    [0, '0h'],
-    [120, '2h'],
-    [45, '45m'],
-    [480, '8h'],
-  ])('durationLabel(%p) is %p', (minutes, label) => {
-    expect(AppConfig.durationLabel(minutes)).toBe(label);
-  });
-
-  it.each([
     ['https://api.velmora.in/api/v1', 'https://api.velmora.in'],
     ['http://localhost:8080/api/v1', 'http://localhost:8080'],
     ['https://api.velmora.in/v2', 'https://api.velmora.in/v2'],

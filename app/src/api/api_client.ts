@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { _s, isJsonObject, type JsonObject, jsonText } from '../models/models';
+import { isJsonObject, type JsonObject, jsonText, optText } from '../models/models';
 import { buildFormData } from './form_data';
 import { MultipartForm } from './multipart_form';
 import { TokenStore } from './token_store';
@@ -170,7 +170,7 @@ export class ApiClient {
     if (isJsonObject(parsed)) {
       if (parsed.success === true) return parsed;
       throw new ApiException(
-        _s(parsed.message) ?? 'Request failed',
+        optText(parsed.message) ?? 'Request failed',
         isJsonObject(parsed.errors) ? parsed.errors : undefined,
       );
     }
@@ -201,7 +201,7 @@ export class ApiClient {
     }
     if (!isJsonObject(parsed)) throw new ApiException(DOWNLOAD_FAILED);
     throw new ApiException(
-      _s(parsed.message) ?? DOWNLOAD_FAILED,
+      optText(parsed.message) ?? DOWNLOAD_FAILED,
       isJsonObject(parsed.errors) ? parsed.errors : undefined,
     );
   }
@@ -228,7 +228,7 @@ export class ApiClient {
         answer.headers.get('content-type') ?? 'application/json',
         answer.body,
       );
-      return isJsonObject(parsed) ? _s(parsed.auth) : undefined;
+      return isJsonObject(parsed) ? optText(parsed.auth) : undefined;
     } catch {
       return undefined;
     }

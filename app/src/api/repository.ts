@@ -1,30 +1,29 @@
 import { AppConfig } from '../config';
 import {
-  _d as _real,
-  _i,
-  _s,
   type AdItem,
   Category,
   City,
   DecodingError,
   isJsonObject,
   type JsonObject,
+  optText,
   type Paged,
   Review,
   Service,
   Therapist,
+  toInt,
 } from '../models/models';
 import { DeviceIdentity } from '../services/device_identity';
 import { ApiClient, type FilePart, MultipartForm, type Query } from './api_client';
 
-export function _obj(response: JsonObject): JsonObject {
+export function dataObject(response: JsonObject): JsonObject {
   const data = response.data;
   if (data === undefined || data === null) return {};
   if (isJsonObject(data)) return data;
   throw new DecodingError(`Expected an object in "data" but got ${describe(data)}.`);
 }
 
-export function _list(response: JsonObject): JsonObject[] {
+export function dataList(response: JsonObject): JsonObject[] {
   const data = response.data;
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) {
@@ -38,20 +37,17 @@ export function _list(response: JsonObject): JsonObject[] {
   });
 }
 
-export function _paged<T>(response: JsonObject, fromJson: (json: JsonObject) => T): Paged<T> {
-  const items = _list(response).map(fromJson);
+export function dataPage<T>(response: JsonObject, fromJson: (json: JsonObject) => T): Paged<T> {
+  const items = dataList(response).map(fromJson);
   const meta = optionalObject(response.meta, 'meta');
   const pagination = optionalObject(meta?.pagination, 'meta.pagination');
   const currentPage = pagination?.current_page;
   return {
     items,
     hasMore: pagination?.has_more === true,
-    page: currentPage === undefined || currentPage === null ? 1 : _i(currentPage),
+    page: currentPage === undefined || currentPage === null ? 1 : toInt(currentPage),
   };
 }
-
-export const _int = _i;
-export const _d = _real;
 
 function optionalObject(value: unknown, name: string): JsonObject | undefined {
   if (value === undefined || value === null) return undefined;
@@ -142,13 +138,13 @@ function segment(value: string): string {
 
 export const Repo = {
   async me(): Promise<JsonObject> {
-    return _obj(await api().get('/auth/me'));
+    return dataObject(await api().get('/auth/me'));
   },
 
   async loginWithPassword(email: string, password: string): Promise<JsonObject> {
     const deviceId = await DeviceIdentity.idOrNull();
     const body = withDeviceId({ app: 'customer', email, password }, deviceId);
-    return _obj(await api().post('/auth/login-password', body));
+    return dataObject(await api().post('/auth/login-password', body));
   },
 
   async requestOtp(phone: string, email: string): Promise<void> {
@@ -173,7 +169,7 @@ export const Repo = {
     fields.push(['is_adult', 'true'], ['accept_terms', 'true']);
     if (deviceId !== undefined) fields.push(['device_id', deviceId]);
     const form = new MultipartForm(fields, [{ name: 'photo', ...registration.photo }]);
-    return _obj(await api().post('/auth/register', form));
+    return dataObject(await api().post('/auth/register', form));
   },
 
   async logout(): Promise<void> {
@@ -211,16 +207,16 @@ export const Repo = {
     };
     if (gender !== undefined) body.gender = gender;
     if (preferredLanguage !== undefined) body.preferred_language = preferredLanguage;
-    return _obj(await api().put('/auth/profile', body));
+    return dataObject(await api().put('/auth/profile', body));
   },
 
   async updateAccountPhoto(path: string): Promise<JsonObject> {
     const form = new MultipartForm([['_method', 'PUT']], [photoFromPath(path)]);
-    return _obj(await api().post('/auth/profile', form));
+    return dataObject(await api().post('/auth/profile', form));
   },
 
   async settings(): Promise<JsonObject> {
-    return _obj(await api().get('/customer/settings'));
+    return dataObject(await api().get('/customer/settings'));
   },
 
   updateSettings(femaleTherapistOnly: boolean): Promise<JsonObject> {
@@ -236,7 +232,7 @@ export const Repo = {
     if (fcmToken !== undefined) body.fcm_token = fcmToken;
     if (osVersion !== undefined) body.os_version = osVersion;
     body.app_version = AppConfig.version;
-    return _s(_obj(await api().post('/devices', body)).id) ?? '';
+    return optText(dataObject(await api().post('/devices', body)).id) ?? '';
   },
 
   async unregisterDevice(deviceId: string): Promise<void> {
@@ -246,7 +242,7 @@ export const Repo = {
   // Catalogue
 
   async categories(): Promise<Category[]> {
-    return _list(await api().get('/categories')).map(Category.fromJson);
+    return dataList(await api().get('/categories')).map(Category.fromJson);
   },
 
   async services({ category, perPage = 50 }: { category?: string; perPage?: number } = {}): Promise<
@@ -254,37 +250,37 @@ export const Repo = {
   > {
     const query: Query = { per_page: wholeQueryValue(perPage) };
     if (category !== undefined) query.category = category;
-    return _list(await api().get('/services', query)).map(Service.fromJson);
+    return dataList(await api().get('/services', query)).map(Service.fromJson);
   },
 
   async service(slug: string): Promise<Service> {
-    return Service.fromJson(_obj(await api().get(`/services/${segment(slug)}`)));
+    return Service.fromJson(dataObject(await api().get(`/services/${segment(slug)}`)));
   },
 
   async cities({ serviceId }: { serviceId?: string } = {}): Promise<City[]> {
     const query = serviceId === undefined ? undefined : { service_id: serviceId };
-    return _list(await api().get('/cities', query)).map(City.fromJson);
+    return dataList(await api().get('/cities', query)).map(City.fromJson);
   },
 
   async therapists(sort: string | undefined, filters: TherapistFilters = {}): Promise<Therapist[]> {
-    return _list(await api().get('/therapists', therapistQuery(sort, filters))).map(
+    return dataList(await api().get('/therapists', therapistQuery(sort, filters))).map(
       Therapist.fromJson,
     );
   },
 
   async therapist(id: string): Promise<Therapist> {
-    return Therapist.fromJson(_obj(await api().get(`/therapists/${segment(id)}`)));
+    return Therapist.fromJson(dataObject(await api().get(`/therapists/${segment(id)}`)));
   },
 
   async therapistReviews(id: string): Promise<Paged<Review>> {
-    return _paged(
+    return dataPage(
       await api().get(`/therapists/${segment(id)}/reviews`, { page: '1' }),
       Review.fromJson,
     );
   },
 
   async favourites(): Promise<Therapist[]> {
-    return _list(await api().get('/customer/favourites')).map(Therapist.fromJson);
+    return dataList(await api().get('/customer/favourites')).map(Therapist.fromJson);
   },
 
   async addFavourite(id: string): Promise<void> {
@@ -296,6 +292,6 @@ export const Repo = {
   },
 
   async ads(placement = 'customer_app'): Promise<AdItem[]> {
-    return _list(await api().get('/ads', { placement }));
+    return dataList(await api().get('/ads', { placement }));
   },
 };

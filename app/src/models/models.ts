@@ -29,12 +29,12 @@ const WHOLE = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Optional text. */
-export function _s(value: unknown): string | undefined {
+export function optText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : jsonText(value);
 }
 
 /** Whole number: numbers cut toward zero, texts only when they are plain integers. */
-export function _i(value: unknown): number {
+export function toInt(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   const text = jsonText(value).trim();
@@ -44,7 +44,7 @@ export function _i(value: unknown): number {
 }
 
 /** Real number. */
-export function _d(value: unknown): number {
+export function toReal(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = jsonText(value).trim();
@@ -54,12 +54,12 @@ export function _d(value: unknown): number {
 }
 
 /** Object list: the elements of an array that are objects. */
-export function _maps(value: unknown): JsonObject[] {
+export function objectList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** Text with a default; another JSON type is a decoding failure. */
-export function _text(json: JsonObject, key: string, fallback = ''): string {
+export function textField(json: JsonObject, key: string, fallback = ''): string {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') {
@@ -69,16 +69,16 @@ export function _text(json: JsonObject, key: string, fallback = ''): string {
 }
 
 /** Flag: only the JSON boolean true. */
-export function _flag(value: unknown): boolean {
+export function isTrue(value: unknown): boolean {
   return value === true;
 }
 
-export function _optInt(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : _i(value);
+export function optInt(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : toInt(value);
 }
 
-export function _optReal(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : _d(value);
+export function optReal(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : toReal(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -90,7 +90,7 @@ function describeKind(value: unknown): string {
 }
 
 /** Each element of an array as one text; objects contribute the value under `key`. */
-function _texts(value: unknown, key: string): string[] {
+function textsOf(value: unknown, key: string): string[] {
   if (!Array.isArray(value)) return [];
   return value.map((element: unknown) => {
     const picked = isJsonObject(element) ? element[key] : element;
@@ -98,7 +98,7 @@ function _texts(value: unknown, key: string): string[] {
   });
 }
 
-function _records<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
+function recordsOf<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) {
@@ -114,12 +114,12 @@ function _records<T>(json: JsonObject, key: string, fromJson: (item: JsonObject)
   });
 }
 
-function _categoryName(value: unknown): string | undefined {
+function categoryNameOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) {
     throw new DecodingError(`Expected an object for "category" but got ${describeKind(value)}.`);
   }
-  return _s(value.name);
+  return optText(value.name);
 }
 
 export class Category {
@@ -134,10 +134,10 @@ export class Category {
 
   static fromJson(json: JsonObject): Category {
     return new Category({
-      id: _text(json, 'id'),
-      name: _text(json, 'name'),
-      slug: _text(json, 'slug'),
-      servicesCount: _i(json.services_count),
+      id: textField(json, 'id'),
+      name: textField(json, 'name'),
+      slug: textField(json, 'slug'),
+      servicesCount: toInt(json.services_count),
     });
   }
 }
@@ -155,11 +155,11 @@ export class Addon {
 
   static fromJson(json: JsonObject): Addon {
     return new Addon({
-      id: _text(json, 'id'),
-      name: _text(json, 'name'),
-      description: _s(json.description),
-      price: _d(json.price),
-      durationMinutes: _i(json.duration_minutes),
+      id: textField(json, 'id'),
+      name: textField(json, 'name'),
+      description: optText(json.description),
+      price: toReal(json.price),
+      durationMinutes: toInt(json.duration_minutes),
     });
   }
 }
@@ -181,15 +181,15 @@ export class Service {
 
   static fromJson(json: JsonObject): Service {
     return new Service({
-      id: _text(json, 'id'),
-      name: _text(json, 'name'),
-      slug: _text(json, 'slug'),
-      shortDescription: _s(json.short_description),
-      description: _s(json.description),
-      imageUrl: _s(json.image_url),
-      categoryName: _categoryName(json.category),
-      basePrice: _d(json.base_price),
-      addons: _records(json, 'addons', Addon.fromJson),
+      id: textField(json, 'id'),
+      name: textField(json, 'name'),
+      slug: textField(json, 'slug'),
+      shortDescription: optText(json.short_description),
+      description: optText(json.description),
+      imageUrl: optText(json.image_url),
+      categoryName: categoryNameOf(json.category),
+      basePrice: toReal(json.base_price),
+      addons: recordsOf(json, 'addons', Addon.fromJson),
     });
   }
 }
@@ -203,7 +203,7 @@ export class City {
   }
 
   static fromJson(json: JsonObject): City {
-    return new City({ id: _text(json, 'id'), name: _text(json, 'name') });
+    return new City({ id: textField(json, 'id'), name: textField(json, 'name') });
   }
 }
 
@@ -231,22 +231,22 @@ export class Therapist {
 
   static fromJson(json: JsonObject): Therapist {
     return new Therapist({
-      id: _text(json, 'id'),
-      firstName: _text(json, 'first_name', 'Spa Therapist'),
-      avatarUrl: _s(json.avatar_url),
-      gender: _s(json.gender),
-      baseCity: _s(json.base_city),
-      bio: _s(json.bio),
-      age: _optInt(json.age),
-      averageRating: _d(json.average_rating),
-      distanceKm: _optReal(json.distance_km),
-      rateForService: _optReal(json.rate_for_service),
-      reviewsCount: _i(json.reviews_count),
-      jobsCompleted: _i(json.jobs_completed),
-      isVerified: _flag(json.is_verified),
-      specializations: _texts(json.specializations, 'name'),
-      certifications: _texts(json.certifications, 'title'),
-      gallery: _texts(json.gallery, 'url').filter((url) => url !== ''),
+      id: textField(json, 'id'),
+      firstName: textField(json, 'first_name', 'Spa Therapist'),
+      avatarUrl: optText(json.avatar_url),
+      gender: optText(json.gender),
+      baseCity: optText(json.base_city),
+      bio: optText(json.bio),
+      age: optInt(json.age),
+      averageRating: toReal(json.average_rating),
+      distanceKm: optReal(json.distance_km),
+      rateForService: optReal(json.rate_for_service),
+      reviewsCount: toInt(json.reviews_count),
+      jobsCompleted: toInt(json.jobs_completed),
+      isVerified: isTrue(json.is_verified),
+      specializations: textsOf(json.specializations, 'name'),
+      certifications: textsOf(json.certifications, 'title'),
+      gallery: textsOf(json.gallery, 'url').filter((url) => url !== ''),
     });
   }
 }
@@ -264,13 +264,13 @@ export class Review {
 
   static fromJson(json: JsonObject): Review {
     // The id is unused, but one of the wrong kind marks a record the app cannot trust.
-    _text(json, 'id');
+    textField(json, 'id');
     return new Review({
-      rating: _i(json.rating),
-      title: _s(json.title),
-      body: _s(json.body),
-      reviewer: _s(json.reviewer),
-      published: _flag(json.is_published),
+      rating: toInt(json.rating),
+      title: optText(json.title),
+      body: optText(json.body),
+      reviewer: optText(json.reviewer),
+      published: isTrue(json.is_published),
     });
   }
 }
@@ -325,11 +325,11 @@ export function adIsVideo(ad: AdItem): boolean {
 }
 
 export function adMediaUrl(ad: AdItem): string {
-  return _s(ad.media_url) ?? '';
+  return optText(ad.media_url) ?? '';
 }
 
 /** Where a tap on the ad leads, or undefined when it does nothing. */
 export function adClickUrl(ad: AdItem): string | undefined {
-  const url = _s(ad.click_url);
+  const url = optText(ad.click_url);
   return url === undefined || url === '' ? undefined : url;
 }

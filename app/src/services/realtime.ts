@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config';
-import { _s, isJsonObject, type JsonObject } from '../models/models';
+import { isJsonObject, type JsonObject, optText } from '../models/models';
 
 export type RealtimeHandler = (data: JsonObject) => void;
 
@@ -149,11 +149,11 @@ export class Realtime {
       return;
     }
     if (!isJsonObject(frame)) return;
-    const event = _s(frame.event) ?? '';
+    const event = optText(frame.event) ?? '';
     const data = frameData(frame.data);
     switch (event) {
       case 'pusher:connection_established':
-        this.socketId = _s(data.socket_id);
+        this.socketId = optText(data.socket_id);
         this.retryDelay = FIRST_RETRY_MS;
         for (const channel of [...this.wanted]) void this.authorizeAndSubscribe(channel);
         return;
@@ -161,7 +161,7 @@ export class Realtime {
         this.send({ event: 'pusher:pong', data: {} });
         return;
       case 'pusher_internal:subscription_succeeded': {
-        const channel = _s(frame.channel);
+        const channel = optText(frame.channel);
         if (channel !== undefined) this.subscribed.add(channel.replace('private-', ''));
         return;
       }

@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { ApiClient } from '../api/api_client';
 import { Repo } from '../api/repository';
-import { _s, DecodingError, isJsonObject, type JsonObject } from '../models/models';
+import { DecodingError, isJsonObject, type JsonObject, optText } from '../models/models';
 import { DeviceRegistrar } from '../services/device_registrar';
 import { Realtime } from '../services/realtime';
 
@@ -33,11 +33,11 @@ export class AuthState {
   }
 
   get userId(): string | undefined {
-    return _s(this._user?.id);
+    return optText(this._user?.id);
   }
 
   get firstName(): string {
-    return _s(this._user?.first_name) ?? 'there';
+    return optText(this._user?.first_name) ?? 'there';
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -67,7 +67,7 @@ export class AuthState {
   }
 
   async signIn(response: JsonObject): Promise<void> {
-    await ApiClient.instance.setToken(_s(response.token));
+    await ApiClient.instance.setToken(optText(response.token));
     const raw = response.user;
     let user: JsonObject;
     if (raw === undefined || raw === null) {

@@ -13,7 +13,7 @@ import { TherapistDetailScreen } from '../screens/therapists/therapist_detail_sc
 import { TherapistsScreen } from '../screens/therapists/therapists_screen';
 import { LocationResult } from '../services/device_location';
 import { AuthContext, AuthState } from '../state/auth_state';
-import { SnackHost } from '../widgets/common';
+import { SnackHost } from '../widgets/snack';
 import { type FakeReply, installFetch, ok, type SentRequest } from './fake_fetch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

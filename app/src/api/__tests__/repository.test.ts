@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DecodingError } from '../../models/models';
 import { installFetch, ok } from '../../testing/fake_fetch';
 import { ApiClient, ApiException } from '../api_client';
-import { _list, _obj, _paged, Repo } from '../repository';
+import { dataList, dataObject, dataPage, Repo } from '../repository';
 
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -12,22 +12,22 @@ describe('envelope decoders', () => {
     [{ success: true }, {}],
     [{ success: true, data: null }, {}],
     [{ success: true, data: { id: 1 } }, { id: 1 }],
-  ])('_obj(%p)', (response, expected) => {
-    expect(_obj(response)).toEqual(expected);
+  ])('dataObject(%p)', (response, expected) => {
+    expect(dataObject(response)).toEqual(expected);
   });
 
   it.each([[{ data: [] }], [{ data: 'text' }], [{ data: 3 }]])(
-    '_obj of %p fails to decode',
+    'dataObject of %p fails to decode',
     (response) => {
-      expect(() => _obj(response)).toThrow(DecodingError);
+      expect(() => dataObject(response)).toThrow(DecodingError);
     },
   );
 
-  it('_list reads arrays and rejects other kinds', () => {
-    expect(_list({ data: null })).toEqual([]);
-    expect(_list({ data: [{ id: 1 }, { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(() => _list({ data: { id: 1 } })).toThrow(DecodingError);
-    expect(() => _list({ data: [{ id: 1 }, 2] })).toThrow(DecodingError);
+  it('dataList reads arrays and rejects other kinds', () => {
+    expect(dataList({ data: null })).toEqual([]);
+    expect(dataList({ data: [{ id: 1 }, { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(() => dataList({ data: { id: 1 } })).toThrow(DecodingError);
+    expect(() => dataList({ data: [{ id: 1 }, 2] })).toThrow(DecodingError);
   });
 
   it.each([
@@ -36,18 +36,18 @@ describe('envelope decoders', () => {
     ['has_more true', { pagination: { has_more: true, current_page: 3 } }, true, 3],
     ['has_more as text', { pagination: { has_more: 'true', current_page: '2' } }, false, 2],
     ['current_page null', { pagination: { has_more: true, current_page: null } }, true, 1],
-  ])('_paged with %s', (_name, meta, hasMore, page) => {
-    const paged = _paged({ success: true, data: [{ id: 1 }], meta }, (json) => json.id);
+  ])('dataPage with %s', (_name, meta, hasMore, page) => {
+    const paged = dataPage({ success: true, data: [{ id: 1 }], meta }, (json) => json.id);
     expect(paged).toEqual({ items: [1], hasMore, page });
   });
 
-  it.each([[{ meta: 'x' }], [{ meta: { pagination: [1] } }]])('_paged rejects %p', (extra) => {
-    expect(() => _paged({ data: [], ...extra }, (json) => json)).toThrow(DecodingError);
+  it.each([[{ meta: 'x' }], [{ meta: { pagination: [1] } }]])('dataPage rejects %p', (extra) => {
+    expect(() => dataPage({ data: [], ...extra }, (json) => json)).toThrow(DecodingError);
   });
 
   it('a bare array answer decodes as a list', async () => {
     installFetch(() => ({ json: [{ id: 'a' }, { id: 'b' }] }));
-    expect(_list(await new ApiClient().get('/x'))).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(dataList(await new ApiClient().get('/x'))).toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 });
 

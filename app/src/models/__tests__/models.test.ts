@@ -1,4 +1,13 @@
-import { _d, _flag, _i, _maps, _optInt, _s, _text, DecodingError } from '../models';
+import {
+  DecodingError,
+  isTrue,
+  objectList,
+  optInt,
+  optText,
+  textField,
+  toInt,
+  toReal,
+} from '../models';
 
 describe('coercions', () => {
   it.each([
@@ -8,8 +17,8 @@ describe('coercions', () => {
     [5, '5'],
     [true, 'true'],
     [{ a: 1 }, '{"a":1}'],
-  ])('_s(%p) is %p', (value, expected) => {
-    expect(_s(value)).toBe(expected);
+  ])('optText(%p) is %p', (value, expected) => {
+    expect(optText(value)).toBe(expected);
   });
 
   it.each([
@@ -21,8 +30,8 @@ describe('coercions', () => {
     ['7.5', 0],
     ['abc', 0],
     [true, 0],
-  ])('_i(%p) is %p', (value, expected) => {
-    expect(_i(value)).toBe(expected);
+  ])('toInt(%p) is %p', (value, expected) => {
+    expect(toInt(value)).toBe(expected);
   });
 
   it.each([
@@ -33,8 +42,8 @@ describe('coercions', () => {
     ['abc', 0],
     ['', 0],
     [false, 0],
-  ])('_d(%p) is %p', (value, expected) => {
-    expect(_d(value)).toBe(expected);
+  ])('toReal(%p) is %p', (value, expected) => {
+    expect(toReal(value)).toBe(expected);
   });
 
   it.each([
@@ -45,8 +54,8 @@ describe('coercions', () => {
     [{ a: 1 }, []],
     ['x', []],
     [null, []],
-  ])('_maps(%p)', (value, expected) => {
-    expect(_maps(value)).toEqual(expected);
+  ])('objectList(%p)', (value, expected) => {
+    expect(objectList(value)).toEqual(expected);
   });
 
   it.each([
@@ -54,18 +63,18 @@ describe('coercions', () => {
     [1, false],
     ['true', false],
     [null, false],
-  ])('_flag(%p) is %p', (value, expected) => {
-    expect(_flag(value)).toBe(expected);
+  ])('isTrue(%p) is %p', (value, expected) => {
+    expect(isTrue(value)).toBe(expected);
   });
 
   it('optional whole keeps absence apart from zero', () => {
-    expect(_optInt(null)).toBeUndefined();
-    expect(_optInt('4')).toBe(4);
+    expect(optInt(null)).toBeUndefined();
+    expect(optInt('4')).toBe(4);
   });
 
   it('text with a default accepts only strings', () => {
-    expect(_text({ name: 'Asha' }, 'name')).toBe('Asha');
-    expect(_text({ name: null }, 'name', 'Guest')).toBe('Guest');
-    expect(() => _text({ name: 5 }, 'name')).toThrow(DecodingError);
+    expect(textField({ name: 'Asha' }, 'name')).toBe('Asha');
+    expect(textField({ name: null }, 'name', 'Guest')).toBe('Guest');
+    expect(() => textField({ name: 5 }, 'name')).toThrow(DecodingError);
   });
 });

@@ -8,7 +8,8 @@ import { type RootScreenProps } from '../../navigation/routes';
 import { photoUpload } from '../../services/photo_capture';
 import { useAuth } from '../../state/auth_state';
 import { Palette } from '../../theme';
-import { BrandButton, showSnack, TextButton } from '../../widgets/common';
+import { BrandButton, TextButton } from '../../widgets/buttons';
+import { showSnack } from '../../widgets/snack';
 import { CodeField, ErrorLine, FormScreen } from './auth_parts';
 
 export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'>) {

@@ -6,7 +6,8 @@ import { Repo } from '../../api/repository';
 import { replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Palette } from '../../theme';
-import { BrandButton, TextField } from '../../widgets/common';
+import { BrandButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/text_field';
 import { emailInput, ErrorLine, FormScreen } from './auth_parts';
 
 export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {

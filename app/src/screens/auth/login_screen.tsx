@@ -17,14 +17,10 @@ import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette } from '../../theme';
-import {
-  BrandButton,
-  BrandLogo,
-  OutlinedButton,
-  showSnack,
-  TextButton,
-  TextField,
-} from '../../widgets/common';
+import { BrandLogo } from '../../widgets/brand_logo';
+import { BrandButton, OutlinedButton, TextButton } from '../../widgets/buttons';
+import { showSnack } from '../../widgets/snack';
+import { TextField } from '../../widgets/text_field';
 import { emailInput, ErrorLine, PasswordEye } from './auth_parts';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {

@@ -9,8 +9,9 @@ import { type RootScreenProps } from '../../navigation/routes';
 import { takePhoto } from '../../services/photo_capture';
 import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
-import { BrandButton, TextField } from '../../widgets/common';
+import { BrandButton } from '../../widgets/buttons';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { TextField } from '../../widgets/text_field';
 import {
   digitsOnly,
   emailInput,

@@ -6,7 +6,9 @@ import { Repo } from '../../api/repository';
 import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Palette } from '../../theme';
-import { BrandButton, showSnack, TextField } from '../../widgets/common';
+import { BrandButton } from '../../widgets/buttons';
+import { showSnack } from '../../widgets/snack';
+import { TextField } from '../../widgets/text_field';
 import { CodeField, ErrorLine, FormScreen, newPasswordInput, PasswordEye } from './auth_parts';
 
 /** The first failing check's message, in the order the form checks them. */

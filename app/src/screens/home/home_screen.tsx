@@ -18,7 +18,8 @@ import { DeviceLocation } from '../../services/device_location';
 import { useAuthState } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { AdsCarousel } from '../../widgets/ads_carousel';
-import { AsyncView, TextButton } from '../../widgets/common';
+import { AsyncView } from '../../widgets/async_view';
+import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
 import { ServiceCard } from '../services/services_screen';
 import { TherapistCard } from '../therapists/therapist_card';
@@ -26,24 +27,24 @@ import { TherapistCard } from '../therapists/therapist_card';
 const POPULAR_SHOWN = 6;
 const NEARBY_KM = 25;
 
-type _HomeData = {
+type HomeData = {
   readonly categories: readonly Category[];
   readonly services: readonly Service[];
   readonly topRated: readonly Therapist[];
   readonly nearest: readonly Therapist[];
 };
 
-function withNearest(data: _HomeData, nearest: readonly Therapist[]): _HomeData {
+function withNearest(data: HomeData, nearest: readonly Therapist[]): HomeData {
   return { ...data, nearest };
 }
 
-async function _load(): Promise<_HomeData> {
+async function loadHome(): Promise<HomeData> {
   const [categories, services, topRated] = await Promise.all([
     Repo.categories(),
     Repo.services({ perPage: 12 }),
     Repo.therapists('-average_rating', { perPage: 10 }),
   ]);
-  const data: _HomeData = { categories, services, topRated, nearest: [] };
+  const data: HomeData = { categories, services, topRated, nearest: [] };
   const location = await DeviceLocation.current();
   if (!location.position) return data;
   try {
@@ -71,8 +72,8 @@ function Greeting({ name }: { name: string }) {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { firstName } = useAuthState();
-  const [load, setLoad] = useState(_load);
-  const reload = useCallback(() => setLoad(_load()), []);
+  const [load, setLoad] = useState(loadHome);
+  const reload = useCallback(() => setLoad(loadHome()), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <Greeting name={firstName} /> });
@@ -94,21 +95,25 @@ export function HomeScreen() {
         />
       }
     >
-      <AsyncView operation={load} onRetry={reload} builder={(data) => <_Content data={data} />} />
+      <AsyncView
+        operation={load}
+        onRetry={reload}
+        builder={(data) => <HomeContent data={data} />}
+      />
     </ScrollView>
   );
 }
 
-const _Content = function Content({ data }: { data: _HomeData }) {
+const HomeContent = function Content({ data }: { data: HomeData }) {
   const navigation = useNavigation<RootNavigation>();
   const seeAllTherapists = () => navigation.push('TherapistList', {});
   return (
     <View style={styles.sections}>
-      <_Hero />
+      <Hero />
       <AdsCarousel placement="customer_app" />
       {data.categories.length > 0 ? (
         <View>
-          <_SectionTitle title="Categories" />
+          <SectionTitle title="Categories" />
           <FlatList
             data={data.categories}
             horizontal
@@ -117,7 +122,7 @@ const _Content = function Content({ data }: { data: _HomeData }) {
             contentContainerStyle={styles.railContent}
             keyExtractor={(category, index) => `${category.slug}-${index}`}
             renderItem={({ item }) => (
-              <_CategoryTile
+              <CategoryTile
                 category={item}
                 onTap={() =>
                   navigation.push('Services', { categorySlug: item.slug, title: item.name })
@@ -128,7 +133,7 @@ const _Content = function Content({ data }: { data: _HomeData }) {
         </View>
       ) : null}
       <View>
-        <_SectionTitle
+        <SectionTitle
           title="Popular services"
           onSeeAll={() => navigation.push('Services', {})}
           testID="home-services-see-all"
@@ -145,21 +150,21 @@ const _Content = function Content({ data }: { data: _HomeData }) {
       </View>
       {data.nearest.length > 0 ? (
         <View testID="home-nearby">
-          <_SectionTitle title="Available near you" onSeeAll={seeAllTherapists} />
-          <_TherapistRail therapists={data.nearest} />
+          <SectionTitle title="Available near you" onSeeAll={seeAllTherapists} />
+          <TherapistRail therapists={data.nearest} />
         </View>
       ) : null}
       {data.topRated.length > 0 ? (
         <View testID="home-top-rated">
-          <_SectionTitle title="Top rated therapists" onSeeAll={seeAllTherapists} />
-          <_TherapistRail therapists={data.topRated} />
+          <SectionTitle title="Top rated therapists" onSeeAll={seeAllTherapists} />
+          <TherapistRail therapists={data.topRated} />
         </View>
       ) : null}
     </View>
   );
 };
 
-function _Hero() {
+function Hero() {
   return (
     <LinearGradient
       colors={Palette.gradient}
@@ -181,7 +186,7 @@ function _Hero() {
   );
 }
 
-function _SectionTitle({
+function SectionTitle({
   title,
   onSeeAll,
   testID,
@@ -200,7 +205,7 @@ function _SectionTitle({
   );
 }
 
-function _CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
+function CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
   return (
     <Pressable
       onPress={onTap}
@@ -220,7 +225,7 @@ function _CategoryTile({ category, onTap }: { category: Category; onTap: () => v
   );
 }
 
-function _TherapistRail({ therapists }: { therapists: readonly Therapist[] }) {
+function TherapistRail({ therapists }: { therapists: readonly Therapist[] }) {
   return (
     <FlatList
       data={therapists}

@@ -6,7 +6,8 @@ import { useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette } from '../../theme';
-import { Card, confirmDialog } from '../../widgets/common';
+import { Card } from '../../widgets/card';
+import { confirmDialog } from '../../widgets/dialog';
 import { MaterialIcons } from '../../widgets/icons';
 
 export function ProfileScreen() {

@@ -2,11 +2,13 @@ import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConfig } from '../../config';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
-import { BrandButton, Card, money, Pill, SectionCaption } from '../../widgets/common';
+import { BrandButton } from '../../widgets/buttons';
+import { Card, SectionCaption } from '../../widgets/card';
+import { durationLabel, money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 
 export const SESSION_MINUTES = [120, 180, 240, 480] as const;
@@ -52,7 +54,7 @@ export function ServiceDetailScreen({ navigation, route }: RootScreenProps<'Serv
           <SectionCaption text="Session durations" />
           <View style={styles.pills}>
             {SESSION_MINUTES.map((minutes) => (
-              <Pill key={minutes} text={AppConfig.durationLabel(minutes)} />
+              <Pill key={minutes} text={durationLabel(minutes)} />
             ))}
           </View>
         </View>

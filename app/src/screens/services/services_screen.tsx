@@ -6,8 +6,10 @@ import { Repo } from '../../api/repository';
 import { type Service } from '../../models/models';
 import { type RootNavigation, type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
-import { AsyncView, money, Pill } from '../../widgets/common';
+import { AsyncView } from '../../widgets/async_view';
+import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 
 export const SESSION_RANGE = '2h–8h';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ShellTabParamList } from '../../navigation/routes';
 import { Palette } from '../../theme';
-import { appBarOptions } from '../../widgets/common';
+import { appBarOptions } from '../../widgets/app_bar';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { BookingsScreen } from '../bookings/bookings_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';

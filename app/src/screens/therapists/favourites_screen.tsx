@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Repo } from '../../api/repository';
 import { Brand, Palette } from '../../theme';
-import { AsyncView } from '../../widgets/common';
+import { AsyncView } from '../../widgets/async_view';
 import { TherapistCard } from './therapist_card';
 
 const GAP = 12;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Therapist } from '../../models/models';
 import { type RootNavigation } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
-import { money } from '../../widgets/common';
+import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { RemoteImage } from '../../widgets/remote_image';
 

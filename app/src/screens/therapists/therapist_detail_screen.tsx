@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -13,28 +13,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
 import { Repo } from '../../api/repository';
-import { AppConfig } from '../../config';
 import { type Review, type Therapist } from '../../models/models';
 import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
-import {
-  AsyncView,
-  BrandButton,
-  Card,
-  Pill,
-  SectionCaption,
-  showSnack,
-} from '../../widgets/common';
+import { AsyncView } from '../../widgets/async_view';
+import { BrandButton } from '../../widgets/buttons';
+import { Card, SectionCaption } from '../../widgets/card';
+import { durationLabel } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
+import { showSnack } from '../../widgets/snack';
 import { SESSION_MINUTES } from '../services/service_detail_screen';
 import { STAR } from './therapist_card';
 
 const HEART = '#F472B6';
 const GALLERY_RATIO = 0.8;
 
-type _ProfileData = { therapist: Therapist; reviews: readonly Review[] };
+type ProfileData = { therapist: Therapist; reviews: readonly Review[] };
 
 /** "female" reads "Female"; nothing known reads an em dash. */
 export function genderText(gender: string | undefined): string {
@@ -48,10 +45,10 @@ export function galleryPictures(therapist: Therapist): string[] {
   return therapist.avatarUrl ? [therapist.avatarUrl] : [];
 }
 
-async function _load(
+async function loadProfile(
   therapistId: string,
   report: { onTherapist: (therapist: Therapist) => void; onFavourite: (value: boolean) => void },
-): Promise<_ProfileData> {
+): Promise<ProfileData> {
   const therapist = await Repo.therapist(therapistId);
   report.onTherapist(therapist);
   try {
@@ -78,7 +75,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
 
   const startLoad = useCallback(
     () =>
-      _load(therapistId, {
+      loadProfile(therapistId, {
         onTherapist: (therapist) => stillShown() && setTherapistName(therapist.firstName),
         onFavourite: (value) => stillShown() && setFavourite(value),
       }),
@@ -139,7 +136,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
         <AsyncView
           operation={load}
           onRetry={() => setLoad(startLoad())}
-          builder={(data) => <_Profile data={data} />}
+          builder={(data) => <Profile data={data} />}
         />
       </View>
       {book ? (
@@ -156,7 +153,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
   );
 }
 
-function _Profile({ data }: { data: _ProfileData }) {
+function Profile({ data }: { data: ProfileData }) {
   const { therapist, reviews } = data;
   return (
     <FlatList
@@ -164,11 +161,11 @@ function _Profile({ data }: { data: _ProfileData }) {
       keyExtractor={(_review, index) => String(index)}
       contentContainerStyle={styles.content}
       ItemSeparatorComponent={ReviewGap}
-      renderItem={({ item }) => <_ReviewCard review={item} />}
+      renderItem={({ item }) => <ReviewCard review={item} />}
       ListEmptyComponent={<Text style={Brand.mutedText}>No reviews yet.</Text>}
       ListHeaderComponent={
         <View style={styles.header}>
-          <_Gallery urls={galleryPictures(therapist)} />
+          <Gallery urls={galleryPictures(therapist)} />
           <View style={styles.nameRow}>
             <Text style={styles.name} accessibilityRole="header">
               {therapist.firstName}
@@ -189,10 +186,10 @@ function _Profile({ data }: { data: _ProfileData }) {
           </View>
           <View style={styles.facts}>
             {therapist.age !== undefined ? (
-              <_Fact caption="Age" value={String(therapist.age)} />
+              <Fact caption="Age" value={String(therapist.age)} />
             ) : null}
-            <_Fact caption="Gender" value={genderText(therapist.gender)} />
-            <_Fact caption="City" value={therapist.baseCity ?? 'India'} />
+            <Fact caption="Gender" value={genderText(therapist.gender)} />
+            <Fact caption="City" value={therapist.baseCity ?? 'India'} />
           </View>
           <View style={styles.section}>
             <SectionCaption text="Booking availability" />
@@ -205,7 +202,7 @@ function _Profile({ data }: { data: _ProfileData }) {
             <SectionCaption text="Session durations" />
             <View style={styles.pills}>
               {SESSION_MINUTES.map((minutes) => (
-                <Pill key={minutes} text={AppConfig.durationLabel(minutes)} />
+                <Pill key={minutes} text={durationLabel(minutes)} />
               ))}
             </View>
           </View>
@@ -237,9 +234,9 @@ function _Profile({ data }: { data: _ProfileData }) {
             </View>
           ) : null}
           <View style={styles.stats}>
-            <_Stat value={therapist.averageRating.toFixed(1)} caption="Rating" />
-            <_Stat value={String(therapist.reviewsCount)} caption="Reviews" />
-            <_Stat value={String(therapist.jobsCompleted)} caption="Sessions" />
+            <Stat value={therapist.averageRating.toFixed(1)} caption="Rating" />
+            <Stat value={String(therapist.reviewsCount)} caption="Reviews" />
+            <Stat value={String(therapist.jobsCompleted)} caption="Sessions" />
           </View>
           <View style={styles.reviewsCaption}>
             <SectionCaption text="Customer reviews" />
@@ -254,7 +251,7 @@ function ReviewGap() {
   return <View style={styles.reviewGap} />;
 }
 
-function _Fact({ caption, value }: { caption: string; value: string }) {
+function Fact({ caption, value }: { caption: string; value: string }) {
   return (
     <View style={styles.fact}>
       <Text style={styles.factCaption}>{caption.toUpperCase()}</Text>
@@ -265,7 +262,7 @@ function _Fact({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function _Stat({ value, caption }: { value: string; caption: string }) {
+function Stat({ value, caption }: { value: string; caption: string }) {
   return (
     <Card style={styles.stat}>
       <Text style={styles.statValue}>{value}</Text>
@@ -274,7 +271,7 @@ function _Stat({ value, caption }: { value: string; caption: string }) {
   );
 }
 
-function _ReviewCard({ review }: { review: Review }) {
+function ReviewCard({ review }: { review: Review }) {
   const stars = Math.max(0, review.rating);
   return (
     <Card style={styles.review}>
@@ -294,8 +291,8 @@ function _ReviewCard({ review }: { review: Review }) {
   );
 }
 
-const _Dot = function Dot({ current }: { current: boolean }) {
-  const progress = useRef(new Animated.Value(current ? 1 : 0)).current;
+function Dot({ current }: { current: boolean }) {
+  const [progress] = useState(() => new Animated.Value(current ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
       toValue: current ? 1 : 0,
@@ -317,9 +314,9 @@ const _Dot = function Dot({ current }: { current: boolean }) {
       ]}
     />
   );
-};
+}
 
-const _Gallery = function Gallery({ urls }: { urls: readonly string[] }) {
+function Gallery({ urls }: { urls: readonly string[] }) {
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
   const height = width / GALLERY_RATIO;
@@ -367,13 +364,13 @@ const _Gallery = function Gallery({ urls }: { urls: readonly string[] }) {
       {urls.length > 1 ? (
         <View style={styles.dots}>
           {urls.map((url, position) => (
-            <_Dot key={`${position}-${url}`} current={position === index} />
+            <Dot key={`${position}-${url}`} current={position === index} />
           ))}
         </View>
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   heart: { paddingHorizontal: 16, paddingVertical: 8 },

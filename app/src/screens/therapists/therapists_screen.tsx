@@ -15,9 +15,12 @@ import { useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
-import { AsyncView, BrandButton, OutlinedButton, showSnack, Spinner } from '../../widgets/common';
+import { AsyncView } from '../../widgets/async_view';
+import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { MaterialCommunityIcons } from '../../widgets/icons';
+import { showSnack } from '../../widgets/snack';
+import { Spinner } from '../../widgets/spinner';
 import { TherapistCard } from './therapist_card';
 import { ValueSlider } from './value_slider';
 
@@ -57,7 +60,7 @@ function sortForDisplay(
   return [...list].sort((a, b) => direction * (priceOf(a, service) - priceOf(b, service)));
 }
 
-async function _fetch(
+async function fetchTherapists(
   state: TherapistFilterState,
   service: Service | undefined,
 ): Promise<Therapist[]> {
@@ -94,11 +97,11 @@ export function TherapistsScreen() {
   const latest = useRef(state);
   const [locating, setLocating] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [load, setLoad] = useState(() => _fetch(INITIAL, service));
+  const [load, setLoad] = useState(() => fetchTherapists(INITIAL, service));
   const [gridWidth, setGridWidth] = useState(0);
 
   const reload = useCallback(() => {
-    setLoad(_fetch(latest.current, service));
+    setLoad(fetchTherapists(latest.current, service));
   }, [service]);
 
   const update = (patch: Partial<TherapistFilterState>) => {
@@ -186,13 +189,13 @@ export function TherapistsScreen() {
         style={styles.genderRow}
         contentContainerStyle={styles.chipRow}
       >
-        <_Chip label="All" selected={!state.gender} onTap={() => chooseGender(undefined)} />
-        <_Chip
+        <Chip label="All" selected={!state.gender} onTap={() => chooseGender(undefined)} />
+        <Chip
           label="Female"
           selected={state.gender === 'female'}
           onTap={() => chooseGender('female')}
         />
-        <_Chip label="Male" selected={state.gender === 'male'} onTap={() => chooseGender('male')} />
+        <Chip label="Male" selected={state.gender === 'male'} onTap={() => chooseGender('male')} />
       </ScrollView>
       <ScrollView
         horizontal
@@ -201,7 +204,7 @@ export function TherapistsScreen() {
         contentContainerStyle={styles.chipRow}
       >
         {therapistSorts.map((sort) => (
-          <_Chip
+          <Chip
             key={sort}
             label={therapistSortLabel(sort)}
             selected={state.sort === sort}
@@ -250,7 +253,7 @@ export function TherapistsScreen() {
         />
       </View>
       {sheetOpen ? (
-        <_FilterSheet
+        <FilterSheet
           minAge={state.minAge}
           maxAge={state.maxAge}
           maxDistance={state.maxDistance}
@@ -262,7 +265,7 @@ export function TherapistsScreen() {
   );
 }
 
-function _Chip({
+function Chip({
   label,
   selected,
   busy = false,
@@ -306,13 +309,7 @@ type FilterSheetProps = {
   onClose: (applied: boolean) => void;
 };
 
-const _FilterSheet = function FilterSheet({
-  minAge,
-  maxAge,
-  maxDistance,
-  onValues,
-  onClose,
-}: FilterSheetProps) {
+function FilterSheet({ minAge, maxAge, maxDistance, onValues, onClose }: FilterSheetProps) {
   const [ages, setAges] = useState<number[]>([minAge ?? AGE_MIN, maxAge ?? AGE_MAX]);
   const [distance, setDistance] = useState(maxDistance ?? DISTANCE_ANY);
 
@@ -381,7 +378,7 @@ const _FilterSheet = function FilterSheet({
       </View>
     </DialogFrame>
   );
-};
+}
 
 const styles = StyleSheet.create({
   filterButton: { paddingHorizontal: 16, paddingVertical: 8 },

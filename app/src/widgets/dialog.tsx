@@ -1,0 +1,103 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../theme';
+import { FilledButton, TextButton } from './buttons';
+import { DialogFrame } from './dialog_frame';
+
+export type ConfirmOptions = {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+};
+
+type OpenDialog = ConfirmOptions & { settle: (confirmed: boolean) => void };
+
+let dialog: OpenDialog | null = null;
+const dialogListeners = new Set<() => void>();
+
+function setDialog(next: OpenDialog | null) {
+  dialog = next;
+  for (const listener of [...dialogListeners]) listener();
+}
+
+function subscribeDialog(listener: () => void) {
+  dialogListeners.add(listener);
+  return () => {
+    dialogListeners.delete(listener);
+  };
+}
+
+/** Asks a yes/no question; declining and dismissing both give false. */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  dialog?.settle(false);
+  return new Promise((resolve) => {
+    const open: OpenDialog = {
+      ...options,
+      settle: (confirmed) => {
+        if (dialog === open) setDialog(null);
+        resolve(confirmed);
+      },
+    };
+    setDialog(open);
+  });
+}
+
+export type AppDialogProps = ConfirmOptions & {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+export function AppDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  cancelLabel,
+  onCancel,
+  onConfirm,
+}: AppDialogProps) {
+  return (
+    <DialogFrame visible={visible} onDismiss={onCancel}>
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.dialogMessage}>{message}</Text>
+      <View style={styles.dialogActions}>
+        <TextButton label={cancelLabel} onPress={onCancel} testID="dialog-cancel" />
+        <FilledButton label={confirmLabel} onPress={onConfirm} compact testID="dialog-confirm" />
+      </View>
+    </DialogFrame>
+  );
+}
+
+export function DialogHost() {
+  const current = useSyncExternalStore(
+    subscribeDialog,
+    () => dialog,
+    () => dialog,
+  );
+  if (!current) return null;
+  return (
+    <AppDialog
+      visible
+      {...current}
+      onCancel={() => current.settle(false)}
+      onConfirm={() => current.settle(true)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { color: Palette.text, fontSize: 20, fontWeight: '700' },
+  dialogMessage: { color: Palette.muted, fontSize: 15, lineHeight: 21, marginTop: 10 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 24,
+  },
+});

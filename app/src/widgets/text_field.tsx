@@ -1,0 +1,95 @@
+import { type ReactNode, type Ref, useState } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { Palette } from '../theme';
+import { MaterialIcons } from './icons';
+
+export function FieldError({ message }: { message: string }) {
+  return (
+    <View style={styles.fieldError}>
+      <MaterialIcons name="error-outline" size={15} color={Palette.error} />
+      <Text style={styles.fieldErrorText}>{message}</Text>
+    </View>
+  );
+}
+
+export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
+  label: string;
+  hint?: string;
+  error?: string;
+  trailing?: ReactNode;
+  ref?: Ref<TextInput>;
+};
+
+export function TextField({
+  ref,
+  label,
+  hint,
+  error,
+  trailing,
+  value,
+  editable = true,
+  onFocus,
+  onBlur,
+  ...input
+}: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || (value !== undefined && value !== '');
+  return (
+    <View>
+      <View style={[styles.field, focused && styles.fieldFocused, !editable && styles.disabled]}>
+        <View style={styles.fieldBody}>
+          {raised ? <Text style={styles.fieldLabel}>{label}</Text> : null}
+          <TextInput
+            {...input}
+            ref={ref}
+            value={value}
+            editable={editable}
+            accessibilityLabel={label}
+            placeholder={raised ? hint : label}
+            placeholderTextColor={Palette.muted}
+            selectionColor={Palette.primary}
+            cursorColor={Palette.secondary}
+            style={styles.fieldInput}
+            onFocus={(event) => {
+              setFocused(true);
+              onFocus?.(event);
+            }}
+            onBlur={(event) => {
+              setFocused(false);
+              onBlur?.(event);
+            }}
+          />
+        </View>
+        {trailing ? <View style={styles.fieldTrailing}>{trailing}</View> : null}
+      </View>
+      {error ? <FieldError message={error} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: 0.5 },
+  fieldError: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 8 },
+  fieldErrorText: { color: Palette.error, fontSize: 12.5, flex: 1 },
+  field: {
+    minHeight: 58,
+    backgroundColor: Palette.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  fieldFocused: { borderWidth: 1.5, borderColor: Palette.primary, margin: -0.5 },
+  fieldBody: { flex: 1, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  fieldLabel: { color: Palette.muted, fontSize: 12, marginBottom: 2 },
+  fieldInput: {
+    color: Palette.text,
+    fontSize: 16,
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+    outlineWidth: 0,
+  },
+  fieldTrailing: { paddingRight: 8 },
+});
