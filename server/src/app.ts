@@ -23,6 +23,8 @@ import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
 import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
+import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
+import { opsConsole } from './ops/plugin.js';
 import { termsRoutes } from './pages/terms.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
 import { LogPushSender } from './push/log_sender.js';
@@ -179,6 +181,13 @@ export async function buildApp(
     await root.register(broadcastingRoutes(ctx));
   });
   await app.register(termsRoutes(config.supportEmail));
+  // Operations console.
+  await app.register(
+    opsConsole(ctx, async (ops) => {
+      await ops.register(opsBookingRoutes(ctx));
+    }),
+    { prefix: '/ops' },
+  );
   await app.register(catalogueMediaRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
   if (!config.production) await app.register(devRealtimeRoutes(app.realtime));

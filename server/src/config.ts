@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const DEV_REALTIME_APP_KEY = '5f2b8c71d94e4a36b0c9e1f7a2d8c453';
 export const DEV_REALTIME_APP_SECRET = 'dev-realtime-secret-change-me';
 export const DEV_DEMO_PASSWORD = 'velmora-demo';
+export const DEV_OPS_PASSWORD = 'velmora-operator';
 
 export interface RateRule {
   max: number;
@@ -19,6 +20,7 @@ export interface RateLimitRules {
   codeCooldownPerEmail: RateRule;
   codeRequestsPerEmail: RateRule;
   passwordResetPerIp: RateRule;
+  opsSignInFailuresPerIp: RateRule;
 }
 
 /** A Google service account allowed to send through FCM; the key stays a KeyObject so it never serialises. */
@@ -43,6 +45,10 @@ export interface Config {
   redisUrl: string | null;
   fcm: FcmServiceAccount | null;
   demo: { email: string; password: string } | null;
+  /** The operations console's one operator; null turns the console's sign-in off. */
+  ops: { email: string; password: string } | null;
+  /** Plays the therapist's and the back office's side of every booking by itself. */
+  demoMode: boolean;
   supportEmail: string;
   passwordScryptN: number;
   logLevel: string;
@@ -65,6 +71,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitRules = {
   codeCooldownPerEmail: { max: 1, windowMs: 30_000 },
   codeRequestsPerEmail: { max: 5, windowMs: 60 * MINUTE },
   passwordResetPerIp: { max: 10, windowMs: 15 * MINUTE },
+  opsSignInFailuresPerIp: { max: 10, windowMs: 15 * MINUTE },
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -110,6 +117,14 @@ function trustProxy(value: string | undefined): boolean | string {
   throw new ConfigError(
     'TRUST_PROXY must be true, false or a comma-separated list of proxy addresses.',
   );
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['true', '1', 'yes'].includes(lower)) return true;
+  if (['false', '0', 'no'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be true or false.`);
 }
 
 /** Unlike the other URL settings, the value is never echoed: a Redis URL usually carries its password. */
@@ -241,6 +256,17 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
   const demoPassword = demoPasswordText ?? (production ? null : DEV_DEMO_PASSWORD);
 
+  const opsEmail = email('OPS_EMAIL', text(env, 'OPS_EMAIL') ?? 'ops@velmora.in');
+  const opsPasswordText = env.OPS_PASSWORD;
+  if (production && opsPasswordText === DEV_OPS_PASSWORD) {
+    throw new ConfigError('OPS_PASSWORD must not be the development password in production.');
+  }
+  if (opsPasswordText !== undefined && opsPasswordText.length < 12) {
+    throw new ConfigError('OPS_PASSWORD must be at least 12 characters.');
+  }
+  const opsPassword = opsPasswordText ?? (production ? null : DEV_OPS_PASSWORD);
+  const demoMode = flag('DEMO_MODE', text(env, 'DEMO_MODE'), !production);
+
   const supportEmail = email('SUPPORT_EMAIL', text(env, 'SUPPORT_EMAIL') ?? 'support@velmora.in');
 
   const nText = text(env, 'PASSWORD_SCRYPT_N') ?? '131072';
@@ -269,6 +295,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     redisUrl,
     fcm,
     demo: demoPassword === null ? null : { email: demoEmail, password: demoPassword },
+    ops: opsPassword === null ? null : { email: opsEmail, password: opsPassword },
+    demoMode,
     supportEmail,
     passwordScryptN: n,
     logLevel,

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { type Config, ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, DEV_OPS_PASSWORD, loadConfig } from './config.js';
 
 let config: Config;
 try {
@@ -25,5 +25,11 @@ const lines = [`Velmora server listening on ${address} (public URL ${config.publ
 if (!config.production) {
   if (config.demo) lines.push(`Demo account: ${config.demo.email} / ${config.demo.password}`);
   if (app.mailbox) lines.push(`Development mailbox: ${config.publicUrl}/dev/mailbox`);
+  if (config.ops) {
+    // Only the well-known default is printed; a password of one's own never reaches the terminal.
+    const password = config.ops.password === DEV_OPS_PASSWORD ? ` / ${DEV_OPS_PASSWORD}` : '';
+    lines.push(`Operations console: ${config.publicUrl}/ops (${config.ops.email}${password})`);
+  }
+  if (config.demoMode) lines.push('Demo mode is on: bookings move along by themselves.');
 }
 console.log(lines.join('\n'));

@@ -116,6 +116,14 @@ describe('settings', () => {
       { ...production, DEMO_PASSWORD: 'velmora-demo' },
       /DEMO_PASSWORD/,
     ],
+    [
+      'production with the operator password',
+      { ...production, OPS_PASSWORD: 'velmora-operator' },
+      /OPS_PASSWORD/,
+    ],
+    ['an operator password under 12 characters', { OPS_PASSWORD: 'short-pass' }, /OPS_PASSWORD/],
+    ['an operator address that is not one', { OPS_EMAIL: 'desk' }, /OPS_EMAIL/],
+    ['a demo mode that is not a flag', { DEMO_MODE: 'sometimes' }, /DEMO_MODE/],
   ];
   for (const [name, env, pattern] of refused) {
     test(`refuses ${name}`, () => {
@@ -125,6 +133,19 @@ describe('settings', () => {
       );
     });
   }
+
+  test('the console and demo mode are open in development and shut in production by default', () => {
+    const development = loadConfig({});
+    assert.deepEqual(development.ops, { email: 'ops@velmora.in', password: 'velmora-operator' });
+    assert.equal(development.demoMode, true);
+    assert.equal(loadConfig(production).ops, null);
+    assert.equal(loadConfig(production).demoMode, false);
+    assert.equal(loadConfig({ ...production, DEMO_MODE: 'true' }).demoMode, true);
+    assert.deepEqual(loadConfig({ ...production, OPS_PASSWORD: 'a-private-desk-pass' }).ops, {
+      email: 'ops@velmora.in',
+      password: 'a-private-desk-pass',
+    });
+  });
 
   test('production seeds the demo customer only with a password of its own', () => {
     assert.equal(loadConfig(production).demo, null);

@@ -21,6 +21,7 @@ export const RELAXED_LIMITS: RateLimitRules = {
   codeCooldownPerEmail: { max: 1, windowMs: 30_000 },
   codeRequestsPerEmail: { max: 1000, windowMs: 60_000 },
   passwordResetPerIp: { max: 1000, windowMs: 60_000 },
+  opsSignInFailuresPerIp: { max: 1000, windowMs: 60_000 },
 };
 
 export class TestClock {
@@ -58,6 +59,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     WEB_DIST: join(dataDir, 'web'),
     PUBLIC_URL: 'http://velmora.test',
     LOG_LEVEL: 'trace',
+    // Demo timers would move bookings under a test's feet; the demo tests turn them on.
+    DEMO_MODE: 'false',
     ...options.env,
   };
   let schema: string | undefined;

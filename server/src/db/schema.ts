@@ -175,6 +175,17 @@ export interface FavouritesTable {
   created_at: string;
 }
 
+// ---------- operations console ----------
+
+export interface OpsSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_email: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -191,4 +202,5 @@ export interface Database {
   reviews: ReviewsTable;
   ads: AdsTable;
   favourites: FavouritesTable;
+  ops_sessions: OpsSessionsTable;
 }

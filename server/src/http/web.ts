@@ -8,7 +8,7 @@ import { page } from '../pages/layout.js';
 import { failure } from './envelope.js';
 import { MESSAGES } from './error_handler.js';
 
-const NON_APP_PREFIXES = ['/api/', '/dev/', '/broadcasting/', '/app/'];
+const NON_APP_PREFIXES = ['/api/', '/dev/', '/broadcasting/', '/app/', '/ops/'];
 
 const NOT_BUILT = page(
   'Web app not built',
