@@ -16,6 +16,8 @@ import {
   RateLimiter,
   type RateLimitStore,
 } from './domain/accounts/rate_limits.js';
+import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
+import { startBookingClock } from './domain/bookings/sweep.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
@@ -59,6 +61,10 @@ export interface AppOverrides {
   push?: PushSender;
   /** Where the FCM sender reaches Google; only tests point it elsewhere. */
   fcmEndpoints?: FcmEndpoints;
+  /** Where ID pictures are kept; tests may point it elsewhere. */
+  privateFiles?: FileStorage;
+  /** How often the booking clock runs (lapses, matching retries, no-shows); null stops it. */
+  bookingClockMs?: number | null;
 }
 
 declare module 'fastify' {
@@ -67,6 +73,7 @@ declare module 'fastify' {
     mailbox: DevMailbox | null;
     realtime: Publisher;
     push: PushSender;
+    bookings: BookingsContext;
   }
 }
 
@@ -138,6 +145,28 @@ export async function buildApp(
       ? new FcmPushSender(db, config.fcm, app.log, { endpoints: overrides.fcmEndpoints, now })
       : new LogPushSender(db, app.log));
   app.decorate('push', push);
+
+  // Bookings: the state machine, matching and the booking clock.
+  const bookings: BookingsContext = {
+    db,
+    config,
+    now,
+    realtime: app.realtime,
+    push,
+    privateFiles: overrides.privateFiles ?? new LocalDiskStorage(join(config.dataDir, 'private')),
+    wallet: EMPTY_WALLET,
+    events: newBookingEvents(),
+    log: app.log,
+  };
+  app.decorate('bookings', bookings);
+  const clockMs =
+    overrides.bookingClockMs === undefined
+      ? config.bookings.matchRetryMs
+      : overrides.bookingClockMs;
+  if (clockMs !== null) {
+    const stopClock = startBookingClock(bookings, clockMs);
+    app.addHook('onClose', async () => stopClock());
+  }
 
   // Outside plugins.
   await app.register(formbody);

@@ -7,6 +7,7 @@ export const DEV_REALTIME_APP_KEY = '5f2b8c71d94e4a36b0c9e1f7a2d8c453';
 export const DEV_REALTIME_APP_SECRET = 'dev-realtime-secret-change-me';
 export const DEV_DEMO_PASSWORD = 'velmora-demo';
 export const DEV_OPS_PASSWORD = 'velmora-operator';
+export const DEV_BOOKING_CODE_SECRET = 'dev-booking-code-secret-change-me';
 
 export interface RateRule {
   max: number;
@@ -28,6 +29,37 @@ export interface FcmServiceAccount {
   projectId: string;
   clientEmail: string;
   privateKey: KeyObject;
+}
+
+/** Booking rules an operator may tune; amounts in paise, durations in milliseconds. */
+export interface BookingSettings {
+  /** GST in basis points (500 = 5 %). */
+  gstBasisPoints: number;
+  /** The state Velmora invoices from: cities in it pay CGST + SGST, others IGST. */
+  supplierState: string;
+  travel: {
+    roadFactor: number;
+    freeKm: number;
+    perKmPaise: number;
+    capPaise: number;
+    flatPaise: number;
+    /** Flat rates by lower-case city name; cities not listed pay `flatPaise`. */
+    flatByCity: Record<string, number>;
+  };
+  cancellationFeePaise: number;
+  freeCancellationMs: number;
+  unpaidExpiryMs: number;
+  matchRetryMs: number;
+  travelBufferMs: number;
+  noShowAfterMs: number;
+  codeMaxFailures: number;
+  codeLockMs: number;
+  nightCheckMaxAgeMs: number;
+  minLeadMs: number;
+  maxAheadMs: number;
+  citySpeedKmh: number;
+  /** Encrypts service codes at rest. */
+  codeSecret: string;
 }
 
 export interface Config {
@@ -57,6 +89,7 @@ export interface Config {
   codeTtlMs: number;
   codeMaxAttempts: number;
   maxPhotoBytes: number;
+  bookings: BookingSettings;
 }
 
 export class ConfigError extends Error {}
@@ -280,6 +313,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const bookings = bookingSettings(env, production);
+
   return {
     production,
     port,
@@ -305,5 +340,88 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
     maxPhotoBytes: 10 * 1024 * 1024,
+    bookings,
+  };
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return Number(value);
+}
+
+function rupeesToPaise(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(value)) {
+    throw new ConfigError(`${name} must be an amount in rupees with at most two decimals.`);
+  }
+  return Math.round(Number(value) * 100);
+}
+
+function flatRatesByCity(value: string | undefined): Record<string, number> {
+  const rates: Record<string, number> = {};
+  if (value === undefined) return rates;
+  for (const entry of value.split(',')) {
+    const match = /^\s*([^=]+?)\s*=\s*(\d{1,6}(?:\.\d{1,2})?)\s*$/.exec(entry);
+    if (!match) {
+      throw new ConfigError(
+        'TRAVEL_FLAT_RATES must be a comma-separated list such as "Mumbai=149,Delhi=129".',
+      );
+    }
+    rates[match[1].toLowerCase()] = Math.round(Number(match[2]) * 100);
+  }
+  return rates;
+}
+
+function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSettings {
+  const gstText = text(env, 'GST_PERCENT') ?? '5';
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(gstText)) {
+    throw new ConfigError(
+      'GST_PERCENT must be a percentage from 0 to 99 with at most two decimals.',
+    );
+  }
+  const codeSecret = text(env, 'BOOKING_CODE_SECRET') ?? DEV_BOOKING_CODE_SECRET;
+  if (production && codeSecret === DEV_BOOKING_CODE_SECRET) {
+    throw new ConfigError(
+      'BOOKING_CODE_SECRET must be changed from the development secret in production.',
+    );
+  }
+  if (codeSecret.length < 16) {
+    throw new ConfigError('BOOKING_CODE_SECRET must be at least 16 characters.');
+  }
+  return {
+    gstBasisPoints: Math.round(Number(gstText) * 100),
+    supplierState: text(env, 'SUPPLIER_STATE') ?? 'Karnataka',
+    travel: {
+      roadFactor: 1.3,
+      freeKm: 8,
+      perKmPaise: 1500,
+      capPaise: 30000,
+      flatPaise: rupeesToPaise(env, 'TRAVEL_FLAT_RATE', 9900),
+      flatByCity: flatRatesByCity(text(env, 'TRAVEL_FLAT_RATES')),
+    },
+    cancellationFeePaise: rupeesToPaise(env, 'CANCELLATION_FEE', 25000),
+    freeCancellationMs: 2 * 60 * MINUTE,
+    unpaidExpiryMs: 30 * MINUTE,
+    matchRetryMs: MINUTE,
+    travelBufferMs: wholeNumber(env, 'TRAVEL_BUFFER_MINUTES', 60, 0, 240) * MINUTE,
+    noShowAfterMs: 20 * MINUTE,
+    codeMaxFailures: 5,
+    codeLockMs: 15 * MINUTE,
+    nightCheckMaxAgeMs: 12 * 60 * MINUTE,
+    minLeadMs: 60 * MINUTE,
+    maxAheadMs: 60 * 24 * 60 * MINUTE,
+    citySpeedKmh: wholeNumber(env, 'CITY_SPEED_KMH', 20, 5, 80),
+    codeSecret,
   };
 }

@@ -75,6 +75,7 @@ describe('settings', () => {
     PUBLIC_URL: 'https://api.velmora.in',
     SMTP_URL: 'smtps://mailer:secret@smtp.velmora.in',
     REALTIME_APP_SECRET: 'real-secret',
+    BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
   };
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
@@ -110,6 +111,18 @@ describe('settings', () => {
       { ...production, REALTIME_APP_SECRET: '' },
       /REALTIME_APP_SECRET/,
     ],
+    [
+      'production with the development booking code secret',
+      { ...production, BOOKING_CODE_SECRET: 'dev-booking-code-secret-change-me' },
+      /BOOKING_CODE_SECRET/,
+    ],
+    [
+      'a booking code secret too short to be one',
+      { BOOKING_CODE_SECRET: 'short' },
+      /BOOKING_CODE_SECRET/,
+    ],
+    ['a GST rate that is not a percentage', { GST_PERCENT: 'five' }, /GST_PERCENT/],
+    ['flat travel rates without amounts', { TRAVEL_FLAT_RATES: 'Mumbai' }, /TRAVEL_FLAT_RATES/],
     ['production without a mail server', { ...production, SMTP_URL: '' }, /SMTP_URL/],
     [
       'production with the demo password',

@@ -223,6 +223,7 @@ describe('production mode', () => {
       env: {
         NODE_ENV: 'production',
         REALTIME_APP_SECRET: 'a-real-secret-for-tests',
+        BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
         SMTP_URL: 'smtp://127.0.0.1:2525',
       },
     });

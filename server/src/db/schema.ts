@@ -186,6 +186,209 @@ export interface OpsSessionsTable {
   expires_at: string;
 }
 
+// ---------- bookings: addresses, identity checks, coupons, bookings and what hangs off them ----------
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  label: string;
+  line1: string;
+  line2: string | null;
+  city: string;
+  state: string | null;
+  pincode: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  is_default: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export type VerificationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface VerificationsTable {
+  id: Generated<number>;
+  customer_id: number;
+  status: VerificationStatus;
+  id_number_last4: string | null;
+  /** Private storage keys; never served under a URL. */
+  id_image_key: string | null;
+  photo_key: string | null;
+  remarks: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+}
+
+export interface NightChecksTable {
+  id: string;
+  customer_id: number;
+  status: VerificationStatus;
+  aadhaar_last4: string | null;
+  aadhaar_image_key: string;
+  selfie_key: string;
+  remarks: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  used_booking_id: number | null;
+  created_at: string;
+}
+
+export type CouponKind = 'percent' | 'flat';
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  description: string | null;
+  kind: CouponKind;
+  /** A percentage for 'percent', paise for 'flat'. */
+  value: number;
+  max_discount_paise: number | null;
+  min_order_paise: Generated<number>;
+  starts_at: string | null;
+  ends_at: string | null;
+  total_limit: number | null;
+  per_customer_limit: number | null;
+  uses_count: Generated<number>;
+  service_id: number | null;
+  city_id: number | null;
+  first_booking_only: Generated<number>;
+  is_active: Generated<number>;
+  created_at: string;
+}
+
+export interface CouponRedemptionsTable {
+  id: Generated<number>;
+  coupon_id: number;
+  customer_id: number;
+  booking_id: number;
+  use_number: number;
+  created_at: string;
+}
+
+export type BookingStatus =
+  | 'created'
+  | 'confirmed'
+  | 'therapist_assigned'
+  | 'on_the_way'
+  | 'arrived'
+  | 'session_started'
+  | 'completed'
+  | 'cancelled'
+  | 'no_show';
+
+/** 'unpaid' until paid; 'not_required' when nothing was payable; 'refund_pending' after a cancellation owes money back. */
+export type PaymentStatus = 'unpaid' | 'paid' | 'not_required' | 'refund_pending' | 'refunded';
+
+export interface BookingsTable {
+  id: Generated<number>;
+  booking_number: string;
+  customer_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  status: BookingStatus;
+  payment_status: PaymentStatus;
+  payment_mode: string;
+  service_id: number;
+  city_id: number;
+  location_type: string;
+  /** The therapist the customer chose; they become `therapist_id` once they accept. */
+  requested_therapist_id: number | null;
+  therapist_id: number | null;
+  address_id: number | null;
+  /** JSON of the address as it was when the booking was placed. */
+  address_snapshot: string;
+  scheduled_at: string;
+  ends_at: string;
+  duration_minutes: number;
+  /** The booked duration plus the add-ons' minutes. */
+  session_minutes: number;
+  /** JSON array of the add-ons as priced. */
+  addons: string;
+  coupon_id: number | null;
+  coupon_code: string | null;
+  use_wallet: number;
+  subtotal_paise: number;
+  discount_paise: number;
+  tax_paise: number;
+  grand_total_paise: number;
+  wallet_paise: number;
+  payable_paise: number;
+  /** JSON of the full priced breakdown (amounts in rupees, as answered). */
+  price_breakdown: string;
+  night_check_id: string | null;
+  /** The service code, encrypted; only the booking's customer ever sees it in the clear. */
+  service_code: string;
+  code_failures: Generated<number>;
+  code_locked_until: string | null;
+  /** When an unpaid booking lapses. */
+  expires_at: string | null;
+  /** When matching tries again for a booking still without a therapist. */
+  next_match_at: string | null;
+  match_attempts: Generated<number>;
+  therapist_lat: number | null;
+  therapist_lng: number | null;
+  therapist_position_at: string | null;
+  customer_lat: number | null;
+  customer_lng: number | null;
+  customer_accuracy_m: number | null;
+  customer_position_at: string | null;
+  session_started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  cancelled_by: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BookingTimelineTable {
+  id: Generated<number>;
+  booking_id: number;
+  status: BookingStatus;
+  /** Who moved it: 'customer', 'system', 'payment', 'therapist', 'ops:<e-mail>', 'demo'. */
+  actor: string;
+  at: string;
+}
+
+export interface BookingRefundsTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  amount_paise: number;
+  fee_paise: number;
+  reason: string;
+  /** 'pending' until the payments side has paid it back, then 'processed'. */
+  status: 'pending' | 'processed';
+  created_at: string;
+  processed_at: string | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  customer_id: number;
+  event: string;
+  title: string;
+  body: string;
+  /** JSON object; `booking_id` is what the app routes by. */
+  data: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface SosAlertsTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  status: 'open' | 'acknowledged';
+  latitude: number | null;
+  longitude: number | null;
+  booking_status: string;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -203,4 +406,15 @@ export interface Database {
   ads: AdsTable;
   favourites: FavouritesTable;
   ops_sessions: OpsSessionsTable;
+  // bookings
+  addresses: AddressesTable;
+  verifications: VerificationsTable;
+  night_checks: NightChecksTable;
+  coupons: CouponsTable;
+  coupon_redemptions: CouponRedemptionsTable;
+  bookings: BookingsTable;
+  booking_timeline: BookingTimelineTable;
+  booking_refunds: BookingRefundsTable;
+  notifications: NotificationsTable;
+  sos_alerts: SosAlertsTable;
 }

@@ -2,6 +2,7 @@ import { hashPassword } from '../domain/accounts/passwords.js';
 import { newReferralCode } from '../domain/accounts/tokens.js';
 import type { Db } from './database.js';
 import { findCustomerByEmail, insertCustomer } from './repositories/customers.js';
+import { seedBookings, verifyDemoCustomer } from './seed/booking_seed.js';
 import { seedCatalogue } from './seed/catalogue_seed.js';
 
 export interface SeedOptions {
@@ -13,9 +14,14 @@ export interface SeedOptions {
 /** Adds the demo customer when missing; running it again changes nothing. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
   await seedCatalogue(db, { now: options.now });
+  await seedBookings(db, { now: options.now });
   const demo = options.demo;
   if (!demo) return;
-  if (await findCustomerByEmail(db.db, demo.email)) return;
+  const existing = await findCustomerByEmail(db.db, demo.email);
+  if (existing) {
+    await verifyDemoCustomer(db, existing.id, options.now().toISOString());
+    return;
+  }
   const passwordHash = await hashPassword(demo.password, options.scryptN);
   const now = options.now().toISOString();
   await db.transaction(async (trx) => {
@@ -41,4 +47,6 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       updated_at: now,
     });
   });
+  const created = await findCustomerByEmail(db.db, demo.email);
+  if (created) await verifyDemoCustomer(db, created.id, now);
 }

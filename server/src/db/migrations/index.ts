@@ -5,6 +5,10 @@ import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
 import { devices } from './003_devices.js';
 import { therapistProfiles } from './004_therapist_profiles.js';
+import { addresses } from './006_addresses.js';
+import { identityChecks } from './007_identity_checks.js';
+import { coupons } from './008_coupons.js';
+import { bookings } from './009_bookings.js';
 import { opsSessions } from './015_ops_sessions.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
@@ -14,6 +18,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002_catalogue': catalogue(dialect),
     '003_devices': devices(dialect),
     '004_therapist_profiles': therapistProfiles(dialect),
+    '006_addresses': addresses(dialect),
+    '007_identity_checks': identityChecks(dialect),
+    '008_coupons': coupons(dialect),
+    '009_bookings': bookings(dialect),
     '015_ops_sessions': opsSessions(dialect),
   };
 }

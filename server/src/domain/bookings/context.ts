@@ -1,0 +1,53 @@
+import { EventEmitter } from 'node:events';
+
+import type { Config } from '../../config.js';
+import type { Db, Queryable } from '../../db/database.js';
+import type { PushSender } from '../../push/push_sender.js';
+import type { Publisher } from '../../realtime/publisher.js';
+import type { FileStorage } from '../../storage/file_storage.js';
+
+/**
+ * What booking needs from the wallet. Until the ledger exists the balance is 0 and nothing is reserved;
+ * the payments side replaces this with its own implementation.
+ */
+export interface WalletPort {
+  balancePaise(q: Queryable, customerId: number): Promise<number>;
+}
+
+export const EMPTY_WALLET: WalletPort = {
+  balancePaise: async () => 0,
+};
+
+/** Events other parts of the server (the console, the demo mode) listen to; all fire after commit. */
+export interface BookingEventMap {
+  'booking.updated': [{ bookingId: number; customerId: number; status: string }];
+  'verification.submitted': [{ verificationId: number; customerId: number }];
+  'night_check.submitted': [{ nightCheckId: string; customerId: number }];
+  'sos.raised': [{ alertId: number; bookingId: number }];
+}
+
+export interface BookingLog {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+export interface BookingsContext {
+  db: Db;
+  config: Config;
+  now: () => Date;
+  realtime: Publisher;
+  push: PushSender;
+  /** ID pictures: a store of its own that nothing serves over HTTP. */
+  privateFiles: FileStorage;
+  wallet: WalletPort;
+  events: EventEmitter<BookingEventMap>;
+  log: BookingLog;
+}
+
+export function newBookingEvents(): EventEmitter<BookingEventMap> {
+  const events = new EventEmitter<BookingEventMap>();
+  // Listeners must never break the request that raised the event.
+  events.setMaxListeners(50);
+  return events;
+}

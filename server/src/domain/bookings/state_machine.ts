@@ -1,0 +1,718 @@
+/**
+ * The one place a booking changes status. Every move checks the table below, updates the row only if
+ * it still holds the status it was read with, appends `{to, at, by}` to the timeline, stores a
+ * notification for the customer, and after commit publishes `booking.updated` on the customer's
+ * private channel, sends a push and emits `booking.updated` on `ctx.events`.
+ *
+ * Transition functions and their callers:
+ * - `confirmBooking`    created → confirmed: booking placement when nothing is payable; the payments side
+ *                       once a payment is verified. Counts the coupon use; starts matching.
+ * - `assignTherapist`   confirmed|therapist_assigned → therapist_assigned: matching, the console (assign
+ *                       or reassign).
+ * - `acceptRequest`     confirmed → therapist_assigned for a chosen therapist: the console, demo mode.
+ * - `declineRequest`    confirmed → cancelled for a chosen therapist, nothing charged: the console, demo mode.
+ * - `startOnTheWay`     therapist_assigned → on_the_way: the console, demo mode.
+ * - `markArrived`       on_the_way → arrived: the console, demo mode.
+ * - `startSession`      arrived → session_started with the customer's service code: the console.
+ * - `completeSession`   session_started → completed: the console, demo mode.
+ * - `markNoShow`        therapist_assigned|on_the_way → no_show, 20 minutes after the slot: the sweep, the console.
+ * - `cancelBooking`     created…arrived → cancelled: the customer (fee rules), the console (`by` an operator).
+ * - `expireBooking`     created → cancelled after 30 unpaid minutes: the sweep.
+ * Refunds owed by a cancellation or no-show are written to `booking_refunds` for the payments side.
+ */
+import type { Transaction, Updateable } from 'kysely';
+
+import { isUniqueViolation } from '../../db/database.js';
+import {
+  appendTimeline,
+  type BookingRow,
+  findBooking,
+  insertNotification,
+  lockBooking,
+} from '../../db/repositories/bookings.js';
+import type { BookingsTable, BookingStatus, Database } from '../../db/schema.js';
+import { userChannel } from '../../realtime/publisher.js';
+import { ValidationFailed } from '../errors.js';
+import type { BookingsContext } from './context.js';
+import { lockTherapist, nearestFreeTherapist, therapistBusy, therapistFit } from './matching.js';
+import { serviceCodeMatches } from './service_code.js';
+
+/** Every status a booking may move to from each status; anything else is refused. */
+export const ALLOWED_MOVES: Readonly<Record<BookingStatus, readonly BookingStatus[]>> = {
+  created: ['confirmed', 'cancelled'],
+  confirmed: ['therapist_assigned', 'cancelled'],
+  therapist_assigned: ['therapist_assigned', 'on_the_way', 'cancelled', 'no_show'],
+  on_the_way: ['arrived', 'cancelled', 'no_show'],
+  arrived: ['session_started', 'cancelled'],
+  session_started: ['completed'],
+  completed: [],
+  cancelled: [],
+  no_show: [],
+};
+
+export const BOOKING_STATUSES = Object.keys(ALLOWED_MOVES) as BookingStatus[];
+export const ENDED_STATUSES: readonly BookingStatus[] = ['completed', 'cancelled', 'no_show'];
+/** Statuses in which the customer may cancel. */
+export const CANCELLABLE_STATUSES: readonly BookingStatus[] = [
+  'created',
+  'confirmed',
+  'therapist_assigned',
+  'on_the_way',
+  'arrived',
+];
+
+export function canMove(from: BookingStatus, to: BookingStatus): boolean {
+  return ALLOWED_MOVES[from]?.includes(to) ?? false;
+}
+
+/** A move the booking's current status does not allow; answered as 422 on `status`. */
+export class BookingMoveRefused extends ValidationFailed {
+  constructor(
+    message: string,
+    readonly from: string,
+    readonly to: string,
+  ) {
+    super({ status: [message] });
+  }
+}
+
+/** The booking's coupon ran out between placing and confirming; the caller pays back what was paid. */
+export class CouponUnavailable extends ValidationFailed {
+  constructor() {
+    super({ coupon_code: ['This coupon has just run out. Book again without it.'] });
+  }
+}
+
+type Trx = Transaction<Database>;
+
+interface Move {
+  to: BookingStatus;
+  actor: string;
+  refusal: string;
+  /** Extra conditions beyond the status table, checked on the locked row. */
+  guard?: (booking: BookingRow, now: Date) => string | null;
+  patch?: (booking: BookingRow, now: Date) => Updateable<BookingsTable>;
+  /** Further writes in the same transaction; may throw to undo the move. */
+  within?: (trx: Trx, booking: BookingRow, now: Date) => Promise<void>;
+  notify?: (booking: BookingRow) => { title: string; body: string };
+}
+
+const NOTICES: Record<BookingStatus, (b: BookingRow) => { title: string; body: string }> = {
+  created: (b) => ({
+    title: 'Booking placed',
+    body: `Booking ${b.booking_number} is waiting for payment.`,
+  }),
+  confirmed: (b) => ({
+    title: 'Booking confirmed',
+    body: `Booking ${b.booking_number} is confirmed. We will let you know when your therapist is assigned.`,
+  }),
+  therapist_assigned: (b) => ({
+    title: 'Therapist assigned',
+    body: `A verified therapist is assigned to booking ${b.booking_number}.`,
+  }),
+  on_the_way: (b) => ({
+    title: 'Your therapist is on the way',
+    body: `Follow your therapist's approach for booking ${b.booking_number} in the app.`,
+  }),
+  arrived: (b) => ({
+    title: 'Your therapist has arrived',
+    body: `Share your Service OTP for booking ${b.booking_number} only now that they are with you.`,
+  }),
+  session_started: (b) => ({
+    title: 'Session started',
+    body: `Your session for booking ${b.booking_number} has started. Enjoy it.`,
+  }),
+  completed: (b) => ({
+    title: 'Session completed',
+    body: `Thank you for booking with Velmora. Tell us how booking ${b.booking_number} went.`,
+  }),
+  cancelled: (b) => ({
+    title: 'Booking cancelled',
+    body: `Booking ${b.booking_number} is cancelled.`,
+  }),
+  no_show: (b) => ({
+    title: 'Therapist did not arrive',
+    body: `We are sorry: booking ${b.booking_number} was missed. Anything you paid will be refunded.`,
+  }),
+};
+
+function iso(date: Date): string {
+  return date.toISOString();
+}
+
+async function move(ctx: BookingsContext, bookingId: number, spec: Move): Promise<BookingRow> {
+  const now = ctx.now();
+  const at = iso(now);
+  const updated = await ctx.db.transaction(async (trx) => {
+    const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
+    if (!booking) throw new BookingMoveRefused(spec.refusal, 'missing', spec.to);
+    if (!canMove(booking.status, spec.to)) {
+      throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
+    }
+    const reason = spec.guard?.(booking, now);
+    if (reason) throw new BookingMoveRefused(reason, booking.status, spec.to);
+    const patch: Updateable<BookingsTable> = {
+      ...spec.patch?.(booking, now),
+      status: spec.to,
+      updated_at: at,
+    };
+    if (ENDED_STATUSES.includes(spec.to)) {
+      // A customer's position is kept only while the booking is under way.
+      Object.assign(patch, {
+        customer_lat: null,
+        customer_lng: null,
+        customer_accuracy_m: null,
+        customer_position_at: null,
+        next_match_at: null,
+        expires_at: null,
+      });
+    }
+    const result = await trx
+      .updateTable('bookings')
+      .set(patch)
+      .where('id', '=', booking.id)
+      .where('status', '=', booking.status)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) {
+      throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
+    }
+    await spec.within?.(trx, { ...booking, ...patch } as BookingRow, now);
+    const after = (await findBooking(trx, booking.id)) as BookingRow;
+    await appendTimeline(trx, booking.id, spec.to, spec.actor, at);
+    const notice = (spec.notify ?? NOTICES[spec.to])(after);
+    await insertNotification(trx, {
+      customer_id: booking.customer_id,
+      event: 'booking.updated',
+      title: notice.title,
+      body: notice.body,
+      data: JSON.stringify({ booking_id: String(booking.id), status: spec.to }),
+      read_at: null,
+      created_at: at,
+    });
+    return { booking: after, notice };
+  });
+  announce(ctx, updated.booking, updated.notice);
+  return updated.booking;
+}
+
+/** Realtime, push and listeners run after commit and never hold up or fail the move. */
+function announce(
+  ctx: BookingsContext,
+  booking: BookingRow,
+  notice: { title: string; body: string },
+): void {
+  const payload = {
+    booking_id: String(booking.id),
+    booking_number: booking.booking_number,
+    status: booking.status,
+  };
+  ctx.realtime
+    .publish(userChannel(booking.customer_id), 'booking.updated', payload)
+    .catch((error) => {
+      ctx.log.warn({ err: error, bookingId: booking.id }, 'booking.updated publish failed');
+    });
+  ctx.push
+    .send(booking.customer_id, {
+      title: notice.title,
+      body: notice.body,
+      data: { event: 'booking.updated', booking_id: String(booking.id), status: booking.status },
+    })
+    .catch((error) => {
+      ctx.log.warn({ err: error, bookingId: booking.id }, 'booking push failed');
+    });
+  try {
+    ctx.events.emit('booking.updated', {
+      bookingId: booking.id,
+      customerId: booking.customer_id,
+      status: booking.status,
+    });
+  } catch (error) {
+    ctx.log.error({ err: error, bookingId: booking.id }, 'booking listener failed');
+  }
+}
+
+/** What the customer has paid for the booking, cash and wallet together. */
+export function chargedPaise(booking: BookingRow): number {
+  if (booking.payment_status === 'paid') return booking.grand_total_paise;
+  if (booking.payment_status === 'not_required') return booking.wallet_paise;
+  return 0;
+}
+
+async function recordRefund(
+  trx: Trx,
+  booking: BookingRow,
+  amountPaise: number,
+  feePaise: number,
+  reason: string,
+  at: string,
+): Promise<void> {
+  if (amountPaise <= 0 && feePaise <= 0) return;
+  await trx
+    .insertInto('booking_refunds')
+    .values({
+      booking_id: booking.id,
+      customer_id: booking.customer_id,
+      amount_paise: amountPaise,
+      fee_paise: feePaise,
+      reason,
+      status: 'pending',
+      created_at: at,
+      processed_at: null,
+    })
+    .execute();
+  if (amountPaise > 0) {
+    await trx
+      .updateTable('bookings')
+      .set({ payment_status: 'refund_pending' })
+      .where('id', '=', booking.id)
+      .execute();
+  }
+}
+
+async function redeemCoupon(trx: Trx, booking: BookingRow, at: string): Promise<void> {
+  if (booking.coupon_id === null) return;
+  const coupon = await trx
+    .selectFrom('coupons')
+    .select(['id', 'per_customer_limit'])
+    .where('id', '=', booking.coupon_id)
+    .executeTakeFirst();
+  if (!coupon) throw new CouponUnavailable();
+  // The conditional increment is the race guard: of two bookings taking the last use, one updates nothing.
+  const counted = await trx
+    .updateTable('coupons')
+    .set((eb) => ({ uses_count: eb('uses_count', '+', 1) }))
+    .where('id', '=', coupon.id)
+    .where((eb) =>
+      eb.or([eb('total_limit', 'is', null), eb('uses_count', '<', eb.ref('total_limit'))]),
+    )
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw new CouponUnavailable();
+  const used = await trx
+    .selectFrom('coupon_redemptions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('coupon_id', '=', coupon.id)
+    .where('customer_id', '=', booking.customer_id)
+    .executeTakeFirstOrThrow();
+  const useNumber = Number(used.n) + 1;
+  if (coupon.per_customer_limit !== null && useNumber > coupon.per_customer_limit) {
+    throw new CouponUnavailable();
+  }
+  try {
+    await trx
+      .insertInto('coupon_redemptions')
+      .values({
+        coupon_id: coupon.id,
+        customer_id: booking.customer_id,
+        booking_id: booking.id,
+        use_number: useNumber,
+        created_at: at,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new CouponUnavailable();
+    throw error;
+  }
+}
+
+export interface ConfirmOptions {
+  /** 'payment' when a verified payment confirms it, 'system' when nothing was payable. */
+  by: string;
+  /** True when money was taken for `payable_paise`. */
+  paid: boolean;
+}
+
+/**
+ * created → confirmed. Counts the coupon use (throws `CouponUnavailable` when it ran out meanwhile,
+ * leaving the booking "created"), then assigns the nearest free therapist unless one was chosen.
+ */
+export async function confirmBooking(
+  ctx: BookingsContext,
+  bookingId: number,
+  options: ConfirmOptions,
+): Promise<BookingRow> {
+  const confirmed = await move(ctx, bookingId, {
+    to: 'confirmed',
+    actor: options.by,
+    refusal: 'This booking can no longer be confirmed.',
+    guard: (b) =>
+      b.payable_paise > 0 && !options.paid ? 'This booking has not been paid yet.' : null,
+    patch: (b, now) => ({
+      payment_status: b.payable_paise > 0 ? 'paid' : 'not_required',
+      expires_at: null,
+      next_match_at: b.requested_therapist_id === null ? iso(now) : null,
+    }),
+    within: (trx, b, now) => redeemCoupon(trx, b, iso(now)),
+  });
+  if (confirmed.requested_therapist_id !== null) return confirmed;
+  return (await matchBooking(ctx, confirmed.id)) ?? confirmed;
+}
+
+/**
+ * Tries to give a confirmed booking without a therapist the nearest free one. When nobody is free it
+ * stays "confirmed" and is tried again a minute later. Gives the assigned booking, or null.
+ */
+export async function matchBooking(
+  ctx: BookingsContext,
+  bookingId: number,
+): Promise<BookingRow | null> {
+  const settings = ctx.config.bookings;
+  const booking = await findBooking(ctx.db.db, bookingId);
+  if (!booking || booking.status !== 'confirmed' || booking.therapist_id !== null) return null;
+  if (booking.requested_therapist_id !== null) return null;
+  const [customer, city] = await Promise.all([
+    ctx.db.db
+      .selectFrom('customers')
+      .select('female_therapist_only')
+      .where('id', '=', booking.customer_id)
+      .executeTakeFirst(),
+    ctx.db.db
+      .selectFrom('cities')
+      .select(['lat', 'lng'])
+      .where('id', '=', booking.city_id)
+      .executeTakeFirst(),
+  ]);
+  const retry = async () => {
+    await ctx.db.db
+      .updateTable('bookings')
+      .set((eb) => ({
+        next_match_at: iso(new Date(ctx.now().getTime() + settings.matchRetryMs)),
+        match_attempts: eb('match_attempts', '+', 1),
+      }))
+      .where('id', '=', booking.id)
+      .where('status', '=', 'confirmed')
+      .execute();
+    return null;
+  };
+  const best = await nearestFreeTherapist(ctx.db.db, booking, {
+    femaleOnly: Number(customer?.female_therapist_only ?? 0) === 1,
+    bufferMs: settings.travelBufferMs,
+    cityCentre: { lat: Number(city?.lat ?? 0), lng: Number(city?.lng ?? 0) },
+  });
+  if (!best) return retry();
+  try {
+    return await assignTherapist(ctx, booking.id, best.id, 'system');
+  } catch (error) {
+    // Someone else took the therapist or moved the booking meanwhile; the next round tries again.
+    if (error instanceof BookingMoveRefused) return retry();
+    throw error;
+  }
+}
+
+async function checkTherapistFor(
+  ctx: BookingsContext,
+  trx: Trx,
+  booking: BookingRow,
+  therapistId: number,
+): Promise<void> {
+  await lockTherapist(trx, ctx.db.dialect, therapistId);
+  const fit = await therapistFit(trx, therapistId, booking.service_id, booking.city_id);
+  const refuse = (message: string) => {
+    throw new BookingMoveRefused(message, booking.status, 'therapist_assigned');
+  };
+  if (!fit || !fit.active) return refuse('That therapist is not available.');
+  if (!fit.offersService || !fit.servesCity) {
+    return refuse('That therapist does not offer this service in this city.');
+  }
+  if (fit.gender !== 'female') {
+    const customer = await trx
+      .selectFrom('customers')
+      .select('female_therapist_only')
+      .where('id', '=', booking.customer_id)
+      .executeTakeFirst();
+    if (Number(customer?.female_therapist_only ?? 0) === 1) {
+      return refuse('This customer asked for female therapists only.');
+    }
+  }
+  if (await therapistBusy(trx, therapistId, booking, ctx.config.bookings.travelBufferMs)) {
+    return refuse('That therapist is not free for this slot.');
+  }
+}
+
+/** confirmed|therapist_assigned → therapist_assigned with the given therapist (assign or reassign). */
+export function assignTherapist(
+  ctx: BookingsContext,
+  bookingId: number,
+  therapistId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'therapist_assigned',
+    actor: by,
+    refusal: 'A therapist can no longer be assigned to this booking.',
+    guard: (b) =>
+      b.status === 'confirmed' &&
+      b.requested_therapist_id !== null &&
+      b.requested_therapist_id !== therapistId
+        ? 'This booking waits for the therapist the customer chose.'
+        : null,
+    patch: () => ({
+      therapist_id: therapistId,
+      next_match_at: null,
+      therapist_lat: null,
+      therapist_lng: null,
+      therapist_position_at: null,
+    }),
+    within: (trx, b) => checkTherapistFor(ctx, trx, b, therapistId),
+  });
+}
+
+/** confirmed → therapist_assigned: the chosen therapist takes the booking. */
+export function acceptRequest(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'therapist_assigned',
+    actor: by,
+    refusal: 'This request can no longer be accepted.',
+    guard: (b) =>
+      b.requested_therapist_id === null || b.therapist_id !== null
+        ? 'This booking has no request waiting for a therapist.'
+        : null,
+    patch: (b) => ({ therapist_id: b.requested_therapist_id }),
+    within: (trx, b) => checkTherapistFor(ctx, trx, b, b.requested_therapist_id as number),
+  });
+}
+
+/** confirmed → cancelled: the chosen therapist cannot take it; everything paid is owed back. */
+export function declineRequest(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'cancelled',
+    actor: by,
+    refusal: 'This request can no longer be declined.',
+    guard: (b) =>
+      b.status !== 'confirmed' || b.requested_therapist_id === null || b.therapist_id !== null
+        ? 'This booking has no request waiting for a therapist.'
+        : null,
+    patch: (_b, now) => ({
+      cancelled_at: iso(now),
+      cancelled_by: by,
+      cancel_reason: 'therapist_declined',
+    }),
+    within: (trx, b, now) =>
+      recordRefund(trx, b, chargedPaise(b), 0, 'therapist_declined', iso(now)),
+    notify: () => ({
+      title: 'Booking cancelled',
+      body: 'That therapist could not take your booking. Nothing was charged — please try another.',
+    }),
+  });
+}
+
+/** therapist_assigned → on_the_way. */
+export function startOnTheWay(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'on_the_way',
+    actor: by,
+    refusal: 'This booking cannot be set on the way now.',
+  });
+}
+
+/** on_the_way → arrived. */
+export function markArrived(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'arrived',
+    actor: by,
+    refusal: 'This booking cannot be marked arrived now.',
+  });
+}
+
+export const CODE_MESSAGES = {
+  wrong: 'That service code is not right.',
+  locked: 'Too many wrong codes. Try again in 15 minutes.',
+};
+
+/**
+ * arrived → session_started when `code` is the booking's service code. Wrong codes are counted
+ * (their count survives the refusal); the fifth locks the code for 15 minutes.
+ */
+export async function startSession(
+  ctx: BookingsContext,
+  bookingId: number,
+  code: string,
+  by: string,
+): Promise<BookingRow> {
+  const settings = ctx.config.bookings;
+  const verdict = await ctx.db.transaction(async (trx) => {
+    const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
+    if (!booking || booking.status !== 'arrived') return 'refused' as const;
+    const now = ctx.now();
+    if (booking.code_locked_until !== null && booking.code_locked_until > iso(now)) {
+      return 'locked' as const;
+    }
+    if (serviceCodeMatches(booking.service_code, settings.codeSecret, code.trim())) {
+      return 'right' as const;
+    }
+    const failures = booking.code_failures + 1;
+    const lock = failures >= settings.codeMaxFailures;
+    await trx
+      .updateTable('bookings')
+      .set({
+        code_failures: lock ? 0 : failures,
+        code_locked_until: lock
+          ? iso(new Date(now.getTime() + settings.codeLockMs))
+          : booking.code_locked_until,
+      })
+      .where('id', '=', booking.id)
+      .execute();
+    return lock ? ('locked' as const) : ('wrong' as const);
+  });
+  if (verdict === 'refused') {
+    throw new BookingMoveRefused(
+      'The session can start only once the therapist has arrived.',
+      'unknown',
+      'session_started',
+    );
+  }
+  if (verdict === 'locked') throw ValidationFailed.single('code', CODE_MESSAGES.locked);
+  if (verdict === 'wrong') throw ValidationFailed.single('code', CODE_MESSAGES.wrong);
+  return move(ctx, bookingId, {
+    to: 'session_started',
+    actor: by,
+    refusal: 'The session can start only once the therapist has arrived.',
+    patch: (_b, now) => ({
+      session_started_at: iso(now),
+      code_failures: 0,
+      code_locked_until: null,
+    }),
+  });
+}
+
+/** session_started → completed. */
+export function completeSession(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'completed',
+    actor: by,
+    refusal: 'Only a running session can be completed.',
+    patch: (_b, now) => ({ completed_at: iso(now) }),
+  });
+}
+
+/** therapist_assigned|on_the_way → no_show once the therapist is 20 minutes late; all paid is owed back. */
+export function markNoShow(
+  ctx: BookingsContext,
+  bookingId: number,
+  by: string,
+): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'no_show',
+    actor: by,
+    refusal: 'This booking cannot be marked as a no-show.',
+    guard: (b, now) =>
+      now.getTime() < Date.parse(b.scheduled_at) + ctx.config.bookings.noShowAfterMs
+        ? 'A booking becomes a no-show only 20 minutes after its slot.'
+        : null,
+    within: (trx, b, now) => recordRefund(trx, b, chargedPaise(b), 0, 'no_show', iso(now)),
+  });
+}
+
+export interface CancellationTerms {
+  feePaise: number;
+  refundPaise: number;
+  free: boolean;
+}
+
+/** Free until the free-cancellation window before the slot; later the fee is kept from what was paid. */
+export function cancellationTerms(
+  ctx: BookingsContext,
+  booking: BookingRow,
+  now: Date,
+): CancellationTerms {
+  const settings = ctx.config.bookings;
+  const charged = chargedPaise(booking);
+  const free = Date.parse(booking.scheduled_at) - now.getTime() >= settings.freeCancellationMs;
+  const feePaise = free ? 0 : Math.min(settings.cancellationFeePaise, charged);
+  return { feePaise, refundPaise: charged - feePaise, free };
+}
+
+/**
+ * created…arrived → cancelled. A customer pays the fee inside the window before the slot; an operator
+ * (`by` starting "ops:") cancels without a fee.
+ */
+export function cancelBooking(
+  ctx: BookingsContext,
+  bookingId: number,
+  options: { by: string; reason?: string | null },
+): Promise<BookingRow> {
+  const byCustomer = options.by === 'customer';
+  return move(ctx, bookingId, {
+    to: 'cancelled',
+    actor: options.by,
+    refusal: 'This booking can no longer be cancelled.',
+    patch: (_b, now) => ({
+      cancelled_at: iso(now),
+      cancelled_by: options.by,
+      cancel_reason: options.reason ?? null,
+    }),
+    within: async (trx, b, now) => {
+      const terms = byCustomer
+        ? cancellationTerms(ctx, b, now)
+        : { feePaise: 0, refundPaise: chargedPaise(b), free: true };
+      await recordRefund(
+        trx,
+        b,
+        terms.refundPaise,
+        terms.feePaise,
+        byCustomer ? 'customer_cancelled' : 'operator_cancelled',
+        iso(now),
+      );
+    },
+  });
+}
+
+/** created → cancelled when an unpaid booking has lapsed. */
+export function expireBooking(ctx: BookingsContext, bookingId: number): Promise<BookingRow> {
+  return move(ctx, bookingId, {
+    to: 'cancelled',
+    actor: 'system',
+    refusal: 'Only an unpaid booking can lapse.',
+    guard: (b, now) =>
+      b.status !== 'created' || b.expires_at === null || b.expires_at > iso(now)
+        ? 'This booking has not lapsed.'
+        : null,
+    patch: (_b, now) => ({
+      cancelled_at: iso(now),
+      cancelled_by: 'system',
+      cancel_reason: 'payment_timeout',
+    }),
+    notify: (b) => ({
+      title: 'Booking cancelled',
+      body: `Booking ${b.booking_number} was not paid within 30 minutes and is cancelled.`,
+    }),
+  });
+}
+
+/** The therapist's latest position, for tracking; the console's "walk the therapist" sets it too. */
+export async function updateTherapistPosition(
+  ctx: BookingsContext,
+  bookingId: number,
+  latitude: number,
+  longitude: number,
+): Promise<void> {
+  await ctx.db.db
+    .updateTable('bookings')
+    .set({
+      therapist_lat: latitude,
+      therapist_lng: longitude,
+      therapist_position_at: ctx.now().toISOString(),
+    })
+    .where('id', '=', bookingId)
+    .where('status', 'in', ['therapist_assigned', 'on_the_way', 'arrived'])
+    .execute();
+}

@@ -1,0 +1,74 @@
+import type { BookingsContext } from './context.js';
+import { BookingMoveRefused, expireBooking, markNoShow, matchBooking } from './state_machine.js';
+
+const BATCH = 50;
+
+/**
+ * One round of the booking clock: lapses unpaid bookings, retries matching for bookings still without
+ * a therapist, and marks bookings whose therapist never arrived. Safe to run from several processes:
+ * every move re-checks the status it starts from.
+ */
+export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
+  const now = ctx.now();
+  const at = now.toISOString();
+  const db = ctx.db.db;
+
+  const lapsed = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', '=', 'created')
+    .where('expires_at', '<=', at)
+    .orderBy('expires_at')
+    .limit(BATCH)
+    .execute();
+  for (const { id } of lapsed) await quietly(ctx, () => expireBooking(ctx, id));
+
+  const waiting = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', '=', 'confirmed')
+    .where('therapist_id', 'is', null)
+    .where('requested_therapist_id', 'is', null)
+    .where('next_match_at', '<=', at)
+    .orderBy('scheduled_at')
+    .limit(BATCH)
+    .execute();
+  for (const { id } of waiting) await quietly(ctx, () => matchBooking(ctx, id));
+
+  const lateFrom = new Date(now.getTime() - ctx.config.bookings.noShowAfterMs).toISOString();
+  const missed = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', 'in', ['therapist_assigned', 'on_the_way'])
+    .where('scheduled_at', '<=', lateFrom)
+    .orderBy('scheduled_at')
+    .limit(BATCH)
+    .execute();
+  for (const { id } of missed) await quietly(ctx, () => markNoShow(ctx, id, 'system'));
+}
+
+async function quietly(ctx: BookingsContext, fn: () => Promise<unknown>): Promise<void> {
+  try {
+    await fn();
+  } catch (error) {
+    // Another process or an operator moved it first; anything else is logged and retried next round.
+    if (!(error instanceof BookingMoveRefused))
+      ctx.log.error({ err: error }, 'booking sweep step failed');
+  }
+}
+
+/** Runs the sweep every interval until stopped; a round never overlaps the previous one. */
+export function startBookingClock(ctx: BookingsContext, intervalMs: number): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    runBookingSweep(ctx)
+      .catch((error) => ctx.log.error({ err: error }, 'booking sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
