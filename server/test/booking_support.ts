@@ -1,7 +1,7 @@
 // A small, fixed catalogue and booking rows for the booking tests, so every price is known to the paisa.
 import type { Insertable } from 'kysely';
 
-import type { BookingStatus, BookingsTable } from '../src/db/schema.js';
+import type { BookingsTable, BookingStatus } from '../src/db/schema.js';
 import { sealServiceCode } from '../src/domain/bookings/service_code.js';
 import { bearer, registerCustomer, type TestApp } from './helpers.js';
 
