@@ -137,6 +137,7 @@ describe('operations console without an operator', () => {
         NODE_ENV: 'production',
         SMTP_URL: 'smtp://mail.velmora.test',
         REALTIME_APP_SECRET: 'a-real-secret',
+        BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
       },
     });
   });
