@@ -18,6 +18,9 @@ import {
 } from './domain/accounts/rate_limits.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
+import type { MoneyContext } from './domain/payments/context.js';
+import { topupPaid } from './domain/wallet/wallet.js';
+import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
@@ -27,6 +30,7 @@ import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
 import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
 import { opsConsole } from './ops/plugin.js';
+import { checkoutRoutes } from './pages/checkout.js';
 import { termsRoutes } from './pages/terms.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
 import { LogPushSender } from './push/log_sender.js';
@@ -46,6 +50,7 @@ import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
 import { mediaRoutes } from './routes/media.js';
+import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
 
@@ -74,6 +79,7 @@ declare module 'fastify' {
     realtime: Publisher;
     push: PushSender;
     bookings: BookingsContext;
+    money: MoneyContext;
   }
 }
 
@@ -126,6 +132,17 @@ export async function buildApp(
     decoy: new DecoyHash(config.passwordScryptN),
   };
   app.decorate('accounts', ctx);
+
+  // Money: the gateway adapter and what each kind of captured payment does.
+  const bank = new SimulatedBank(db, config.money.gatewaySecret, now);
+  const money: MoneyContext = { ...ctx, gateway: bank, bank, onPaid: {} };
+  money.onPaid.topup = topupPaid(money);
+  money.onDuplicateRefund = (paymentId) =>
+    app.log.warn(
+      { payment: paymentId.slice(0, 8) },
+      'charge refunded: it did not become a payment',
+    );
+  app.decorate('money', money);
   app.decorate('mailbox', devMailbox);
 
   // The event server shares the API's port; its sockets must close before the HTTP server can.
@@ -201,6 +218,7 @@ export async function buildApp(
         await protectedApi.register(mediaRoutes(ctx));
         await protectedApi.register(deviceRoutes(ctx));
         await protectedApi.register(catalogueRoutes(ctx));
+        await protectedApi.register(walletRoutes(money));
       });
     },
     { prefix: '/api/v1' },
@@ -217,6 +235,7 @@ export async function buildApp(
     }),
     { prefix: '/ops' },
   );
+  await app.register(checkoutRoutes(money));
   await app.register(catalogueMediaRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
   if (!config.production) await app.register(devRealtimeRoutes(app.realtime));

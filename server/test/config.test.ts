@@ -76,6 +76,7 @@ describe('settings', () => {
     SMTP_URL: 'smtps://mailer:secret@smtp.velmora.in',
     REALTIME_APP_SECRET: 'real-secret',
     BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
+    GATEWAY_SECRET: 'a-real-gateway-secret',
   };
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
@@ -124,6 +125,19 @@ describe('settings', () => {
     ['a GST rate that is not a percentage', { GST_PERCENT: 'five' }, /GST_PERCENT/],
     ['flat travel rates without amounts', { TRAVEL_FLAT_RATES: 'Mumbai' }, /TRAVEL_FLAT_RATES/],
     ['production without a mail server', { ...production, SMTP_URL: '' }, /SMTP_URL/],
+    [
+      'production with the development gateway secret',
+      { ...production, GATEWAY_SECRET: 'dev-gateway-secret-change-me' },
+      /GATEWAY_SECRET/,
+    ],
+    [
+      'production without a gateway secret',
+      { ...production, GATEWAY_SECRET: '' },
+      /GATEWAY_SECRET/,
+    ],
+    ['a short gateway secret', { GATEWAY_SECRET: 'short' }, /GATEWAY_SECRET/],
+    ['a UPI ID without a handle', { UPI_VPA: 'velmora' }, /UPI_VPA/],
+    ['a malformed GSTIN', { SUPPLIER_GSTIN: '29ABC' }, /SUPPLIER_GSTIN/],
     [
       'production with the demo password',
       { ...production, DEMO_PASSWORD: 'velmora-demo' },

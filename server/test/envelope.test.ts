@@ -222,6 +222,7 @@ describe('production mode', () => {
     const t = await createTestApp({
       env: {
         NODE_ENV: 'production',
+        GATEWAY_SECRET: 'a-real-gateway-secret',
         REALTIME_APP_SECRET: 'a-real-secret-for-tests',
         BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
         SMTP_URL: 'smtp://127.0.0.1:2525',

@@ -135,6 +135,7 @@ describe('operations console without an operator', () => {
     t = await createTestApp({
       env: {
         NODE_ENV: 'production',
+        GATEWAY_SECRET: 'a-real-gateway-secret',
         SMTP_URL: 'smtp://mail.velmora.test',
         REALTIME_APP_SECRET: 'a-real-secret',
         BOOKING_CODE_SECRET: 'a-real-booking-code-secret',

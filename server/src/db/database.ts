@@ -73,6 +73,8 @@ export function openDatabase(options: DatabaseOptions): Db {
         db,
         // Kysely looks for its own tables in every schema, so name ours when it is not the default.
         ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+        // Numbers are handed out in blocks to work done side by side, so a lower one may arrive later.
+        allowUnorderedMigrations: true,
         provider: { getMigrations: async (): Promise<Record<string, Migration>> => all },
       });
       const { error, results } = await migrator.migrateToLatest();

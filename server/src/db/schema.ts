@@ -338,6 +338,82 @@ export interface BookingsTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+// ---------- money: wallet ledger, payments, payouts, invoices ----------
+
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: string;
+  /** Positive for money in, negative for money out. */
+  amount_paise: number;
+  description: string;
+  booking_id: number | null;
+  payment_id: string | null;
+  withdrawal_id: number | null;
+  entry_key: string;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: string;
+  customer_id: number;
+  purpose: string;
+  booking_id: number | null;
+  method: string;
+  /** What is being paid for, as the customer and the bank see it ("Booking VEL-4K7P2Q"). */
+  title: string;
+  gateway: string | null;
+  /** How the customer paid: card, netbanking or upi. */
+  instrument: string | null;
+  amount_paise: number;
+  status: string;
+  reference: string;
+  gateway_ref: string | null;
+  utr: string | null;
+  proof_media_id: string | null;
+  refunded_paise: Generated<number>;
+  refund_ref: string | null;
+  review_note: string | null;
+  created_at: string;
+  updated_at: string;
+  paid_at: string | null;
+}
+
+export interface SimulatedBankChargesTable {
+  gateway_ref: string;
+  payment_id: string;
+  amount_paise: number;
+  outcome: string;
+  instrument: string;
+  refunded_paise: Generated<number>;
+  created_at: string;
+}
+
+export interface PayoutMethodsTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: string;
+  label: string;
+  account_holder: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  bank_name: string | null;
+  upi_id: string | null;
+  qr_media_id: string | null;
+  is_primary: number;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  customer_id: number;
+  payout_method_id: number | null;
+  to_label: string;
+  /** The payout detail as it was when requested (JSON), so deleting it later cannot lose where to pay. */
+  payout_details: string;
+  amount_paise: number;
+  status: string;
+  remarks: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -387,6 +463,16 @@ export interface SosAlertsTable {
   acknowledged_by: string | null;
   acknowledged_at: string | null;
   created_at: string;
+export interface InvoicesTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  financial_year: string;
+  serial: number;
+  number: string;
+  issued_at: string;
+  /** The invoice's figures and parties as issued (JSON). */
+  contents: string;
 }
 
 export interface Database {
@@ -417,4 +503,10 @@ export interface Database {
   booking_refunds: BookingRefundsTable;
   notifications: NotificationsTable;
   sos_alerts: SosAlertsTable;
+  wallet_entries: WalletEntriesTable;
+  payments: PaymentsTable;
+  simulated_bank_charges: SimulatedBankChargesTable;
+  payout_methods: PayoutMethodsTable;
+  withdrawals: WithdrawalsTable;
+  invoices: InvoicesTable;
 }

@@ -9,6 +9,7 @@ import { addresses } from './006_addresses.js';
 import { identityChecks } from './007_identity_checks.js';
 import { coupons } from './008_coupons.js';
 import { bookings } from './009_bookings.js';
+import { money } from './010_money.js';
 import { opsSessions } from './015_ops_sessions.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
@@ -23,5 +24,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '008_coupons': coupons(dialect),
     '009_bookings': bookings(dialect),
     '015_ops_sessions': opsSessions(dialect),
+    '010_money': money(dialect),
   };
 }

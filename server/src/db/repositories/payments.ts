@@ -1,0 +1,67 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+
+import type { Queryable } from '../database.js';
+import type { PaymentsTable } from '../schema.js';
+
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export async function insertPayment(
+  q: Queryable,
+  values: Insertable<PaymentsTable>,
+): Promise<void> {
+  await q.insertInto('payments').values(values).execute();
+}
+
+export function findPayment(q: Queryable, id: string): Promise<PaymentRow | undefined> {
+  return q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findOwnedPayment(
+  q: Queryable,
+  id: string,
+  customerId: number,
+  purpose: string,
+): Promise<PaymentRow | undefined> {
+  return q
+    .selectFrom('payments')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+}
+
+/** Moves a payment on only from the status the caller saw, so two racing moves cannot both win. */
+export async function updatePaymentFrom(
+  q: Queryable,
+  id: string,
+  fromStatuses: string[],
+  values: Updateable<PaymentsTable>,
+): Promise<boolean> {
+  const result = await q
+    .updateTable('payments')
+    .set(values)
+    .where('id', '=', id)
+    .where('status', 'in', fromStatuses)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export function paymentsOfBooking(q: Queryable, bookingId: number): Promise<PaymentRow[]> {
+  return q
+    .selectFrom('payments')
+    .selectAll()
+    .where('booking_id', '=', bookingId)
+    .where('purpose', '=', 'booking')
+    .orderBy('created_at')
+    .execute();
+}
+
+export function paymentsAwaitingVerification(q: Queryable): Promise<PaymentRow[]> {
+  return q
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'awaiting_verification')
+    .orderBy('updated_at')
+    .execute();
+}

@@ -1,0 +1,73 @@
+import type { Insertable, Selectable } from 'kysely';
+
+import type { Queryable } from '../database.js';
+import type { WalletEntriesTable } from '../schema.js';
+
+export type WalletEntryRow = Selectable<WalletEntriesTable>;
+
+export async function sumWallet(q: Queryable, customerId: number): Promise<number> {
+  const row = await q
+    .selectFrom('wallet_entries')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'),
+    )
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  // PostgreSQL answers sum() of integers as a numeric string.
+  return Number(row?.total ?? 0);
+}
+
+export function latestEntries(
+  q: Queryable,
+  customerId: number,
+  limit: number,
+): Promise<WalletEntryRow[]> {
+  return q
+    .selectFrom('wallet_entries')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function findEntryByKey(q: Queryable, key: string): Promise<WalletEntryRow | undefined> {
+  return q.selectFrom('wallet_entries').selectAll().where('entry_key', '=', key).executeTakeFirst();
+}
+
+export function entriesOfBooking(q: Queryable, bookingId: number): Promise<WalletEntryRow[]> {
+  return q
+    .selectFrom('wallet_entries')
+    .selectAll()
+    .where('booking_id', '=', bookingId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertEntry(
+  q: Queryable,
+  values: Insertable<WalletEntriesTable>,
+): Promise<number> {
+  const row = await q
+    .insertInto('wallet_entries')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function sumEntriesOfKind(
+  q: Queryable,
+  customerId: number,
+  kind: string,
+): Promise<number> {
+  const row = await q
+    .selectFrom('wallet_entries')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'),
+    )
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

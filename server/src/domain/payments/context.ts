@@ -1,0 +1,19 @@
+import type { Transaction } from 'kysely';
+
+import type { PaymentRow } from '../../db/repositories/payments.js';
+import type { Database } from '../../db/schema.js';
+import type { PaymentGateway } from '../../gateway/payment_gateway.js';
+import type { SimulatedBank } from '../../gateway/simulated_bank.js';
+import type { AccountsContext } from '../accounts/context.js';
+
+/** What a captured payment does for the thing it paid for, run in the capture's transaction. */
+export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>;
+
+export interface MoneyContext extends AccountsContext {
+  gateway: PaymentGateway;
+  /** Set when the gateway is the bank simulator, whose form Velmora serves itself. */
+  bank: SimulatedBank | null;
+  onPaid: Record<string, PaidHandler>;
+  /** Tells the log that a charge was returned because it did not become a payment. */
+  onDuplicateRefund?: (paymentId: string) => void;
+}

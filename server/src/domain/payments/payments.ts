@@ -1,0 +1,273 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { Transaction } from 'kysely';
+
+import { isUniqueViolation } from '../../db/database.js';
+import { insertMedia } from '../../db/repositories/media.js';
+import {
+  findOwnedPayment,
+  findPayment,
+  insertPayment,
+  type PaymentRow,
+  updatePaymentFrom,
+} from '../../db/repositories/payments.js';
+import type { Database } from '../../db/schema.js';
+import { detectImageType } from '../../storage/image_types.js';
+import type { UploadedPhoto } from '../accounts/registration.js';
+import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
+import { toRupees } from '../wallet/money.js';
+import type { MoneyContext } from './context.js';
+import { upiUrl } from './upi.js';
+
+export type PaymentPurpose = 'booking' | 'topup';
+
+/** Statuses in which a payment can still be paid. */
+export const OPEN_STATUSES = ['created', 'pending'];
+
+export const PAYMENT_MESSAGES = {
+  utrFormat: 'Enter the 12-digit UTR from your UPI app.',
+  utrUsed: 'This UTR has already been used.',
+  proofType: 'The screenshot must be a JPEG, PNG or WebP image.',
+  proofLarge: 'The screenshot must be 10 MB or smaller.',
+  alreadyWaiting: 'This payment is already waiting for verification.',
+  notOpen: 'This payment can no longer be paid.',
+};
+
+/** 144 random bits: the checkout page opens without the customer's token, so the id is its only key. */
+export function newPaymentId(): string {
+  return `pay_${randomBytes(18).toString('base64url')}`;
+}
+
+const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newReference(): string {
+  const bytes = randomBytes(10);
+  let text = 'VM';
+  for (const byte of bytes) text += REFERENCE_ALPHABET[byte % REFERENCE_ALPHABET.length];
+  return text;
+}
+
+export interface NewPayment {
+  customerId: number;
+  purpose: PaymentPurpose;
+  bookingId: number | null;
+  method: 'online' | 'upi';
+  title: string;
+  amountPaise: number;
+}
+
+export async function createPayment(
+  ctx: MoneyContext,
+  q: Transaction<Database> | MoneyContext['db']['db'],
+  input: NewPayment,
+): Promise<PaymentRow> {
+  const now = ctx.now().toISOString();
+  for (let attempt = 0; ; attempt += 1) {
+    const row: PaymentRow = {
+      id: newPaymentId(),
+      customer_id: input.customerId,
+      purpose: input.purpose,
+      booking_id: input.bookingId,
+      method: input.method,
+      title: input.title,
+      gateway: input.method === 'online' ? ctx.gateway.name : null,
+      instrument: input.method === 'upi' ? 'upi' : null,
+      amount_paise: input.amountPaise,
+      status: input.method === 'online' ? 'created' : 'pending',
+      reference: newReference(),
+      gateway_ref: null,
+      utr: null,
+      proof_media_id: null,
+      refunded_paise: 0,
+      refund_ref: null,
+      review_note: null,
+      created_at: now,
+      updated_at: now,
+      paid_at: null,
+    };
+    try {
+      await insertPayment(q, row);
+      return row;
+    } catch (error) {
+      // A reference is 50 random bits; a clash is next to impossible, but a retry costs nothing.
+      if (!isUniqueViolation(error) || attempt >= 3) throw error;
+    }
+  }
+}
+
+export interface UpiAnswer {
+  upi_url: string;
+  qr_payload: string;
+  vpa: string;
+  payee: string;
+  reference: string;
+  amount: number;
+  qr_image_url: string;
+}
+
+export function upiAnswer(ctx: MoneyContext, payment: PaymentRow): UpiAnswer {
+  const { upiVpa, upiPayee } = ctx.config.money;
+  const url = upiUrl({
+    vpa: upiVpa,
+    payee: upiPayee,
+    amountPaise: Number(payment.amount_paise),
+    note: payment.title,
+    reference: payment.reference,
+  });
+  return {
+    upi_url: url,
+    qr_payload: url,
+    vpa: upiVpa,
+    payee: upiPayee,
+    reference: payment.reference,
+    amount: toRupees(Number(payment.amount_paise)),
+    qr_image_url: `${ctx.config.publicUrl}/payments/${encodeURIComponent(payment.id)}/qr.png`,
+  };
+}
+
+// ---------- online checkout ----------
+
+export type CallbackOutcome = 'captured' | 'failed' | 'ignored';
+
+/**
+ * Takes the gateway's word for one payment. The signature proves the gateway sent it; the outcome comes
+ * from the gateway's own books, since the signature covers only the payment and the reference. Anything
+ * forged, replayed onto another payment, or repeated changes nothing after the first genuine answer.
+ */
+export async function completeCallback(
+  ctx: MoneyContext,
+  paymentId: string,
+  gatewayRef: string,
+  signature: string,
+): Promise<CallbackOutcome> {
+  if (!ctx.gateway.verifyCallback(paymentId, gatewayRef, signature)) return 'ignored';
+  const charge = await ctx.gateway.chargeStatus(gatewayRef);
+  const payment = await findPayment(ctx.db.db, paymentId);
+  if (!charge || !payment || charge.paymentId !== paymentId || payment.method !== 'online') {
+    return 'ignored';
+  }
+  const now = ctx.now().toISOString();
+  if (charge.outcome === 'declined') {
+    const failed = await updatePaymentFrom(ctx.db.db, paymentId, ['created'], {
+      status: 'failed',
+      gateway_ref: gatewayRef,
+      updated_at: now,
+    });
+    return failed ? 'failed' : 'ignored';
+  }
+  if (charge.amountPaise !== Number(payment.amount_paise)) return 'ignored';
+  const captured = await ctx.db.transaction(async (trx) => {
+    const moved = await updatePaymentFrom(trx, paymentId, ['created', 'failed'], {
+      status: 'captured',
+      gateway_ref: gatewayRef,
+      instrument: charge.instrument,
+      paid_at: now,
+      updated_at: now,
+    });
+    if (!moved) return false;
+    const row = (await findPayment(trx, paymentId)) as PaymentRow;
+    await ctx.onPaid[row.purpose]?.(trx, row);
+    return true;
+  });
+  if (captured) return 'captured';
+  // The bank took money that did not become this payment's capture (paid twice, or after it was
+  // cancelled): give it straight back.
+  const current = await findPayment(ctx.db.db, paymentId);
+  if (current && current.gateway_ref !== gatewayRef) {
+    await ctx.gateway.refund(gatewayRef, charge.amountPaise, `dup-${gatewayRef}`);
+    ctx.onDuplicateRefund?.(paymentId);
+  }
+  return 'ignored';
+}
+
+// ---------- UPI proofs ----------
+
+export interface ProofInput {
+  reference: unknown;
+  file: UploadedPhoto | null;
+}
+
+export async function submitProof(
+  ctx: MoneyContext,
+  customerId: number,
+  paymentId: string,
+  purpose: PaymentPurpose,
+  input: ProofInput,
+): Promise<PaymentRow> {
+  const payment = await findOwnedPayment(ctx.db.db, paymentId, customerId, purpose);
+  if (!payment || payment.method !== 'upi') throw new NotFound();
+  const errors = new ErrorCollector();
+  const utr = typeof input.reference === 'string' ? input.reference.replace(/\s+/g, '') : '';
+  if (!/^\d{12}$/.test(utr)) errors.add('reference', PAYMENT_MESSAGES.utrFormat);
+  const file = input.file && input.file.bytes.length > 0 ? input.file : null;
+  const type = file ? detectImageType(file.bytes) : null;
+  if (file && (file.tooLarge || file.bytes.length > ctx.config.maxPhotoBytes)) {
+    errors.add('screenshot', PAYMENT_MESSAGES.proofLarge);
+  } else if (file && !type) {
+    errors.add('screenshot', PAYMENT_MESSAGES.proofType);
+  }
+  errors.throwIfAny();
+  if (payment.status === 'awaiting_verification') {
+    throw ValidationFailed.single('reference', PAYMENT_MESSAGES.alreadyWaiting);
+  }
+  if (payment.status !== 'pending') {
+    throw ValidationFailed.single('reference', PAYMENT_MESSAGES.notOpen);
+  }
+
+  const key = file && type ? await ctx.storage.put(file.bytes, type.contentType) : null;
+  const now = ctx.now().toISOString();
+  try {
+    const moved = await ctx.db.transaction(async (trx) => {
+      let mediaId: string | null = null;
+      if (key && file && type) {
+        mediaId = randomUUID();
+        await insertMedia(trx, {
+          id: mediaId,
+          owner_customer_id: customerId,
+          storage_key: key,
+          content_type: type.contentType,
+          size: file.bytes.length,
+          created_at: now,
+        });
+      }
+      return updatePaymentFrom(trx, paymentId, ['pending'], {
+        status: 'awaiting_verification',
+        utr,
+        proof_media_id: mediaId,
+        updated_at: now,
+      });
+    });
+    if (!moved) throw ValidationFailed.single('reference', PAYMENT_MESSAGES.alreadyWaiting);
+  } catch (error) {
+    if (key) await ctx.storage.delete(key);
+    if (isUniqueViolation(error))
+      throw ValidationFailed.single('reference', PAYMENT_MESSAGES.utrUsed);
+    throw error;
+  }
+  return (await findPayment(ctx.db.db, paymentId)) as PaymentRow;
+}
+
+/**
+ * An operator's verdict on a UPI proof, which until then is only the customer's claim. Approving runs what
+ * the payment paid for (a wallet credit, a booking's confirmation); either verdict is given once.
+ */
+export async function verifyUpiProof(
+  ctx: MoneyContext,
+  paymentId: string,
+  verdict: { approve: boolean; note?: string | null },
+): Promise<'approved' | 'rejected' | 'unchanged'> {
+  const now = ctx.now().toISOString();
+  return ctx.db.transaction(async (trx) => {
+    const moved = await updatePaymentFrom(trx, paymentId, ['awaiting_verification'], {
+      status: verdict.approve ? 'captured' : 'rejected',
+      review_note: verdict.note ?? null,
+      paid_at: verdict.approve ? now : null,
+      updated_at: now,
+    });
+    if (!moved) return 'unchanged';
+    if (!verdict.approve) return 'rejected';
+    const row = (await findPayment(trx, paymentId)) as PaymentRow;
+    await ctx.onPaid[row.purpose]?.(trx, row);
+    return 'approved';
+  });
+}

@@ -1,0 +1,103 @@
+import type { Transaction } from 'kysely';
+
+import type { Queryable } from '../../db/database.js';
+import type { PaymentRow } from '../../db/repositories/payments.js';
+import {
+  latestEntries,
+  sumWallet,
+  type WalletEntryRow,
+} from '../../db/repositories/wallet_entries.js';
+import type { Database } from '../../db/schema.js';
+import { ValidationFailed } from '../errors.js';
+import type { MoneyContext } from '../payments/context.js';
+import { createPayment, type UpiAnswer, upiAnswer } from '../payments/payments.js';
+import { addEntry } from './ledger.js';
+import { rupeesToPaise, toRupees } from './money.js';
+
+export const TOPUP_MIN_PAISE = 100_00;
+export const TOPUP_MAX_PAISE = 50_000_00;
+const LATEST = 20;
+
+export const WALLET_MESSAGES = {
+  topupAmount: 'Enter an amount from ₹100 to ₹50,000.',
+  topupDecimals: 'Enter an amount with at most two decimals.',
+};
+
+export interface WalletTx {
+  id: string;
+  type: 'credit' | 'debit';
+  source: string;
+  amount: number;
+  description: string;
+  at: string;
+}
+
+export function walletTx(row: WalletEntryRow): WalletTx {
+  const amount = Number(row.amount_paise);
+  return {
+    id: String(row.id),
+    type: amount > 0 ? 'credit' : 'debit',
+    source: row.kind,
+    amount: toRupees(Math.abs(amount)),
+    description: row.description,
+    at: row.created_at,
+  };
+}
+
+export async function walletOf(
+  q: Queryable,
+  customerId: number,
+): Promise<{ balance: number; transactions: WalletTx[] }> {
+  const [balance, rows] = await Promise.all([
+    sumWallet(q, customerId),
+    latestEntries(q, customerId, LATEST),
+  ]);
+  return { balance: toRupees(balance), transactions: rows.map(walletTx) };
+}
+
+export async function startTopup(
+  ctx: MoneyContext,
+  customerId: number,
+  amount: unknown,
+): Promise<{ topup_id: string; upi: UpiAnswer }> {
+  if (typeof amount !== 'number' && typeof amount !== 'string') {
+    throw ValidationFailed.single('amount', WALLET_MESSAGES.topupAmount);
+  }
+  const paise = rupeesToPaise(amount);
+  if (paise === null) {
+    const n = Number(amount);
+    throw ValidationFailed.single(
+      'amount',
+      Number.isFinite(n) && n >= 100 && n <= 50_000
+        ? WALLET_MESSAGES.topupDecimals
+        : WALLET_MESSAGES.topupAmount,
+    );
+  }
+  if (paise < TOPUP_MIN_PAISE || paise > TOPUP_MAX_PAISE) {
+    throw ValidationFailed.single('amount', WALLET_MESSAGES.topupAmount);
+  }
+  const payment = await createPayment(ctx, ctx.db.db, {
+    customerId,
+    purpose: 'topup',
+    bookingId: null,
+    method: 'upi',
+    title: 'Velmora wallet top-up',
+    amountPaise: paise,
+  });
+  return { topup_id: payment.id, upi: upiAnswer(ctx, payment) };
+}
+
+/** A verified top-up credits the wallet, once. */
+export function topupPaid(ctx: MoneyContext) {
+  return async (trx: Transaction<Database>, payment: PaymentRow): Promise<void> => {
+    await addEntry(trx, ctx.db.dialect, {
+      customerId: Number(payment.customer_id),
+      kind: 'topup',
+      amountPaise: Number(payment.amount_paise),
+      description: 'Top-up by UPI',
+      key: `topup:${payment.id}`,
+      paymentId: payment.id,
+      now: ctx.now().toISOString(),
+    });
+  };
+}

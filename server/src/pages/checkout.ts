@@ -1,0 +1,358 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+
+import { findPayment, type PaymentRow } from '../db/repositories/payments.js';
+import {
+  type CheckoutForm,
+  checkoutFormErrors,
+  type Instrument,
+  SIMULATED_BANKS,
+} from '../domain/payments/card_checks.js';
+import type { MoneyContext } from '../domain/payments/context.js';
+import { completeCallback, upiAnswer } from '../domain/payments/payments.js';
+import { twoDecimals } from '../domain/wallet/money.js';
+import { escapeHtml } from './layout.js';
+
+const INSTRUMENTS: Instrument[] = ['card', 'netbanking', 'upi'];
+
+function rupees(paise: number): string {
+  const [whole, fraction] = twoDecimals(paise).split('.');
+  const grouped = Number(whole).toLocaleString('en-IN');
+  return fraction === '00' ? `₹${grouped}` : `₹${grouped}.${fraction}`;
+}
+
+/** A phone-sized page in Velmora's look; `body` must already be escaped HTML. */
+function checkoutPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Velmora</title>
+<style>
+  :root { color-scheme: dark; }
+  * { box-sizing: border-box; }
+  body { margin: 0; background: #0B0710; color: #ECE9F5; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+  main { max-width: 480px; margin: 0 auto; padding: 20px 16px 40px; }
+  .brand { color: #C4B5FD; font-weight: 700; letter-spacing: 0.08em; font-size: 13px; margin: 0 0 12px; }
+  .summary { background: linear-gradient(135deg, #7C3AED, #5B21B6 55%, #4C1D95); border-radius: 18px; padding: 18px 20px; margin-bottom: 18px; }
+  .summary .label { font-size: 13px; color: #E9DDFF; margin: 0; }
+  .summary .amount { font-size: 34px; font-weight: 800; margin: 2px 0 4px; letter-spacing: -0.01em; }
+  .summary .what { margin: 0; color: #F3EEFF; font-size: 15px; }
+  .sim { font-size: 12px; color: #A59EB8; margin: 0 0 10px; }
+  .tabs > input { position: absolute; opacity: 0; pointer-events: none; }
+  .tabbar { display: flex; gap: 6px; background: #17121F; border: 1px solid #2A2235; border-radius: 14px; padding: 4px; }
+  .tabbar label { flex: 1; text-align: center; padding: 10px 4px; border-radius: 10px; font-size: 14px; font-weight: 600; color: #A59EB8; cursor: pointer; min-height: 44px; }
+  .panel { display: none; background: #17121F; border: 1px solid #2A2235; border-radius: 16px; padding: 16px; margin-top: 12px; }
+  #tab-card:checked ~ .tabbar label[for=tab-card],
+  #tab-netbanking:checked ~ .tabbar label[for=tab-netbanking],
+  #tab-upi:checked ~ .tabbar label[for=tab-upi] { background: #2E1F4D; color: #FFFFFF; }
+  #tab-card:checked ~ #panel-card, #tab-netbanking:checked ~ #panel-netbanking, #tab-upi:checked ~ #panel-upi { display: block; }
+  .tabs > input:focus-visible ~ .tabbar { outline: 2px solid #A78BFA; }
+  label.field { display: block; font-size: 13px; color: #C9C2DA; margin: 12px 0 4px; }
+  label.field:first-child { margin-top: 0; }
+  input.text, select { width: 100%; font: inherit; color: #ECE9F5; background: #0F0A16; border: 1px solid #3A3048; border-radius: 12px; padding: 12px; min-height: 48px; }
+  input.text:focus, select:focus { outline: none; border-color: #A78BFA; }
+  .row { display: flex; gap: 12px; }
+  .row > div { flex: 1; }
+  .error { color: #F87171; font-size: 13px; margin: 4px 0 0; }
+  .invalid { border-color: #F87171 !important; }
+  button { font: inherit; font-weight: 700; cursor: pointer; border: 0; border-radius: 14px; min-height: 52px; width: 100%; }
+  .pay { margin-top: 18px; color: #FFFFFF; background: linear-gradient(135deg, #7C3AED, #5B21B6 60%, #4C1D95); font-size: 17px; }
+  .fail { margin-top: 14px; background: transparent; color: #F87171; border: 1px solid #5B2A33; font-weight: 600; }
+  .note { color: #A59EB8; font-size: 13px; margin: 16px 2px 0; }
+  .result { text-align: center; padding-top: 40px; }
+  .badge { width: 84px; height: 84px; border-radius: 50%; margin: 0 auto 18px; display: flex; align-items: center; justify-content: center; font-size: 40px; font-weight: 800; }
+  .badge.ok { background: linear-gradient(135deg, #7C3AED, #5B21B6, #4C1D95); color: #FFFFFF; }
+  .badge.bad { background: rgba(248, 113, 113, 0.18); color: #F87171; }
+  .badge.wait { background: rgba(251, 191, 36, 0.18); color: #FBBF24; }
+  h1 { font-size: 24px; margin: 0 0 8px; }
+  .muted { color: #A59EB8; }
+</style>
+</head>
+<body>
+<main>
+<p class="brand">VELMORA</p>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+type Errors = Record<string, string[]>;
+
+function fieldError(errors: Errors, name: string): string {
+  const message = errors[name]?.[0];
+  return message ? `<p class="error" id="${name}-error">${escapeHtml(message)}</p>` : '';
+}
+
+function input(
+  errors: Errors,
+  form: CheckoutForm,
+  name: string,
+  label: string,
+  attrs: string,
+): string {
+  const invalid = errors[name] ? ' invalid' : '';
+  const described = errors[name] ? ` aria-describedby="${name}-error" aria-invalid="true"` : '';
+  const value = escapeHtml(form[name] ?? '');
+  return `<label class="field" for="${name}">${escapeHtml(label)}</label>
+<input class="text${invalid}" id="${name}" name="${name}" value="${value}" ${attrs}${described}>
+${fieldError(errors, name)}`;
+}
+
+function checkoutBody(
+  payment: PaymentRow,
+  selected: Instrument,
+  errors: Errors,
+  form: CheckoutForm,
+): string {
+  const action = `/payments/${encodeURIComponent(payment.id)}/checkout`;
+  const amount = rupees(Number(payment.amount_paise));
+  const retry =
+    payment.status === 'failed'
+      ? '<p class="error" role="alert">The last attempt was declined. No money was taken; you can try again.</p>'
+      : '';
+  const checked = (i: Instrument) => (i === selected ? ' checked' : '');
+  const bankOptions = SIMULATED_BANKS.map(
+    (bank) => `<option${form.bank === bank ? ' selected' : ''}>${escapeHtml(bank)}</option>`,
+  ).join('');
+  const payButton = `<button class="pay" type="submit" name="action" value="pay">Pay ${escapeHtml(amount)}</button>`;
+  return `<section class="summary" aria-label="Payment summary">
+<p class="label">Amount to pay</p>
+<p class="amount">${escapeHtml(amount)}</p>
+<p class="what">${escapeHtml(payment.title)}</p>
+</section>
+${retry}
+<p class="sim">Test bank · no real money moves on this page</p>
+<div class="tabs">
+<input type="radio" name="tab" id="tab-card"${checked('card')}>
+<input type="radio" name="tab" id="tab-netbanking"${checked('netbanking')}>
+<input type="radio" name="tab" id="tab-upi"${checked('upi')}>
+<div class="tabbar" role="tablist">
+<label for="tab-card">Card</label>
+<label for="tab-netbanking">Net banking</label>
+<label for="tab-upi">UPI</label>
+</div>
+<section class="panel" id="panel-card" aria-label="Card">
+<form method="post" action="${action}" novalidate>
+<input type="hidden" name="instrument" value="card">
+${input(errors, form, 'card_name', 'Name on card', 'autocomplete="cc-name" required')}
+${input(errors, form, 'card_number', 'Card number', 'inputmode="numeric" autocomplete="cc-number" placeholder="1234 5678 9012 3456" maxlength="23" required')}
+<div class="row">
+<div>${input(errors, form, 'card_expiry', 'Expiry (MM/YY)', 'inputmode="numeric" autocomplete="cc-exp" placeholder="MM/YY" maxlength="7" required')}</div>
+<div>${input(errors, form, 'card_cvv', 'CVV', 'inputmode="numeric" autocomplete="cc-csc" type="password" maxlength="4" required')}</div>
+</div>
+${payButton}
+</form>
+</section>
+<section class="panel" id="panel-netbanking" aria-label="Net banking">
+<form method="post" action="${action}" novalidate>
+<input type="hidden" name="instrument" value="netbanking">
+<label class="field" for="bank">Your bank</label>
+<select id="bank" name="bank"${errors.bank ? ' class="invalid" aria-describedby="bank-error"' : ''}>
+<option value="">Choose a bank</option>
+${bankOptions}
+</select>
+${fieldError(errors, 'bank')}
+${payButton}
+</form>
+</section>
+<section class="panel" id="panel-upi" aria-label="UPI">
+<form method="post" action="${action}" novalidate>
+<input type="hidden" name="instrument" value="upi">
+${input(errors, form, 'upi_id', 'UPI ID', 'autocomplete="off" autocapitalize="none" placeholder="name@bank" required')}
+${payButton}
+</form>
+</section>
+</div>
+<form method="post" action="${action}">
+<input type="hidden" name="instrument" value="${selected}">
+<button class="fail" type="submit" name="action" value="fail">Simulate a failed payment</button>
+</form>
+<p class="note">Pay approves the payment at once; “Simulate a failed payment” makes the test bank decline it.</p>`;
+}
+
+function resultBody(payment: PaymentRow): string {
+  const amount = escapeHtml(rupees(Number(payment.amount_paise)));
+  const title = escapeHtml(payment.title);
+  if (payment.status === 'captured' || payment.status === 'refunded') {
+    return `<section class="result" role="status">
+<div class="badge ok" aria-hidden="true">✓</div>
+<h1>Payment successful</h1>
+<p>${amount} was paid for ${title}.</p>
+<p class="muted">You can close this page and go back to the app.</p>
+</section>`;
+  }
+  if (payment.status === 'failed') {
+    return `<section class="result" role="alert">
+<div class="badge bad" aria-hidden="true">!</div>
+<h1>Payment failed</h1>
+<p>The payment of ${amount} for ${title} did not go through. No money was taken.</p>
+<p class="muted">Close this page to go back to the app and try again.</p>
+</section>`;
+  }
+  if (payment.status === 'created') {
+    return `<section class="result" role="status">
+<div class="badge wait" aria-hidden="true">…</div>
+<h1>Payment not completed</h1>
+<p>The payment of ${amount} for ${title} has not been made yet.</p>
+<p class="muted">Close this page to go back to the app.</p>
+</section>`;
+  }
+  return `<section class="result" role="status">
+<div class="badge bad" aria-hidden="true">!</div>
+<h1>Payment closed</h1>
+<p>This payment for ${title} can no longer be made.</p>
+<p class="muted">Close this page to go back to the app.</p>
+</section>`;
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(checkoutPage(title, body));
+}
+
+function notFoundPage(reply: FastifyReply) {
+  return sendPage(
+    reply,
+    404,
+    'Payment not found',
+    `<section class="result" role="alert"><div class="badge bad" aria-hidden="true">!</div>
+<h1>Payment not found</h1><p class="muted">Close this page to go back to the app.</p></section>`,
+  );
+}
+
+const ID_PATTERN = /^pay_[A-Za-z0-9_-]{24}$/;
+
+async function onlinePayment(ctx: MoneyContext, id: string): Promise<PaymentRow | null> {
+  if (!ID_PATTERN.test(id)) return null;
+  const payment = await findPayment(ctx.db.db, id);
+  return payment && payment.method === 'online' ? payment : null;
+}
+
+function instrumentOf(value: unknown): Instrument {
+  return INSTRUMENTS.includes(value as Instrument) ? (value as Instrument) : 'card';
+}
+
+/** The online checkout and its return page, opened in the app's web view without the customer's token. */
+export function checkoutRoutes(ctx: MoneyContext) {
+  return async (app: FastifyInstance) => {
+    const paths = (id: string) => ({
+      checkout: `/payments/${encodeURIComponent(id)}/checkout`,
+      callback: `/payments/${encodeURIComponent(id)}/callback`,
+      back: `/payments/${encodeURIComponent(id)}/return`,
+    });
+
+    app.get<{ Params: { id: string } }>('/payments/:id/checkout', async (request, reply) => {
+      const payment = await onlinePayment(ctx, request.params.id);
+      if (!payment) return notFoundPage(reply);
+      if (!['created', 'failed'].includes(payment.status)) {
+        return reply.redirect(paths(payment.id).back, 303);
+      }
+      const redirect = await ctx.gateway.checkoutRedirect({
+        id: payment.id,
+        amountPaise: Number(payment.amount_paise),
+        title: payment.title,
+        callbackUrl: `${ctx.config.publicUrl}${paths(payment.id).callback}`,
+      });
+      if (redirect) return reply.redirect(redirect, 303);
+      return sendPage(reply, 200, 'Complete payment', checkoutBody(payment, 'card', {}, {}));
+    });
+
+    // The bank simulator's side of the form; a real gateway takes the form on its own pages.
+    app.post<{ Params: { id: string }; Body: CheckoutForm | undefined }>(
+      '/payments/:id/checkout',
+      async (request, reply) => {
+        const bank = ctx.bank;
+        const payment = await onlinePayment(ctx, request.params.id);
+        if (!payment || !bank) return notFoundPage(reply);
+        if (!['created', 'failed'].includes(payment.status)) {
+          return reply.redirect(paths(payment.id).back, 303);
+        }
+        const form: CheckoutForm = {};
+        for (const [key, value] of Object.entries(request.body ?? {})) {
+          if (typeof value === 'string') form[key] = value.slice(0, 200);
+        }
+        const instrument = instrumentOf(form.instrument);
+        const approve = form.action !== 'fail';
+        if (approve) {
+          const errors = checkoutFormErrors(instrument, form, ctx.now());
+          if (Object.keys(errors).length > 0) {
+            // The card number and CVV are never written back into the page.
+            const kept = { ...form, card_number: '', card_cvv: '' };
+            return sendPage(
+              reply,
+              422,
+              'Complete payment',
+              checkoutBody(payment, instrument, errors, kept),
+            );
+          }
+        }
+        const { gatewayRef, signature } = await bank.charge(
+          payment.id,
+          Number(payment.amount_paise),
+          instrument,
+          approve,
+        );
+        const query = new URLSearchParams({ gateway_ref: gatewayRef, signature });
+        return reply.redirect(`${paths(payment.id).callback}?${query.toString()}`, 303);
+      },
+    );
+
+    app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+      '/payments/:id/callback',
+      async (request, reply) => {
+        const { gateway_ref: gatewayRef, signature } = request.query;
+        if (
+          ID_PATTERN.test(request.params.id) &&
+          typeof gatewayRef === 'string' &&
+          typeof signature === 'string' &&
+          gatewayRef.length <= 100 &&
+          signature.length <= 200
+        ) {
+          const outcome = await completeCallback(ctx, request.params.id, gatewayRef, signature);
+          request.log.info({ outcome }, 'payment callback');
+        } else {
+          request.log.info('payment callback without its fields');
+        }
+        return reply.redirect(paths(request.params.id).back, 303);
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/payments/:id/return', async (request, reply) => {
+      const payment = await onlinePayment(ctx, request.params.id);
+      if (!payment) return notFoundPage(reply);
+      const title =
+        payment.status === 'captured'
+          ? 'Payment successful'
+          : payment.status === 'failed'
+            ? 'Payment failed'
+            : 'Payment not completed';
+      return sendPage(reply, 200, title, resultBody(payment));
+    });
+
+    app.get<{ Params: { id: string } }>('/payments/:id/qr.png', async (request, reply) => {
+      const payment = ID_PATTERN.test(request.params.id)
+        ? await findPayment(ctx.db.db, request.params.id)
+        : undefined;
+      if (!payment || payment.method !== 'upi') return notFoundPage(reply);
+      const png = await QRCode.toBuffer(upiAnswer(ctx, payment).qr_payload, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 440,
+      });
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'private, max-age=3600')
+        .send(png);
+    });
+  };
+}
