@@ -343,6 +343,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     codeMaxAttempts: 5,
     maxPhotoBytes: 10 * 1024 * 1024,
     bookings,
+    money: moneySettings(env, production),
   };
 }
 
@@ -425,7 +426,6 @@ function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSe
     maxAheadMs: 60 * 24 * 60 * MINUTE,
     citySpeedKmh: wholeNumber(env, 'CITY_SPEED_KMH', 20, 5, 80),
     codeSecret,
-    money: moneySettings(env, production),
   };
 }
 

@@ -338,6 +338,57 @@ export interface BookingsTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BookingTimelineTable {
+  id: Generated<number>;
+  booking_id: number;
+  status: BookingStatus;
+  /** Who moved it: 'customer', 'system', 'payment', 'therapist', 'ops:<e-mail>', 'demo'. */
+  actor: string;
+  at: string;
+}
+
+export interface BookingRefundsTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  amount_paise: number;
+  fee_paise: number;
+  reason: string;
+  /** 'pending' until the payments side has paid it back, then 'processed'. */
+  status: 'pending' | 'processed';
+  created_at: string;
+  processed_at: string | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  customer_id: number;
+  event: string;
+  title: string;
+  body: string;
+  /** JSON object; `booking_id` is what the app routes by. */
+  data: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface SosAlertsTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  status: 'open' | 'acknowledged';
+  latitude: number | null;
+  longitude: number | null;
+  booking_status: string;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
+  created_at: string;
+}
+
 // ---------- money: wallet ledger, payments, payouts, invoices ----------
 
 export interface WalletEntriesTable {
@@ -418,51 +469,6 @@ export interface WithdrawalsTable {
   updated_at: string;
 }
 
-export interface BookingTimelineTable {
-  id: Generated<number>;
-  booking_id: number;
-  status: BookingStatus;
-  /** Who moved it: 'customer', 'system', 'payment', 'therapist', 'ops:<e-mail>', 'demo'. */
-  actor: string;
-  at: string;
-}
-
-export interface BookingRefundsTable {
-  id: Generated<number>;
-  booking_id: number;
-  customer_id: number;
-  amount_paise: number;
-  fee_paise: number;
-  reason: string;
-  /** 'pending' until the payments side has paid it back, then 'processed'. */
-  status: 'pending' | 'processed';
-  created_at: string;
-  processed_at: string | null;
-}
-
-export interface NotificationsTable {
-  id: Generated<number>;
-  customer_id: number;
-  event: string;
-  title: string;
-  body: string;
-  /** JSON object; `booking_id` is what the app routes by. */
-  data: string;
-  read_at: string | null;
-  created_at: string;
-}
-
-export interface SosAlertsTable {
-  id: Generated<number>;
-  booking_id: number;
-  customer_id: number;
-  status: 'open' | 'acknowledged';
-  latitude: number | null;
-  longitude: number | null;
-  booking_status: string;
-  acknowledged_by: string | null;
-  acknowledged_at: string | null;
-  created_at: string;
 export interface InvoicesTable {
   id: Generated<number>;
   booking_id: number;
