@@ -6,6 +6,7 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: ['**/*.spec.ts', '**/*.test.ts'],
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,

@@ -29,7 +29,10 @@ import { DevMailbox } from './mail/dev_mailbox.js';
 import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
 import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
+import { checkRoutes as opsCheckRoutes } from './ops/checks.js';
+import { DemoMode, demoSteps } from './ops/demo.js';
 import { opsConsole } from './ops/plugin.js';
+import { sosRoutes as opsSosRoutes } from './ops/sos.js';
 import { checkoutRoutes } from './pages/checkout.js';
 import { termsRoutes } from './pages/terms.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
@@ -231,11 +234,19 @@ export async function buildApp(
   // Operations console.
   await app.register(
     opsConsole(ctx, async (ops) => {
-      await ops.register(opsBookingRoutes(ctx));
+      await ops.register(opsBookingRoutes(bookings));
+      await ops.register(opsCheckRoutes(bookings));
+      await ops.register(opsSosRoutes(bookings));
     }),
     { prefix: '/ops' },
   );
   await app.register(checkoutRoutes(money));
+  if (config.demoMode) {
+    const demo = new DemoMode(demoSteps(bookings), app.log);
+    demo.start();
+    // Stopped before the database closes, so no pass runs against a closed pool.
+    app.addHook('preClose', async () => demo.stop());
+  }
   await app.register(catalogueMediaRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
   if (!config.production) await app.register(devRealtimeRoutes(app.realtime));

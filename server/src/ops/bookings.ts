@@ -1,23 +1,339 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
-import type { AccountsContext } from '../domain/accounts/context.js';
+import {
+  assignableTherapists,
+  boardBookings,
+  bookingCountsByStatus,
+  bookingTimeline,
+  consoleBooking,
+  openSosCount,
+} from '../db/repositories/ops_console.js';
+import type { BookingStatus } from '../db/schema.js';
+import type { BookingsContext } from '../domain/bookings/context.js';
+import { snapshotOf } from '../domain/bookings/matching.js';
+import { rupeeText } from '../domain/bookings/money.js';
+import {
+  acceptRequest,
+  assignTherapist,
+  BOOKING_STATUSES,
+  cancelBooking,
+  completeSession,
+  declineRequest,
+  ENDED_STATUSES,
+  markArrived,
+  markNoShow,
+  startOnTheWay,
+  startSession,
+} from '../domain/bookings/state_machine.js';
+import { haversineKm } from '../domain/catalogue/geo.js';
+import { ValidationFailed } from '../domain/errors.js';
+import { indiaTime, statusLabel } from './format.js';
+import { firstMessage, readForm } from './forms.js';
+import { type Operator } from './operators.js';
 import { showPage } from './plugin.js';
+import { destinationOf, walkTherapist } from './walk.js';
 
-export function bookingRoutes(_ctx: AccountsContext) {
+const ACTIVE: readonly BookingStatus[] = BOOKING_STATUSES.filter(
+  (s) => !ENDED_STATUSES.includes(s),
+);
+
+const boardQuery = z.object({
+  status: z.enum(['active', 'all', ...BOOKING_STATUSES]).catch('active'),
+});
+const idParams = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
+const assignForm = z.object({
+  therapist_id: z.coerce
+    .number({ message: 'Choose a therapist.' })
+    .int('Choose a therapist.')
+    .positive('Choose a therapist.'),
+});
+const codeForm = z.object({
+  code: z
+    .string({ message: 'Enter the 4-digit service code.' })
+    .trim()
+    .regex(/^\d{4}$/, 'Enter the 4-digit service code.'),
+});
+const cancelForm = z.object({
+  reason: z
+    .string()
+    .trim()
+    .max(200, 'Keep the reason under 200 characters.')
+    .optional()
+    .transform((v) => (v ? v : 'Cancelled by Velmora operations')),
+});
+
+/** What each action's success says on the booking page; only these fixed texts are ever shown. */
+const DONE: Record<string, string> = {
+  assign: 'Therapist assigned.',
+  accept: 'Request accepted for the therapist.',
+  decline: 'Request declined; the booking is cancelled with nothing charged.',
+  'on-the-way': 'The therapist is on the way.',
+  arrived: 'The therapist has arrived.',
+  start: 'Session started.',
+  complete: 'Session completed.',
+  'no-show': 'Marked as a no-show.',
+  cancel: 'Booking cancelled.',
+  walk: 'The therapist moved closer.',
+};
+
+function actorOf(operator: Operator | null): string {
+  return `ops:${operator?.email ?? 'unknown'}`;
+}
+
+function personName(first: string | null, last: string | null): string | null {
+  if (!first) return null;
+  return `${first} ${last ?? ''}`.trim();
+}
+
+interface Action {
+  path: string;
+  label: string;
+  tone: string;
+}
+
+function actionsFor(b: NonNullable<Awaited<ReturnType<typeof consoleBooking>>>): {
+  actions: Action[];
+  assign: boolean;
+} {
+  const requested = b.requested_therapist_id !== null && b.therapist_id === null;
+  const name = personName(b.requested_first_name, null) ?? 'the therapist';
+  const cancel = { path: 'cancel', label: 'Cancel booking', tone: 'danger' };
+  const noShow = { path: 'no-show', label: 'Mark no-show', tone: 'danger' };
+  const walk = { path: 'walk', label: 'Walk the therapist', tone: '' };
+  switch (b.status) {
+    case 'created':
+      return { actions: [cancel], assign: false };
+    case 'confirmed':
+      return requested
+        ? {
+            actions: [
+              { path: 'accept', label: `Accept for ${name}`, tone: 'primary' },
+              { path: 'decline', label: `Decline for ${name}`, tone: 'danger' },
+              cancel,
+            ],
+            assign: false,
+          }
+        : { actions: [cancel], assign: true };
+    case 'therapist_assigned':
+      return {
+        actions: [
+          { path: 'on-the-way', label: 'On the way', tone: 'primary' },
+          walk,
+          noShow,
+          cancel,
+        ],
+        assign: true,
+      };
+    case 'on_the_way':
+      return {
+        actions: [{ path: 'arrived', label: 'Arrived', tone: 'primary' }, walk, noShow, cancel],
+        assign: false,
+      };
+    case 'arrived':
+      return {
+        actions: [{ path: 'start', label: 'Start session', tone: 'primary' }, cancel],
+        assign: false,
+      };
+    case 'session_started':
+      return {
+        actions: [{ path: 'complete', label: 'End session', tone: 'primary' }],
+        assign: false,
+      };
+    default:
+      return { actions: [], assign: false };
+  }
+}
+
+export function bookingRoutes(ctx: BookingsContext) {
+  const db = ctx.db.db;
+
+  async function showBooking(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    extra: { notice?: string | null; error?: string | null; status?: number } = {},
+  ) {
+    const b = await consoleBooking(db, id);
+    if (!b) return reply.callNotFound();
+    const [timeline, candidates] = await Promise.all([
+      bookingTimeline(db, id),
+      assignableTherapists(db, b.service_id, b.city_id),
+    ]);
+    const address = snapshotOf(b);
+    const to = destinationOf(b);
+    const distance =
+      to && b.therapist_lat !== null && b.therapist_lng !== null
+        ? `${haversineKm(Number(b.therapist_lat), Number(b.therapist_lng), to.lat, to.lng).toFixed(2)} km from the customer`
+        : null;
+    const { actions, assign } = actionsFor(b);
+    return showPage(
+      request,
+      reply,
+      'booking',
+      {
+        title: b.booking_number,
+        section: 'bookings',
+        notice: extra.notice ?? null,
+        error: extra.error ?? null,
+        booking: {
+          id: b.id,
+          number: b.booking_number,
+          status: b.status,
+          statusLabel: statusLabel(b.status),
+          service: b.service_name,
+          duration: `${b.session_minutes} min`,
+          when: indiaTime(b.scheduled_at),
+          customer: personName(b.customer_first_name, b.customer_last_name),
+          customerPhone: b.customer_phone,
+          address: [address.line1, address.line2, address.city, address.pincode]
+            .filter(Boolean)
+            .join(', '),
+          therapist: personName(b.therapist_first_name, b.therapist_last_name),
+          chosenTherapist: personName(b.requested_first_name, b.requested_last_name),
+          distance,
+          total: rupeeText(b.grand_total_paise),
+          paymentStatus: statusLabel(b.payment_status),
+          timeline: timeline.map((e) => ({
+            label: statusLabel(e.status),
+            at: indiaTime(e.at),
+            by: e.actor,
+          })),
+        },
+        actions,
+        assign: assign
+          ? {
+              candidates: candidates.map((c) => ({
+                id: c.id,
+                label: `${personName(c.first_name, c.last_name)} (${c.gender})`,
+                selected: c.id === b.therapist_id,
+              })),
+            }
+          : null,
+      },
+      extra.status ?? 200,
+    );
+  }
+
+  /** Runs one action and answers as a form does: back to the booking on success, the page with the reason otherwise. */
+  function action(path: string, run: (id: number, body: unknown, by: string) => Promise<unknown>) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const params = idParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const id = params.data.id;
+      try {
+        await run(id, request.body, actorOf(request.operator));
+      } catch (error) {
+        if (!(error instanceof ValidationFailed)) throw error;
+        return showBooking(request, reply, id, { error: firstMessage(error), status: 422 });
+      }
+      return reply.redirect(`/ops/bookings/${id}?done=${path}`, 303);
+    };
+  }
+
   return async (app: FastifyInstance) => {
     app.get('/', async (_request, reply) => reply.redirect('/ops/bookings', 303));
 
-    app.get('/bookings', async (request, reply) =>
-      showPage(request, reply, 'board', {
+    app.get('/bookings', async (request, reply) => {
+      const { status } = boardQuery.parse(request.query ?? {});
+      const statuses = status === 'active' ? ACTIVE : status === 'all' ? null : [status];
+      const [rows, counts] = await Promise.all([
+        boardBookings(db, { statuses, newestFirst: status !== 'active', limit: 200 }),
+        bookingCountsByStatus(db),
+      ]);
+      const activeCount = ACTIVE.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
+      const filters = [
+        { value: 'active', label: 'Active', count: activeCount },
+        ...BOOKING_STATUSES.map((s) => ({
+          value: s,
+          label: statusLabel(s),
+          count: counts.get(s) ?? 0,
+        })),
+        { value: 'all', label: 'All' },
+      ];
+      return showPage(request, reply, 'board', {
         title: 'Bookings',
         section: 'bookings',
         refreshSeconds: 10,
-        rows: [],
-      }),
+        status,
+        filters,
+        rows: rows.map((r) => ({
+          id: r.id,
+          number: r.booking_number,
+          status: r.status,
+          statusLabel: statusLabel(r.status),
+          service: r.service_name,
+          when: `${indiaTime(r.scheduled_at)} · ${r.city_name}`,
+          customer: personName(r.customer_first_name, r.customer_last_name),
+          therapist:
+            personName(r.therapist_first_name, r.therapist_last_name) ??
+            (r.requested_therapist_id !== null ? 'waiting for the chosen therapist' : null),
+        })),
+      });
+    });
+
+    app.get('/bookings/:id', async (request, reply) => {
+      const params = idParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const done = (request.query as { done?: string } | undefined)?.done;
+      return showBooking(request, reply, params.data.id, {
+        notice: done && Object.hasOwn(DONE, done) ? DONE[done] : null,
+      });
+    });
+
+    app.post(
+      '/bookings/:id/assign',
+      action('assign', (id, body, by) =>
+        assignTherapist(ctx, id, readForm(assignForm, body).therapist_id, by),
+      ),
+    );
+    app.post(
+      '/bookings/:id/accept',
+      action('accept', (id, _b, by) => acceptRequest(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/decline',
+      action('decline', (id, _b, by) => declineRequest(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/on-the-way',
+      action('on-the-way', (id, _b, by) => startOnTheWay(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/arrived',
+      action('arrived', (id, _b, by) => markArrived(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/start',
+      action('start', (id, body, by) => startSession(ctx, id, readForm(codeForm, body).code, by)),
+    );
+    app.post(
+      '/bookings/:id/complete',
+      action('complete', (id, _b, by) => completeSession(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/no-show',
+      action('no-show', (id, _b, by) => markNoShow(ctx, id, by)),
+    );
+    app.post(
+      '/bookings/:id/cancel',
+      action('cancel', (id, body, by) =>
+        cancelBooking(ctx, id, { by, reason: readForm(cancelForm, body).reason }),
+      ),
+    );
+    app.post(
+      '/bookings/:id/walk',
+      action('walk', (id) => walkTherapist(ctx, id)),
     );
 
     app.get('/alerts.json', async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send({ open_alerts: 0 }),
+      reply.header('cache-control', 'no-store').send({ open_alerts: await openSosCount(db) }),
     );
   };
 }

@@ -8,6 +8,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { repoRoot } from '../config.js';
+import { openSosCount } from '../db/repositories/ops_console.js';
 import type { AccountsContext } from '../domain/accounts/context.js';
 import { RateLimited, ValidationFailed } from '../domain/errors.js';
 import { firstMessage } from './forms.js';
@@ -24,6 +25,8 @@ const ASSETS = join(repoRoot(), 'server', 'src', 'ops', 'assets');
 declare module 'fastify' {
   interface FastifyRequest {
     operator: Operator | null;
+    /** Open SOS alerts when the page was asked for; every page shows them until acknowledged. */
+    openAlerts: number;
   }
   interface FastifyContextConfig {
     /** Reachable without an operator session (sign-in and the style sheet). */
@@ -52,6 +55,7 @@ export async function showPage(
     refreshSeconds: 0,
     ...data,
     operator: request.operator,
+    openAlerts: request.openAlerts,
     csrfToken: reply.generateCsrf(),
   });
   return reply
@@ -92,11 +96,15 @@ export function opsConsole(
       production: true,
     });
     app.decorateRequest('operator', null);
+    app.decorateRequest('openAlerts', 0);
 
     app.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config.opsPublic) return;
       request.operator = await operatorForToken(ctx, request.cookies[SESSION_COOKIE]);
-      if (request.operator) return;
+      if (request.operator) {
+        if (request.method === 'GET') request.openAlerts = await openSosCount(ctx.db.db);
+        return;
+      }
       if (request.url.startsWith('/ops/alerts.json')) {
         return reply.code(401).send({ signed_in: false });
       }

@@ -1,0 +1,267 @@
+import type { Queryable } from '../database.js';
+import type { BookingStatus, VerificationStatus } from '../schema.js';
+
+/** Bookings for the console's board with the names an operator reads them by. */
+export function boardBookings(
+  q: Queryable,
+  filter: { statuses: readonly BookingStatus[] | null; newestFirst: boolean; limit: number },
+) {
+  let query = q
+    .selectFrom('bookings')
+    .innerJoin('services', 'services.id', 'bookings.service_id')
+    .innerJoin('customers', 'customers.id', 'bookings.customer_id')
+    .innerJoin('cities', 'cities.id', 'bookings.city_id')
+    .leftJoin('therapists', 'therapists.id', 'bookings.therapist_id')
+    .select([
+      'bookings.id',
+      'bookings.booking_number',
+      'bookings.status',
+      'bookings.scheduled_at',
+      'bookings.requested_therapist_id',
+      'services.name as service_name',
+      'customers.first_name as customer_first_name',
+      'customers.last_name as customer_last_name',
+      'cities.name as city_name',
+      'therapists.first_name as therapist_first_name',
+      'therapists.last_name as therapist_last_name',
+    ]);
+  if (filter.statuses) query = query.where('bookings.status', 'in', filter.statuses);
+  return query
+    .orderBy('bookings.scheduled_at', filter.newestFirst ? 'desc' : 'asc')
+    .orderBy('bookings.id', 'desc')
+    .limit(filter.limit)
+    .execute();
+}
+
+export async function bookingCountsByStatus(q: Queryable): Promise<Map<string, number>> {
+  const rows = await q
+    .selectFrom('bookings')
+    .select(['status', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+/** One booking with its customer, service, city, therapist and the therapist the customer asked for. */
+export function consoleBooking(q: Queryable, id: number) {
+  return q
+    .selectFrom('bookings')
+    .innerJoin('services', 'services.id', 'bookings.service_id')
+    .innerJoin('customers', 'customers.id', 'bookings.customer_id')
+    .innerJoin('cities', 'cities.id', 'bookings.city_id')
+    .leftJoin('therapists', 'therapists.id', 'bookings.therapist_id')
+    .leftJoin('therapists as requested', 'requested.id', 'bookings.requested_therapist_id')
+    .selectAll('bookings')
+    .select([
+      'services.name as service_name',
+      'customers.first_name as customer_first_name',
+      'customers.last_name as customer_last_name',
+      'customers.phone as customer_phone',
+      'cities.name as city_name',
+      'therapists.first_name as therapist_first_name',
+      'therapists.last_name as therapist_last_name',
+      'therapists.base_lat as therapist_base_lat',
+      'therapists.base_lng as therapist_base_lng',
+      'requested.first_name as requested_first_name',
+      'requested.last_name as requested_last_name',
+    ])
+    .where('bookings.id', '=', id)
+    .executeTakeFirst();
+}
+
+export function bookingTimeline(q: Queryable, bookingId: number) {
+  return q
+    .selectFrom('booking_timeline')
+    .select(['status', 'actor', 'at'])
+    .where('booking_id', '=', bookingId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Verified, active therapists who offer the service in the city: the ones an operator may assign. */
+export function assignableTherapists(q: Queryable, serviceId: number, cityId: number) {
+  return q
+    .selectFrom('therapists')
+    .innerJoin('therapist_services', 'therapist_services.therapist_id', 'therapists.id')
+    .innerJoin('therapist_cities', 'therapist_cities.therapist_id', 'therapists.id')
+    .select(['therapists.id', 'therapists.first_name', 'therapists.last_name', 'therapists.gender'])
+    .where('therapist_services.service_id', '=', serviceId)
+    .where('therapist_cities.city_id', '=', cityId)
+    .where('therapists.is_verified', '=', 1)
+    .where('therapists.is_active', '=', 1)
+    .orderBy('therapists.first_name')
+    .orderBy('therapists.id')
+    .limit(200)
+    .execute();
+}
+
+export function verificationQueue(q: Queryable, status: VerificationStatus, limit: number) {
+  return q
+    .selectFrom('verifications')
+    .innerJoin('customers', 'customers.id', 'verifications.customer_id')
+    .selectAll('verifications')
+    .select([
+      'customers.first_name as customer_first_name',
+      'customers.last_name as customer_last_name',
+      'customers.email as customer_email',
+    ])
+    .where('verifications.status', '=', status)
+    .orderBy('verifications.created_at', status === 'pending' ? 'asc' : 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function nightCheckQueue(q: Queryable, status: VerificationStatus, limit: number) {
+  return q
+    .selectFrom('night_checks')
+    .innerJoin('customers', 'customers.id', 'night_checks.customer_id')
+    .selectAll('night_checks')
+    .select([
+      'customers.first_name as customer_first_name',
+      'customers.last_name as customer_last_name',
+      'customers.email as customer_email',
+    ])
+    .where('night_checks.status', '=', status)
+    .orderBy('night_checks.created_at', status === 'pending' ? 'asc' : 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function verificationPictureKeys(q: Queryable, id: number) {
+  return q
+    .selectFrom('verifications')
+    .select(['id_image_key', 'photo_key'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function nightCheckPictureKeys(q: Queryable, id: string) {
+  return q
+    .selectFrom('night_checks')
+    .select(['aadhaar_image_key', 'selfie_key'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export interface Review {
+  status: 'approved' | 'rejected';
+  remarks: string | null;
+  by: string;
+  at: string;
+}
+
+/** Decides a pending verification; false when it was decided already (by another operator or the demo). */
+export async function reviewVerification(q: Queryable, id: number, review: Review) {
+  const result = await q
+    .updateTable('verifications')
+    .set({
+      status: review.status,
+      remarks: review.remarks,
+      reviewed_by: review.by,
+      reviewed_at: review.at,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function reviewNightCheck(q: Queryable, id: string, review: Review) {
+  const result = await q
+    .updateTable('night_checks')
+    .set({
+      status: review.status,
+      remarks: review.remarks,
+      reviewed_by: review.by,
+      reviewed_at: review.at,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export function sosAlerts(q: Queryable, limit: number) {
+  return (
+    q
+      .selectFrom('sos_alerts')
+      .innerJoin('bookings', 'bookings.id', 'sos_alerts.booking_id')
+      .innerJoin('customers', 'customers.id', 'sos_alerts.customer_id')
+      .leftJoin('therapists', 'therapists.id', 'bookings.therapist_id')
+      .selectAll('sos_alerts')
+      .select([
+        'bookings.booking_number',
+        'customers.first_name as customer_first_name',
+        'customers.last_name as customer_last_name',
+        'customers.phone as customer_phone',
+        'therapists.first_name as therapist_first_name',
+      ])
+      // Open alerts first, so none hides below acknowledged ones.
+      .orderBy((eb) => eb.case().when('sos_alerts.status', '=', 'open').then(0).else(1).end())
+      .orderBy('sos_alerts.id', 'desc')
+      .limit(limit)
+      .execute()
+  );
+}
+
+export async function openSosCount(q: Queryable): Promise<number> {
+  const row = await q
+    .selectFrom('sos_alerts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'open')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function acknowledgeSos(q: Queryable, id: number, by: string, at: string) {
+  const result = await q
+    .updateTable('sos_alerts')
+    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Pending checks submitted before `before`, oldest first: the ones the demo approves. */
+export async function pendingChecksBefore(q: Queryable, before: string, limit: number) {
+  const [verifications, nightChecks] = await Promise.all([
+    q
+      .selectFrom('verifications')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', before)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute(),
+    q
+      .selectFrom('night_checks')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', before)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute(),
+  ]);
+  return {
+    verifications: verifications.map((r) => r.id),
+    nightChecks: nightChecks.map((r) => r.id),
+  };
+}
+
+/** Bookings in `status` that have held it since `before` or longer. */
+export async function bookingsInStatusSince(
+  q: Queryable,
+  status: BookingStatus,
+  before: string,
+  limit: number,
+) {
+  return q
+    .selectFrom('bookings')
+    .select(['id', 'requested_therapist_id', 'therapist_id', 'updated_at'])
+    .where('status', '=', status)
+    .where('updated_at', '<=', before)
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,204 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import {
+  nightCheckPictureKeys,
+  nightCheckQueue,
+  reviewNightCheck,
+  reviewVerification,
+  verificationPictureKeys,
+  verificationQueue,
+} from '../db/repositories/ops_console.js';
+import type { VerificationStatus } from '../db/schema.js';
+import type { BookingsContext } from '../domain/bookings/context.js';
+import { indiaTime } from './format.js';
+import { readForm } from './forms.js';
+import { showPage } from './plugin.js';
+
+const queueQuery = z.object({
+  status: z.enum(['pending', 'approved', 'rejected']).catch('pending'),
+});
+const verificationId = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
+const nightCheckId = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
+const rejectForm = z.object({
+  remarks: z
+    .string({ message: 'Tell the customer why, in a sentence.' })
+    .trim()
+    .min(3, 'Tell the customer why, in a sentence.')
+    .max(300, 'Keep the remarks under 300 characters.'),
+});
+
+const FILTERS = [
+  { value: 'pending', label: 'Waiting' },
+  { value: 'approved', label: 'Approved' },
+  { value: 'rejected', label: 'Rejected' },
+];
+
+const QUEUE_SIZE = 50;
+
+function name(first: string, last: string): string {
+  return `${first} ${last}`.trim();
+}
+
+/** Sends a stored ID picture to a signed-in operator; nothing else ever reads these keys. */
+async function sendPicture(
+  ctx: BookingsContext,
+  reply: FastifyReply,
+  key: string | null | undefined,
+) {
+  const file = key ? await ctx.privateFiles.get(key) : null;
+  if (!file) return reply.callNotFound();
+  return reply
+    .header('content-type', file.contentType)
+    .header('cache-control', 'private, no-store')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', 'inline')
+    .send(file.bytes);
+}
+
+export function checkRoutes(ctx: BookingsContext) {
+  const db = ctx.db.db;
+  const by = (email: string | undefined) => `ops:${email ?? 'unknown'}`;
+
+  return async (app: FastifyInstance) => {
+    app.get('/verifications', async (request, reply) => {
+      const { status } = queueQuery.parse(request.query ?? {});
+      const rows = await verificationQueue(db, status as VerificationStatus, QUEUE_SIZE);
+      return showPage(request, reply, 'checks', {
+        title: 'Verifications',
+        section: 'verifications',
+        heading: 'Account verifications',
+        refreshSeconds: status === 'pending' ? 15 : 0,
+        base: '/ops/verifications',
+        status,
+        filters: FILTERS,
+        notice: noticeOf(request.query),
+        items: rows.map((r) => ({
+          id: r.id,
+          status: r.status,
+          customer: `${name(r.customer_first_name, r.customer_last_name)} · ${r.customer_email}`,
+          submitted: indiaTime(r.created_at),
+          remarks: r.remarks,
+          facts: [
+            { label: 'ID number', value: r.id_number_last4 ? `ending ${r.id_number_last4}` : '—' },
+            ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
+          ],
+          pictures: [
+            ...(r.id_image_key
+              ? [{ label: 'ID', url: `/ops/verifications/${r.id}/id-image` }]
+              : []),
+            ...(r.photo_key ? [{ label: 'Photo', url: `/ops/verifications/${r.id}/photo` }] : []),
+          ],
+        })),
+      });
+    });
+
+    app.get('/night-checks', async (request, reply) => {
+      const { status } = queueQuery.parse(request.query ?? {});
+      const rows = await nightCheckQueue(db, status as VerificationStatus, QUEUE_SIZE);
+      return showPage(request, reply, 'checks', {
+        title: 'Night checks',
+        section: 'night-checks',
+        heading: 'Night ID checks',
+        refreshSeconds: status === 'pending' ? 15 : 0,
+        base: '/ops/night-checks',
+        status,
+        filters: FILTERS,
+        notice: noticeOf(request.query),
+        items: rows.map((r) => ({
+          id: r.id,
+          status: r.status,
+          customer: `${name(r.customer_first_name, r.customer_last_name)} · ${r.customer_email}`,
+          submitted: indiaTime(r.created_at),
+          remarks: r.remarks,
+          facts: [
+            {
+              label: 'Aadhaar',
+              value: r.aadhaar_last4 ? `ending ${r.aadhaar_last4}` : 'not given',
+            },
+            {
+              label: 'Used for',
+              value: r.used_booking_id ? `booking #${r.used_booking_id}` : 'no booking yet',
+            },
+            ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
+          ],
+          pictures: [
+            { label: 'Aadhaar', url: `/ops/night-checks/${r.id}/aadhaar-image` },
+            { label: 'Selfie', url: `/ops/night-checks/${r.id}/selfie` },
+          ],
+        })),
+      });
+    });
+
+    app.get('/verifications/:id/:picture', async (request, reply) => {
+      const params = verificationId.safeParse(request.params);
+      const picture = (request.params as { picture: string }).picture;
+      if (!params.success) return reply.callNotFound();
+      const keys = await verificationPictureKeys(db, params.data.id);
+      const key =
+        picture === 'id-image' ? keys?.id_image_key : picture === 'photo' ? keys?.photo_key : null;
+      return sendPicture(ctx, reply, key);
+    });
+
+    app.get('/night-checks/:id/:picture', async (request, reply) => {
+      const params = nightCheckId.safeParse(request.params);
+      const picture = (request.params as { picture: string }).picture;
+      if (!params.success) return reply.callNotFound();
+      const keys = await nightCheckPictureKeys(db, params.data.id);
+      const key =
+        picture === 'aadhaar-image'
+          ? keys?.aadhaar_image_key
+          : picture === 'selfie'
+            ? keys?.selfie_key
+            : null;
+      return sendPicture(ctx, reply, key);
+    });
+
+    for (const [decision, path] of [
+      ['approved', 'approve'],
+      ['rejected', 'reject'],
+    ] as const) {
+      app.post(`/verifications/:id/${path}`, async (request, reply) => {
+        const params = verificationId.safeParse(request.params);
+        if (!params.success) return reply.callNotFound();
+        const remarks = decision === 'rejected' ? readForm(rejectForm, request.body).remarks : null;
+        const changed = await reviewVerification(db, params.data.id, {
+          status: decision,
+          remarks,
+          by: by(request.operator?.email),
+          at: ctx.now().toISOString(),
+        });
+        return reply.redirect(`/ops/verifications?done=${changed ? decision : 'stale'}`, 303);
+      });
+      app.post(`/night-checks/:id/${path}`, async (request, reply) => {
+        const params = nightCheckId.safeParse(request.params);
+        if (!params.success) return reply.callNotFound();
+        const remarks = decision === 'rejected' ? readForm(rejectForm, request.body).remarks : null;
+        const changed = await reviewNightCheck(db, params.data.id, {
+          status: decision,
+          remarks,
+          by: by(request.operator?.email),
+          at: ctx.now().toISOString(),
+        });
+        return reply.redirect(`/ops/night-checks?done=${changed ? decision : 'stale'}`, 303);
+      });
+    }
+  };
+}
+
+const NOTICES: Record<string, string> = {
+  approved: 'Approved.',
+  rejected: 'Rejected; the customer sees your remarks.',
+  stale: 'Someone decided this one already; nothing was changed.',
+};
+
+function noticeOf(query: unknown): string | null {
+  const done = (query as { done?: string } | undefined)?.done;
+  return done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { acknowledgeSos, sosAlerts } from '../db/repositories/ops_console.js';
+import type { BookingsContext } from '../domain/bookings/context.js';
+import { indiaTime } from './format.js';
+import { showPage } from './plugin.js';
+
+const alertId = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
+
+export function sosRoutes(ctx: BookingsContext) {
+  const db = ctx.db.db;
+  return async (app: FastifyInstance) => {
+    app.get('/sos', async (request, reply) => {
+      const rows = await sosAlerts(db, 100);
+      return showPage(request, reply, 'sos', {
+        title: 'SOS alerts',
+        section: 'sos',
+        refreshSeconds: 10,
+        items: rows.map((a) => {
+          const known = a.latitude !== null && a.longitude !== null;
+          const position = known
+            ? `${Number(a.latitude).toFixed(5)}, ${Number(a.longitude).toFixed(5)}`
+            : null;
+          return {
+            id: a.id,
+            bookingId: a.booking_id,
+            bookingNumber: a.booking_number,
+            raised: `${indiaTime(a.created_at)} while ${a.booking_status.replaceAll('_', ' ')}`,
+            customer: `${a.customer_first_name} ${a.customer_last_name}`.trim(),
+            customerPhone: a.customer_phone,
+            therapist: a.therapist_first_name,
+            position,
+            mapUrl: known
+              ? `https://www.openstreetmap.org/?mlat=${Number(a.latitude)}&mlon=${Number(a.longitude)}#map=17/${Number(a.latitude)}/${Number(a.longitude)}`
+              : null,
+            acknowledged:
+              a.status === 'acknowledged'
+                ? `${indiaTime(a.acknowledged_at)} by ${a.acknowledged_by ?? 'an operator'}`
+                : null,
+          };
+        }),
+      });
+    });
+
+    app.post('/sos/:id/acknowledge', async (request, reply) => {
+      const params = alertId.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      await acknowledgeSos(
+        db,
+        params.data.id,
+        `ops:${request.operator?.email ?? 'unknown'}`,
+        ctx.now().toISOString(),
+      );
+      return reply.redirect('/ops/sos', 303);
+    });
+  };
+}
