@@ -273,7 +273,7 @@ export function bookingRoutes(ctx: BookingsContext) {
           customer: personName(r.customer_first_name, r.customer_last_name),
           therapist:
             personName(r.therapist_first_name, r.therapist_last_name) ??
-            (r.requested_therapist_id !== null ? 'waiting for the chosen therapist' : null),
+            (r.requested_therapist_id !== null ? 'the chosen therapist (waiting)' : null),
         })),
       });
     });

@@ -82,7 +82,8 @@ export function checkRoutes(ctx: BookingsContext) {
         items: rows.map((r) => ({
           id: r.id,
           status: r.status,
-          customer: `${name(r.customer_first_name, r.customer_last_name)} · ${r.customer_email}`,
+          customer: name(r.customer_first_name, r.customer_last_name),
+          email: r.customer_email,
           submitted: indiaTime(r.created_at),
           remarks: r.remarks,
           facts: [
@@ -114,7 +115,8 @@ export function checkRoutes(ctx: BookingsContext) {
         items: rows.map((r) => ({
           id: r.id,
           status: r.status,
-          customer: `${name(r.customer_first_name, r.customer_last_name)} · ${r.customer_email}`,
+          customer: name(r.customer_first_name, r.customer_last_name),
+          email: r.customer_email,
           submitted: indiaTime(r.created_at),
           remarks: r.remarks,
           facts: [
