@@ -30,7 +30,6 @@ export default [
       '.bench/**',
       'app/babel.config.js',
       'app/app.config.js',
-      'app/metro.config.js',
       'app/jest.config.js',
       'app/jest.setup.js',
     ],

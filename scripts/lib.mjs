@@ -83,7 +83,6 @@ const appInputs = [
   'app/index.ts',
   'app/package.json',
   'app/babel.config.js',
-  'app/metro.config.js',
   'package-lock.json',
 ].map((p) => join(root, p));
 

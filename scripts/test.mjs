@@ -22,6 +22,7 @@ ensureInstalled();
 step('Typecheck', () => run(npm, ['run', 'typecheck', '--workspaces', '--if-present']));
 step('Lint', () => run(npm, ['run', 'lint']));
 step('App tests', () => run(npm, ['test', '-w', 'app', '--', '--ci']));
+step('Android checks', () => run(process.execPath, [join(root, 'scripts', 'android_checks.mjs')]));
 step('Server tests (SQLite)', () => run(npm, ['run', 'test:sqlite', '-w', 'server']));
 if (process.env.TEST_DATABASE_URL) {
   step('Server tests (PostgreSQL)', () => run(npm, ['run', 'test:pg', '-w', 'server']));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
-import { MaterialIcons } from './icons';
+import { backIconOptions, MaterialIcons } from './icons';
 
 /** Header options shared by every navigator: flat, dark, title at the start. */
 export const appBarOptions = {
@@ -13,6 +13,7 @@ export const appBarOptions = {
   headerShadowVisible: false,
   headerTitleStyle: { color: Palette.text, fontSize: 20, fontWeight: '600' as const },
   contentStyle: { backgroundColor: Palette.background },
+  ...backIconOptions,
 };
 
 export function AppBar({

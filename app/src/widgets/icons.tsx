@@ -1,19 +1,22 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { type ComponentProps } from 'react';
 
+import { backIconSource, materialCommunityFont, materialFont } from './icon_fonts';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
-// The same fonts and family names as the library's own sets, so a font is loaded once.
-
-const materialFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
-const communityFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+// The fonts hold only the glyphs listed in icon_glyphs.ts (scripts/icon_fonts.mjs cuts them).
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);
 export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_GLYPHS,
   'material-community',
-  communityFont,
+  materialCommunityFont,
 );
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** React Navigation's back arrow from the bundle on the web; the native header draws its own. */
+export const backIconOptions = backIconSource
+  ? { headerBackIcon: { type: 'image' as const, source: backIconSource } }
+  : {};
