@@ -52,16 +52,26 @@ export async function stop(child: ChildProcess): Promise<void> {
 }
 
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+  exportFor('web', projectDir, outDir, env);
+}
+
+export function exportFor(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: projectDir,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+  if (result.status !== 0)
+    throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
 }
 
 function walk(dir: string): string[] {
@@ -70,10 +80,21 @@ function walk(dir: string): string[] {
   );
 }
 
-export function gzipSizeOfJs(dir: string): number {
+/** What an export ships to a phone: the Hermes bundle and every asset, each gzipped. */
+export function gzipSizeOfExport(dir: string): number {
   return walk(dir)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => !f.endsWith('metadata.json'))
     .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
+export function gzipSizeOfFiles(dir: string, ending: string): number {
+  return walk(dir)
+    .filter((f) => f.endsWith(ending))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
+export function gzipSizeOfJs(dir: string): number {
+  return gzipSizeOfFiles(dir, '.js');
 }
 
 const types: Record<string, string> = {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { androidBundle } from './suites/android';
 import { apiFloor } from './suites/api_floor';
 import { catalogueSearch } from './suites/catalogue';
 import { homeFirstLoad } from './suites/home_load';
@@ -12,6 +13,7 @@ import { firstPaint, webBundle } from './suites/web';
 const suites: Record<string, (work: string) => Promise<void>> = {
   'web-bundle': webBundle,
   'first-paint': firstPaint,
+  'android-bundle': androidBundle,
   'api-floor': apiFloor,
   'realtime-fanout': realtimeFanout,
   'catalogue-search': catalogueSearch,
