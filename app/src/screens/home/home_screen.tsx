@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,9 +18,9 @@ import { DeviceLocation } from '../../services/device_location';
 import { useAuthState } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { AdsCarousel } from '../../widgets/ads_carousel';
-import { AsyncView } from '../../widgets/async_view';
 import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { ServiceCard } from '../services/services_screen';
 import { TherapistCard } from '../therapists/therapist_card';
 
@@ -72,8 +72,7 @@ function Greeting({ name }: { name: string }) {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { firstName } = useAuthState();
-  const [load, setLoad] = useState(loadHome);
-  const reload = useCallback(() => setLoad(loadHome()), []);
+  const loading = useLoad(loadHome);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <Greeting name={firstName} /> });
@@ -88,18 +87,14 @@ export function HomeScreen() {
       refreshControl={
         <RefreshControl
           refreshing={false}
-          onRefresh={reload}
+          onRefresh={loading.reload}
           tintColor={Palette.secondary}
           colors={[Palette.primary]}
           progressBackgroundColor={Palette.surface}
         />
       }
     >
-      <AsyncView
-        operation={load}
-        onRetry={reload}
-        builder={(data) => <HomeContent data={data} />}
-      />
+      <LoadView loading={loading} builder={(data) => <HomeContent data={data} />} />
     </ScrollView>
   );
 }

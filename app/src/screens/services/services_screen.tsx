@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Repo } from '../../api/repository';
 import { type Service } from '../../models/models';
 import { type RootNavigation, type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
-import { AsyncView } from '../../widgets/async_view';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 
@@ -58,7 +58,7 @@ export function ServicesScreen({ navigation, route }: RootScreenProps<'Services'
     () => Repo.services({ category: categorySlug }),
     [categorySlug],
   );
-  const [load, setLoad] = useState(fetchServices);
+  const loading = useLoad(fetchServices);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
@@ -66,9 +66,8 @@ export function ServicesScreen({ navigation, route }: RootScreenProps<'Services'
 
   return (
     <View style={Brand.screen} testID="screen-services">
-      <AsyncView
-        operation={load}
-        onRetry={() => setLoad(fetchServices())}
+      <LoadView
+        loading={loading}
         builder={(services) =>
           services.length === 0 ? (
             <View style={styles.empty}>

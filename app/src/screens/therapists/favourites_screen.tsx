@@ -3,18 +3,21 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Repo } from '../../api/repository';
 import { Brand, Palette } from '../../theme';
-import { AsyncView } from '../../widgets/async_view';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { TherapistCard } from './therapist_card';
 
 const GAP = 12;
 const PADDING = 16;
 const RATIO = 0.56;
 
+function loadFavourites() {
+  return Repo.favourites();
+}
+
 export function FavouritesScreen() {
-  const [load, setLoad] = useState(() => Repo.favourites());
+  const loading = useLoad(loadFavourites);
   const [width, setWidth] = useState(0);
   const cardWidth = Math.max(0, (width - 2 * PADDING - GAP) / 2);
-  const reload = () => setLoad(Repo.favourites());
 
   return (
     <View
@@ -22,9 +25,8 @@ export function FavouritesScreen() {
       testID="screen-favourites"
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      <AsyncView
-        operation={load}
-        onRetry={reload}
+      <LoadView
+        loading={loading}
         builder={(favourites) => (
           <FlatList
             data={favourites}
@@ -36,7 +38,7 @@ export function FavouritesScreen() {
             refreshControl={
               <RefreshControl
                 refreshing={false}
-                onRefresh={reload}
+                onRefresh={loading.reload}
                 tintColor={Palette.secondary}
                 colors={[Palette.primary]}
                 progressBackgroundColor={Palette.surface}

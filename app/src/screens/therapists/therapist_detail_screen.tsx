@@ -17,11 +17,11 @@ import { type Review, type Therapist } from '../../models/models';
 import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
-import { AsyncView } from '../../widgets/async_view';
 import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { durationLabel } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack } from '../../widgets/snack';
@@ -81,7 +81,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
       }),
     [therapistId, stillShown],
   );
-  const [load, setLoad] = useState(startLoad);
+  const loading = useLoad(startLoad);
 
   const toggleFavourite = useCallback(async () => {
     const was = favourite;
@@ -133,11 +133,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
   return (
     <View style={Brand.screen} testID="screen-therapist-detail">
       <View style={styles.body}>
-        <AsyncView
-          operation={load}
-          onRetry={() => setLoad(startLoad())}
-          builder={(data) => <Profile data={data} />}
-        />
+        <LoadView loading={loading} builder={(data) => <Profile data={data} />} />
       </View>
       {book ? (
         <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>

@@ -15,10 +15,10 @@ import { useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
-import { AsyncView } from '../../widgets/async_view';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { MaterialCommunityIcons } from '../../widgets/icons';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
 import { TherapistCard } from './therapist_card';
@@ -97,12 +97,11 @@ export function TherapistsScreen() {
   const latest = useRef(state);
   const [locating, setLocating] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [load, setLoad] = useState(() => fetchTherapists(INITIAL, service));
   const [gridWidth, setGridWidth] = useState(0);
 
-  const reload = useCallback(() => {
-    setLoad(fetchTherapists(latest.current, service));
-  }, [service]);
+  const fetchLatest = useCallback(() => fetchTherapists(latest.current, service), [service]);
+  const loading = useLoad(fetchLatest);
+  const reload = loading.reload;
 
   const update = (patch: Partial<TherapistFilterState>) => {
     latest.current = { ...latest.current, ...patch };
@@ -214,9 +213,8 @@ export function TherapistsScreen() {
         ))}
       </ScrollView>
       <View style={styles.body} onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}>
-        <AsyncView
-          operation={load}
-          onRetry={reload}
+        <LoadView
+          loading={loading}
           builder={(list) =>
             list.length === 0 ? (
               <View style={styles.empty}>
