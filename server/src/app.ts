@@ -9,7 +9,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
 import { seed } from './db/seed.js';
-import type { AccountsContext } from './domain/accounts/context.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
 import {
   MemoryRateLimitStore,
@@ -18,6 +17,7 @@ import {
 } from './domain/accounts/rate_limits.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
+import type { AppContext } from './domain/context.js';
 import type { MoneyContext } from './domain/payments/context.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
@@ -46,13 +46,13 @@ import { registrationRoutes } from './routes/auth/registration.js';
 import { sessionRoutes } from './routes/auth/session.js';
 import { signInRoutes } from './routes/auth/sign_in.js';
 import { broadcastingRoutes } from './routes/broadcasting/auth.js';
+import { catalogueImageRoutes } from './routes/catalogue/catalogue_images.js';
 import { catalogueRoutes } from './routes/catalogue/index.js';
-import { catalogueMediaRoutes } from './routes/catalogue/media.js';
 import { settingsRoutes } from './routes/customer/settings.js';
+import { uploadedMediaRoutes } from './routes/customer/uploaded_media.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
-import { mediaRoutes } from './routes/media.js';
 import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
@@ -77,7 +77,7 @@ export interface AppOverrides {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    accounts: AccountsContext;
+    context: AppContext;
     mailbox: DevMailbox | null;
     realtime: Publisher;
     push: PushSender;
@@ -121,7 +121,7 @@ export async function buildApp(
     await mailer.close?.();
   });
 
-  const ctx: AccountsContext = {
+  const ctx: AppContext = {
     db,
     config,
     now,
@@ -134,7 +134,7 @@ export async function buildApp(
     ),
     decoy: new DecoyHash(config.passwordScryptN),
   };
-  app.decorate('accounts', ctx);
+  app.decorate('context', ctx);
 
   // Money: the gateway adapter and what each kind of captured payment does.
   const bank = new SimulatedBank(db, config.money.gatewaySecret, now);
@@ -218,7 +218,7 @@ export async function buildApp(
         await protectedApi.register(sessionRoutes(ctx));
         await protectedApi.register(profileRoutes(ctx));
         await protectedApi.register(settingsRoutes(ctx));
-        await protectedApi.register(mediaRoutes(ctx));
+        await protectedApi.register(uploadedMediaRoutes(ctx));
         await protectedApi.register(deviceRoutes(ctx));
         await protectedApi.register(catalogueRoutes(ctx));
         await protectedApi.register(walletRoutes(money));
@@ -247,7 +247,7 @@ export async function buildApp(
     // Stopped before the database closes, so no pass runs against a closed pool.
     app.addHook('preClose', async () => demo.stop());
   }
-  await app.register(catalogueMediaRoutes(config));
+  await app.register(catalogueImageRoutes(config));
   if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
   if (!config.production) await app.register(devRealtimeRoutes(app.realtime));
   await installWeb(app, config.webDist);

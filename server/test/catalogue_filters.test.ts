@@ -248,7 +248,7 @@ describe('catalogue filters, favourites and reviews', () => {
 
   before(async () => {
     t = await createTestApp();
-    ({ ids, services: serviceIds } = await buildFixture(t.app.accounts.db));
+    ({ ids, services: serviceIds } = await buildFixture(t.app.context.db));
     token = (await registerCustomer(t)).token;
     other = (await registerCustomer(t)).token;
   });
@@ -438,7 +438,7 @@ describe('catalogue filters, favourites and reviews', () => {
   });
 
   test('a rating follows moderation: pending reviews count once published and stop when withdrawn', async () => {
-    const db = t.app.accounts.db;
+    const db = t.app.context.db;
     const profile = async () => (await get(`/therapists/${ids.Farah}`)).json().data;
     const reviewId = await insertReview(db.db, {
       therapistId: Number(ids.Farah),

@@ -92,7 +92,7 @@ describe('search results follow every change to a therapist', () => {
   let token: string;
   before(async () => {
     t = await createTestApp();
-    await seedCatalogue(t.app.accounts.db, { now: t.clock.now, therapists: 40, seed: 7 });
+    await seedCatalogue(t.app.context.db, { now: t.clock.now, therapists: 40, seed: 7 });
     token = (await registerCustomer(t)).token;
   });
   after(() => t.close());
@@ -108,7 +108,7 @@ describe('search results follow every change to a therapist', () => {
   };
 
   test('row updates, city renames and a re-inserted id are all seen on the next search', async () => {
-    const db = t.app.accounts.db.db;
+    const db = t.app.context.db.db;
     const first = (await search())[0];
     const id = Number(first.id);
     await search();
@@ -134,7 +134,7 @@ describe('search results follow every change to a therapist', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     const { profile_version: _stamp, ...columns } = row;
-    await t.app.accounts.db.transaction(async (trx) => {
+    await t.app.context.db.transaction(async (trx) => {
       await trx.deleteFrom('therapist_services').where('therapist_id', '=', id).execute();
       await trx.deleteFrom('therapist_cities').where('therapist_id', '=', id).execute();
       await trx.deleteFrom('reviews').where('therapist_id', '=', id).execute();
@@ -149,7 +149,7 @@ describe('search results follow every change to a therapist', () => {
   });
 
   test('every write gives the row a stamp no other version of it has had', async () => {
-    const db = t.app.accounts.db.db;
+    const db = t.app.context.db.db;
     const stamps = async () =>
       (
         await db

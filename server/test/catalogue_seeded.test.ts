@@ -136,7 +136,7 @@ describe('the seeded catalogue', () => {
     const list = await data('/therapists?sort=distance&lat=12.9716&lng=77.5946&per_page=50');
     walk(list, 'list');
     walk(await data(`/therapists/${list[0].id}`), 'detail');
-    const surnames = await t.app.accounts.db.db
+    const surnames = await t.app.context.db.db
       .selectFrom('therapists')
       .select('last_name')
       .execute();
@@ -145,7 +145,7 @@ describe('the seeded catalogue', () => {
   });
 
   test('ratings and review counts come from published reviews only', async () => {
-    const db = t.app.accounts.db.db;
+    const db = t.app.context.db.db;
     const hidden = await db
       .selectFrom('reviews')
       .select('id')
@@ -177,7 +177,7 @@ describe('the seeded catalogue', () => {
   });
 
   test('seeding again adds nothing', async () => {
-    const db = t.app.accounts.db;
+    const db = t.app.context.db;
     const count = async () =>
       Number(
         (
@@ -234,7 +234,7 @@ describe('distance search equals a brute-force haversine over every therapist', 
 
   before(async () => {
     t = await createTestApp();
-    const db = t.app.accounts.db;
+    const db = t.app.context.db;
     await seedCatalogue(db, { now: t.clock.now, therapists: 1500, seed: 99 });
     token = (await registerCustomer(t)).token;
     const today = indiaToday(t.clock.now());

@@ -25,7 +25,7 @@ function unregister(t: TestApp, token: string, deviceId: string) {
 }
 
 function deviceRow(t: TestApp, deviceId: string) {
-  return t.app.accounts.db.db
+  return t.app.context.db.db
     .selectFrom('devices')
     .selectAll()
     .where('device_id', '=', deviceId)
@@ -339,8 +339,8 @@ describe('devices', () => {
     for (const id of mine) await register(t, asha.token, { device_id: id, platform: 'android' });
     await register(t, ravi.token, { device_id: theirs, platform: 'android' });
 
-    await deleteDevicesOfCustomer(t.app.accounts.db.db, asha.user.id);
-    const left = await t.app.accounts.db.db
+    await deleteDevicesOfCustomer(t.app.context.db.db, asha.user.id);
+    const left = await t.app.context.db.db
       .selectFrom('devices')
       .select('customer_id')
       .where('customer_id', '=', asha.user.id)

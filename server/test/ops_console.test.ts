@@ -31,7 +31,7 @@ describe('operations console sign-in', () => {
     assert.equal(cookie.httpOnly, true);
     assert.equal(cookie.sameSite, 'Strict');
     assert.equal(cookie.path, '/ops');
-    const stored = await t.app.accounts.db.db.selectFrom('ops_sessions').selectAll().execute();
+    const stored = await t.app.context.db.db.selectFrom('ops_sessions').selectAll().execute();
     assert.equal(stored.length, 1);
     assert.match(stored[0].token_hash, /^[0-9a-f]{64}$/);
     assert.notEqual(stored[0].token_hash, cookie.value);
@@ -50,12 +50,12 @@ describe('operations console sign-in', () => {
   for (const [name, email, password] of refused) {
     test(`refuses ${name} and starts no session`, async () => {
       const browser = new OpsBrowser(t);
-      const before = await t.app.accounts.db.db.selectFrom('ops_sessions').select('id').execute();
+      const before = await t.app.context.db.db.selectFrom('ops_sessions').select('id').execute();
       const response = await browser.signIn(email, password);
       assert.equal(response.statusCode, 422);
       assert.match(response.body, /These credentials do not match our records\./);
       assert.equal(browser.cookies.has('velmora_ops'), false);
-      const after = await t.app.accounts.db.db.selectFrom('ops_sessions').select('id').execute();
+      const after = await t.app.context.db.db.selectFrom('ops_sessions').select('id').execute();
       assert.equal(after.length, before.length);
     });
   }

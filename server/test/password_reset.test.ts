@@ -126,7 +126,7 @@ describe('password recovery', () => {
       password_confirmation: NEW_PASSWORD,
     });
     assert.deepEqual(response.json().errors, { otp: ['The code is incorrect.'] });
-    const row = await t.app.accounts.db.db
+    const row = await t.app.context.db.db
       .selectFrom('email_codes')
       .select('attempts')
       .where('email', '=', someone.email)

@@ -34,7 +34,7 @@ async function addDevice(t: TestApp, customer: Registered, fcmToken?: string): P
 }
 
 function tokenOf(t: TestApp, deviceId: string) {
-  return t.app.accounts.db.db
+  return t.app.context.db.db
     .selectFrom('devices')
     .select('fcm_token')
     .where('device_id', '=', deviceId)
@@ -63,7 +63,7 @@ describe('FCM push sender', () => {
   beforeEach(() => {
     fake.reset();
     logs = [];
-    sender = new FcmPushSender(t.app.accounts.db, keys.account, captureLogger(logs), {
+    sender = new FcmPushSender(t.app.context.db, keys.account, captureLogger(logs), {
       endpoints: fake.endpoints,
       now: t.clock.now,
     });

@@ -26,7 +26,7 @@ function uploads(t: TestApp): string[] {
 }
 
 async function customerCount(t: TestApp): Promise<number> {
-  const row = await t.app.accounts.db.db
+  const row = await t.app.context.db.db
     .selectFrom('customers')
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
@@ -58,7 +58,7 @@ describe('registration code', () => {
     assert.equal(mail.to, email);
     assert.equal(mail.subject, 'Your Velmora verification code');
     const code = lastCode(t, email);
-    const row = await t.app.accounts.db.db
+    const row = await t.app.context.db.db
       .selectFrom('email_codes')
       .selectAll()
       .where('email', '=', email)
@@ -238,7 +238,7 @@ describe('registration', () => {
       referral_code: ['This referral code is not valid.'],
     });
     assert.deepEqual({ customers: await customerCount(t), uploads: uploads(t).length }, before);
-    const row = await t.app.accounts.db.db
+    const row = await t.app.context.db.db
       .selectFrom('email_codes')
       .select('attempts')
       .where('email', '=', fields.email)

@@ -61,7 +61,7 @@ describe('sign-in, me and logout', () => {
     });
     assert.ok(!JSON.stringify(body).includes('scrypt'));
 
-    const session = await t.app.accounts.db.db
+    const session = await t.app.context.db.db
       .selectFrom('sessions')
       .select(['device_id', 'token_hash'])
       .where('customer_id', '=', user.id)
@@ -193,8 +193,8 @@ describe('the demo customer', () => {
     const t = await createTestApp({ seed: true });
     try {
       const { seed } = await import('../src/db/seed.js');
-      await seed(t.app.accounts.db, { demo: t.config.demo, scryptN: 16384, now: t.clock.now });
-      const rows = await t.app.accounts.db.db.selectFrom('customers').select('email').execute();
+      await seed(t.app.context.db, { demo: t.config.demo, scryptN: 16384, now: t.clock.now });
+      const rows = await t.app.context.db.db.selectFrom('customers').select('email').execute();
       assert.deepEqual(rows, [{ email: 'demo@velmora.in' }]);
       const response = await signIn(t, 'demo@velmora.in', 'velmora-demo');
       assert.equal(response.statusCode, 200);

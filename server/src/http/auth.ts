@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { SignedInCustomer } from '../db/repositories/customers.js';
-import type { AccountsContext } from '../domain/accounts/context.js';
 import { customerForToken } from '../domain/accounts/sessions.js';
+import type { AppContext } from '../domain/context.js';
 import { HttpError } from './envelope.js';
 import { MESSAGES } from './error_handler.js';
 
@@ -33,7 +33,7 @@ export const authDecorators = fp(async (app: FastifyInstance) => {
 });
 
 /** Adds the bearer-token check to every route registered in the calling plugin. */
-export function requireCustomer(app: FastifyInstance, ctx: AccountsContext): void {
+export function requireCustomer(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearerToken(request);
     const customer = token ? await customerForToken(ctx, token) : null;

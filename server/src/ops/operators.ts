@@ -7,8 +7,8 @@ import {
   insertOpsSession,
   touchOpsSession,
 } from '../db/repositories/ops_sessions.js';
-import type { AccountsContext } from '../domain/accounts/context.js';
 import { hashToken, newSessionToken } from '../domain/accounts/tokens.js';
+import type { AppContext } from '../domain/context.js';
 
 /** An operator session ends this long after sign-in, however busy it was. */
 export const OPS_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -31,7 +31,7 @@ function sameSecret(given: string, expected: string): boolean {
 export type SignInOutcome = { token: string } | { refused: 'credentials' | 'closed' };
 
 export async function signInOperator(
-  ctx: AccountsContext,
+  ctx: AppContext,
   email: string,
   password: string,
   ip: string,
@@ -62,7 +62,7 @@ export async function signInOperator(
 }
 
 export async function operatorForToken(
-  ctx: AccountsContext,
+  ctx: AppContext,
   token: string | undefined,
 ): Promise<Operator | null> {
   const operator = ctx.config.ops;
@@ -77,11 +77,11 @@ export async function operatorForToken(
   return { sessionId: session.id, email: session.operator_email };
 }
 
-export async function signOutOperator(ctx: AccountsContext, token: string): Promise<void> {
+export async function signOutOperator(ctx: AppContext, token: string): Promise<void> {
   await deleteOpsSession(ctx.db.db, hashToken(token));
 }
 
 /** Drops expired sessions and those of an operator no longer in the settings. */
-export async function pruneOperatorSessions(ctx: AccountsContext): Promise<void> {
+export async function pruneOperatorSessions(ctx: AppContext): Promise<void> {
   await deleteStaleOpsSessions(ctx.db.db, ctx.config.ops?.email ?? null, ctx.now().toISOString());
 }

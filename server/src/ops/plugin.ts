@@ -9,7 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { repoRoot } from '../config.js';
 import { openSosCount } from '../db/repositories/ops_console.js';
-import type { AccountsContext } from '../domain/accounts/context.js';
+import type { AppContext } from '../domain/context.js';
 import { RateLimited, ValidationFailed } from '../domain/errors.js';
 import { firstMessage } from './forms.js';
 import { type Operator, operatorForToken } from './operators.js';
@@ -78,7 +78,7 @@ function assetRoute(app: FastifyInstance, file: string, type: string): void {
 
 /** The operations console under /ops: cookie sessions, CSRF-checked forms, server-rendered pages. */
 export function opsConsole(
-  ctx: AccountsContext,
+  ctx: AppContext,
   register: (app: FastifyInstance) => Promise<void>,
 ) {
   const secure = ctx.config.publicUrl.startsWith('https:');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { AccountsContext } from '../domain/accounts/context.js';
+import type { AppContext } from '../domain/context.js';
 import { RateLimited } from '../domain/errors.js';
 import { readForm } from './forms.js';
 import { OPS_SESSION_MS, signInOperator, signOutOperator } from './operators.js';
@@ -12,7 +12,7 @@ const signInForm = z.object({
   password: z.string().min(1, 'Enter your password.').max(200, 'Enter your password.'),
 });
 
-export function signInRoutes(ctx: AccountsContext, options: { secure: boolean }) {
+export function signInRoutes(ctx: AppContext, options: { secure: boolean }) {
   const cookieOptions = {
     path: '/ops',
     httpOnly: true,

@@ -5,8 +5,8 @@ import {
   findLiveCode,
   replaceCode,
 } from '../../db/repositories/email_codes.js';
+import { type AppContext, isoNow } from '../context.js';
 import { ValidationFailed } from '../errors.js';
-import { type AccountsContext, isoNow } from './context.js';
 import { MESSAGES } from './fields.js';
 import { codeMatches, hashCode, newCode, newSalt } from './tokens.js';
 
@@ -30,7 +30,7 @@ const MAIL: Record<CodePurpose, { kind: string; subject: string; body: (code: st
 
 /** Refuses a code request that comes too soon or too often for the same address. */
 export async function throttleCodeRequest(
-  ctx: AccountsContext,
+  ctx: AppContext,
   purpose: CodePurpose,
   email: string,
 ): Promise<void> {
@@ -40,7 +40,7 @@ export async function throttleCodeRequest(
 }
 
 export async function sendCode(
-  ctx: AccountsContext,
+  ctx: AppContext,
   purpose: CodePurpose,
   email: string,
 ): Promise<void> {
@@ -73,7 +73,7 @@ export async function sendCode(
  * Failures are reported on the `otp` field.
  */
 export async function checkCode(
-  ctx: AccountsContext,
+  ctx: AppContext,
   purpose: CodePurpose,
   email: string,
   code: string,
@@ -93,7 +93,7 @@ export async function checkCode(
 }
 
 /** Consumes a checked code inside the caller's transaction; a code used concurrently counts as expired. */
-export async function useCode(ctx: AccountsContext, q: Queryable, id: number): Promise<void> {
+export async function useCode(ctx: AppContext, q: Queryable, id: number): Promise<void> {
   if (!(await consumeCode(q, id, isoNow(ctx))))
     throw ValidationFailed.single('otp', MESSAGES.otpExpired);
 }

@@ -1,14 +1,14 @@
 import { findCustomerByEmail, updateCustomer } from '../../db/repositories/customers.js';
 import { deleteSessionsOfCustomer } from '../../db/repositories/sessions.js';
+import { type AppContext, isoNow } from '../context.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { checkCode, sendCode, throttleCodeRequest, useCode } from './codes.js';
-import { type AccountsContext, isoNow } from './context.js';
 import { asInput, MESSAGES, readEmail, readNewPassword, readOtp } from './fields.js';
 import { hashPassword } from './passwords.js';
 
 /** POST /auth/password/forgot: the same answer whether or not the address has an account. */
 export async function requestPasswordReset(
-  ctx: AccountsContext,
+  ctx: AppContext,
   body: unknown,
   ip: string,
 ): Promise<void> {
@@ -24,11 +24,7 @@ export async function requestPasswordReset(
 }
 
 /** POST /auth/password/reset: sets the new password and ends every session of the customer. */
-export async function resetPassword(
-  ctx: AccountsContext,
-  body: unknown,
-  ip: string,
-): Promise<void> {
+export async function resetPassword(ctx: AppContext, body: unknown, ip: string): Promise<void> {
   await ctx.limits.consume('passwordResetPerIp', ip);
   const input = asInput(body);
   const errors = new ErrorCollector();

@@ -11,25 +11,25 @@ import {
 import { deleteMedia, findOwnedMedia, insertMedia } from '../../db/repositories/media.js';
 import type { CustomersTable } from '../../db/schema.js';
 import type { StoredFile } from '../../storage/file_storage.js';
+import { type AppContext, isoNow } from '../context.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
-import { type AccountsContext, isoNow } from './context.js';
 import { asInput, GENDERS, isBlank, LANGUAGES, MESSAGES, readChoice, readEmail } from './fields.js';
 import { readPhoto, type UploadedPhoto } from './registration.js';
 import { toUserRecord, type UserRecord } from './user_record.js';
 
-async function reload(ctx: AccountsContext, id: number): Promise<UserRecord> {
+async function reload(ctx: AppContext, id: number): Promise<UserRecord> {
   const row = await findCustomerById(ctx.db.db, id);
   if (!row) throw new NotFound();
   return toUserRecord(ctx.db.db, ctx.config, row);
 }
 
-export function currentUser(ctx: AccountsContext, customer: CustomerRow): Promise<UserRecord> {
+export function currentUser(ctx: AppContext, customer: CustomerRow): Promise<UserRecord> {
   return toUserRecord(ctx.db.db, ctx.config, customer);
 }
 
 /** PUT /auth/profile: fields left out stay as they are. */
 export async function updateProfile(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   body: unknown,
 ): Promise<UserRecord> {
@@ -90,7 +90,7 @@ export async function updateProfile(
 
 /** POST /auth/profile with a photo: replaces the avatar and removes the old one. */
 export async function updatePhoto(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   photo: UploadedPhoto | null,
 ): Promise<UserRecord> {
@@ -133,7 +133,7 @@ export async function updatePhoto(
 
 /** The bytes of a media item, only for its owner; any other id is simply not found. */
 export async function ownedMedia(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   id: string,
 ): Promise<StoredFile> {

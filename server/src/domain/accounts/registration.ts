@@ -11,9 +11,9 @@ import {
 } from '../../db/repositories/customers.js';
 import { insertMedia } from '../../db/repositories/media.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
+import { type AppContext, isoNow } from '../context.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { checkCode, sendCode, throttleCodeRequest, useCode } from './codes.js';
-import { type AccountsContext, isoNow } from './context.js';
 import {
   asInput,
   GENDERS,
@@ -39,7 +39,7 @@ export interface UploadedPhoto {
 }
 
 async function checkUnique(
-  ctx: AccountsContext,
+  ctx: AppContext,
   errors: ErrorCollector,
   phone: string | null,
   email: string | null,
@@ -52,7 +52,7 @@ async function checkUnique(
 
 /** POST /auth/otp: e-mails a registration code for a new phone and address. */
 export async function requestRegistrationCode(
-  ctx: AccountsContext,
+  ctx: AppContext,
   body: unknown,
   ip: string,
 ): Promise<void> {
@@ -100,7 +100,7 @@ async function uniqueReferralCode(q: Queryable): Promise<string> {
 
 /** POST /auth/register: creates the customer with the selfie as avatar and signs them in. */
 export async function register(
-  ctx: AccountsContext,
+  ctx: AppContext,
   fields: Record<string, unknown>,
   photo: UploadedPhoto | null,
 ): Promise<SignInResult> {

@@ -7,14 +7,14 @@ import {
   insertSession,
   touchSession,
 } from '../../db/repositories/sessions.js';
-import { type AccountsContext, isoNow } from './context.js';
+import { type AppContext, isoNow } from '../context.js';
 import { hashToken, newSessionToken } from './tokens.js';
 
 const TOUCH_INTERVAL_MS = 60_000;
 
 /** Starts a session and gives its token; only the token's hash is kept. */
 export async function startSession(
-  ctx: AccountsContext,
+  ctx: AppContext,
   q: Queryable,
   customerId: number,
   deviceId: string | null,
@@ -25,7 +25,7 @@ export async function startSession(
 }
 
 export async function customerForToken(
-  ctx: AccountsContext,
+  ctx: AppContext,
   token: string,
 ): Promise<SignedInCustomer | null> {
   if (token === '' || token.length > 200) return null;
@@ -48,7 +48,7 @@ export async function customerForToken(
 }
 
 /** Ends the session and forgets the device it was signed in from, so no push follows the customer out. */
-export async function endSession(ctx: AccountsContext, token: string): Promise<void> {
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
   const tokenHash = hashToken(token);
   await ctx.db.transaction(async (trx) => {
     await deleteDeviceOfSession(trx, tokenHash);

@@ -3,8 +3,8 @@ import {
   findCustomerById,
   updateCustomer,
 } from '../../db/repositories/customers.js';
+import { type AppContext, isoNow } from '../context.js';
 import { NotFound, ValidationFailed } from '../errors.js';
-import { type AccountsContext, isoNow } from './context.js';
 import { asInput, MESSAGES } from './fields.js';
 
 export interface CustomerSettings {
@@ -16,7 +16,7 @@ export function settingsOf(customer: CustomerRow): CustomerSettings {
 }
 
 export async function updateSettings(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   body: unknown,
 ): Promise<CustomerSettings> {

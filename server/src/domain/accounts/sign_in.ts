@@ -1,6 +1,6 @@
 import { findCustomerByEmail } from '../../db/repositories/customers.js';
+import type { AppContext } from '../context.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
-import type { AccountsContext } from './context.js';
 import { asInput, MESSAGES, readDeviceId, readEmail } from './fields.js';
 import { verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';
@@ -12,7 +12,7 @@ export interface SignInResult {
 }
 
 export async function signInWithPassword(
-  ctx: AccountsContext,
+  ctx: AppContext,
   body: unknown,
   ip: string,
 ): Promise<SignInResult> {

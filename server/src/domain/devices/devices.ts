@@ -6,8 +6,8 @@ import {
   type DeviceRow,
   upsertDevice,
 } from '../../db/repositories/devices.js';
-import { type AccountsContext, isoNow } from '../accounts/context.js';
 import { asInput, type Input } from '../accounts/fields.js';
+import { type AppContext, isoNow } from '../context.js';
 import { ErrorCollector, NotFound } from '../errors.js';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
@@ -132,7 +132,7 @@ function readRegistration(body: unknown): Registration {
  * A device or push token last held by another customer moves to the caller.
  */
 export async function registerDevice(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   body: unknown,
 ): Promise<DeviceRecord> {
@@ -156,7 +156,7 @@ export async function registerDevice(
 }
 
 export async function unregisterDevice(
-  ctx: AccountsContext,
+  ctx: AppContext,
   customer: CustomerRow,
   deviceId: string,
 ): Promise<void> {

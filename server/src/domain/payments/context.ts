@@ -4,12 +4,12 @@ import type { PaymentRow } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
 import type { PaymentGateway } from '../../gateway/payment_gateway.js';
 import type { SimulatedBank } from '../../gateway/simulated_bank.js';
-import type { AccountsContext } from '../accounts/context.js';
+import type { AppContext } from '../context.js';
 
 /** What a captured payment does for the thing it paid for, run in the capture's transaction. */
 export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>;
 
-export interface MoneyContext extends AccountsContext {
+export interface MoneyContext extends AppContext {
   gateway: PaymentGateway;
   /** Set when the gateway is the bank simulator, whose form Velmora serves itself. */
   bank: SimulatedBank | null;

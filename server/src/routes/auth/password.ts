@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
 import { requestPasswordReset, resetPassword } from '../../domain/accounts/password_reset.js';
+import type { AppContext } from '../../domain/context.js';
 import { ok } from '../../http/envelope.js';
 
-export function passwordRoutes(ctx: AccountsContext) {
+export function passwordRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.post('/auth/password/forgot', async (request) => {
       await requestPasswordReset(ctx, request.body, request.ip);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
 import { updatePhoto, updateProfile } from '../../domain/accounts/profile.js';
+import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
 
-export function profileRoutes(ctx: AccountsContext) {
+export function profileRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.put('/auth/profile', async (request) =>
       ok(await updateProfile(ctx, customerOf(request), request.body), 'Profile updated.'),

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
 import { register, requestRegistrationCode } from '../../domain/accounts/registration.js';
+import type { AppContext } from '../../domain/context.js';
 import { ok } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
 
-export function registrationRoutes(ctx: AccountsContext) {
+export function registrationRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.post('/auth/otp', async (request) => {
       await requestRegistrationCode(ctx, request.body, request.ip);

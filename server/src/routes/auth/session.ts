@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
 import { currentUser } from '../../domain/accounts/profile.js';
 import { endSession } from '../../domain/accounts/sessions.js';
+import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
-export function sessionRoutes(ctx: AccountsContext) {
+export function sessionRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/auth/me', async (request) => ok(await currentUser(ctx, customerOf(request))));
 

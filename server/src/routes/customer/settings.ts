@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
 import { settingsOf, updateSettings } from '../../domain/accounts/settings.js';
+import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
-export function settingsRoutes(ctx: AccountsContext) {
+export function settingsRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/customer/settings', async (request) => ok(settingsOf(customerOf(request))));
 

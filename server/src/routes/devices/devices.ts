@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../../domain/accounts/context.js';
+import type { AppContext } from '../../domain/context.js';
 import { registerDevice, unregisterDevice } from '../../domain/devices/devices.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
-export function deviceRoutes(ctx: AccountsContext) {
+export function deviceRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.post('/devices', async (request) =>
       ok(await registerDevice(ctx, customerOf(request), request.body), 'Device registered.'),

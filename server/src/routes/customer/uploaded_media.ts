@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AccountsContext } from '../domain/accounts/context.js';
-import { ownedMedia } from '../domain/accounts/profile.js';
-import { customerOf } from '../http/auth.js';
+import { ownedMedia } from '../../domain/accounts/profile.js';
+import type { AppContext } from '../../domain/context.js';
+import { customerOf } from '../../http/auth.js';
 
-export function mediaRoutes(ctx: AccountsContext) {
+export function uploadedMediaRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
       const file = await ownedMedia(ctx, customerOf(request), request.params.id);

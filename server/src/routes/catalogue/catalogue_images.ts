@@ -12,7 +12,7 @@ const FOLDER = /^[a-z]+$/;
 const FILE = /^[a-z0-9-]+\.svg$/;
 
 /** Public catalogue pictures: no sign-in, cacheable for a day, and never run as active content. */
-export function catalogueMediaRoutes(config: Config) {
+export function catalogueImageRoutes(config: Config) {
   const root = join(config.dataDir, 'public', 'catalogue');
   return async (app: FastifyInstance) => {
     writeCatalogueImages(root);
