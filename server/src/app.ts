@@ -24,6 +24,7 @@ import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
+import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
 import type { Mailer } from './mail/mailer.js';
@@ -193,8 +194,9 @@ export async function buildApp(
   // Oversized files are reported as a field error of the form, so the size limit must not throw.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  // Our own: envelope errors, auth decorators, request ids, lenient empty JSON bodies.
+  // Our own: envelope errors, zod route schemas, auth decorators, request ids, lenient empty JSON bodies.
   installErrorHandler(app);
+  installValidation(app);
   await app.register(authDecorators);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);

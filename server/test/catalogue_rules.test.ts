@@ -7,8 +7,9 @@ import { catalogueImages, portrait } from '../src/db/seed/images.js';
 import { Random } from '../src/db/seed/random.js';
 import { ageOn, birthDateBounds, indiaToday } from '../src/domain/catalogue/age.js';
 import { boundingBox, EARTH_RADIUS_KM, haversineKm } from '../src/domain/catalogue/geo.js';
-import { readTherapistQuery } from '../src/domain/catalogue/query.js';
 import { ValidationFailed } from '../src/domain/errors.js';
+import { parseInput } from '../src/http/validation.js';
+import { therapistListQuery } from '../src/routes/catalogue/therapists.js';
 
 describe('great-circle distance', () => {
   test('known distances', () => {
@@ -125,8 +126,11 @@ describe('ages from dates of birth', () => {
 });
 
 describe('therapist list query', () => {
-  test('good queries', () => {
-    assert.deepEqual(readTherapistQuery({}), {
+  const readTherapistQuery = (query: Record<string, unknown>) =>
+    parseInput(therapistListQuery, query);
+
+  test('good queries', async () => {
+    assert.deepEqual(await readTherapistQuery({}), {
       perPage: 50,
       gender: null,
       service: null,
@@ -137,7 +141,7 @@ describe('therapist list query', () => {
       maxAge: null,
     });
     assert.deepEqual(
-      readTherapistQuery({
+      await readTherapistQuery({
         per_page: '10',
         gender: 'female',
         service: 'swedish-massage',
@@ -161,7 +165,7 @@ describe('therapist list query', () => {
     );
   });
 
-  test('bad values answer field errors naming each field', () => {
+  test('bad values answer field errors naming each field', async () => {
     const cases: [Record<string, unknown>, Record<string, string[]>][] = [
       [{ lat: '200', lng: '72' }, { lat: ['lat must be a number from -90 to 90.'] }],
       [{ lat: '19', lng: '181' }, { lng: ['lng must be a number from -180 to 180.'] }],
@@ -208,7 +212,7 @@ describe('therapist list query', () => {
       ],
     ];
     for (const [query, errors] of cases) {
-      assert.throws(
+      await assert.rejects(
         () => readTherapistQuery(query),
         (error: unknown) => {
           assert.ok(error instanceof ValidationFailed, JSON.stringify(query));

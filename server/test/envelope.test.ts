@@ -3,6 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
+import { z } from 'zod';
+
+import { form, queryWhole } from '../src/http/validation.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
 describe('the envelope for every kind of failure', () => {
@@ -13,6 +17,16 @@ describe('the envelope for every kind of failure', () => {
         app.get('/api/v1/test/boom', async () => {
           throw new Error('database password is hunter2');
         });
+        app.withTypeProvider<ZodTypeProvider>().post(
+          '/api/v1/test/form',
+          {
+            schema: {
+              body: form({ name: z.string({ error: 'Enter a name.' }), count: z.number() }),
+              querystring: z.object({ page: queryWhole(1, 9, 'page must be 1 to 9.') }),
+            },
+          },
+          async (request) => ({ body: request.body, query: request.query }),
+        );
       },
     });
   });
@@ -32,6 +46,37 @@ describe('the envelope for every kind of failure', () => {
         data: null,
         message: 'Not found.',
         errors: null,
+      });
+    }
+  });
+
+  test('a route schema answers 422 with one sentence per request field, in the schema’s words', async () => {
+    const cases: Array<[string, object, Record<string, string[]>]> = [
+      ['?page=3', { name: 'Asha', count: 2 }, {}],
+      ['', [1, 2], { name: ['Enter a name.'], count: ['This field is required.'] }],
+      ['?page=10', { name: 'Asha', count: 2 }, { page: ['page must be 1 to 9.'] }],
+      [
+        '?page=1',
+        { name: 7, count: 'two' },
+        { name: ['Enter a name.'], count: ['This value is not valid.'] },
+      ],
+    ];
+    for (const [query, payload, errors] of cases) {
+      const response = await t.request({
+        method: 'POST',
+        url: `/api/v1/test/form${query}`,
+        payload,
+      });
+      if (Object.keys(errors).length === 0) {
+        assert.deepEqual(response.json(), { body: payload, query: { page: 3 } });
+        continue;
+      }
+      assert.equal(response.statusCode, 422, query);
+      assert.deepEqual(response.json(), {
+        success: false,
+        data: null,
+        message: 'The given data was invalid.',
+        errors,
       });
     }
   });

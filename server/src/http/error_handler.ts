@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { NotFound, RateLimited, ValidationFailed } from '../domain/errors.js';
 import { failure, HttpError } from './envelope.js';
+import { schemaFieldErrors } from './validation.js';
 
 export const MESSAGES = {
   invalid: 'The given data was invalid.',
@@ -16,17 +17,6 @@ export const MESSAGES = {
   methodNotAllowed: 'This method is not allowed here.',
 };
 
-function schemaErrors(error: FastifyError): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  for (const item of error.validation ?? []) {
-    const missing = (item.params as { missingProperty?: string } | undefined)?.missingProperty;
-    const path = item.instancePath.replace(/^\//, '').split('/')[0];
-    const field = missing ?? (path || 'body');
-    (errors[field] ??= []).push(missing ? 'This field is required.' : 'This value is not valid.');
-  }
-  return errors;
-}
-
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ValidationFailed)
@@ -40,8 +30,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof NotFound) return reply.code(404).send(failure(MESSAGES.notFound));
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send(failure(error.message, error.errors));
-    if (error.validation)
-      return reply.code(422).send(failure(MESSAGES.invalid, schemaErrors(error)));
+    const fieldErrors = schemaFieldErrors(error);
+    if (fieldErrors) return reply.code(422).send(failure(MESSAGES.invalid, fieldErrors));
 
     const status = error.statusCode ?? 500;
     if (status >= 500) {

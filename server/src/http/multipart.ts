@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { UploadedPhoto } from '../domain/accounts/registration.js';
+import type { UploadedPhoto } from '../domain/accounts/fields.js';
 import { HttpError } from './envelope.js';
 import { MESSAGES } from './error_handler.js';
 

@@ -1,4 +1,6 @@
-import type { ErrorCollector } from '../errors.js';
+import { z } from 'zod';
+
+import { detectImageType, type ImageType } from '../../storage/image_types.js';
 
 export const MESSAGES = {
   emailMissing: 'Enter your email address.',
@@ -41,12 +43,7 @@ const UUID_V4_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}
 export const GENDERS = ['male', 'female', 'other'] as const;
 export const LANGUAGES = ['en', 'hi', 'mr'] as const;
 
-export type Input = Record<string, unknown>;
-
-/** Treats anything but a JSON object as an empty form so each required field is reported. */
-export function asInput(body: unknown): Input {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Input) : {};
-}
+// The fields the account forms share, as zod schemas with Velmora's messages; each route composes its body from them.
 
 export function isBlank(value: unknown): boolean {
   return (
@@ -58,86 +55,141 @@ export function normaliseEmail(value: string): string {
   return value.trim().toLowerCase();
 }
 
-/** The normalised address, or null after recording why it is not acceptable. */
-export function readEmail(input: Input, errors: ErrorCollector, field = 'email'): string | null {
-  const value = input[field];
-  if (isBlank(value)) {
-    errors.add(field, MESSAGES.emailMissing);
-    return null;
-  }
-  if (typeof value !== 'string' || value.trim().length > 254 || !EMAIL_PATTERN.test(value.trim())) {
-    errors.add(field, MESSAGES.emailInvalid);
-    return null;
-  }
-  return normaliseEmail(value);
+function fail(ctx: z.RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER as never;
 }
 
-export function readPhone(input: Input, errors: ErrorCollector): string | null {
-  const value = input.phone;
-  if (typeof value !== 'string' || !PHONE_PATTERN.test(value.trim())) {
-    errors.add('phone', MESSAGES.phoneInvalid);
-    return null;
+/** A required address, given back normalised. */
+export const email = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) => {
+    if (isBlank(value)) return fail(ctx, MESSAGES.emailMissing);
+    if (typeof value !== 'string' || value.trim().length > 254 || !EMAIL_PATTERN.test(value.trim()))
+      return fail(ctx, MESSAGES.emailInvalid);
+    return normaliseEmail(value);
+  });
+
+export const phone = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) =>
+    typeof value === 'string' && PHONE_PATTERN.test(value.trim())
+      ? value.trim()
+      : fail(ctx, MESSAGES.phoneInvalid),
+  );
+
+/** The password a customer signs in with: any non-empty text. */
+export const password = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) =>
+    typeof value === 'string' && value !== '' ? value : fail(ctx, MESSAGES.passwordMissing),
+  );
+
+/** A new password: at least 8 characters, repeated exactly in `password_confirmation`. */
+export const newPassword = {
+  password: z
+    .unknown()
+    .optional()
+    .transform((value, ctx) =>
+      typeof value === 'string' && value.length >= 8 ? value : fail(ctx, MESSAGES.passwordShort),
+    ),
+  password_confirmation: z.unknown().optional(),
+};
+
+/** The cross-field half of `newPassword`: call from the form's `superRefine`. */
+export function checkPasswordConfirmed<
+  T extends { password: unknown; password_confirmation?: unknown },
+>(input: T, ctx: z.RefinementCtx<T>): void {
+  const { password, password_confirmation: confirmation } = input;
+  if (typeof password === 'string' && password.length >= 8 && confirmation !== password) {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['password_confirmation'],
+      message: MESSAGES.passwordMismatch,
+    });
   }
-  return value.trim();
 }
 
-/** A new password: at least 8 characters and repeated exactly in `password_confirmation`. */
-export function readNewPassword(input: Input, errors: ErrorCollector): string | null {
-  const password = input.password;
-  if (typeof password !== 'string' || password.length < 8) {
-    errors.add('password', MESSAGES.passwordShort);
-    return null;
-  }
-  if (input.password_confirmation !== password) {
-    errors.add('password_confirmation', MESSAGES.passwordMismatch);
-    return null;
-  }
-  return password;
+/** Optional: absent or empty is no device. */
+export const deviceId = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) => {
+    if (value === undefined || value === null || value === '') return null;
+    return typeof value === 'string' && UUID_V4_PATTERN.test(value)
+      ? value
+      : fail(ctx, MESSAGES.deviceInvalid);
+  });
+
+/** The e-mailed code as text; numbers are accepted because some clients send it as one. */
+export const otp = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) => {
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+    return text === '' ? fail(ctx, MESSAGES.otpMissing) : text;
+  });
+
+/** A trimmed name of at most 100 characters. */
+export function name(missing: string, tooLong: string) {
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx) => {
+      const text = typeof value === 'string' ? value.trim() : '';
+      if (text === '') return fail(ctx, missing);
+      return text.length > 100 ? fail(ctx, tooLong) : text;
+    });
 }
 
-export function readDeviceId(input: Input, errors: ErrorCollector): string | null {
-  const value = input.device_id;
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !UUID_V4_PATTERN.test(value)) {
-    errors.add('device_id', MESSAGES.deviceInvalid);
-    return null;
-  }
-  return value;
+/** An optional choice: absent stays undefined (unchanged), null or empty clears it. */
+export function choice<T extends string>(choices: readonly T[], message: string) {
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): T | null | undefined => {
+      if (value === undefined) return undefined;
+      if (value === null || value === '') return null;
+      return typeof value === 'string' && (choices as readonly string[]).includes(value)
+        ? (value as T)
+        : fail(ctx, message);
+    });
 }
 
-export function readOtp(input: Input, errors: ErrorCollector): string | null {
-  const value = input.otp;
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    errors.add('otp', MESSAGES.otpMissing);
-    return null;
-  }
-  const text = String(value).trim();
-  if (text === '') {
-    errors.add('otp', MESSAGES.otpMissing);
-    return null;
-  }
-  return text;
+/** A box that must be ticked; form checkboxes arrive as text, and only "true" and "1" count. */
+export function ticked(message: string) {
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx) =>
+      value === true || value === 'true' || value === '1' || value === 1
+        ? true
+        : fail(ctx, message),
+    );
 }
 
-/** Reads an optional choice; absent stays undefined, null clears it. */
-export function readChoice<T extends string>(
-  input: Input,
-  field: string,
-  choices: readonly T[],
-  message: string,
-  errors: ErrorCollector,
-): T | null | undefined {
-  const value = input[field];
-  if (value === undefined) return undefined;
-  if (value === null || value === '') return null;
-  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
-    errors.add(field, message);
-    return undefined;
-  }
-  return value as T;
+export interface UploadedPhoto {
+  bytes: Buffer;
+  tooLarge: boolean;
 }
 
-/** Form checkboxes arrive as text; only "true" and "1" count as ticked. */
-export function isTicked(value: unknown): boolean {
-  return value === true || value === 'true' || value === '1' || value === 1;
+export interface CheckedPhoto {
+  bytes: Buffer;
+  type: ImageType;
+}
+
+/** A photo checked by its content, whatever name and type the client gave it. */
+export function photo(maxBytes: number, missing: string) {
+  return z
+    .custom<UploadedPhoto | undefined>()
+    .optional()
+    .transform((value, ctx): CheckedPhoto => {
+      if (!value || value.bytes.length === 0) return fail(ctx, missing);
+      if (value.tooLarge || value.bytes.length > maxBytes) return fail(ctx, MESSAGES.photoLarge);
+      const type = detectImageType(value.bytes);
+      return type ? { bytes: value.bytes, type } : fail(ctx, MESSAGES.photoType);
+    });
 }

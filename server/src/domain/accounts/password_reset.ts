@@ -1,39 +1,27 @@
 import { findCustomerByEmail, updateCustomer } from '../../db/repositories/customers.js';
 import { deleteSessionsOfCustomer } from '../../db/repositories/sessions.js';
 import { type AppContext, isoNow } from '../context.js';
-import { ErrorCollector, ValidationFailed } from '../errors.js';
+import { ValidationFailed } from '../errors.js';
 import { checkCode, sendCode, throttleCodeRequest, useCode } from './codes.js';
-import { asInput, MESSAGES, readEmail, readNewPassword, readOtp } from './fields.js';
+import { MESSAGES } from './fields.js';
 import { hashPassword } from './passwords.js';
 
 /** POST /auth/password/forgot: the same answer whether or not the address has an account. */
-export async function requestPasswordReset(
-  ctx: AppContext,
-  body: unknown,
-  ip: string,
-): Promise<void> {
-  await ctx.limits.consume('codeRequestsPerIp', ip);
-  const errors = new ErrorCollector();
-  const email = readEmail(asInput(body), errors);
-  errors.throwIfAny();
-  if (email === null) throw new ValidationFailed(errors.errors);
-
+export async function requestPasswordReset(ctx: AppContext, email: string): Promise<void> {
   // Throttled before the lookup so the limits behave alike for known and unknown addresses.
   await throttleCodeRequest(ctx, 'reset', email);
   if (await findCustomerByEmail(ctx.db.db, email)) await sendCode(ctx, 'reset', email);
 }
 
 /** POST /auth/password/reset: sets the new password and ends every session of the customer. */
-export async function resetPassword(ctx: AppContext, body: unknown, ip: string): Promise<void> {
-  await ctx.limits.consume('passwordResetPerIp', ip);
-  const input = asInput(body);
-  const errors = new ErrorCollector();
-  const email = readEmail(input, errors);
-  const otp = readOtp(input, errors);
-  const password = readNewPassword(input, errors);
-  errors.throwIfAny();
-  if (email === null || otp === null || password === null)
-    throw new ValidationFailed(errors.errors);
+export interface PasswordReset {
+  email: string;
+  otp: string;
+  password: string;
+}
+
+export async function resetPassword(ctx: AppContext, input: PasswordReset): Promise<void> {
+  const { email, otp, password } = input;
 
   // An address without an account has no code, so it gets the same answer as an expired one.
   const codeId = await checkCode(ctx, 'reset', email, otp);

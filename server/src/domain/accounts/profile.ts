@@ -12,9 +12,8 @@ import { deleteMedia, findOwnedMedia, insertMedia } from '../../db/repositories/
 import type { CustomersTable } from '../../db/schema.js';
 import type { StoredFile } from '../../storage/file_storage.js';
 import { type AppContext, isoNow } from '../context.js';
-import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
-import { asInput, GENDERS, isBlank, LANGUAGES, MESSAGES, readChoice, readEmail } from './fields.js';
-import { readPhoto, type UploadedPhoto } from './registration.js';
+import { NotFound, ValidationFailed } from '../errors.js';
+import { type CheckedPhoto, MESSAGES } from './fields.js';
 import { toUserRecord, type UserRecord } from './user_record.js';
 
 async function reload(ctx: AppContext, id: number): Promise<UserRecord> {
@@ -27,54 +26,30 @@ export function currentUser(ctx: AppContext, customer: CustomerRow): Promise<Use
   return toUserRecord(ctx.db.db, ctx.config, customer);
 }
 
+export interface ProfileChanges {
+  firstName: string;
+  /** Absent fields stay as they are. */
+  lastName?: string;
+  email?: string;
+  gender?: 'male' | 'female' | 'other' | null;
+  preferredLanguage?: 'en' | 'hi' | 'mr' | null;
+}
+
 /** PUT /auth/profile: fields left out stay as they are. */
 export async function updateProfile(
   ctx: AppContext,
   customer: CustomerRow,
-  body: unknown,
+  input: ProfileChanges,
 ): Promise<UserRecord> {
-  const input = asInput(body);
-  const errors = new ErrorCollector();
-  const changes: Updateable<CustomersTable> = {};
-
-  const firstName = typeof input.first_name === 'string' ? input.first_name.trim() : '';
-  if (firstName === '') errors.add('first_name', MESSAGES.firstNameMissing);
-  else if (firstName.length > 100) errors.add('first_name', MESSAGES.firstNameLong);
-  else changes.first_name = firstName;
-
-  if (input.last_name !== undefined) {
-    const lastName =
-      input.last_name === null
-        ? ''
-        : typeof input.last_name === 'string'
-          ? input.last_name.trim()
-          : null;
-    if (lastName === null || lastName.length > 100) errors.add('last_name', MESSAGES.lastNameLong);
-    else changes.last_name = lastName;
-  }
-
+  const changes: Updateable<CustomersTable> = { first_name: input.firstName };
+  if (input.lastName !== undefined) changes.last_name = input.lastName;
   if (input.email !== undefined) {
-    // The address is the sign-in identifier, so removing it would lock the customer out.
-    if (isBlank(input.email)) errors.add('email', MESSAGES.emailNeeded);
-    else {
-      const email = readEmail(input, errors);
-      if (email !== null && (await emailTaken(ctx.db.db, email, customer.id)))
-        errors.add('email', MESSAGES.emailTaken);
-      else if (email !== null) changes.email = email;
-    }
+    if (await emailTaken(ctx.db.db, input.email, customer.id))
+      throw ValidationFailed.single('email', MESSAGES.emailTaken);
+    changes.email = input.email;
   }
-
-  const gender = readChoice(input, 'gender', GENDERS, MESSAGES.genderInvalid, errors);
-  if (gender !== undefined) changes.gender = gender;
-  const language = readChoice(
-    input,
-    'preferred_language',
-    LANGUAGES,
-    MESSAGES.languageInvalid,
-    errors,
-  );
-  if (language !== undefined) changes.preferred_language = language;
-  errors.throwIfAny();
+  if (input.gender !== undefined) changes.gender = input.gender;
+  if (input.preferredLanguage !== undefined) changes.preferred_language = input.preferredLanguage;
 
   changes.updated_at = isoNow(ctx);
   try {
@@ -92,13 +67,9 @@ export async function updateProfile(
 export async function updatePhoto(
   ctx: AppContext,
   customer: CustomerRow,
-  photo: UploadedPhoto | null,
+  photo: CheckedPhoto,
 ): Promise<UserRecord> {
-  const errors = new ErrorCollector();
-  const type = readPhoto(photo, errors, ctx.config.maxPhotoBytes, MESSAGES.photoMissingUpdate);
-  errors.throwIfAny();
-  if (!type || !photo) throw new ValidationFailed(errors.errors);
-
+  const type = photo.type;
   const key = await ctx.storage.put(photo.bytes, type.contentType);
   let oldKey: string | null = null;
   try {

@@ -10,85 +10,41 @@ import {
   updateCustomer,
 } from '../../db/repositories/customers.js';
 import { insertMedia } from '../../db/repositories/media.js';
-import { detectImageType, type ImageType } from '../../storage/image_types.js';
 import { type AppContext, isoNow } from '../context.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { checkCode, sendCode, throttleCodeRequest, useCode } from './codes.js';
-import {
-  asInput,
-  GENDERS,
-  isBlank,
-  isTicked,
-  MESSAGES,
-  readChoice,
-  readDeviceId,
-  readEmail,
-  readNewPassword,
-  readOtp,
-  readPhone,
-} from './fields.js';
+import { type CheckedPhoto, MESSAGES } from './fields.js';
 import { hashPassword } from './passwords.js';
 import { startSession } from './sessions.js';
 import type { SignInResult } from './sign_in.js';
 import { newReferralCode } from './tokens.js';
 import { toUserRecord } from './user_record.js';
 
-export interface UploadedPhoto {
-  bytes: Buffer;
-  tooLarge: boolean;
-}
-
 async function checkUnique(
   ctx: AppContext,
   errors: ErrorCollector,
-  phone: string | null,
-  email: string | null,
+  phone: string,
+  email: string,
 ): Promise<void> {
-  if (phone !== null && (await phoneTaken(ctx.db.db, phone)))
-    errors.add('phone', MESSAGES.phoneTaken);
-  if (email !== null && (await emailTaken(ctx.db.db, email)))
-    errors.add('email', MESSAGES.emailTaken);
+  if (await phoneTaken(ctx.db.db, phone)) errors.add('phone', MESSAGES.phoneTaken);
+  if (await emailTaken(ctx.db.db, email)) errors.add('email', MESSAGES.emailTaken);
 }
 
 /** POST /auth/otp: e-mails a registration code for a new phone and address. */
 export async function requestRegistrationCode(
   ctx: AppContext,
-  body: unknown,
-  ip: string,
+  input: { phone: string; email: string },
 ): Promise<void> {
-  await ctx.limits.consume('codeRequestsPerIp', ip);
-  const input = asInput(body);
   const errors = new ErrorCollector();
-  const phone = readPhone(input, errors);
-  if (input.purpose !== 'register') errors.add('purpose', MESSAGES.purposeInvalid);
-  const email = readEmail(input, errors);
-  readDeviceId(input, errors);
-  await checkUnique(ctx, errors, phone, email);
+  await checkUnique(ctx, errors, input.phone, input.email);
   errors.throwIfAny();
-  if (email === null) throw new ValidationFailed(errors.errors);
-
-  await throttleCodeRequest(ctx, 'register', email);
-  await sendCode(ctx, 'register', email);
+  await throttleCodeRequest(ctx, 'register', input.email);
+  await sendCode(ctx, 'register', input.email);
 }
 
-/** Checks a photo by its content; gives the detected type or records why it is refused. */
-export function readPhoto(
-  photo: UploadedPhoto | null,
-  errors: ErrorCollector,
-  maxBytes: number,
-  missingMessage: string,
-): ImageType | null {
-  if (!photo || photo.bytes.length === 0) {
-    errors.add('photo', missingMessage);
-    return null;
-  }
-  if (photo.tooLarge || photo.bytes.length > maxBytes) {
-    errors.add('photo', MESSAGES.photoLarge);
-    return null;
-  }
-  const type = detectImageType(photo.bytes);
-  if (!type) errors.add('photo', MESSAGES.photoType);
-  return type;
+/** The customer whose referral code this is (in any case), or null. */
+export async function referrerOf(ctx: AppContext, code: string): Promise<number | null> {
+  return (await findIdByReferralCode(ctx.db.db, code.trim().toUpperCase())) ?? null;
 }
 
 async function uniqueReferralCode(q: Queryable): Promise<string> {
@@ -98,51 +54,29 @@ async function uniqueReferralCode(q: Queryable): Promise<string> {
   }
 }
 
-/** POST /auth/register: creates the customer with the selfie as avatar and signs them in. */
-export async function register(
-  ctx: AppContext,
-  fields: Record<string, unknown>,
-  photo: UploadedPhoto | null,
-): Promise<SignInResult> {
-  const input = asInput(fields);
-  const errors = new ErrorCollector();
-  const phone = readPhone(input, errors);
-  const firstName = typeof input.first_name === 'string' ? input.first_name.trim() : '';
-  if (firstName === '') errors.add('first_name', MESSAGES.nameMissing);
-  else if (firstName.length > 100) errors.add('first_name', MESSAGES.nameLong);
-  const email = readEmail(input, errors);
-  const password = readNewPassword(input, errors);
-  const gender = readChoice(input, 'gender', GENDERS, MESSAGES.genderInvalid, errors);
-  if (!isTicked(input.is_adult)) errors.add('is_adult', MESSAGES.adultRequired);
-  if (!isTicked(input.accept_terms)) errors.add('accept_terms', MESSAGES.termsRequired);
-  const deviceId = readDeviceId(input, errors);
-  const photoType = readPhoto(photo, errors, ctx.config.maxPhotoBytes, MESSAGES.photoMissing);
-  const otp = readOtp(input, errors);
+export interface Registration {
+  phone: string;
+  firstName: string;
+  email: string;
+  password: string;
+  gender: 'male' | 'female' | 'other' | null;
+  deviceId: string | null;
+  photo: CheckedPhoto;
+  otp: string;
+  referredBy: number | null;
+}
 
-  let referredBy: number | null = null;
-  if (!isBlank(input.referral_code)) {
-    const code =
-      typeof input.referral_code === 'string' ? input.referral_code.trim().toUpperCase() : '';
-    referredBy = (code && (await findIdByReferralCode(ctx.db.db, code))) || null;
-    if (referredBy === null) errors.add('referral_code', MESSAGES.referralInvalid);
-  }
+/** POST /auth/register: creates the customer with the selfie as avatar and signs them in. */
+export async function register(ctx: AppContext, input: Registration): Promise<SignInResult> {
+  const { phone, firstName, email, password, gender, deviceId, photo, otp, referredBy } = input;
+  const errors = new ErrorCollector();
   await checkUnique(ctx, errors, phone, email);
   errors.throwIfAny();
-  if (
-    phone === null ||
-    email === null ||
-    password === null ||
-    photoType === null ||
-    otp === null ||
-    !photo
-  ) {
-    throw new ValidationFailed(errors.errors);
-  }
 
   // The code is checked last so a typo elsewhere does not spend one of its tries.
   const codeId = await checkCode(ctx, 'register', email, otp);
   const passwordHash = await hashPassword(password, ctx.config.passwordScryptN);
-  const storageKey = await ctx.storage.put(photo.bytes, photoType.contentType);
+  const storageKey = await ctx.storage.put(photo.bytes, photo.type.contentType);
   try {
     const { customerId, token } = await ctx.db.transaction(async (trx) => {
       await useCode(ctx, trx, codeId);
@@ -167,7 +101,7 @@ export async function register(
         id: mediaId,
         owner_customer_id: customerId,
         storage_key: storageKey,
-        content_type: photoType.contentType,
+        content_type: photo.type.contentType,
         size: photo.bytes.length,
         created_at: now,
       });

@@ -4,8 +4,7 @@ import {
   updateCustomer,
 } from '../../db/repositories/customers.js';
 import { type AppContext, isoNow } from '../context.js';
-import { NotFound, ValidationFailed } from '../errors.js';
-import { asInput, MESSAGES } from './fields.js';
+import { NotFound } from '../errors.js';
 
 export interface CustomerSettings {
   female_therapist_only: boolean;
@@ -18,11 +17,9 @@ export function settingsOf(customer: CustomerRow): CustomerSettings {
 export async function updateSettings(
   ctx: AppContext,
   customer: CustomerRow,
-  body: unknown,
+  settings: CustomerSettings,
 ): Promise<CustomerSettings> {
-  const value = asInput(body).female_therapist_only;
-  if (typeof value !== 'boolean')
-    throw ValidationFailed.single('female_therapist_only', MESSAGES.settingBoolean);
+  const value = settings.female_therapist_only;
   await updateCustomer(ctx.db.db, customer.id, {
     female_therapist_only: value ? 1 : 0,
     updated_at: isoNow(ctx),

@@ -1,7 +1,7 @@
 import { findCustomerByEmail } from '../../db/repositories/customers.js';
 import type { AppContext } from '../context.js';
-import { ErrorCollector, ValidationFailed } from '../errors.js';
-import { asInput, MESSAGES, readDeviceId, readEmail } from './fields.js';
+import { ValidationFailed } from '../errors.js';
+import { MESSAGES } from './fields.js';
 import { verifyPassword } from './passwords.js';
 import { startSession } from './sessions.js';
 import { toUserRecord, type UserRecord } from './user_record.js';
@@ -11,23 +11,14 @@ export interface SignInResult {
   user: UserRecord;
 }
 
-export async function signInWithPassword(
-  ctx: AppContext,
-  body: unknown,
-  ip: string,
-): Promise<SignInResult> {
-  await ctx.limits.consume('signInPerIp', ip);
-  const input = asInput(body);
-  const errors = new ErrorCollector();
-  if (input.app !== 'customer') errors.add('app', MESSAGES.appInvalid);
-  const email = readEmail(input, errors);
-  const password = input.password;
-  if (typeof password !== 'string' || password === '')
-    errors.add('password', MESSAGES.passwordMissing);
-  const deviceId = readDeviceId(input, errors);
-  errors.throwIfAny();
-  if (email === null || typeof password !== 'string') throw new ValidationFailed(errors.errors);
+export interface SignIn {
+  email: string;
+  password: string;
+  deviceId: string | null;
+}
 
+export async function signInWithPassword(ctx: AppContext, input: SignIn): Promise<SignInResult> {
+  const { email, password, deviceId } = input;
   // Locked addresses stay locked even for the right password until the window passes.
   await ctx.limits.check('signInFailuresPerEmail', email);
   const customer = await findCustomerByEmail(ctx.db.db, email);

@@ -6,9 +6,8 @@ import {
   type DeviceRow,
   upsertDevice,
 } from '../../db/repositories/devices.js';
-import { asInput, type Input } from '../accounts/fields.js';
 import { type AppContext, isoNow } from '../context.js';
-import { ErrorCollector, NotFound } from '../errors.js';
+import { NotFound } from '../errors.js';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -55,76 +54,12 @@ export function toDeviceRecord(row: DeviceRow): DeviceRecord {
   };
 }
 
-/** Optional text: absent, null and blank all mean none; anything else must fit in `max`. */
-function optionalText(
-  input: Input,
-  field: string,
-  max: number,
-  message: string,
-  errors: ErrorCollector,
-  trim: boolean,
-): string | null {
-  const value = input[field];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    errors.add(field, message);
-    return null;
-  }
-  const text = trim ? value.trim() : value;
-  if (text.length > max) errors.add(field, message);
-  return text === '' ? null : text;
-}
-
-interface Registration {
+export interface DeviceRegistration {
   deviceId: string;
   platform: Platform;
   fcmToken: string | null;
   osVersion: string | null;
   appVersion: string | null;
-}
-
-function readRegistration(body: unknown): Registration {
-  const input = asInput(body);
-  const errors = new ErrorCollector();
-  const deviceId = input.device_id;
-  if (deviceId === undefined || deviceId === null || deviceId === '')
-    errors.add('device_id', MESSAGES.deviceMissing);
-  else if (!isDeviceId(deviceId)) errors.add('device_id', MESSAGES.deviceInvalid);
-  const platform = input.platform;
-  if (typeof platform !== 'string' || !(PLATFORMS as readonly string[]).includes(platform))
-    errors.add('platform', MESSAGES.platformInvalid);
-  const fcmToken = optionalText(
-    input,
-    'fcm_token',
-    LIMITS.fcmToken,
-    MESSAGES.fcmTokenInvalid,
-    errors,
-    false,
-  );
-  const osVersion = optionalText(
-    input,
-    'os_version',
-    LIMITS.osVersion,
-    MESSAGES.osVersionInvalid,
-    errors,
-    true,
-  );
-  const appVersion = optionalText(
-    input,
-    'app_version',
-    LIMITS.appVersion,
-    MESSAGES.appVersionInvalid,
-    errors,
-    true,
-  );
-  errors.throwIfAny();
-  return {
-    deviceId: deviceId as string,
-    platform: platform as Platform,
-    fcmToken,
-    osVersion,
-    appVersion,
-  };
 }
 
 /**
@@ -134,9 +69,8 @@ function readRegistration(body: unknown): Registration {
 export async function registerDevice(
   ctx: AppContext,
   customer: CustomerRow,
-  body: unknown,
+  registration: DeviceRegistration,
 ): Promise<DeviceRecord> {
-  const registration = readRegistration(body);
   const write = () =>
     ctx.db.transaction(async (trx) => {
       const now = isoNow(ctx);

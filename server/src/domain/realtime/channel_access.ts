@@ -1,8 +1,6 @@
 import type { CustomerRow } from '../../db/repositories/customers.js';
 import { userChannel } from '../../realtime/publisher.js';
-import { authString, isValidChannelName, isValidSocketId } from '../../realtime/server.js';
-import { asInput } from '../accounts/fields.js';
-import { ErrorCollector } from '../errors.js';
+import { authString } from '../../realtime/server.js';
 
 export const MESSAGES = {
   socketIdMissing: 'The socket id is required.',
@@ -17,17 +15,9 @@ export interface ChannelKeys {
   appSecret: string;
 }
 
-function readField(
-  value: unknown,
-  field: string,
-  valid: (text: string) => boolean,
-  missing: string,
-  invalid: string,
-  errors: ErrorCollector,
-): string {
-  if (value === undefined || value === null || value === '') errors.add(field, missing);
-  else if (typeof value !== 'string' || !valid(value)) errors.add(field, invalid);
-  return typeof value === 'string' ? value : '';
+export interface ChannelRequest {
+  socketId: string;
+  channel: string;
 }
 
 /**
@@ -37,27 +27,8 @@ function readField(
 export function channelAuth(
   keys: ChannelKeys,
   customer: CustomerRow,
-  body: unknown,
+  { socketId, channel }: ChannelRequest,
 ): string | null {
-  const input = asInput(body);
-  const errors = new ErrorCollector();
-  const socketId = readField(
-    input.socket_id,
-    'socket_id',
-    isValidSocketId,
-    MESSAGES.socketIdMissing,
-    MESSAGES.socketIdInvalid,
-    errors,
-  );
-  const channel = readField(
-    input.channel_name,
-    'channel_name',
-    isValidChannelName,
-    MESSAGES.channelMissing,
-    MESSAGES.channelInvalid,
-    errors,
-  );
-  errors.throwIfAny();
   if (channel !== userChannel(customer.id)) return null;
   return authString(keys.appKey, keys.appSecret, socketId, channel);
 }

@@ -1,20 +1,98 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { register, requestRegistrationCode } from '../../domain/accounts/registration.js';
+import {
+  checkPasswordConfirmed,
+  choice,
+  deviceId,
+  email,
+  GENDERS,
+  isBlank,
+  MESSAGES,
+  name,
+  newPassword,
+  otp,
+  phone,
+  photo,
+  ticked,
+} from '../../domain/accounts/fields.js';
+import {
+  referrerOf,
+  register,
+  requestRegistrationCode,
+} from '../../domain/accounts/registration.js';
 import type { AppContext } from '../../domain/context.js';
 import { ok } from '../../http/envelope.js';
+import { limitPerIp } from '../../http/limits.js';
 import { readMultipartForm } from '../../http/multipart.js';
+import { always, form, parseInput } from '../../http/validation.js';
+
+const otpBody = form({
+  phone,
+  purpose: z.literal('register', { error: MESSAGES.purposeInvalid }),
+  email,
+  device_id: deviceId,
+});
+
+/** The registration form with its selfie; a referral code is looked up here so its error joins the others. */
+function registrationForm(ctx: AppContext) {
+  return form({
+    phone,
+    first_name: name(MESSAGES.nameMissing, MESSAGES.nameLong),
+    email,
+    ...newPassword,
+    gender: choice(GENDERS, MESSAGES.genderInvalid),
+    is_adult: ticked(MESSAGES.adultRequired),
+    accept_terms: ticked(MESSAGES.termsRequired),
+    device_id: deviceId,
+    photo: photo(ctx.config.maxPhotoBytes, MESSAGES.photoMissing),
+    otp,
+    referral_code: z
+      .unknown()
+      .optional()
+      .transform(async (value, issue) => {
+        if (isBlank(value)) return null;
+        const referrer = typeof value === 'string' ? await referrerOf(ctx, value) : null;
+        if (referrer === null)
+          issue.addIssue({ code: 'custom', message: MESSAGES.referralInvalid });
+        return referrer;
+      }),
+  }).superRefine(checkPasswordConfirmed, always);
+}
 
 export function registrationRoutes(ctx: AppContext) {
-  return async (app: FastifyInstance) => {
-    app.post('/auth/otp', async (request) => {
-      await requestRegistrationCode(ctx, request.body, request.ip);
-      return ok(null, 'Verification code sent.');
-    });
+  const registrationSchema = registrationForm(ctx);
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
 
+    app.post(
+      '/auth/otp',
+      { schema: { body: otpBody }, preValidation: limitPerIp(ctx, 'codeRequestsPerIp') },
+      async (request) => {
+        await requestRegistrationCode(ctx, request.body);
+        return ok(null, 'Verification code sent.');
+      },
+    );
+
+    // A multipart body is read by the route itself, then checked against its schema like any other.
     app.post('/auth/register', async (request, reply) => {
-      const form = await readMultipartForm(request, ['photo'], ctx.config.maxPhotoBytes);
-      const result = await register(ctx, form.fields, form.files.photo ?? null);
+      const upload = await readMultipartForm(request, ['photo'], ctx.config.maxPhotoBytes);
+      const input = await parseInput(registrationSchema, {
+        ...upload.fields,
+        photo: upload.files.photo,
+      });
+      const result = await register(ctx, {
+        phone: input.phone,
+        firstName: input.first_name,
+        email: input.email,
+        password: input.password,
+        gender: input.gender ?? null,
+        deviceId: input.device_id,
+        photo: input.photo,
+        otp: input.otp,
+        referredBy: input.referral_code,
+      });
       return reply.code(201).send(ok(result, 'Welcome to Velmora.'));
     });
   };

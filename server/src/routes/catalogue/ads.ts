@@ -1,12 +1,21 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
 import { ads } from '../../domain/catalogue/catalogue.js';
-import { readAdsQuery } from '../../domain/catalogue/query.js';
+import { PLACEMENT, QUERY_MESSAGES } from '../../domain/catalogue/query.js';
 import { ok } from '../../http/envelope.js';
+import { queryPattern } from '../../http/validation.js';
+
+const adsQuery = z.object({ placement: queryPattern(PLACEMENT, QUERY_MESSAGES.placement) });
 
 export function adRoutes(ctx: CatalogueContext) {
-  return async (app: FastifyInstance) => {
-    app.get('/ads', async (request) => ok(await ads(ctx, readAdsQuery(request.query).placement)));
+  return async (base: FastifyInstance) => {
+    base
+      .withTypeProvider<ZodTypeProvider>()
+      .get('/ads', { schema: { querystring: adsQuery } }, async (request) =>
+        ok(await ads(ctx, request.query.placement)),
+      );
   };
 }

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { Config } from '../../config.js';
 import { writeCatalogueImages } from '../../db/seed/catalogue_seed.js';
@@ -10,15 +12,19 @@ import { NotFound } from '../../domain/errors.js';
 
 const FOLDER = /^[a-z]+$/;
 const FILE = /^[a-z0-9-]+\.svg$/;
+// A name that is not a picture's is simply not found.
+const imageParams = z.object({ folder: z.string(), file: z.string() });
 
 /** Public catalogue pictures: no sign-in, cacheable for a day, and never run as active content. */
 export function catalogueImageRoutes(config: Config) {
   const root = join(config.dataDir, 'public', 'catalogue');
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
     writeCatalogueImages(root);
 
-    app.get<{ Params: { folder: string; file: string } }>(
+    app.get(
       `${CATALOGUE_MEDIA_PREFIX}/:folder/:file`,
+      { schema: { params: imageParams } },
       async (request, reply) => {
         const { folder, file } = request.params;
         if (!FOLDER.test(folder) || !FILE.test(file)) throw new NotFound();

@@ -1,4 +1,6 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
 import {
@@ -9,18 +11,23 @@ import {
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
+// The id is checked by the domain, which answers "not found" for one that is not a therapist's.
+const idParams = z.object({ id: z.string() });
+
 export function favouriteRoutes(ctx: CatalogueContext) {
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+
     app.get('/customer/favourites', async (request) =>
       ok(await favourites(ctx, customerOf(request))),
     );
 
-    app.post<{ Params: { id: string } }>('/customer/favourites/:id', async (request) => {
+    app.post('/customer/favourites/:id', { schema: { params: idParams } }, async (request) => {
       await addToFavourites(ctx, customerOf(request), request.params.id);
       return ok(null, 'Added to favourites.');
     });
 
-    app.delete<{ Params: { id: string } }>('/customer/favourites/:id', async (request) => {
+    app.delete('/customer/favourites/:id', { schema: { params: idParams } }, async (request) => {
       await removeFromFavourites(ctx, customerOf(request), request.params.id);
       return ok(null, 'Removed from favourites.');
     });

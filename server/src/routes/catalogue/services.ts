@@ -1,25 +1,41 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
 import { categories, cities, service, services } from '../../domain/catalogue/catalogue.js';
-import { readCitiesQuery, readServicesQuery } from '../../domain/catalogue/query.js';
+import { MAX_PER_PAGE, QUERY_MESSAGES, SLUG } from '../../domain/catalogue/query.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { queryPattern, queryWhole } from '../../http/validation.js';
+import { perPage } from './query_fields.js';
+
+const servicesQuery = z
+  .object({ category: queryPattern(SLUG, QUERY_MESSAGES.category), per_page: perPage })
+  .transform((query) => ({ category: query.category, perPage: query.per_page ?? MAX_PER_PAGE }));
+
+const citiesQuery = z.object({
+  service_id: queryWhole(1, 999_999_999, QUERY_MESSAGES.serviceId),
+});
 
 export function serviceRoutes(ctx: CatalogueContext) {
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+
     app.get('/categories', async () => ok(await categories(ctx)));
 
-    app.get('/services', async (request) =>
-      ok(await services(ctx, readServicesQuery(request.query))),
+    app.get('/services', { schema: { querystring: servicesQuery } }, async (request) =>
+      ok(await services(ctx, request.query)),
     );
 
-    app.get<{ Params: { slug: string } }>('/services/:slug', async (request) =>
-      ok(await service(ctx, request.params.slug)),
+    app.get(
+      '/services/:slug',
+      { schema: { params: z.object({ slug: z.string() }) } },
+      async (request) => ok(await service(ctx, request.params.slug)),
     );
 
-    app.get('/cities', async (request) =>
-      ok(await cities(ctx, customerOf(request), readCitiesQuery(request.query).serviceId)),
+    app.get('/cities', { schema: { querystring: citiesQuery } }, async (request) =>
+      ok(await cities(ctx, customerOf(request), request.query.service_id)),
     );
   };
 }

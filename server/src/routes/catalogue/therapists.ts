@@ -1,48 +1,127 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
 import { therapist, therapistReviews, therapistsJson } from '../../domain/catalogue/catalogue.js';
 import {
-  readPageQuery,
-  readTherapistDetailQuery,
-  readTherapistQuery,
+  MAX_AGE,
+  MAX_DISTANCE_KM,
+  MAX_PER_PAGE,
+  MIN_AGE,
+  QUERY_MESSAGES,
+  SLUG,
+  THERAPIST_GENDERS,
+  THERAPIST_SORTS,
+  type TherapistQuery,
 } from '../../domain/catalogue/query.js';
 import { customerOf } from '../../http/auth.js';
 import { ok, okJson, paged } from '../../http/envelope.js';
+import {
+  always,
+  given,
+  queryChoice,
+  queryDecimal,
+  queryPattern,
+  queryWhole,
+} from '../../http/validation.js';
+import { checkPosition, lat, lng, perPage, positionOf } from './query_fields.js';
 
 const REVIEWS_PER_PAGE = 10;
 
-export function therapistRoutes(ctx: CatalogueContext) {
-  return async (app: FastifyInstance) => {
-    app.get('/therapists', async (request, reply) => {
-      const data = await therapistsJson(
-        ctx,
-        customerOf(request),
-        readTherapistQuery(request.query),
-      );
-      return reply.type('application/json; charset=utf-8').send(okJson(data));
-    });
+const idParams = z.object({ id: z.string() });
 
-    app.get<{ Params: { id: string } }>('/therapists/:id', async (request) =>
-      ok(
-        await therapist(
+export const therapistListQuery = z
+  .object({
+    per_page: perPage,
+    gender: queryChoice(THERAPIST_GENDERS, QUERY_MESSAGES.gender),
+    service: queryPattern(SLUG, QUERY_MESSAGES.service),
+    sort: queryChoice(THERAPIST_SORTS, QUERY_MESSAGES.sort),
+    lat,
+    lng,
+    max_distance_km: queryDecimal((n) => n > 0 && n <= MAX_DISTANCE_KM, QUERY_MESSAGES.maxDistance),
+    min_age: queryWhole(MIN_AGE, MAX_AGE, QUERY_MESSAGES.minAge),
+    max_age: queryWhole(MIN_AGE, MAX_AGE, QUERY_MESSAGES.maxAge),
+  })
+  .superRefine((query, ctx) => {
+    checkPosition(query, ctx);
+    const positionMissing = !given(query.lat) && !given(query.lng);
+    if (query.sort === 'distance' && positionMissing)
+      ctx.addIssue({
+        code: 'custom',
+        path: ['lat'],
+        message: QUERY_MESSAGES.distanceNeedsPosition,
+      });
+    if (given(query.max_distance_km) && positionMissing) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['max_distance_km'],
+        message: QUERY_MESSAGES.maxDistanceNeedsPosition,
+      });
+    }
+    if (
+      typeof query.min_age === 'number' &&
+      typeof query.max_age === 'number' &&
+      query.min_age > query.max_age
+    )
+      ctx.addIssue({ code: 'custom', path: ['min_age'], message: QUERY_MESSAGES.ageOrder });
+  }, always)
+  .transform((query): TherapistQuery => ({
+    perPage: query.per_page ?? MAX_PER_PAGE,
+    gender: query.gender,
+    service: query.service,
+    sort: query.sort ?? '-average_rating',
+    position: positionOf(query),
+    maxDistanceKm: query.max_distance_km,
+    minAge: query.min_age,
+    maxAge: query.max_age,
+  }));
+
+const therapistDetailQuery = z
+  .object({ service: queryPattern(SLUG, QUERY_MESSAGES.service), lat, lng })
+  .superRefine(checkPosition, always)
+  .transform((query) => ({ service: query.service, position: positionOf(query) }));
+
+const reviewsQuery = z
+  .object({ page: queryWhole(1, 1_000_000, QUERY_MESSAGES.page), per_page: perPage })
+  .transform((query) => ({
+    page: query.page ?? 1,
+    perPage: query.per_page ?? REVIEWS_PER_PAGE,
+  }));
+
+export function therapistRoutes(ctx: CatalogueContext) {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+
+    app.get(
+      '/therapists',
+      { schema: { querystring: therapistListQuery } },
+      async (request, reply) => {
+        const data = await therapistsJson(ctx, customerOf(request), request.query);
+        return reply.type('application/json; charset=utf-8').send(okJson(data));
+      },
+    );
+
+    app.get(
+      '/therapists/:id',
+      { schema: { params: idParams, querystring: therapistDetailQuery } },
+      async (request) =>
+        ok(await therapist(ctx, customerOf(request), request.params.id, request.query)),
+    );
+
+    app.get(
+      '/therapists/:id/reviews',
+      { schema: { params: idParams, querystring: reviewsQuery } },
+      async (request) => {
+        const query = request.query;
+        const { items, total } = await therapistReviews(
           ctx,
           customerOf(request),
           request.params.id,
-          readTherapistDetailQuery(request.query),
-        ),
-      ),
+          query,
+        );
+        return paged(items, query.page, query.perPage, total);
+      },
     );
-
-    app.get<{ Params: { id: string } }>('/therapists/:id/reviews', async (request) => {
-      const query = readPageQuery(request.query, REVIEWS_PER_PAGE);
-      const { items, total } = await therapistReviews(
-        ctx,
-        customerOf(request),
-        request.params.id,
-        query,
-      );
-      return paged(items, query.page, query.perPage, total);
-    });
   };
 }

@@ -1,15 +1,25 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
+import { MESSAGES } from '../../domain/accounts/fields.js';
 import { settingsOf, updateSettings } from '../../domain/accounts/settings.js';
 import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { form } from '../../http/validation.js';
+
+const settingsBody = form({
+  female_therapist_only: z.boolean({ error: MESSAGES.settingBoolean }),
+});
 
 export function settingsRoutes(ctx: AppContext) {
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+
     app.get('/customer/settings', async (request) => ok(settingsOf(customerOf(request))));
 
-    app.put('/customer/settings', async (request) =>
+    app.put('/customer/settings', { schema: { body: settingsBody } }, async (request) =>
       ok(await updateSettings(ctx, customerOf(request), request.body), 'Preference updated.'),
     );
   };

@@ -1,23 +1,28 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { ErrorCollector } from '../../domain/errors.js';
+import { form } from '../../http/validation.js';
 import type { Publisher } from '../../realtime/publisher.js';
+
+const CHANNEL = 'Give a private channel, such as private-user.1.';
+const EVENT = 'Give an event name.';
+
+const publishBody = form({
+  channel: z.string({ error: CHANNEL }).startsWith('private-', { error: CHANNEL }),
+  event: z.string({ error: EVENT }).min(1, { error: EVENT }),
+  data: z.unknown().optional(),
+});
 
 /** Development only: publish a live event by hand, to watch it reach a signed-in app. */
 export function devRealtimeRoutes(publisher: Publisher) {
-  return async (app: FastifyInstance) => {
-    app.post('/dev/realtime/publish', async (request) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const errors = new ErrorCollector();
-      if (typeof body.channel !== 'string' || !body.channel.startsWith('private-')) {
-        errors.add('channel', 'Give a private channel, such as private-user.1.');
-      }
-      if (typeof body.event !== 'string' || body.event === '') {
-        errors.add('event', 'Give an event name.');
-      }
-      errors.throwIfAny();
-      await publisher.publish(body.channel as string, body.event as string, body.data ?? {});
-      return { success: true, data: null, message: 'Published.', errors: null };
-    });
+  return async (base: FastifyInstance) => {
+    base
+      .withTypeProvider<ZodTypeProvider>()
+      .post('/dev/realtime/publish', { schema: { body: publishBody } }, async (request) => {
+        const { channel, event, data } = request.body;
+        await publisher.publish(channel, event, data ?? {});
+        return { success: true, data: null, message: 'Published.', errors: null };
+      });
   };
 }
