@@ -77,10 +77,7 @@ function assetRoute(app: FastifyInstance, file: string, type: string): void {
 }
 
 /** The operations console under /ops: cookie sessions, CSRF-checked forms, server-rendered pages. */
-export function opsConsole(
-  ctx: AppContext,
-  register: (app: FastifyInstance) => Promise<void>,
-) {
+export function opsConsole(ctx: AppContext, register: (app: FastifyInstance) => Promise<void>) {
   const secure = ctx.config.publicUrl.startsWith('https:');
   return async (app: FastifyInstance) => {
     await app.register(cookie);
