@@ -13,7 +13,7 @@ import {
 } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
 import { detectImageType } from '../../storage/image_types.js';
-import type { UploadedPhoto } from '../accounts/registration.js';
+import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { toRupees } from '../wallet/money.js';
 import type { MoneyContext } from './context.js';
