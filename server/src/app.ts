@@ -18,6 +18,7 @@ import {
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
+import { bookingAfterPaid, ledgerWallet, watchBookings } from './domain/payments/booking_money.js';
 import type { MoneyContext } from './domain/payments/context.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
@@ -54,6 +55,7 @@ import { uploadedMediaRoutes } from './routes/customer/uploaded_media.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
+import { paymentRoutes } from './routes/payments/payments.js';
 import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
@@ -137,16 +139,6 @@ export async function buildApp(
   };
   app.decorate('context', ctx);
 
-  // Money: the gateway adapter and what each kind of captured payment does.
-  const bank = new SimulatedBank(db, config.money.gatewaySecret, now);
-  const money: MoneyContext = { ...ctx, gateway: bank, bank, onPaid: {} };
-  money.onPaid.topup = topupPaid(money);
-  money.onDuplicateRefund = (paymentId) =>
-    app.log.warn(
-      { payment: paymentId.slice(0, 8) },
-      'charge refunded: it did not become a payment',
-    );
-  app.decorate('money', money);
   app.decorate('mailbox', devMailbox);
 
   // The event server shares the API's port; its sockets must close before the HTTP server can.
@@ -180,6 +172,31 @@ export async function buildApp(
     log: app.log,
   };
   app.decorate('bookings', bookings);
+
+  // Money: the gateway adapter, what each kind of captured payment does, and the ledger behind bookings.
+  const bank = new SimulatedBank(db, config.money.gatewaySecret, now);
+  const money: MoneyContext = {
+    ...ctx,
+    gateway: bank,
+    bank,
+    onPaid: {},
+    afterPaid: {},
+    bookings,
+    settling: new Set(),
+  };
+  money.onPaid.topup = topupPaid(money);
+  money.afterPaid.booking = bookingAfterPaid(money);
+  money.onDuplicateRefund = (paymentId) =>
+    app.log.warn(
+      { payment: paymentId.slice(0, 8) },
+      'charge refunded: it did not become a payment',
+    );
+  bookings.wallet = ledgerWallet(db.dialect, now);
+  watchBookings(money);
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...money.settling]);
+  });
+  app.decorate('money', money);
   const clockMs =
     overrides.bookingClockMs === undefined
       ? config.bookings.matchRetryMs
@@ -224,6 +241,7 @@ export async function buildApp(
         await protectedApi.register(deviceRoutes(ctx));
         await protectedApi.register(catalogueRoutes(ctx));
         await protectedApi.register(walletRoutes(money));
+        await protectedApi.register(paymentRoutes(money));
       });
     },
     { prefix: '/api/v1' },

@@ -6,7 +6,10 @@ import type { CustomersTable } from '../schema.js';
 export type CustomerRow = Selectable<CustomersTable>;
 
 /** The customer behind a request's token, with what every answer about them needs. */
-export type SignedInCustomer = CustomerRow & { referral_count: number };
+export type SignedInCustomer = CustomerRow & {
+  referral_count: number;
+  referral_earnings_paise: number;
+};
 
 export function findCustomerById(q: Queryable, id: number): Promise<CustomerRow | undefined> {
   return q.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();

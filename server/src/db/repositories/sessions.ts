@@ -30,6 +30,14 @@ export function findSessionCustomer(q: Queryable, tokenHash: string) {
         .whereRef('referred.referred_by', '=', 'customers.id')
         .as('referral_count'),
     )
+    .select((eb) =>
+      eb
+        .selectFrom('wallet_entries as reward')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum('reward.amount_paise'), sub.lit(0)).as('sum'))
+        .whereRef('reward.customer_id', '=', 'customers.id')
+        .where('reward.kind', '=', 'referral')
+        .as('referral_earnings_paise'),
+    )
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -36,6 +36,7 @@ export async function customerForToken(
     session_id: sessionId,
     session_last_used_at: lastUsedAt,
     referral_count: referralCount,
+    referral_earnings_paise: earnings,
     ...customer
   } = found;
   const now = ctx.now();
@@ -44,7 +45,11 @@ export async function customerForToken(
     await touchSession(db, sessionId, now.toISOString());
   }
   // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
-  return { ...customer, referral_count: Number(referralCount) };
+  return {
+    ...customer,
+    referral_count: Number(referralCount),
+    referral_earnings_paise: Number(earnings ?? 0),
+  };
 }
 
 /** Ends the session and forgets the device it was signed in from, so no push follows the customer out. */

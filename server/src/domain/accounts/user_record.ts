@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js';
 import type { Queryable } from '../../db/database.js';
 import { countReferrals, type CustomerRow } from '../../db/repositories/customers.js';
+import { sumEntriesOfKind } from '../../db/repositories/wallet_entries.js';
 
 export interface UserRecord {
   id: number;
@@ -31,7 +32,7 @@ export function mediaUrl(config: Config, mediaId: string): string {
 export async function toUserRecord(
   q: Queryable,
   config: Config,
-  row: CustomerRow & { referral_count?: number },
+  row: CustomerRow & { referral_count?: number; referral_earnings_paise?: number },
 ): Promise<UserRecord> {
   return {
     id: Number(row.id),
@@ -47,7 +48,9 @@ export async function toUserRecord(
       referral_code: row.referral_code,
       referral_url: `${config.publicUrl}/r/${row.referral_code}`,
       referral_count: row.referral_count ?? (await countReferrals(q, Number(row.id))),
-      referral_earnings: 0,
+      referral_earnings:
+        (row.referral_earnings_paise ?? (await sumEntriesOfKind(q, Number(row.id), 'referral'))) /
+        100,
       referral_commission_percent: REFERRAL_COMMISSION_PERCENT,
     },
     created_at: row.created_at,

@@ -1,7 +1,10 @@
 import { EventEmitter } from 'node:events';
 
+import type { Transaction } from 'kysely';
+
 import type { Config } from '../../config.js';
 import type { Db, Queryable } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
 import type { PushSender } from '../../push/push_sender.js';
 import type { Publisher } from '../../realtime/publisher.js';
 import type { FileStorage } from '../../storage/file_storage.js';
@@ -12,10 +15,20 @@ import type { FileStorage } from '../../storage/file_storage.js';
  */
 export interface WalletPort {
   balancePaise(q: Queryable, customerId: number): Promise<number>;
+  /** Holds the booking's wallet part in the transaction that places it; fails when the balance fell short. */
+  reserve(trx: Transaction<Database>, booking: WalletHold): Promise<void>;
+}
+
+export interface WalletHold {
+  id: number;
+  customer_id: number;
+  booking_number: string;
+  wallet_paise: number;
 }
 
 export const EMPTY_WALLET: WalletPort = {
   balancePaise: async () => 0,
+  reserve: async () => {},
 };
 
 /** Events other parts of the server (the console, the demo mode) listen to; all fire after commit. */

@@ -4,6 +4,7 @@ import type { PaymentRow } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
 import type { PaymentGateway } from '../../gateway/payment_gateway.js';
 import type { SimulatedBank } from '../../gateway/simulated_bank.js';
+import type { BookingsContext } from '../bookings/context.js';
 import type { AppContext } from '../context.js';
 
 /** What a captured payment does for the thing it paid for, run in the capture's transaction. */
@@ -14,6 +15,11 @@ export interface MoneyContext extends AppContext {
   /** Set when the gateway is the bank simulator, whose form Velmora serves itself. */
   bank: SimulatedBank | null;
   onPaid: Record<string, PaidHandler>;
+  /** What a captured payment sets off once its transaction has committed. */
+  afterPaid: Record<string, (payment: PaymentRow) => Promise<void>>;
+  bookings: BookingsContext;
+  /** Settlements still running after a booking moved; tests and shutdown wait on them. */
+  settling: Set<Promise<void>>;
   /** Tells the log that a charge was returned because it did not become a payment. */
   onDuplicateRefund?: (paymentId: string) => void;
 }

@@ -169,7 +169,10 @@ export async function completeCallback(
     await ctx.onPaid[row.purpose]?.(trx, row);
     return true;
   });
-  if (captured) return 'captured';
+  if (captured) {
+    await runAfterPaid(ctx, paymentId);
+    return 'captured';
+  }
   // The bank took money that did not become this payment's capture (paid twice, or after it was
   // cancelled): give it straight back.
   const current = await findPayment(ctx.db.db, paymentId);
@@ -257,17 +260,24 @@ export async function verifyUpiProof(
   verdict: { approve: boolean; note?: string | null },
 ): Promise<'approved' | 'rejected' | 'unchanged'> {
   const now = ctx.now().toISOString();
-  return ctx.db.transaction(async (trx) => {
+  const outcome = await ctx.db.transaction(async (trx) => {
     const moved = await updatePaymentFrom(trx, paymentId, ['awaiting_verification'], {
       status: verdict.approve ? 'captured' : 'rejected',
       review_note: verdict.note ?? null,
       paid_at: verdict.approve ? now : null,
       updated_at: now,
     });
-    if (!moved) return 'unchanged';
-    if (!verdict.approve) return 'rejected';
+    if (!moved) return 'unchanged' as const;
+    if (!verdict.approve) return 'rejected' as const;
     const row = (await findPayment(trx, paymentId)) as PaymentRow;
     await ctx.onPaid[row.purpose]?.(trx, row);
-    return 'approved';
+    return 'approved' as const;
   });
+  if (outcome === 'approved') await runAfterPaid(ctx, paymentId);
+  return outcome;
+}
+
+async function runAfterPaid(ctx: MoneyContext, paymentId: string): Promise<void> {
+  const payment = await findPayment(ctx.db.db, paymentId);
+  if (payment) await ctx.afterPaid[payment.purpose]?.(payment);
 }

@@ -1,0 +1,311 @@
+import type { Transaction } from 'kysely';
+
+import type { DialectName } from '../../db/database.js';
+import { type BookingRow, findBooking, lockBooking } from '../../db/repositories/bookings.js';
+import { findCustomerById } from '../../db/repositories/customers.js';
+import {
+  type PaymentRow,
+  paymentsOfBooking,
+  updatePaymentFrom,
+} from '../../db/repositories/payments.js';
+import { entriesOfBooking, sumWallet } from '../../db/repositories/wallet_entries.js';
+import type { Database } from '../../db/schema.js';
+import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
+import type { WalletPort } from '../bookings/context.js';
+import { confirmBooking } from '../bookings/state_machine.js';
+import { NotFound, ValidationFailed } from '../errors.js';
+import { addEntry } from '../wallet/ledger.js';
+import type { MoneyContext } from './context.js';
+import { createPayment, OPEN_STATUSES } from './payments.js';
+
+export const BOOKING_PAY_MESSAGES = {
+  alreadyPaid: 'This booking is already paid.',
+  notPayable: 'This booking can no longer be paid.',
+  nothingToPay: 'Your wallet covers this booking; there is nothing left to pay.',
+  upiWaiting: 'Your UPI payment for this booking is being checked. We will confirm it shortly.',
+};
+
+/**
+ * The payment for what is left to pay on a booking. Asking again while that payment is open gives the
+ * same one; asking for the other method closes the open one first, so a booking is never paid twice.
+ */
+export async function startBookingPayment(
+  ctx: MoneyContext,
+  customerId: number,
+  bookingId: number,
+  method: 'online' | 'upi',
+): Promise<PaymentRow> {
+  return ctx.db.transaction(async (trx) => {
+    const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
+    if (!booking || Number(booking.customer_id) !== customerId) throw new NotFound();
+    if (booking.status !== 'created' || booking.payment_status !== 'unpaid') {
+      throw ValidationFailed.single(
+        'booking',
+        ['paid', 'not_required'].includes(booking.payment_status)
+          ? BOOKING_PAY_MESSAGES.alreadyPaid
+          : BOOKING_PAY_MESSAGES.notPayable,
+      );
+    }
+    const payable = Number(booking.payable_paise);
+    if (payable <= 0) throw ValidationFailed.single('booking', BOOKING_PAY_MESSAGES.nothingToPay);
+    const payments = await paymentsOfBooking(trx, booking.id);
+    if (payments.some((p) => p.status === 'awaiting_verification')) {
+      throw ValidationFailed.single('booking', BOOKING_PAY_MESSAGES.upiWaiting);
+    }
+    const open = payments.filter((p) => OPEN_STATUSES.includes(p.status));
+    const same = open.find((p) => p.method === method && Number(p.amount_paise) === payable);
+    if (same) return same;
+    for (const other of open) {
+      await updatePaymentFrom(trx, other.id, OPEN_STATUSES, {
+        status: 'cancelled',
+        updated_at: ctx.now().toISOString(),
+      });
+    }
+    return createPayment(ctx, trx, {
+      customerId,
+      purpose: 'booking',
+      bookingId: booking.id,
+      method,
+      title: `Booking ${booking.booking_number}`,
+      amountPaise: payable,
+    });
+  });
+}
+
+/** The wallet as booking sees it: the ledger's balance, and a hold on it when a booking is placed. */
+export function ledgerWallet(dialect: DialectName, now: () => Date): WalletPort {
+  return {
+    balancePaise: (q, customerId) => sumWallet(q, customerId),
+    async reserve(trx, booking) {
+      if (booking.wallet_paise <= 0) return;
+      await addEntry(trx, dialect, {
+        customerId: booking.customer_id,
+        kind: 'reservation',
+        amountPaise: -booking.wallet_paise,
+        description: `Reserved for ${booking.booking_number}`,
+        key: `reserve:${booking.id}`,
+        bookingId: booking.id,
+        now: now().toISOString(),
+      });
+    },
+  };
+}
+
+/** A captured booking payment confirms the booking; one that can no longer confirm it goes back at once. */
+export function bookingAfterPaid(ctx: MoneyContext) {
+  return async (payment: PaymentRow): Promise<void> => {
+    const bookingId = Number(payment.booking_id);
+    if (!payment.booking_id) return;
+    try {
+      await confirmBooking(ctx.bookings, bookingId, { by: 'payment', paid: true });
+    } catch (error) {
+      if (!(error instanceof ValidationFailed)) throw error;
+      ctx.bookings.log.warn({ bookingId }, 'paid booking could not be confirmed; refunding');
+      await refundPayment(ctx, payment, Number(payment.amount_paise), bookingId);
+      return;
+    }
+    await settleBooking(ctx, bookingId);
+  };
+}
+
+/** Returns `amountPaise` of a captured payment: through the gateway when it came through one, else to the wallet. */
+async function refundPayment(
+  ctx: MoneyContext,
+  payment: PaymentRow,
+  amountPaise: number,
+  bookingId: number,
+  within?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
+  const now = ctx.now().toISOString();
+  const booking = await findBooking(ctx.db.db, bookingId);
+  const label = booking ? booking.booking_number : payment.title;
+  // Claiming the payment first keeps two settlements from refunding it twice.
+  const claimed = await updatePaymentFrom(ctx.db.db, payment.id, ['captured'], {
+    status: 'refunding',
+    updated_at: now,
+  });
+  if (!claimed) return;
+  let refundRef: string | null = null;
+  if (amountPaise > 0 && payment.method === 'online' && payment.gateway_ref) {
+    try {
+      refundRef = (
+        await ctx.gateway.refund(payment.gateway_ref, amountPaise, `refund-${payment.id}`)
+      ).refundRef;
+    } catch (error) {
+      await updatePaymentFrom(ctx.db.db, payment.id, ['refunding'], { status: 'captured' });
+      throw error;
+    }
+  }
+  await ctx.db.transaction(async (trx) => {
+    if (amountPaise > 0 && payment.method !== 'online') {
+      // A UPI transfer has no gateway to reverse it, so it comes back to the wallet at once.
+      await addEntry(trx, ctx.db.dialect, {
+        customerId: Number(payment.customer_id),
+        kind: 'refund',
+        amountPaise,
+        description: `Refund for ${label}`,
+        key: `refund-payment:${payment.id}`,
+        bookingId,
+        paymentId: payment.id,
+        now,
+      });
+    }
+    await updatePaymentFrom(trx, payment.id, ['refunding'], {
+      status: amountPaise > 0 ? 'refunded' : 'captured',
+      refunded_paise: amountPaise,
+      refund_ref: refundRef,
+      updated_at: now,
+    });
+    await within?.(trx);
+  });
+}
+
+/**
+ * Brings a booking's money in line with its status; safe to run any number of times. A confirmed booking
+ * turns its wallet hold into a debit; an unpaid cancelled one releases it; a recorded refund is paid back
+ * (the wallet's part to the wallet, the rest to the original method); a first completed booking of a
+ * referred customer credits the referrer.
+ */
+export async function settleBooking(ctx: MoneyContext, bookingId: number): Promise<void> {
+  const db = ctx.db.db;
+  const dialect = ctx.db.dialect;
+  const booking = await findBooking(db, bookingId);
+  if (!booking) return;
+  const now = ctx.now().toISOString();
+  const entries = await entriesOfBooking(db, bookingId);
+  const reservation = entries.find((e) => e.entry_key === `reserve:${bookingId}`);
+  const held = reservation ? -Number(reservation.amount_paise) : 0;
+  const customerId = Number(booking.customer_id);
+  const wasConfirmed = booking.payment_status !== 'unpaid';
+
+  if (held > 0 && wasConfirmed && !entries.some((e) => e.entry_key === `debit:${bookingId}`)) {
+    await ctx.db.transaction(async (trx) => {
+      const base = { customerId, bookingId, now };
+      await addEntry(trx, dialect, {
+        ...base,
+        kind: 'reservation_release',
+        amountPaise: held,
+        description: `Reservation released for ${booking.booking_number}`,
+        key: `settle:${bookingId}`,
+      });
+      await addEntry(trx, dialect, {
+        ...base,
+        kind: 'booking_debit',
+        amountPaise: -held,
+        description: `Paid for ${booking.booking_number}`,
+        key: `debit:${bookingId}`,
+      });
+    });
+  }
+
+  if (['cancelled', 'no_show'].includes(booking.status) && !wasConfirmed) {
+    if (held > 0) {
+      await ctx.db.transaction((trx) =>
+        addEntry(trx, dialect, {
+          customerId,
+          bookingId,
+          now,
+          kind: 'reservation_release',
+          amountPaise: held,
+          description: `Reservation released for ${booking.booking_number}`,
+          key: `release:${bookingId}`,
+        }),
+      );
+    }
+    for (const payment of await paymentsOfBooking(db, bookingId)) {
+      if (OPEN_STATUSES.includes(payment.status)) {
+        await updatePaymentFrom(db, payment.id, OPEN_STATUSES, {
+          status: 'cancelled',
+          updated_at: now,
+        });
+      }
+    }
+  }
+
+  await payRecordedRefund(ctx, booking, held);
+  if (booking.status === 'completed') await creditReferrer(ctx, booking);
+}
+
+async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: number) {
+  const db = ctx.db.db;
+  const refund = await db
+    .selectFrom('booking_refunds')
+    .selectAll()
+    .where('booking_id', '=', booking.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (!refund) return;
+  const total = Number(refund.amount_paise);
+  const walletPart = Math.min(held, total);
+  const rest = total - walletPart;
+  const now = ctx.now().toISOString();
+  const finish = async (trx: Transaction<Database>) => {
+    if (walletPart > 0) {
+      await addEntry(trx, ctx.db.dialect, {
+        customerId: Number(booking.customer_id),
+        kind: 'refund',
+        amountPaise: walletPart,
+        description: `Refund for ${booking.booking_number}`,
+        key: `refund:${booking.id}`,
+        bookingId: booking.id,
+        now,
+      });
+    }
+    const marked = await trx
+      .updateTable('booking_refunds')
+      .set({ status: 'processed', processed_at: now })
+      .where('id', '=', refund.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return;
+    await trx
+      .updateTable('bookings')
+      .set({ payment_status: total > 0 ? 'refunded' : booking.payment_status, updated_at: now })
+      .where('id', '=', booking.id)
+      .execute();
+  };
+  const captured = (await paymentsOfBooking(db, booking.id)).find((p) => p.status === 'captured');
+  if (rest > 0 && captured) {
+    await refundPayment(
+      ctx,
+      captured,
+      Math.min(rest, Number(captured.amount_paise)),
+      booking.id,
+      finish,
+    );
+  } else if (rest <= 0) {
+    await ctx.db.transaction(finish);
+  }
+}
+
+async function creditReferrer(ctx: MoneyContext, booking: BookingRow): Promise<void> {
+  const customer = await findCustomerById(ctx.db.db, Number(booking.customer_id));
+  if (!customer?.referred_by) return;
+  const taxable = Number(booking.grand_total_paise) - Number(booking.tax_paise);
+  const reward = Math.round((taxable * REFERRAL_COMMISSION_PERCENT) / 100);
+  if (reward <= 0) return;
+  await ctx.db.transaction((trx) =>
+    addEntry(trx, ctx.db.dialect, {
+      customerId: Number(customer.referred_by),
+      kind: 'referral',
+      amountPaise: reward,
+      description: `Referral reward for ${customer.first_name}'s first booking`,
+      // One reward per referred customer, whichever of their bookings completes first.
+      key: `referral:${customer.id}`,
+      bookingId: booking.id,
+      now: ctx.now().toISOString(),
+    }),
+  );
+}
+
+/** Settles after every move of a booking, without ever holding up or failing the move. */
+export function watchBookings(ctx: MoneyContext): void {
+  const running = ctx.settling;
+  ctx.bookings.events.on('booking.updated', ({ bookingId, status }) => {
+    if (!['confirmed', 'cancelled', 'no_show', 'completed'].includes(status)) return;
+    const work = settleBooking(ctx, bookingId)
+      .catch((error) => ctx.bookings.log.error({ err: error, bookingId }, 'settling money failed'))
+      .finally(() => running.delete(work));
+    running.add(work);
+  });
+}

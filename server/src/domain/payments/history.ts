@@ -1,0 +1,82 @@
+import { toRupees } from '../wallet/money.js';
+import type { MoneyContext } from './context.js';
+
+const PER_PAGE = 20;
+
+export interface PaymentRecordAnswer {
+  id: string;
+  booking_id: string | null;
+  booking_number: string | null;
+  service: string | null;
+  therapist: string | null;
+  transaction_id: string | null;
+  method: string | null;
+  gateway: string | null;
+  status: string;
+  amount: number;
+  paid_at: string | null;
+  created_at: string;
+}
+
+/** The customer's booking payments, newest first; top-ups live in the wallet's own list. */
+export async function paymentHistory(
+  ctx: MoneyContext,
+  customerId: number,
+  page: number,
+): Promise<{ items: PaymentRecordAnswer[]; total: number; perPage: number }> {
+  const db = ctx.db.db;
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('payments as p')
+      .leftJoin('bookings as b', 'b.id', 'p.booking_id')
+      .leftJoin('services as s', 's.id', 'b.service_id')
+      .leftJoin('therapists as t', 't.id', 'b.therapist_id')
+      .select([
+        'p.id',
+        'p.booking_id',
+        'p.gateway',
+        'p.gateway_ref',
+        'p.utr',
+        'p.instrument',
+        'p.status',
+        'p.amount_paise',
+        'p.paid_at',
+        'p.created_at',
+        'b.booking_number',
+        's.name as service_name',
+        't.first_name as therapist_name',
+      ])
+      .where('p.customer_id', '=', customerId)
+      .where('p.purpose', '=', 'booking')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(PER_PAGE)
+      .offset((page - 1) * PER_PAGE)
+      .execute(),
+    db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where('purpose', '=', 'booking')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    items: rows.map((row) => ({
+      id: row.id,
+      booking_id: row.booking_id === null ? null : String(row.booking_id),
+      booking_number: row.booking_number ?? null,
+      service: row.service_name ?? null,
+      therapist: row.therapist_name ?? null,
+      transaction_id: row.gateway_ref ?? row.utr ?? null,
+      method: row.instrument,
+      gateway: row.gateway,
+      // A refund under way is still money paid as far as the customer can tell.
+      status: row.status === 'refunding' ? 'captured' : row.status,
+      amount: toRupees(Number(row.amount_paise)),
+      paid_at: row.paid_at,
+      created_at: row.created_at,
+    })),
+    total: Number(count.n),
+    perPage: PER_PAGE,
+  };
+}

@@ -1,0 +1,415 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { findBooking } from '../src/db/repositories/bookings.js';
+import type { BookingStatus } from '../src/db/schema.js';
+import {
+  acceptRequest,
+  cancelBooking,
+  completeSession,
+  declineRequest,
+  expireBooking,
+  markArrived,
+  startOnTheWay,
+  startSession,
+} from '../src/domain/bookings/state_machine.js';
+import { settleBooking } from '../src/domain/payments/booking_money.js';
+import { verifyUpiProof } from '../src/domain/payments/payments.js';
+import { addEntry } from '../src/domain/wallet/ledger.js';
+import {
+  type Customer,
+  type Fixture,
+  insertBooking,
+  insertFixture,
+  newCustomer,
+  statusOf,
+} from './booking_support.js';
+import { createTestApp, JPEG, multipart, type TestApp } from './helpers.js';
+
+const HOUR = 3600_000;
+const CARD = {
+  instrument: 'card',
+  action: 'pay',
+  card_name: 'Asha Rao',
+  card_number: '4111111111111111',
+  card_expiry: '12/39',
+  card_cvv: '123',
+};
+
+describe('paying for bookings, holds, refunds and referral rewards', () => {
+  let t: TestApp;
+  let fx: Fixture;
+  let asha: Customer;
+  let ravi: Customer;
+  let day = 0;
+  before(async () => {
+    t = await createTestApp({ seed: false });
+    fx = await insertFixture(t);
+    asha = await newCustomer(t);
+    ravi = await newCustomer(t);
+  });
+  after(() => t.close());
+
+  const settled = () => Promise.all([...t.app.money.settling]);
+
+  async function credit(customer: Customer, paise: number, key: string) {
+    const money = t.app.money;
+    await money.db.transaction((trx) =>
+      addEntry(trx, money.db.dialect, {
+        customerId: customer.id,
+        kind: 'topup',
+        amountPaise: paise,
+        description: 'Top-up by UPI',
+        key,
+        now: t.clock.now().toISOString(),
+      }),
+    );
+  }
+
+  async function balance(customer: Customer): Promise<number> {
+    const response = await t.request({
+      method: 'GET',
+      url: '/api/v1/customer/wallet',
+      headers: customer.headers,
+    });
+    return response.json().data.balance;
+  }
+
+  /** A placed booking, each on its own day, holding `walletPaise` of the wallet as booking does. */
+  async function placed(
+    customer: Customer,
+    options: { walletPaise?: number; hoursAhead?: number; therapist?: number } = {},
+  ) {
+    day += 1;
+    const wallet = options.walletPaise ?? 0;
+    const id = await insertBooking(t, fx, customer.id, {
+      status: 'created' as BookingStatus,
+      wallet_paise: wallet,
+      use_wallet: wallet > 0 ? 1 : 0,
+      payable_paise: 157_500 - wallet,
+      requested_therapist_id: options.therapist ?? null,
+      scheduled_at: new Date(
+        t.clock.now().getTime() + (options.hoursAhead ?? 24) * HOUR + day * 3 * 24 * HOUR,
+      ).toISOString(),
+    });
+    const booking = await findBooking(t.app.money.db.db, id);
+    await t.app.money.db.transaction((trx) =>
+      t.app.bookings.wallet.reserve(trx, {
+        id,
+        customer_id: customer.id,
+        booking_number: booking?.booking_number as string,
+        wallet_paise: wallet,
+      }),
+    );
+    return { id, number: booking?.booking_number as string };
+  }
+
+  function pay(customer: Customer, bookingId: number, kind: 'pay' | 'pay-upi' = 'pay') {
+    return t.request({
+      method: 'POST',
+      url: `/api/v1/bookings/${bookingId}/${kind}`,
+      headers: customer.headers,
+    });
+  }
+
+  async function checkout(paymentId: string) {
+    const submitted = await t.request({
+      method: 'POST',
+      url: `/payments/${paymentId}/checkout`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(CARD).toString(),
+    });
+    await t.request({ method: 'GET', url: submitted.headers.location as string });
+    await settled();
+    return new URL(submitted.headers.location as string, 'http://x').searchParams.get(
+      'gateway_ref',
+    ) as string;
+  }
+
+  async function paidOnline(customer: Customer, options: Parameters<typeof placed>[1] = {}) {
+    const booking = await placed(customer, options);
+    const paymentId = (await pay(customer, booking.id)).json().data.payment_id as string;
+    const gatewayRef = await checkout(paymentId);
+    return { ...booking, paymentId, gatewayRef };
+  }
+
+  async function bankRefunded(gatewayRef: string): Promise<number> {
+    const row = await t.app.money.db.db
+      .selectFrom('simulated_bank_charges')
+      .select('refunded_paise')
+      .where('gateway_ref', '=', gatewayRef)
+      .executeTakeFirstOrThrow();
+    return Number(row.refunded_paise);
+  }
+
+  async function paymentStatus(id: string) {
+    const row = await t.app.money.db.db
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return row.status;
+  }
+
+  async function bookingRow(id: number) {
+    return (await findBooking(t.app.money.db.db, id))!;
+  }
+
+  test('pay answers one open payment however often it is asked, and only to the owner', async () => {
+    const booking = await placed(asha);
+    const answers = await Promise.all([pay(asha, booking.id), pay(asha, booking.id)]);
+    const ids = answers.map((a) => a.json().data.payment_id);
+    assert.equal(answers[0].statusCode, 200);
+    assert.equal(ids[0], ids[1]);
+    assert.match(ids[0], /^pay_[A-Za-z0-9_-]{24}$/);
+    assert.equal(
+      answers[0].json().data.checkout_url,
+      `http://velmora.test/payments/${ids[0]}/checkout`,
+    );
+    for (const kind of ['pay', 'pay-upi'] as const) {
+      assert.equal((await pay(ravi, booking.id, kind)).statusCode, 404);
+    }
+    assert.equal((await pay(asha, 999_999)).statusCode, 404);
+  });
+
+  test('checkout confirms the booking and the wallet hold becomes a debit', async () => {
+    await credit(asha, 50_000, 'hold-test');
+    const before = await balance(asha);
+    const booking = await paidOnline(asha, { walletPaise: 50_000 });
+    assert.equal(await statusOf(t, booking.id), 'therapist_assigned');
+    assert.equal((await bookingRow(booking.id)).payment_status, 'paid');
+    assert.equal(await balance(asha), before - 500);
+    const wallet = (
+      await t.request({ method: 'GET', url: '/api/v1/customer/wallet', headers: asha.headers })
+    ).json().data;
+    assert.deepEqual(
+      wallet.transactions
+        .slice(0, 3)
+        .map((tx: { description: string; type: string }) => [tx.type, tx.description]),
+      [
+        ['debit', `Paid for ${booking.number}`],
+        ['credit', `Reservation released for ${booking.number}`],
+        ['debit', `Reserved for ${booking.number}`],
+      ],
+    );
+    // Paid is paid: no second payment can start.
+    const again = await pay(asha, booking.id);
+    assert.equal(again.statusCode, 422);
+    assert.deepEqual(again.json().errors, { booking: ['This booking is already paid.'] });
+    const history = await t.request({
+      method: 'GET',
+      url: '/api/v1/payments?page=1',
+      headers: asha.headers,
+    });
+    const record = history.json().data.find((p: { id: string }) => p.id === booking.paymentId);
+    assert.equal(record.booking_number, booking.number);
+    assert.equal(record.status, 'captured');
+    assert.equal(record.method, 'card');
+    assert.equal(record.amount, 1075);
+    assert.equal(record.transaction_id, booking.gatewayRef);
+  });
+
+  test('a UPI proof confirms the booking only when an operator approves it', async () => {
+    const booking = await placed(asha);
+    const started = await pay(asha, booking.id, 'pay-upi');
+    const { payment_id: paymentId, upi } = started.json().data;
+    assert.match(upi.upi_url, new RegExp(`&tn=Booking%20${booking.number}&tr=${upi.reference}$`));
+    assert.equal(upi.amount, 1575);
+    const form = multipart({ reference: '412345678901' }, [
+      { name: 'screenshot', filename: 'paid.jpg', contentType: 'image/jpeg', bytes: JPEG },
+    ]);
+    const refused = await t.request({
+      method: 'POST',
+      url: `/api/v1/payments/${paymentId}/proof`,
+      headers: { ...ravi.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(refused.statusCode, 404);
+    const sent = await t.request({
+      method: 'POST',
+      url: `/api/v1/payments/${paymentId}/proof`,
+      headers: { ...asha.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(sent.statusCode, 200);
+    assert.equal(await statusOf(t, booking.id), 'created');
+    assert.equal((await pay(asha, booking.id)).statusCode, 422);
+    assert.equal(await verifyUpiProof(t.app.money, paymentId, { approve: true }), 'approved');
+    await settled();
+    assert.equal(await statusOf(t, booking.id), 'therapist_assigned');
+  });
+
+  /** The bank approves while the payment is open; its answer reaches the server only after `meanwhile`. */
+  async function lateCallback(paymentId: string, meanwhile: () => Promise<unknown>) {
+    const bank = t.app.money.bank!;
+    const { gatewayRef, signature } = await bank.charge(paymentId, 157_500, 'card', true);
+    await meanwhile();
+    await t.request({
+      method: 'GET',
+      url: `/payments/${paymentId}/callback?gateway_ref=${gatewayRef}&signature=${signature}`,
+    });
+    await settled();
+    return gatewayRef;
+  }
+
+  test('switching to UPI closes the online payment, and a late charge on it goes back', async () => {
+    const booking = await placed(asha);
+    const online = (await pay(asha, booking.id)).json().data.payment_id;
+    let upi = '';
+    const ref = await lateCallback(online, async () => {
+      upi = (await pay(asha, booking.id, 'pay-upi')).json().data.payment_id;
+    });
+    assert.notEqual(online, upi);
+    assert.equal(await paymentStatus(online), 'cancelled');
+    assert.equal(await bankRefunded(ref), 157_500);
+    assert.equal(await statusOf(t, booking.id), 'created');
+    // The form of a closed payment no longer reaches the bank.
+    const form = await t.request({
+      method: 'POST',
+      url: `/payments/${online}/checkout`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(CARD).toString(),
+    });
+    assert.equal(form.headers.location, `/payments/${online}/return`);
+  });
+
+  test('a payment that arrives after the booking lapsed is refunded at once', async () => {
+    const booking = await placed(asha);
+    const paymentId = (await pay(asha, booking.id)).json().data.payment_id;
+    const ref = await lateCallback(paymentId, async () => {
+      await t.app.money.db.db
+        .updateTable('bookings')
+        .set({ expires_at: t.clock.now().toISOString() })
+        .where('id', '=', booking.id)
+        .execute();
+      t.clock.advance(1000);
+      await expireBooking(t.app.bookings, booking.id);
+      await settled();
+    });
+    // The lapse closed the open payment, so the bank's later approval is sent straight back.
+    assert.equal(await paymentStatus(paymentId), 'cancelled');
+    assert.equal(await bankRefunded(ref), 157_500);
+    assert.equal(await statusOf(t, booking.id), 'cancelled');
+  });
+
+  test('cancelling early refunds everything: the wallet part to the wallet, the rest to the card', async () => {
+    await credit(ravi, 20_000, 'early-cancel');
+    const booking = await paidOnline(ravi, { walletPaise: 20_000, hoursAhead: 48 });
+    const before = await balance(ravi);
+    await cancelBooking(t.app.bookings, booking.id, { by: 'customer' });
+    await settled();
+    assert.equal(await balance(ravi), before + 200);
+    assert.equal(await bankRefunded(booking.gatewayRef), 137_500);
+    assert.equal(await paymentStatus(booking.paymentId), 'refunded');
+    assert.equal((await bookingRow(booking.id)).payment_status, 'refunded');
+    // Settling again changes nothing.
+    await settleBooking(t.app.money, booking.id);
+    assert.equal(await balance(ravi), before + 200);
+    assert.equal(await bankRefunded(booking.gatewayRef), 137_500);
+  });
+
+  test('cancelling late keeps the fee from the card part first', async () => {
+    await credit(ravi, 20_000, 'late-cancel');
+    const booking = await paidOnline(ravi, { walletPaise: 20_000, hoursAhead: 1 });
+    // The fixture spreads slots over days; bring this one within the fee window.
+    await t.app.money.db.db
+      .updateTable('bookings')
+      .set({ scheduled_at: new Date(t.clock.now().getTime() + HOUR).toISOString() })
+      .where('id', '=', booking.id)
+      .execute();
+    const before = await balance(ravi);
+    await cancelBooking(t.app.bookings, booking.id, { by: 'customer' });
+    await settled();
+    assert.equal(await balance(ravi), before + 200);
+    assert.equal(await bankRefunded(booking.gatewayRef), 137_500 - 25_000);
+  });
+
+  test('a declined request refunds in full', async () => {
+    const booking = await paidOnline(asha, { therapist: fx.meera });
+    assert.equal(await statusOf(t, booking.id), 'confirmed');
+    await declineRequest(t.app.bookings, booking.id, 'therapist');
+    await settled();
+    assert.equal(await bankRefunded(booking.gatewayRef), 157_500);
+    assert.equal(await paymentStatus(booking.paymentId), 'refunded');
+  });
+
+  test('an unpaid cancelled booking releases its hold', async () => {
+    await credit(ravi, 30_000, 'release-test');
+    const before = await balance(ravi);
+    const booking = await placed(ravi, { walletPaise: 30_000 });
+    assert.equal(await balance(ravi), before - 300);
+    await cancelBooking(t.app.bookings, booking.id, { by: 'customer' });
+    await settled();
+    assert.equal(await balance(ravi), before);
+  });
+
+  test('a UPI-paid booking cancelled early is refunded to the wallet', async () => {
+    const booking = await placed(ravi, { hoursAhead: 48 });
+    const paymentId = (await pay(ravi, booking.id, 'pay-upi')).json().data.payment_id;
+    const form = multipart({ reference: '498765432109' });
+    await t.request({
+      method: 'POST',
+      url: `/api/v1/payments/${paymentId}/proof`,
+      headers: { ...ravi.headers, ...form.headers },
+      payload: form.payload,
+    });
+    await verifyUpiProof(t.app.money, paymentId, { approve: true });
+    await settled();
+    const before = await balance(ravi);
+    await cancelBooking(t.app.bookings, booking.id, { by: 'customer' });
+    await settled();
+    assert.equal(await balance(ravi), before + 1575);
+    assert.equal(await paymentStatus(paymentId), 'refunded');
+  });
+
+  test('the referrer is rewarded once, when the referred customer’s first booking completes', async () => {
+    const referred = await newCustomer(t);
+    await t.app.money.db.db
+      .updateTable('customers')
+      .set({ referred_by: asha.id })
+      .where('id', '=', referred.id)
+      .execute();
+    const before = await balance(asha);
+    for (let round = 0; round < 2; round += 1) {
+      const booking = await paidOnline(referred);
+      const ctx = t.app.bookings;
+      const row = await bookingRow(booking.id);
+      await t.app.money.db.db
+        .updateTable('bookings')
+        .set({ scheduled_at: new Date(t.clock.now().getTime() - 10 * 60_000).toISOString() })
+        .where('id', '=', booking.id)
+        .execute();
+      await startOnTheWay(ctx, booking.id, 'therapist');
+      await markArrived(ctx, booking.id, 'therapist');
+      await startSession(ctx, booking.id, '4321', 'therapist');
+      await completeSession(ctx, booking.id, 'therapist');
+      await settled();
+      assert.equal(row.status, 'therapist_assigned');
+    }
+    // 15 % of the taxable ₹1,500, once.
+    assert.equal(await balance(asha), before + 225);
+    const me = await t.request({ method: 'GET', url: '/api/v1/auth/me', headers: asha.headers });
+    assert.equal(me.json().data.customer_profile.referral_earnings, 225);
+  });
+
+  test('payment methods answer both ways to pay and the GST rate', async () => {
+    const response = await t.request({
+      method: 'GET',
+      url: `/api/v1/payment-methods?city_id=${fx.bengaluru}`,
+      headers: asha.headers,
+    });
+    assert.deepEqual(response.json().data, {
+      online: true,
+      upi_qr: true,
+      gst_enabled: true,
+      gst_percent: 5,
+    });
+  });
+
+  test('accepting a request is not money’s business', async () => {
+    const booking = await paidOnline(ravi, { therapist: fx.asha });
+    await acceptRequest(t.app.bookings, booking.id, 'therapist');
+    await settled();
+    assert.equal(await paymentStatus(booking.paymentId), 'captured');
+  });
+});
