@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { hashToken } from '../src/domain/accounts/tokens.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { OMIT, OpsBrowser } from './ops_support.js';
 
@@ -117,6 +118,33 @@ describe('operations console sign-in', () => {
     assert.equal(browser.cookies.has('velmora_ops'), false);
     browser.cookies.set('velmora_ops', token);
     assert.equal((await browser.get('/ops/bookings')).statusCode, 303);
+  });
+
+  test('a session opened by an operator address no longer in the settings is void', async () => {
+    const db = t.app.context.db.db;
+    const token = 'a-session-token-left-by-a-former-operator-0000';
+    const now = t.clock.now();
+    await db
+      .insertInto('ops_sessions')
+      .values({
+        token_hash: hashToken(token),
+        operator_email: 'former@velmora.in',
+        created_at: now.toISOString(),
+        last_used_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + 3600_000).toISOString(),
+      })
+      .execute();
+    const browser = new OpsBrowser(t);
+    browser.cookies.set('velmora_ops', token);
+    assert.equal((await browser.get('/ops/bookings')).statusCode, 303);
+    // The next sign-in sweeps it out.
+    await new OpsBrowser(t).signIn();
+    const left = await db
+      .selectFrom('ops_sessions')
+      .select('id')
+      .where('operator_email', '=', 'former@velmora.in')
+      .execute();
+    assert.equal(left.length, 0);
   });
 
   test('a session ends twelve hours after sign-in', async () => {

@@ -28,8 +28,9 @@ import {
 } from '../domain/bookings/state_machine.js';
 import { haversineKm } from '../domain/catalogue/geo.js';
 import { ValidationFailed } from '../domain/errors.js';
+import { form, parseInput } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
-import { firstMessage, readForm } from './forms.js';
+import { firstMessage } from './forms.js';
 import { type Operator } from './operators.js';
 import { showPage } from './plugin.js';
 import { destinationOf, walkTherapist } from './walk.js';
@@ -48,19 +49,19 @@ const idParams = z.object({
     .positive()
     .max(2 ** 31 - 1),
 });
-const assignForm = z.object({
+const assignForm = form({
   therapist_id: z.coerce
     .number({ message: 'Choose a therapist.' })
     .int('Choose a therapist.')
     .positive('Choose a therapist.'),
 });
-const codeForm = z.object({
+const codeForm = form({
   code: z
     .string({ message: 'Enter the 4-digit service code.' })
     .trim()
     .regex(/^\d{4}$/, 'Enter the 4-digit service code.'),
 });
-const cancelForm = z.object({
+const cancelForm = form({
   reason: z
     .string()
     .trim()
@@ -180,6 +181,9 @@ export function bookingRoutes(ctx: BookingsContext) {
       {
         title: b.booking_number,
         section: 'bookings',
+        // The demo mode and the booking clock move bookings too, so an open booking keeps itself current.
+        refreshSeconds: 15,
+        refreshUrl: `/ops/bookings/${b.id}`,
         notice: extra.notice ?? null,
         error: extra.error ?? null,
         booking: {
@@ -289,8 +293,8 @@ export function bookingRoutes(ctx: BookingsContext) {
 
     app.post(
       '/bookings/:id/assign',
-      action('assign', (id, body, by) =>
-        assignTherapist(ctx, id, readForm(assignForm, body).therapist_id, by),
+      action('assign', async (id, body, by) =>
+        assignTherapist(ctx, id, (await parseInput(assignForm, body)).therapist_id, by),
       ),
     );
     app.post(
@@ -311,7 +315,9 @@ export function bookingRoutes(ctx: BookingsContext) {
     );
     app.post(
       '/bookings/:id/start',
-      action('start', (id, body, by) => startSession(ctx, id, readForm(codeForm, body).code, by)),
+      action('start', async (id, body, by) =>
+        startSession(ctx, id, (await parseInput(codeForm, body)).code, by),
+      ),
     );
     app.post(
       '/bookings/:id/complete',
@@ -323,8 +329,8 @@ export function bookingRoutes(ctx: BookingsContext) {
     );
     app.post(
       '/bookings/:id/cancel',
-      action('cancel', (id, body, by) =>
-        cancelBooking(ctx, id, { by, reason: readForm(cancelForm, body).reason }),
+      action('cancel', async (id, body, by) =>
+        cancelBooking(ctx, id, { by, reason: (await parseInput(cancelForm, body)).reason }),
       ),
     );
     app.post(

@@ -11,8 +11,8 @@ import {
 } from '../db/repositories/ops_console.js';
 import type { VerificationStatus } from '../db/schema.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
+import { form, parseInput } from '../http/validation.js';
 import { indiaTime } from './format.js';
-import { readForm } from './forms.js';
 import { showPage } from './plugin.js';
 
 const queueQuery = z.object({
@@ -26,7 +26,7 @@ const verificationId = z.object({
     .max(2 ** 31 - 1),
 });
 const nightCheckId = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
-const rejectForm = z.object({
+const rejectForm = form({
   remarks: z
     .string({ message: 'Tell the customer why, in a sentence.' })
     .trim()
@@ -169,7 +169,8 @@ export function checkRoutes(ctx: BookingsContext) {
       app.post(`/verifications/:id/${path}`, async (request, reply) => {
         const params = verificationId.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
-        const remarks = decision === 'rejected' ? readForm(rejectForm, request.body).remarks : null;
+        const remarks =
+          decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
         const changed = await reviewVerification(db, params.data.id, {
           status: decision,
           remarks,
@@ -181,7 +182,8 @@ export function checkRoutes(ctx: BookingsContext) {
       app.post(`/night-checks/:id/${path}`, async (request, reply) => {
         const params = nightCheckId.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
-        const remarks = decision === 'rejected' ? readForm(rejectForm, request.body).remarks : null;
+        const remarks =
+          decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
         const changed = await reviewNightCheck(db, params.data.id, {
           status: decision,
           remarks,

@@ -51,6 +51,8 @@ export async function signInOperator(
   }
   await ctx.limits.clear('opsSignInFailuresPerIp', ip);
   const now = ctx.now();
+  // Each sign-in sweeps out expired sessions, so the table never outgrows the operators' use of it.
+  await deleteStaleOpsSessions(ctx.db.db, operator.email, now.toISOString());
   const token = newSessionToken();
   await insertOpsSession(ctx.db.db, {
     tokenHash: hashToken(token),
@@ -79,9 +81,4 @@ export async function operatorForToken(
 
 export async function signOutOperator(ctx: AppContext, token: string): Promise<void> {
   await deleteOpsSession(ctx.db.db, hashToken(token));
-}
-
-/** Drops expired sessions and those of an operator no longer in the settings. */
-export async function pruneOperatorSessions(ctx: AppContext): Promise<void> {
-  await deleteStaleOpsSessions(ctx.db.db, ctx.config.ops?.email ?? null, ctx.now().toISOString());
 }

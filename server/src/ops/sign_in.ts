@@ -3,11 +3,11 @@ import { z } from 'zod';
 
 import type { AppContext } from '../domain/context.js';
 import { RateLimited } from '../domain/errors.js';
-import { readForm } from './forms.js';
+import { form, parseInput } from '../http/validation.js';
 import { OPS_SESSION_MS, signInOperator, signOutOperator } from './operators.js';
 import { SESSION_COOKIE, showPage } from './plugin.js';
 
-const signInForm = z.object({
+const signInForm = form({
   email: z.string().trim().min(1, 'Enter your e-mail.').max(254, 'Enter your e-mail.'),
   password: z.string().min(1, 'Enter your password.').max(200, 'Enter your password.'),
 });
@@ -41,15 +41,15 @@ export function signInRoutes(ctx: AppContext, options: { secure: boolean }) {
           { title: 'Sign in', email, error, closed: false },
           status,
         );
-      let form: z.infer<typeof signInForm>;
+      let fields: z.output<typeof signInForm>;
       try {
-        form = readForm(signInForm, raw);
+        fields = await parseInput(signInForm, raw);
       } catch {
         return again('Enter your e-mail and password.', 422);
       }
       let outcome;
       try {
-        outcome = await signInOperator(ctx, form.email, form.password, request.ip);
+        outcome = await signInOperator(ctx, fields.email, fields.password, request.ip);
       } catch (error) {
         if (error instanceof RateLimited) {
           reply.header('retry-after', String(error.retryAfterSeconds));

@@ -49,13 +49,24 @@
     if (!alarm.hidden) beep();
   }
 
-  // Lists reload themselves, but never while the operator is typing into a form.
+  // Pages reload themselves, but never while the operator is filling in a form.
+  function busy() {
+    var active = document.activeElement;
+    if (active && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName)) return true;
+    var fields = document.querySelectorAll('input:not([type=hidden]), textarea');
+    for (var i = 0; i < fields.length; i++) {
+      if (fields[i].value !== fields[i].defaultValue) return true;
+    }
+    return false;
+  }
   var seconds = Number(document.body.getAttribute('data-refresh')) || 0;
+  // A page drawn in answer to a form names the address to reload, as the form's own address takes no GET.
+  var target =
+    document.body.getAttribute('data-refresh-url') ||
+    window.location.pathname + window.location.search;
   if (seconds > 0) {
     setInterval(function () {
-      var active = document.activeElement;
-      var typing = active && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
-      if (!typing) window.location.reload();
+      if (!busy()) window.location.replace(target);
     }, seconds * 1000);
   }
 })();
