@@ -23,11 +23,12 @@ import {
 } from './navigation/screens';
 import { LoginScreen } from './screens/auth/login_screen';
 import { PushTokens } from './services/push_token_source';
-import { AuthContext, AuthState, useAuthState } from './state/auth_state';
+import { AuthContext, AuthState, useAuth, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
 import { appBarOptions } from './widgets/app_bar';
 import { BrandLogo } from './widgets/brand_logo';
 import { DialogHost } from './widgets/dialog';
+import { ErrorRetry } from './widgets/error_retry';
 import { SnackHost } from './widgets/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -65,9 +66,21 @@ function Splash() {
   );
 }
 
+// The stored session could not be checked; it is kept, and the customer retries when back online.
+function StartFailure({ message }: { message: string }) {
+  const auth = useAuth();
+  return (
+    <View style={styles.splash} testID="start-failure">
+      <BrandLogo />
+      <ErrorRetry message={message} onRetry={() => void auth.retryStart()} />
+    </View>
+  );
+}
+
 function AuthGate() {
-  const { bootstrapping, user } = useAuthState();
+  const { bootstrapping, startFailure, user } = useAuthState();
   if (bootstrapping) return <Splash />;
+  if (startFailure !== undefined) return <StartFailure message={startFailure} />;
   return (
     <Stack.Navigator screenOptions={appBarOptions}>
       {user ? (

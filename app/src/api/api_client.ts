@@ -10,6 +10,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Query = { [key: string]: string | number | undefined };
 export type RequestBody = JsonObject | MultipartForm;
 export type Download = { bytes: Uint8Array; fileName?: string };
+/** Bytes of the request body sent so far, and the body's size (0 when the platform cannot tell). */
+export type UploadProgress = (sent: number, total: number) => void;
 
 const CONNECTION_FAILED = 'Cannot reach the server. Check your connection.';
 const REQUEST_TIMED_OUT = 'The server took too long to answer. Try again.';
@@ -21,16 +23,25 @@ const DOWNLOAD_FAILED = 'Could not download the file.';
 // TypeError (refused, DNS, offline, CORS) is a connection failure.
 const REQUEST_TIMEOUT_MS = 20_000;
 const DOWNLOAD_TIMEOUT_MS = 90_000;
+// Uploads report their bytes as they go, so they get no overall deadline: the first bytes must
+// leave within the connect limit, the upload may not stall for longer than the stall limit, and
+// the answer limit starts once the last byte is sent.
+const CONNECT_TIMEOUT_MS = 10_000;
+const UPLOAD_STALL_MS = 20_000;
+const ANSWER_TIMEOUT_MS = 20_000;
 
 const FILE_NAME = /filename="?([^";]+)"?/;
 
 export class ApiException extends Error {
   readonly errors?: JsonObject;
+  /** The HTTP status of the answer; absent when no answer arrived. */
+  readonly status?: number;
 
-  constructor(message: string, errors?: JsonObject) {
+  constructor(message: string, errors?: JsonObject, status?: number) {
     super(message);
     this.name = 'ApiException';
     this.errors = errors;
+    this.status = status;
   }
 
   /** The first field message when the server sent field errors, else the message. */
@@ -73,7 +84,8 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-type Exchange<T> = { status: number; headers: Headers; body: T };
+type HeaderReader = { get(name: string): string | null };
+type Exchange<T> = { status: number; headers: HeaderReader; body: T };
 
 class TimedOut extends Error {}
 
@@ -132,8 +144,8 @@ export class ApiClient {
     return this.request('GET', path, undefined, query);
   }
 
-  post(path: string, body?: RequestBody): Promise<JsonObject> {
-    return this.request('POST', path, body);
+  post(path: string, body?: RequestBody, onUploadProgress?: UploadProgress): Promise<JsonObject> {
+    return this.request('POST', path, body, undefined, onUploadProgress);
   }
 
   put(path: string, body: RequestBody): Promise<JsonObject> {
@@ -149,33 +161,43 @@ export class ApiClient {
     path: string,
     body?: RequestBody,
     query?: Query,
+    onUploadProgress?: UploadProgress,
   ): Promise<JsonObject> {
     const headers = this.headers();
-    let payload: FormData | string | undefined;
+    const url = this.url(path, query);
+    let answer: Exchange<string>;
     if (body instanceof MultipartForm) {
-      payload = await buildFormData(body);
-    } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
+      answer = await this.upload(method, url, headers, await buildFormData(body), onUploadProgress);
+    } else {
+      let payload: string | undefined;
+      if (body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        payload = JSON.stringify(body);
+      }
+      answer = await this.exchange(
+        url,
+        { method, headers, body: payload },
+        REQUEST_TIMEOUT_MS,
+        (response) => response.text(),
+        REQUEST_TIMED_OUT,
+        'Network error',
+      );
     }
-    const answer = await this.exchange(
-      this.url(path, query),
-      { method, headers, body: payload },
-      REQUEST_TIMEOUT_MS,
-      (response) => response.text(),
-      REQUEST_TIMED_OUT,
-      'Network error',
-    );
     const parsed = parseBody(answer.headers.get('content-type') ?? '', answer.body);
     if (isJsonObject(parsed)) {
       if (parsed.success === true) return parsed;
       throw new ApiException(
         optText(parsed.message) ?? 'Request failed',
         isJsonObject(parsed.errors) ? parsed.errors : undefined,
+        answer.status,
       );
     }
     if (answer.status >= 200 && answer.status <= 299) return { success: true, data: parsed };
-    throw new ApiException(`Unexpected server response (${answer.status})`);
+    throw new ApiException(
+      `Unexpected server response (${answer.status})`,
+      undefined,
+      answer.status,
+    );
   }
 
   async download(path: string): Promise<Download> {
@@ -245,6 +267,66 @@ export class ApiClient {
       .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
       .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
     return `${AppConfig.apiBaseUrl}${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
+  }
+
+  // XMLHttpRequest rather than fetch: only it reports upload progress, on Android and the web.
+  private upload(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    data: FormData,
+    onProgress: UploadProgress | undefined,
+  ): Promise<Exchange<string>> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      let sentAll = false;
+      const fail = (message: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(new ApiException(message));
+        xhr.abort();
+      };
+      const limit = (ms: number, message: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(message), ms);
+      };
+      const awaitAnswer = () => {
+        if (sentAll || settled) return;
+        sentAll = true;
+        limit(ANSWER_TIMEOUT_MS, REQUEST_TIMED_OUT);
+      };
+      xhr.upload.onprogress = (event) => {
+        if (settled) return;
+        const total = event.lengthComputable ? event.total : 0;
+        onProgress?.(event.loaded, total);
+        if (total > 0 && event.loaded >= total) awaitAnswer();
+        else if (!sentAll) limit(UPLOAD_STALL_MS, CONNECTION_FAILED);
+      };
+      xhr.upload.onload = awaitAnswer;
+      xhr.onreadystatechange = () => {
+        // A server may answer before the whole body is in, for example to refuse it.
+        if (xhr.readyState >= 2) awaitAnswer();
+      };
+      xhr.onload = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({
+          status: xhr.status,
+          headers: { get: (name) => xhr.getResponseHeader(name) },
+          body: typeof xhr.responseText === 'string' ? xhr.responseText : '',
+        });
+      };
+      xhr.onerror = () => fail(CONNECTION_FAILED);
+      xhr.onabort = () => fail('Network error');
+      xhr.open(method, url);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      limit(CONNECT_TIMEOUT_MS, CONNECTION_FAILED);
+      xhr.send(data);
+    });
   }
 
   private async exchange<T>(

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { ApiClient } from '../api/api_client';
+import { ApiClient, ApiException, failureText } from '../api/api_client';
 import { Repo } from '../api/repository';
 import { DecodingError, isJsonObject, type JsonObject, optText } from '../models/models';
 import { DeviceRegistrar } from '../services/device_registrar';
@@ -9,6 +9,7 @@ import { Realtime } from '../services/realtime';
 export type AuthSnapshot = {
   readonly user: JsonObject | undefined;
   readonly bootstrapping: boolean;
+  readonly startFailure: string | undefined;
   readonly userId: string | undefined;
   readonly firstName: string;
 };
@@ -17,6 +18,7 @@ export type AuthSnapshot = {
 export class AuthState {
   private _user: JsonObject | undefined;
   private _bootstrapping = true;
+  private _startFailure: string | undefined;
   private _snapshot: AuthSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -30,6 +32,11 @@ export class AuthState {
 
   get bootstrapping(): boolean {
     return this._bootstrapping;
+  }
+
+  /** Why the stored session could not be checked at start; the token is kept for a retry. */
+  get startFailure(): string | undefined {
+    return this._startFailure;
   }
 
   get userId(): string | undefined {
@@ -52,16 +59,36 @@ export class AuthState {
   async bootstrap(): Promise<void> {
     const api = ApiClient.instance;
     await api.init();
+    await this.checkStoredSession();
+  }
+
+  /** Checks the stored session again after a start that could not reach the server. */
+  async retryStart(): Promise<void> {
+    if (this._bootstrapping || this._startFailure === undefined) return;
+    this._bootstrapping = true;
+    this._startFailure = undefined;
+    this.notify();
+    await this.checkStoredSession();
+  }
+
+  private async checkStoredSession(): Promise<void> {
+    const api = ApiClient.instance;
     if (api.hasToken) {
       try {
         this._user = await Repo.me();
-      } catch {
+      } catch (error) {
         this._user = undefined;
-        await api.setToken(undefined).catch(() => undefined);
+        // Only the server refusing the token ends the session; offline or a failing server keeps it.
+        if (error instanceof ApiException && error.status === 401) {
+          await api.setToken(undefined).catch(() => undefined);
+        } else {
+          this._startFailure = failureText(error);
+        }
       }
     }
     this._bootstrapping = false;
     this.notify();
+    if (this._startFailure !== undefined) return;
     this.syncRealtime();
     if (this._user) void DeviceRegistrar.instance.register();
   }
@@ -122,6 +149,7 @@ export class AuthState {
     return {
       user: this._user,
       bootstrapping: this._bootstrapping,
+      startFailure: this._startFailure,
       userId: this.userId,
       firstName: this.firstName,
     };

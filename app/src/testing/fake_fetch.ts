@@ -28,15 +28,129 @@ function fakeResponse(reply: FakeReply) {
   return {
     status: reply.status ?? 200,
     headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+    headerMap: headers,
+    textValue: text,
     text: async () => text,
     arrayBuffer: async () =>
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
   };
 }
 
-/** Replaces global fetch; every request is recorded and answered by `handler`. */
+type ProgressHandler =
+  ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+
+/** An XMLHttpRequest stand-in that the test drives: upload progress, then an answer or a failure. */
+export class FakeXhr {
+  readonly upload: { onprogress: ProgressHandler; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  aborted = false;
+  method = 'GET';
+  url = '';
+  readonly headers: Record<string, string> = {};
+  private responseHeaders: Record<string, string> = {};
+
+  constructor(private readonly onSend: (xhr: FakeXhr, body: unknown) => void) {}
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+    this.readyState = 1;
+  }
+
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+
+  getResponseHeader(name: string): string | null {
+    return this.responseHeaders[name.toLowerCase()] ?? null;
+  }
+
+  send(body: unknown) {
+    this.onSend(this, body);
+  }
+
+  abort() {
+    if (this.aborted || this.readyState === 4) return;
+    this.aborted = true;
+    this.readyState = 4;
+    this.onabort?.();
+  }
+
+  /** The platform reports `loaded` of `total` body bytes sent. */
+  progress(loaded: number, total: number) {
+    if (this.aborted) return;
+    this.upload.onprogress?.({ loaded, total, lengthComputable: total > 0 });
+    if (total > 0 && loaded >= total) this.upload.onload?.();
+  }
+
+  answer(reply: FakeReply) {
+    if (this.aborted) return;
+    const response = fakeResponse(reply);
+    this.responseHeaders = response.headerMap;
+    this.status = response.status;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.responseText = response.textValue;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.onload?.();
+  }
+
+  /** No connection: the platform's XMLHttpRequest reports only that it failed. */
+  fail() {
+    if (this.aborted) return;
+    this.readyState = 4;
+    this.onerror?.();
+  }
+}
+
+function installXhr(onSend: (xhr: FakeXhr, body: unknown) => void) {
+  globalThis.XMLHttpRequest = function XMLHttpRequest() {
+    return new FakeXhr(onSend);
+  } as unknown as typeof XMLHttpRequest;
+}
+
+/** Uploads whose progress and answer the test gives by hand; each sent one is handed back. */
+export function installUploadLink() {
+  const uploads: FakeXhr[] = [];
+  installXhr((xhr) => uploads.push(xhr));
+  return uploads;
+}
+
+/**
+ * Replaces global fetch and XMLHttpRequest; every request is recorded and answered by `handler`
+ * (uploads report their whole body sent first).
+ */
 export function installFetch(handler: Handler) {
   const sent: SentRequest[] = [];
+  installXhr((xhr, body) => {
+    const request: SentRequest = {
+      url: xhr.url,
+      method: xhr.method,
+      headers: { ...xhr.headers },
+      body,
+      json: undefined,
+    };
+    sent.push(request);
+    void (async () => {
+      const outcome = await handler(request);
+      if (outcome instanceof Error) {
+        xhr.fail();
+        return;
+      }
+      xhr.progress(1, 1);
+      xhr.answer(outcome);
+    })();
+  });
   const mock = jest.fn(async (url: string, init: RequestInit = {}) => {
     const body = init.body;
     let json: unknown;

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { installFetch, installHangingFetch } from '../../testing/fake_fetch';
+import { installFetch, installHangingFetch, installUploadLink } from '../../testing/fake_fetch';
 import { ApiClient, ApiException, fieldErrors, MultipartForm } from '../api_client';
 
 const storedItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -160,6 +160,94 @@ describe('request envelope', () => {
       ['photo', { uri: 'file:///selfie.jpg', name: 'selfie.jpg', type: 'image/jpeg' }],
     ]);
     expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('uploads', () => {
+  const selfie = () =>
+    new MultipartForm(
+      [['phone', '9876543210']],
+      [{ name: 'photo', uri: 'file:///selfie.jpg', fileName: 'selfie.jpg', type: 'image/jpeg' }],
+    );
+  const done = { json: { success: true, data: { id: 1 } } };
+
+  beforeEach(() => {
+    globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  // Each step: milliseconds to wait, then what the link does ('answer', 'fail' or bytes sent of 100).
+  type Step = [number, number | 'answer' | 'fail'];
+  it.each<[string, Step[], string | undefined]>([
+    [
+      'a slow link gets the time it needs while bytes keep moving',
+      [
+        [9_000, 10],
+        [15_000, 40],
+        [19_000, 70],
+        [19_000, 100],
+        [19_000, 'answer'],
+      ],
+      undefined,
+    ],
+    [
+      'no byte leaves within 10 seconds',
+      [[10_001, 10]],
+      'Cannot reach the server. Check your connection.',
+    ],
+    [
+      'the upload stalls for 20 seconds',
+      [
+        [2_000, 30],
+        [20_000, 60],
+      ],
+      'Cannot reach the server. Check your connection.',
+    ],
+    [
+      'the last byte is sent and no answer comes within 20 seconds',
+      [
+        [2_000, 100],
+        [20_000, 'answer'],
+      ],
+      'The server took too long to answer. Try again.',
+    ],
+    ['the link fails', [[1_000, 'fail']], 'Cannot reach the server. Check your connection.'],
+  ])('%s', async (_name, steps, failure) => {
+    const uploads = installUploadLink();
+    const progress: number[] = [];
+    const pending = outcome(
+      new ApiClient().post('/auth/register', selfie(), (sentBytes) => progress.push(sentBytes)),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    const [xhr] = uploads;
+    for (const [wait, action] of steps) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      if (action === 'answer') xhr.answer(done);
+      else if (action === 'fail') xhr.fail();
+      else xhr.progress(action, 100);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    const result = (await pending) as { value?: unknown; error?: ApiException };
+    if (failure === undefined) {
+      expect(result.value).toEqual(done.json);
+      expect(progress).toEqual([10, 40, 70, 100]);
+    } else {
+      expect(result.error).toBeInstanceOf(ApiException);
+      expect(result.error?.message).toBe(failure);
+      expect(xhr.aborted || xhr.readyState === 4).toBe(true);
+    }
+  });
+
+  it('keeps the status and field errors of a refused upload', async () => {
+    installFetch(() => ({
+      status: 422,
+      json: { success: false, message: 'Invalid.', errors: { photo: ['Too large.'] } },
+    }));
+    const result = (await outcome(new ApiClient().post('/auth/register', selfie()))) as {
+      error: ApiException;
+    };
+    expect(result.error).toMatchObject({ status: 422, displayMessage: 'Too large.' });
   });
 });
 

@@ -20,6 +20,18 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
 
+/**
+ * The 10-digit mobile number in what was typed or pasted: spaces, dashes and a leading +91, 91
+ * or 0 (as numbers are written in India and copied from contacts) are dropped before cutting.
+ */
+export function mobileNumberDigits(text: string): string {
+  let digits = text.trim().startsWith('+91') ? text.trim().slice(3) : text;
+  digits = digits.replace(/\D/g, '');
+  if (digits.length > 10 && digits.startsWith('91')) digits = digits.slice(2);
+  else if (digits.length > 10 && digits.startsWith('0')) digits = digits.slice(1);
+  return digits.slice(0, 10);
+}
+
 export function ErrorLine({ message, testID }: { message?: string; testID?: string }) {
   if (!message) return null;
   return (

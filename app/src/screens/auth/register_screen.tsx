@@ -13,10 +13,10 @@ import { BrandButton } from '../../widgets/buttons';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { TextField } from '../../widgets/text_field';
 import {
-  digitsOnly,
   emailInput,
   ErrorLine,
   FormScreen,
+  mobileNumberDigits,
   newPasswordInput,
   Note,
   PasswordEye,
@@ -67,11 +67,10 @@ function PhoneField({
         {raised ? <Text style={styles.phonePrefix}>{'+91  '}</Text> : null}
         <TextInput
           value={value}
-          onChangeText={(text) => onChangeText(digitsOnly(text, 10))}
+          onChangeText={(text) => onChangeText(mobileNumberDigits(text))}
           editable={editable}
           keyboardType="phone-pad"
           inputMode="tel"
-          maxLength={10}
           autoComplete="tel"
           textContentType="telephoneNumber"
           accessibilityLabel="Mobile number"

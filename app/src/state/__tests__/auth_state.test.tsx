@@ -34,6 +34,34 @@ describe('auth gate', () => {
     expect(watch.register).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'offline',
+      () => new TypeError('Network request failed'),
+      'Cannot reach the server. Check your connection.',
+    ],
+    [
+      'a failing server',
+      () => ({ status: 503, text: 'down', headers: { 'content-type': 'text/plain' } }),
+      'Unexpected server response (503)',
+    ],
+  ])('starting %s keeps the stored session and offers a retry', async (_name, failure, message) => {
+    const watch = await freshDevice('good');
+    let online = false;
+    const { sent } = installFetch((request) => (online ? meAnswer(request) : failure()));
+    renderApp();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    expect(watch.storedItems.get('auth_token')).toBe('good');
+    expect(watch.register).not.toHaveBeenCalled();
+    online = true;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(sent.filter((request) => request.url.endsWith('/auth/me'))).toHaveLength(2);
+    expect(watch.subscribe).toHaveBeenCalledWith('user.42');
+    expect(watch.register).toHaveBeenCalledTimes(1);
+  });
+
   it('a stored token the server accepts opens the shell on Home and starts the session services', async () => {
     const watch = await freshDevice('good');
     installFetch(meAnswer);

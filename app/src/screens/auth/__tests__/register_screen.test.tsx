@@ -88,10 +88,19 @@ describe('RegisterScreen', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('the phone field keeps digits only, at most ten of them', async () => {
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['+91 98765', '98765'],
+    ['9198765432', '9198765432'],
+    ['91987', '91987'],
+    ['98765 432101', '9876543210'],
+  ])('the phone field turns %p into %p', async (typed, kept) => {
     await openRegister();
-    fireEvent.changeText(screen.getByTestId('register-phone'), '+91 98765-432101');
-    expect(screen.getByTestId('register-phone').props.value).toBe('9198765432');
+    fireEvent.changeText(screen.getByTestId('register-phone'), typed);
+    expect(screen.getByTestId('register-phone').props.value).toBe(kept);
   });
 
   it('everything valid but no selfie shows the message and sends nothing', async () => {
