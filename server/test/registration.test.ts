@@ -118,6 +118,16 @@ describe('registration code', () => {
     ['no e-mail', { email: undefined }, { email: ['Enter your email address.'] }],
     ['a malformed e-mail', { email: 'asha@' }, { email: ['Enter a valid email address.'] }],
     ['a bad device id', { device_id: 'abc' }, { device_id: ['The device id is not valid.'] }],
+    [
+      'an unknown referral code',
+      { referral_code: 'VELNOPE1' },
+      { referral_code: ['This referral code is not valid.'] },
+    ],
+    [
+      'a referral code that is not text',
+      { referral_code: 12345 },
+      { referral_code: ['This referral code is not valid.'] },
+    ],
   ];
   for (const [name, change, errors] of invalid) {
     test(`refuses ${name}`, async () => {
@@ -133,6 +143,21 @@ describe('registration code', () => {
       assert.deepEqual(response.json().errors, errors);
     });
   }
+
+  test('a known referral code in any case, or a blank one, lets the code be sent', async () => {
+    const referrer = await registerCustomer(t);
+    const code = (referrer.user.customer_profile as { referral_code: string }).referral_code;
+    for (const referral_code of [` ${code.toLowerCase()} `, '', null]) {
+      const email = uniqueEmail();
+      const response = await t.request({
+        method: 'POST',
+        url: '/api/v1/auth/otp',
+        payload: { phone: uniquePhone(), purpose: 'register', email, referral_code },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.match(lastCode(t, email), /^\d{6}$/);
+    }
+  });
 
   test('refuses a phone or e-mail that already has an account', async () => {
     const existing = await registerCustomer(t);

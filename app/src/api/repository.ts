@@ -14,7 +14,13 @@ import {
   toInt,
 } from '../models/models';
 import { DeviceIdentity } from '../services/device_identity';
-import { ApiClient, type FilePart, MultipartForm, type Query } from './api_client';
+import {
+  ApiClient,
+  type FilePart,
+  MultipartForm,
+  type Query,
+  type UploadProgress,
+} from './api_client';
 
 export function dataObject(response: JsonObject): JsonObject {
   const data = response.data;
@@ -147,14 +153,19 @@ export const Repo = {
     return dataObject(await api().post('/auth/login-password', body));
   },
 
-  async requestOtp(phone: string, email: string): Promise<void> {
+  /** A referral code, when given, is checked with the request so a bad one is caught before the code is sent. */
+  async requestOtp(phone: string, email: string, referralCode = ''): Promise<void> {
     const deviceId = await DeviceIdentity.idOrNull();
     const body: JsonObject = { phone, purpose: 'register' };
     if (email !== '') body.email = email;
+    if (referralCode !== '') body.referral_code = referralCode;
     await api().post('/auth/otp', withDeviceId(body, deviceId));
   },
 
-  async register(registration: Registration): Promise<JsonObject> {
+  async register(
+    registration: Registration,
+    onUploadProgress?: UploadProgress,
+  ): Promise<JsonObject> {
     const deviceId = await DeviceIdentity.idOrNull();
     const fields: [string, string][] = [
       ['phone', registration.phone],
@@ -169,7 +180,7 @@ export const Repo = {
     fields.push(['is_adult', 'true'], ['accept_terms', 'true']);
     if (deviceId !== undefined) fields.push(['device_id', deviceId]);
     const form = new MultipartForm(fields, [{ name: 'photo', ...registration.photo }]);
-    return dataObject(await api().post('/auth/register', form));
+    return dataObject(await api().post('/auth/register', form, onUploadProgress));
   },
 
   async logout(): Promise<void> {
@@ -210,9 +221,9 @@ export const Repo = {
     return dataObject(await api().put('/auth/profile', body));
   },
 
-  async updateAccountPhoto(path: string): Promise<JsonObject> {
+  async updateAccountPhoto(path: string, onUploadProgress?: UploadProgress): Promise<JsonObject> {
     const form = new MultipartForm([['_method', 'PUT']], [photoFromPath(path)]);
-    return dataObject(await api().post('/auth/profile', form));
+    return dataObject(await api().post('/auth/profile', form, onUploadProgress));
   },
 
   async settings(): Promise<JsonObject> {

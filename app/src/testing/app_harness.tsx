@@ -9,6 +9,10 @@ import { AuthState } from '../state/auth_state';
 
 const storedItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
+// The realtime service outlives each test and would keep retrying its connection, holding the
+// test worker open after the last test.
+afterAll(() => Realtime.instance.reset());
+
 /** A fresh device: nothing stored, nobody signed in, services watched. */
 export async function freshDevice(storedToken?: string) {
   jest.restoreAllMocks();

@@ -10,6 +10,7 @@ import { useAuth } from '../../state/auth_state';
 import { Palette } from '../../theme';
 import { BrandButton, TextButton } from '../../widgets/buttons';
 import { showSnack } from '../../widgets/snack';
+import { UploadProgress } from '../../widgets/upload_progress';
 import { CodeField, ErrorLine, FormScreen } from './auth_parts';
 
 export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'>) {
@@ -19,6 +20,7 @@ export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  const [upload, setUpload] = useState<{ sent: number; total: number }>();
 
   const createAccount = async () => {
     if (busy) return;
@@ -29,23 +31,30 @@ export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'
     }
     setBusy(true);
     setError(undefined);
+    setUpload({ sent: 0, total: 0 });
     try {
-      const result = await Repo.register({
-        email,
-        firstName: name,
-        gender,
-        otp,
-        password,
-        phone,
-        photo: photoUpload(photoPath),
-        referralCode,
-      });
+      const result = await Repo.register(
+        {
+          email,
+          firstName: name,
+          gender,
+          otp,
+          password,
+          phone,
+          photo: photoUpload(photoPath),
+          referralCode,
+        },
+        (sent, total) => stillShown() && setUpload({ sent, total }),
+      );
       await auth.signIn(result);
       if (stillShown()) popToFirst(navigation);
     } catch (failure) {
       if (stillShown() && failure instanceof ApiException) setError(failure.displayMessage);
     } finally {
-      if (stillShown()) setBusy(false);
+      if (stillShown()) {
+        setBusy(false);
+        setUpload(undefined);
+      }
     }
   };
 
@@ -69,6 +78,14 @@ export function EmailOtpScreen({ navigation, route }: RootScreenProps<'EmailOtp'
         returnKeyType="go"
         onSubmitEditing={() => void createAccount()}
       />
+      {upload ? (
+        <UploadProgress
+          label="Sending your photo"
+          sent={upload.sent}
+          total={upload.total}
+          testID="otp-upload"
+        />
+      ) : null}
       <ErrorLine message={error} testID="otp-error" />
       <BrandButton
         label="Create account"

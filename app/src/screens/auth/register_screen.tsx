@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiException } from '../../api/api_client';
+import { ApiException, fieldErrors } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -102,6 +102,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [obscured, setObscured] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  const [referralError, setReferralError] = useState<string>();
 
   const capture = async () => {
     let taken: PhotoFile | undefined;
@@ -113,6 +114,14 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
     if (!taken || !stillShown()) return;
     const cropped = await PhotoCropper.toPortrait(taken, 'Crop your photo');
     if (cropped && stillShown()) setPhoto(cropped);
+  };
+
+  // The referral code's message goes under its field; anything else takes the error line.
+  const showFailure = (failure: ApiException) => {
+    const { referral_code: referralMessage, ...others } = fieldErrors(failure);
+    setReferralError(referralMessage);
+    const other = Object.values(others)[0];
+    setError(other ?? (referralMessage === undefined ? failure.displayMessage : undefined));
   };
 
   const submit = async () => {
@@ -131,10 +140,12 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
     }
     const phoneNumber = phone.trim();
     const address = email.trim();
+    const referralCode = referral.trim();
     setBusy(true);
     setError(undefined);
+    setReferralError(undefined);
     try {
-      await Repo.requestOtp(phoneNumber, address);
+      await Repo.requestOtp(phoneNumber, address, referralCode);
       if (!stillShown()) return;
       navigation.push('EmailOtp', {
         phone: phoneNumber,
@@ -143,10 +154,10 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         password,
         photoPath: photo.uri,
         gender,
-        referralCode: referral.trim(),
+        referralCode,
       });
     } catch (failure) {
-      if (stillShown() && failure instanceof ApiException) setError(failure.displayMessage);
+      if (stillShown() && failure instanceof ApiException) showFailure(failure);
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -213,7 +224,11 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           label="Referral code (optional)"
           testID="register-referral"
           value={referral}
-          onChangeText={(text) => setReferral(text.toUpperCase())}
+          onChangeText={(text) => {
+            setReferral(text.toUpperCase());
+            setReferralError(undefined);
+          }}
+          error={referralError}
           editable={!busy}
           autoCapitalize="characters"
           autoCorrect={false}

@@ -30,12 +30,18 @@ async function checkUnique(
   if (await emailTaken(ctx.db.db, email)) errors.add('email', MESSAGES.emailTaken);
 }
 
-/** POST /auth/otp: e-mails a registration code for a new phone and address. */
+/**
+ * POST /auth/otp: e-mails a registration code for a new phone and address. A referral code given
+ * with it is checked too, so a mistyped one is reported before the customer waits for a code.
+ */
 export async function requestRegistrationCode(
   ctx: AppContext,
-  input: { phone: string; email: string },
+  input: { phone: string; email: string; referralCode: string | null },
 ): Promise<void> {
   const errors = new ErrorCollector();
+  if (input.referralCode !== null && (await referrerOf(ctx, input.referralCode)) === null) {
+    errors.add('referral_code', MESSAGES.referralInvalid);
+  }
   await checkUnique(ctx, errors, input.phone, input.email);
   errors.throwIfAny();
   await throttleCodeRequest(ctx, 'register', input.email);

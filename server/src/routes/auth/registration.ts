@@ -33,6 +33,11 @@ const otpBody = form({
   purpose: z.literal('register', { error: MESSAGES.purposeInvalid }),
   email,
   device_id: deviceId,
+  // Looked up by the code request itself: these body checks run synchronously.
+  referral_code: z
+    .unknown()
+    .optional()
+    .transform((value) => (isBlank(value) ? null : String(value))),
 });
 
 /** The registration form with its selfie; a referral code is looked up here so its error joins the others. */
@@ -70,7 +75,8 @@ export function registrationRoutes(ctx: AppContext) {
       '/auth/otp',
       { schema: { body: otpBody }, preValidation: limitPerIp(ctx, 'codeRequestsPerIp') },
       async (request) => {
-        await requestRegistrationCode(ctx, request.body);
+        const { phone, email, referral_code: referralCode } = request.body;
+        await requestRegistrationCode(ctx, { phone, email, referralCode });
         return ok(null, 'Verification code sent.');
       },
     );

@@ -4,7 +4,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/nav';
 import { type EmailOtpParams } from '../../../navigation/routes';
 import { freshDevice, renderApp, user42 } from '../../../testing/app_harness';
-import { type FakeReply, installFetch, ok, type SentRequest } from '../../../testing/fake_fetch';
+import {
+  type FakeReply,
+  installFetch,
+  installUploadLink,
+  ok,
+  type SentRequest,
+} from '../../../testing/fake_fetch';
 
 const params: EmailOtpParams = {
   phone: '9876543210',
@@ -43,6 +49,22 @@ const registered = (request: SentRequest) =>
   path(request) === '/auth/register' ? ok({ token: 'fresh', user: user42 }) : ok({ id: 1 });
 
 describe('EmailOtpScreen', () => {
+  it('shows how much of the selfie has been sent while the account is created', async () => {
+    await openCodeScreen(registered);
+    const uploads = installUploadLink();
+    fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
+    fireEvent.press(screen.getByText('Create account'));
+    await act(async () => undefined);
+    const bar = () => screen.getByTestId('otp-upload');
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 0 });
+    await act(async () => uploads[0].progress(300, 1000));
+    expect(screen.getByText('30%')).toBeTruthy();
+    await act(async () => uploads[0].progress(1000, 1000));
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 100 });
+    await act(async () => uploads[0].answer(ok({ token: 'fresh', user: user42 })));
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+  });
+
   it('a 3-digit code is refused without a request', async () => {
     const { sent } = await openCodeScreen(registered);
     fireEvent.changeText(screen.getByTestId('otp-code'), '123');

@@ -165,4 +165,31 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('This mobile number is already registered.')).toBeTruthy();
     expect(screen.getByText('Continue')).toBeEnabled();
   });
+
+  it('a bad referral code is reported under its field at Continue, before any code is sent', async () => {
+    const { sent } = await openRegister((request) =>
+      request.json && (request.json as { referral_code?: string }).referral_code === 'NOPE1'
+        ? {
+            status: 422,
+            json: {
+              success: false,
+              message: 'The given data was invalid.',
+              errors: { referral_code: ['This referral code is not valid.'] },
+            },
+          }
+        : ok(null),
+    );
+    fill({});
+    fireEvent.changeText(screen.getByTestId('register-referral'), 'nope1');
+    await takeSelfie();
+    fireEvent.press(screen.getByText('Continue'));
+    expect(await screen.findByText('This referral code is not valid.')).toBeTruthy();
+    expect(screen.queryByTestId('register-error')).toBeNull();
+    expect(screen.getByTestId('screen-register')).toBeTruthy();
+    expect(sent[0].json).toMatchObject({ referral_code: 'NOPE1' });
+    fireEvent.changeText(screen.getByTestId('register-referral'), 'ASHA7');
+    expect(screen.queryByText('This referral code is not valid.')).toBeNull();
+    fireEvent.press(screen.getByText('Continue'));
+    expect(await screen.findByText('Enter the code sent to asha@velmora.in')).toBeTruthy();
+  });
 });
