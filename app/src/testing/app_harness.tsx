@@ -6,12 +6,16 @@ import { VelmoraApp } from '../main';
 import { DeviceRegistrar } from '../services/device_registrar';
 import { Realtime } from '../services/realtime';
 import { AuthState } from '../state/auth_state';
+import { dismissSnack } from '../widgets/snack';
 
 const storedItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
-// The realtime service outlives each test and would keep retrying its connection, holding the
-// test worker open after the last test.
-afterAll(() => Realtime.instance.reset());
+// The realtime service and the snack outlive each test file; their timers (connection retries,
+// the snack's own) would hold the test worker open after its last test.
+afterAll(async () => {
+  await Realtime.instance.reset();
+  dismissSnack();
+});
 
 /** A fresh device: nothing stored, nobody signed in, services watched. */
 export async function freshDevice(storedToken?: string) {

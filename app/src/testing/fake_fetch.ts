@@ -24,15 +24,16 @@ function fakeResponse(reply: FakeReply) {
   }
   const text =
     reply.text ?? (reply.json !== undefined ? JSON.stringify(reply.json) : reply.bytes ? '' : '');
-  const bytes = reply.bytes ?? new TextEncoder().encode(text);
   return {
     status: reply.status ?? 200,
     headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
     headerMap: headers,
     textValue: text,
     text: async () => text,
-    arrayBuffer: async () =>
-      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    arrayBuffer: async () => {
+      const bytes = reply.bytes ?? new TextEncoder().encode(text);
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    },
   };
 }
 
@@ -55,6 +56,7 @@ export class FakeXhr {
   aborted = false;
   method = 'GET';
   url = '';
+  body: unknown;
   readonly headers: Record<string, string> = {};
   private responseHeaders: Record<string, string> = {};
 
@@ -75,6 +77,7 @@ export class FakeXhr {
   }
 
   send(body: unknown) {
+    this.body = body;
     this.onSend(this, body);
   }
 

@@ -35,6 +35,15 @@ export function showSnack(message: string, error = false): void {
   }, SNACK_MS);
 }
 
+/** Takes any snack off the screen at once. */
+export function dismissSnack(): void {
+  clearTimeout(snackTimer);
+  snackTimer = undefined;
+  if (snack === null) return;
+  snack = null;
+  emitSnack();
+}
+
 export function SnackHost() {
   const current = useSyncExternalStore(
     subscribeSnack,

@@ -1,3 +1,4 @@
+import { installUploadLink, ok } from '../../testing/fake_fetch';
 import { ApiClient, MultipartForm } from '../api_client';
 
 describe('the web build', () => {
@@ -17,25 +18,23 @@ describe('the web build', () => {
   });
 
   it('uploads a picked file as a named Blob after the text fields', async () => {
-    const sent: FormData[] = [];
-    globalThis.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-      if (url === 'blob:selfie') {
-        return { blob: async () => new Blob(['jpegbytes'], { type: 'image/jpeg' }) };
-      }
-      sent.push(init?.body as FormData);
-      return {
-        status: 200,
-        headers: { get: () => 'application/json' },
-        text: async () => '{"success":true}',
-      };
-    }) as unknown as typeof fetch;
-    await new ApiClient().post(
+    globalThis.fetch = jest.fn(async () => ({
+      blob: async () => new Blob(['jpegbytes'], { type: 'image/jpeg' }),
+    })) as unknown as typeof fetch;
+    const uploads = installUploadLink();
+    const pending = new ApiClient().post(
       '/auth/profile',
       new MultipartForm(
         [['_method', 'PUT']],
         [{ name: 'photo', uri: 'blob:selfie', fileName: 'selfie.jpg', type: 'image/jpeg' }],
       ),
     );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(globalThis.fetch).toHaveBeenCalledWith('blob:selfie');
+    uploads[0].progress(9, 9);
+    uploads[0].answer(ok(null));
+    await pending;
+    const sent = [uploads[0].body as FormData];
     const form = sent[0] as unknown as { entries(): Iterable<[string, unknown]> };
     const entries = Array.from(form.entries());
     expect(entries.map(([name]) => name)).toEqual(['_method', 'photo']);
