@@ -14,6 +14,7 @@ import {
   toInt,
 } from '../models/models';
 import { DeviceIdentity } from '../services/device_identity';
+import { DEVICE_PLATFORM } from '../services/device_platform';
 import {
   ApiClient,
   type FilePart,
@@ -239,7 +240,7 @@ export const Repo = {
     fcmToken: string | undefined,
     osVersion: string | undefined,
   ): Promise<string> {
-    const body: JsonObject = { device_id: deviceId, platform: 'android' };
+    const body: JsonObject = { device_id: deviceId, platform: DEVICE_PLATFORM };
     if (fcmToken !== undefined) body.fcm_token = fcmToken;
     if (osVersion !== undefined) body.os_version = osVersion;
     body.app_version = AppConfig.version;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Platform } from 'react-native';
 
+import { systemVersion } from './device_platform';
 import { secureRandomBytes } from './secure_random';
 
 const KEY = 'device_id';
@@ -46,7 +46,7 @@ export const DeviceIdentity = {
   },
 
   get osVersion(): string | undefined {
-    const text = String(Platform.Version ?? '').trim();
+    const text = systemVersion().trim();
     return text === '' ? undefined : text.slice(0, 60);
   },
 };

@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
 
 import { editToJpeg } from './image_edit';
 import { type PhotoFile } from './photo_cropper';
@@ -10,20 +11,81 @@ export type CameraOptions = {
   front?: boolean;
 };
 
+export type CameraResult =
+  | { readonly kind: 'photo'; readonly photo: PhotoFile }
+  | { readonly kind: 'cancelled' }
+  /** The camera permission was refused; `forGood` when only the system settings can grant it now. */
+  | { readonly kind: 'refused'; readonly forGood: boolean };
+
+export const CAMERA_REFUSED = 'Camera permission is needed to take your photo.';
+export const CAMERA_REFUSED_FOR_GOOD =
+  'Camera permission is permanently denied. Enable it in system settings.';
+
 /** A photo from the camera (the browser's file chooser with the camera hint on the web). */
-export async function takePhoto(options: CameraOptions): Promise<PhotoFile | undefined> {
+export async function takePhoto(options: CameraOptions): Promise<CameraResult> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) return undefined;
+  if (!permission.granted) return { kind: 'refused', forGood: permission.canAskAgain === false };
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
     quality: options.quality,
     cameraType: options.front ? ImagePicker.CameraType.front : undefined,
   });
+  const photo = await fromPickerResult(result, options);
+  return photo ? { kind: 'photo', photo } : { kind: 'cancelled' };
+}
+
+async function fromPickerResult(
+  result: PickerOutcome,
+  options: CameraOptions,
+): Promise<PhotoFile | undefined> {
+  if (!result || !('canceled' in result)) return undefined;
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   const photo: PhotoFile = { uri: asset.uri, width: asset.width, height: asset.height };
   if (options.maxWidth === undefined || photo.width <= options.maxWidth) return photo;
   return narrowed(photo, options.maxWidth, options.quality);
+}
+
+type PickerOutcome = ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null;
+
+function isPhoto(result: PickerOutcome): boolean {
+  return result !== null && 'canceled' in result && !result.canceled && result.assets.length > 0;
+}
+
+// The picker hands a left-behind photo out only once, so it is held here until a screen claims it.
+let leftByCamera: Promise<PickerOutcome> | undefined;
+
+function readLeftByCamera(): Promise<PickerOutcome> {
+  leftByCamera ??= (async () => ImagePicker.getPendingResultAsync())().then(
+    (result) => {
+      if (!isPhoto(result)) leftByCamera = undefined;
+      return result;
+    },
+    () => {
+      leftByCamera = undefined;
+      return null;
+    },
+  );
+  return leftByCamera;
+}
+
+/** Whether Android closed the app behind the camera after a photo was taken. */
+export async function hasPhotoLeftByCamera(): Promise<boolean> {
+  return isPhoto(await readLeftByCamera());
+}
+
+/** That photo, handed out once so only one screen restores it. */
+export async function claimPhotoLeftByCamera(
+  options: CameraOptions,
+): Promise<PhotoFile | undefined> {
+  const result = await readLeftByCamera();
+  leftByCamera = undefined;
+  return fromPickerResult(result, options);
+}
+
+/** Opens this app's page in the system settings, where a refused permission can be granted. */
+export function openSystemSettings(): void {
+  Linking.openSettings().catch(() => undefined);
 }
 
 // The picker has no width limit of its own.

@@ -1,5 +1,7 @@
-import { installUploadLink, ok } from '../../testing/fake_fetch';
+import { DeviceIdentity } from '../../services/device_identity';
+import { installFetch, installUploadLink, ok } from '../../testing/fake_fetch';
 import { ApiClient, MultipartForm } from '../api_client';
+import { Repo } from '../repository';
 
 describe('the web build', () => {
   beforeEach(() => window.localStorage.clear());
@@ -42,5 +44,11 @@ describe('the web build', () => {
     expect(photo.name).toBe('selfie.jpg');
     expect(photo.type).toBe('image/jpeg');
     expect(photo.size).toBe('jpegbytes'.length);
+  });
+
+  it('registers the device as "web", without an operating-system version', async () => {
+    const { sent } = installFetch(() => ok({ id: 3 }));
+    await Repo.registerDevice('device-1', undefined, DeviceIdentity.osVersion);
+    expect(sent[0].json).toEqual({ device_id: 'device-1', platform: 'web', app_version: '1.0.0' });
   });
 });

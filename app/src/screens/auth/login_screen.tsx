@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Linking,
@@ -15,6 +15,7 @@ import { Repo } from '../../api/repository';
 import { AppConfig } from '../../config';
 import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
+import { hasPhotoLeftByCamera } from '../../services/photo_capture';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette } from '../../theme';
 import { BrandLogo } from '../../widgets/brand_logo';
@@ -33,6 +34,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [obscured, setObscured] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+
+  // A selfie taken while Android closed the app behind the camera: back to the registration form.
+  useEffect(() => {
+    void hasPhotoLeftByCamera().then((left) => {
+      if (left && stillShown()) navigation.push('Register');
+    });
+  }, [navigation, stillShown]);
 
   const signIn = async () => {
     if (busy) return;

@@ -1,15 +1,21 @@
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
-import { takePhoto } from '../../services/photo_capture';
+import {
+  CAMERA_REFUSED,
+  CAMERA_REFUSED_FOR_GOOD,
+  claimPhotoLeftByCamera,
+  openSystemSettings,
+  takePhoto,
+} from '../../services/photo_capture';
 import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
-import { BrandButton } from '../../widgets/buttons';
+import { BrandButton, TextButton } from '../../widgets/buttons';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { TextField } from '../../widgets/text_field';
 import {
@@ -23,6 +29,7 @@ import {
 } from './auth_parts';
 
 const INDIAN_MOBILE = /^[6-9]\d{9}$/;
+const SELFIE = { quality: 0.85, maxWidth: 1600 };
 
 type Gender = 'female' | 'male';
 
@@ -104,17 +111,33 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [error, setError] = useState<string>();
   const [referralError, setReferralError] = useState<string>();
 
-  const capture = async () => {
-    let taken: PhotoFile | undefined;
-    try {
-      taken = await takePhoto({ quality: 0.85, maxWidth: 1600 });
-    } catch {
-      taken = undefined;
-    }
-    if (!taken || !stillShown()) return;
+  const [cameraRefused, setCameraRefused] = useState<{ forGood: boolean }>();
+
+  const cropAndKeep = async (taken: PhotoFile) => {
     const cropped = await PhotoCropper.toPortrait(taken, 'Crop your photo');
     if (cropped && stillShown()) setPhoto(cropped);
   };
+
+  const capture = async () => {
+    let taken: PhotoFile | undefined;
+    try {
+      const result = await takePhoto(SELFIE);
+      if (!stillShown()) return;
+      setCameraRefused(result.kind === 'refused' ? { forGood: result.forGood } : undefined);
+      if (result.kind === 'photo') taken = result.photo;
+    } catch {
+      taken = undefined;
+    }
+    if (taken && stillShown()) await cropAndKeep(taken);
+  };
+
+  // Android may close the app while the camera is open; the photo it took is handed back here.
+  useEffect(() => {
+    void claimPhotoLeftByCamera(SELFIE).then((taken) => {
+      if (taken && stillShown()) void cropAndKeep(taken);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
+  }, []);
 
   // The referral code's message goes under its field; anything else takes the error line.
   const showFailure = (failure: ApiException) => {
@@ -300,6 +323,17 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         </Pressable>
       </View>
 
+      {cameraRefused ? (
+        <View style={styles.cameraRefused} testID="register-camera-refused">
+          <Text style={styles.cameraRefusedText}>
+            {cameraRefused.forGood ? CAMERA_REFUSED_FOR_GOOD : CAMERA_REFUSED}
+          </Text>
+          {cameraRefused.forGood ? (
+            <TextButton label="Open settings" onPress={openSystemSettings} />
+          ) : null}
+        </View>
+      ) : null}
+
       <ErrorLine message={error} testID="register-error" />
 
       <BrandButton
@@ -381,5 +415,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: withOpacity(Palette.surface, 0.92),
   },
+  cameraRefused: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cameraRefusedText: { flex: 1, color: Palette.error, fontSize: 13.5 },
   retakeText: { color: Palette.lightViolet, fontSize: 13, fontWeight: '600' },
 });

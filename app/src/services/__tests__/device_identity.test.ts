@@ -75,9 +75,13 @@ describe('DeviceIdentity', () => {
     ['14', '14'],
     ['  15 ', '15'],
     ['', undefined],
+    [undefined, undefined],
     ['x'.repeat(70), 'x'.repeat(60)],
-  ])('osVersion of %p', (version, expected) => {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version as never);
+  ])('osVersion is the Android release %p, not the API level', (release, expected) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34 as never);
+    jest
+      .spyOn(Platform, 'constants', 'get')
+      .mockReturnValue({ ...Platform.constants, Release: release } as never);
     expect(
       jest.requireActual<{ DeviceIdentity: Identity }>('../device_identity').DeviceIdentity
         .osVersion,

@@ -1,7 +1,12 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { photoUpload, takePhoto } from '../photo_capture';
+import {
+  claimPhotoLeftByCamera,
+  hasPhotoLeftByCamera,
+  photoUpload,
+  takePhoto,
+} from '../photo_capture';
 
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
@@ -11,6 +16,7 @@ jest.mock('expo-image-manipulator', () => ({
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(async () => null),
   CameraType: { front: 'front', back: 'back' },
 }));
 
@@ -43,9 +49,8 @@ describe('takePhoto', () => {
     cameraGives(4000);
     const { context, saveAsync } = manipulatorGives();
     await expect(takePhoto({ quality: 0.85, maxWidth: 1600 })).resolves.toEqual({
-      uri: 'file:///cache/narrow.jpg',
-      width: 1600,
-      height: 2000,
+      kind: 'photo',
+      photo: { uri: 'file:///cache/narrow.jpg', width: 1600, height: 2000 },
     });
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 0.85, mediaTypes: ['images'] }),
@@ -61,26 +66,70 @@ describe('takePhoto', () => {
     cameraGives(width);
     manipulatorGives();
     await expect(takePhoto({ quality: 0.85, maxWidth })).resolves.toEqual({
-      uri: 'file:///cache/camera.jpg',
-      width,
-      height: width * 1.25,
+      kind: 'photo',
+      photo: { uri: 'file:///cache/camera.jpg', width, height: width * 1.25 },
     });
     expect(manipulate).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, unknown]>([
     [
       'the camera is cancelled',
       () => picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null } as never),
+      { kind: 'cancelled' },
     ],
     [
-      'the camera permission is refused',
-      () => picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never),
+      'the camera permission is refused this time',
+      () =>
+        picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
+          granted: false,
+          canAskAgain: true,
+        } as never),
+      { kind: 'refused', forGood: false },
     ],
-  ])('nothing is taken when %s', async (_name, arrange) => {
+    [
+      'the camera permission is refused for good',
+      () =>
+        picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
+          granted: false,
+          canAskAgain: false,
+        } as never),
+      { kind: 'refused', forGood: true },
+    ],
+  ])('nothing is taken when %s', async (_name, arrange, expected) => {
     cameraGives(1200);
     arrange();
-    await expect(takePhoto({ quality: 0.85 })).resolves.toBeUndefined();
+    await expect(takePhoto({ quality: 0.85 })).resolves.toEqual(expected);
+    if ((expected as { kind: string }).kind === 'refused') {
+      expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('a photo left behind when Android closed the app behind the camera', () => {
+  it('is seen, then handed out once, narrowed like a fresh one', async () => {
+    picker.getPendingResultAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/left.jpg', width: 4000, height: 5000 }],
+    } as never);
+    manipulatorGives();
+    await expect(hasPhotoLeftByCamera()).resolves.toBe(true);
+    await expect(claimPhotoLeftByCamera({ quality: 0.85, maxWidth: 1600 })).resolves.toEqual({
+      uri: 'file:///cache/narrow.jpg',
+      width: 1600,
+      height: 2000,
+    });
+    await expect(claimPhotoLeftByCamera({ quality: 0.85 })).resolves.toBeUndefined();
+    expect(picker.getPendingResultAsync).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['an error', { code: 'ERR', message: 'Failed' }],
+    ['a cancelled camera', { canceled: true, assets: null }],
+  ])('%s is no photo', async (_name, result) => {
+    picker.getPendingResultAsync.mockResolvedValueOnce(result as never);
+    await expect(hasPhotoLeftByCamera()).resolves.toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
 
 import { navigationRef } from '../../../navigation/nav';
 import { PhotoCropper } from '../../../services/photo_cropper';
@@ -8,11 +9,12 @@ import { installFetch, ok, type SentRequest } from '../../../testing/fake_fetch'
 import { registrationProblem } from '../register_screen';
 
 jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
   launchCameraAsync: jest.fn(async () => ({
     canceled: false,
     assets: [{ uri: 'file:///cache/camera.jpg', width: 1200, height: 1600 }],
   })),
+  getPendingResultAsync: jest.fn(async () => null),
   CameraType: { front: 'front', back: 'back' },
 }));
 
@@ -191,5 +193,46 @@ describe('RegisterScreen', () => {
     expect(screen.queryByText('This referral code is not valid.')).toBeNull();
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Enter the code sent to asha@velmora.in')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 'Camera permission is permanently denied. Enable it in system settings.'],
+    [false, 'Camera permission is needed to take your photo.'],
+  ])('a camera permission refused (for good: %p) says so', async (forGood, message) => {
+    await openRegister();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    jest
+      .mocked(ImagePicker.requestCameraPermissionsAsync)
+      .mockResolvedValueOnce({ granted: false, canAskAgain: !forGood } as never);
+    await takeSelfie();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    if (forGood) {
+      fireEvent.press(screen.getByText('Open settings'));
+      expect(openSettings).toHaveBeenCalled();
+    } else {
+      expect(screen.queryByText('Open settings')).toBeNull();
+    }
+    await takeSelfie();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByTestId('register-photo-image')).toBeTruthy();
+  });
+
+  it('a selfie taken while Android closed the app reopens the form with it after the restart', async () => {
+    jest.mocked(ImagePicker.getPendingResultAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/left.jpg', width: 1200, height: 1600 }],
+    } as never);
+    await freshDevice();
+    jest.spyOn(PhotoCropper, 'toPortrait').mockResolvedValue(CROPPED);
+    installFetch(() => ok(null));
+    renderApp();
+    expect(await screen.findByTestId('screen-register')).toBeTruthy();
+    expect(await screen.findByTestId('register-photo-image')).toBeTruthy();
+    expect(PhotoCropper.toPortrait).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: 'file:///cache/left.jpg' }),
+      'Crop your photo',
+    );
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
   });
 });
