@@ -33,6 +33,7 @@ import { SmtpMailer } from './mail/smtp_mailer.js';
 import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
 import { checkRoutes as opsCheckRoutes } from './ops/checks.js';
 import { DemoMode, demoSteps } from './ops/demo.js';
+import { paymentRoutes as opsPaymentRoutes } from './ops/payments.js';
 import { opsConsole } from './ops/plugin.js';
 import { sosRoutes as opsSosRoutes } from './ops/sos.js';
 import { checkoutRoutes } from './pages/checkout.js';
@@ -257,6 +258,7 @@ export async function buildApp(
       await ops.register(opsBookingRoutes(bookings));
       await ops.register(opsCheckRoutes(bookings));
       await ops.register(opsSosRoutes(bookings));
+      await ops.register(opsPaymentRoutes(money));
     }),
     { prefix: '/ops' },
   );

@@ -265,3 +265,30 @@ export async function bookingsInStatusSince(
     .limit(limit)
     .execute();
 }
+
+/** UPI payments whose proof waits for an operator, with the customer who sent it. */
+export function upiProofQueue(q: Queryable, limit: number) {
+  return q
+    .selectFrom('payments')
+    .innerJoin('customers', 'customers.id', 'payments.customer_id')
+    .selectAll('payments')
+    .select([
+      'customers.first_name as customer_first_name',
+      'customers.last_name as customer_last_name',
+      'customers.email as customer_email',
+    ])
+    .where('payments.status', '=', 'awaiting_verification')
+    .orderBy('payments.updated_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The stored screenshot of a payment's proof. */
+export function paymentProofFile(q: Queryable, paymentId: string) {
+  return q
+    .selectFrom('payments')
+    .innerJoin('media', 'media.id', 'payments.proof_media_id')
+    .select(['media.storage_key', 'media.content_type'])
+    .where('payments.id', '=', paymentId)
+    .executeTakeFirst();
+}
