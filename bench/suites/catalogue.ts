@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import { openDatabase } from '../../server/src/db/database.js';
-import { searchTherapists } from '../../server/src/db/repositories/catalogue.js';
+import { searchTherapists } from '../../server/src/db/repositories/therapists.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { seedCatalogue } from '../../server/src/db/seed/catalogue_seed.js';
 import { freePort, repoRoot, report, startNode, stop, waitForHttp } from '../lib';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Db } from '../src/db/database.js';
-import { insertReview, setReviewModeration } from '../src/db/repositories/catalogue.js';
+import { insertReview, setReviewModeration } from '../src/db/repositories/reviews.js';
 import { EARTH_RADIUS_KM } from '../src/domain/catalogue/geo.js';
 import { bearer, createTestApp, registerCustomer, type TestApp } from './helpers.js';
 

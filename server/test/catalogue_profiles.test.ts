@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import type { TherapistProfileRow } from '../src/db/repositories/catalogue.js';
+import type { TherapistProfileRow } from '../src/db/repositories/therapists.js';
 import { seedCatalogue } from '../src/db/seed/catalogue_seed.js';
 import { pageJson, shapeProfile } from '../src/domain/catalogue/profiles.js';
 import { therapistRecord } from '../src/domain/catalogue/records.js';

@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 
 import { type Db, isUniqueViolation, type Queryable } from '../database.js';
-import { catalogueIsEmpty } from '../repositories/catalogue.js';
 import { ADS, CATEGORIES, CITIES, SERVICES, SESSION_MINUTES } from './catalogue_content.js';
 import {
   DEFAULT_SEED,
@@ -212,6 +211,12 @@ async function fill(trx: Queryable, db: Db, options: CatalogueSeedOptions): Prom
       })),
     )
     .execute();
+}
+
+async function catalogueIsEmpty(q: Queryable): Promise<boolean> {
+  const service = await q.selectFrom('services').select('id').limit(1).executeTakeFirst();
+  const therapist = await q.selectFrom('therapists').select('id').limit(1).executeTakeFirst();
+  return service === undefined && therapist === undefined;
 }
 
 /** Fills an empty catalogue with the launch content; running it again changes nothing. */

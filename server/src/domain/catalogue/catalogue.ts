@@ -1,24 +1,25 @@
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/database.js';
+import { activeAds } from '../../db/repositories/ads.js';
+import { findCategoryIdBySlug, listCategories } from '../../db/repositories/categories.js';
+import { listCities } from '../../db/repositories/cities.js';
+import type { CustomerRow } from '../../db/repositories/customers.js';
+import { addFavourite, removeFavourite } from '../../db/repositories/favourites.js';
+import { publishedReviews } from '../../db/repositories/reviews.js';
 import {
-  activeAds,
-  addFavourite,
   addonsOf,
-  favouriteTherapists,
-  findCategoryIdBySlug,
   findServiceById,
   findServiceBySlug,
-  findTherapist,
-  listCategories,
-  listCities,
   listServices,
-  publishedReviews,
-  removeFavourite,
+} from '../../db/repositories/services.js';
+import {
+  favouriteTherapists,
+  findTherapist,
   searchTherapists,
   therapistExists,
+  type TherapistRow,
   therapistVisible,
-} from '../../db/repositories/catalogue.js';
-import type { CustomerRow } from '../../db/repositories/customers.js';
+} from '../../db/repositories/therapists.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { birthDateBounds, indiaToday } from './age.js';
 import { profileCacheFor } from './profiles.js';
@@ -38,7 +39,6 @@ import {
   reviewRecord,
   serviceRecord,
   therapistRecord,
-  type TherapistRow,
 } from './records.js';
 
 export interface CatalogueContext {

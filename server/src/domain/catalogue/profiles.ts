@@ -3,7 +3,7 @@ import {
   type TherapistHit,
   type TherapistProfileRow,
   therapistProfiles,
-} from '../../db/repositories/catalogue.js';
+} from '../../db/repositories/therapists.js';
 import { ageOn } from './age.js';
 import { roundTo1 } from './geo.js';
 import { therapistRecord } from './records.js';

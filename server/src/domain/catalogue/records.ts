@@ -1,3 +1,9 @@
+import type { AdRow } from '../../db/repositories/ads.js';
+import type { CategoryRow } from '../../db/repositories/categories.js';
+import type { CityRow } from '../../db/repositories/cities.js';
+import type { ReviewRow } from '../../db/repositories/reviews.js';
+import type { AddonRow, ServiceRow } from '../../db/repositories/services.js';
+import type { TherapistRow } from '../../db/repositories/therapists.js';
 import { ageOn } from './age.js';
 import { roundTo1 } from './geo.js';
 
@@ -8,89 +14,6 @@ export function mediaUrl(publicUrl: string, path: string | null): string | null 
   if (path === null || path === '') return null;
   if (/^https?:\/\//.test(path)) return path;
   return `${publicUrl}${CATALOGUE_MEDIA_PREFIX}/${path}`;
-}
-
-export interface CategoryRow {
-  id: number;
-  name: string;
-  slug: string;
-  icon_path: string | null;
-  image_path: string | null;
-  services_count: number | string;
-}
-
-export interface ServiceRow {
-  id: number;
-  slug: string;
-  name: string;
-  short_description: string | null;
-  description: string | null;
-  image_path: string | null;
-  base_price: number;
-  duration_minutes: number;
-  is_popular: number;
-  is_featured: number;
-  category_id: number | null;
-  category_name: string | null;
-  category_slug: string | null;
-}
-
-export interface AddonRow {
-  id: number;
-  service_id: number;
-  name: string;
-  description: string | null;
-  price: number;
-  duration_minutes: number;
-}
-
-export interface CityRow {
-  id: number;
-  name: string;
-  state: string | null;
-  lat: number;
-  lng: number;
-}
-
-export interface TherapistRow {
-  id: number;
-  first_name: string;
-  gender: string;
-  date_of_birth: string;
-  base_city: string | null;
-  bio: string | null;
-  experience_years: number;
-  is_verified: number;
-  jobs_completed: number;
-  is_available_now: number;
-  avatar_path: string | null;
-  specializations: string;
-  certifications: string;
-  gallery: string;
-  education: string;
-  average_rating: number;
-  reviews_count: number;
-  distance_km?: number | null;
-  rate_for_service?: number | null;
-}
-
-export interface ReviewRow {
-  id: number;
-  rating: number;
-  title: string | null;
-  body: string | null;
-  reviewer_name: string | null;
-  moderation_status: string;
-  created_at: string;
-}
-
-export interface AdRow {
-  id: number;
-  type: string;
-  title: string | null;
-  media_path: string;
-  click_url: string | null;
-  placement: string;
 }
 
 export interface Certification {

@@ -1,0 +1,320 @@
+import { type RawBuilder, type Selectable, sql } from 'kysely';
+
+import { boundingBox, EARTH_RADIUS_KM } from '../../domain/catalogue/geo.js';
+import type { TherapistSortKey } from '../../domain/catalogue/query.js';
+import type { DialectName, Queryable } from '../database.js';
+import type { TherapistsTable } from '../schema.js';
+
+/** What a therapist's public profile is made from, read with the therapist as `t` and base city as `bc`. */
+const PROFILE_COLUMNS = [
+  't.first_name',
+  't.gender',
+  't.date_of_birth',
+  'bc.name as base_city',
+  't.bio',
+  't.experience_years',
+  't.is_verified',
+  't.jobs_completed',
+  't.is_available_now',
+  't.avatar_path',
+  't.specializations',
+  't.certifications',
+  't.gallery',
+  't.education',
+  't.average_rating',
+  't.reviews_count',
+] as const;
+
+type ProfileColumns = Pick<
+  Selectable<TherapistsTable>,
+  | 'id'
+  | 'first_name'
+  | 'gender'
+  | 'date_of_birth'
+  | 'bio'
+  | 'experience_years'
+  | 'is_verified'
+  | 'jobs_completed'
+  | 'is_available_now'
+  | 'avatar_path'
+  | 'specializations'
+  | 'certifications'
+  | 'gallery'
+  | 'education'
+  | 'average_rating'
+  | 'reviews_count'
+> & { base_city: string | null };
+
+/** A therapist's profile with what a search adds to it: the distance and the rate for the asked service. */
+export type TherapistRow = ProfileColumns & {
+  distance_km?: number | null;
+  rate_for_service?: number | null;
+};
+
+export type TherapistProfileRow = ProfileColumns &
+  Pick<Selectable<TherapistsTable>, 'profile_version'>;
+
+const FIRST_RING_KM = 2;
+const RING_GROWTH = 3;
+const HALF_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
+
+/**
+ * The haversine distance in km from a point to a therapist's base, in SQL. SQLite (as bundled with
+ * better-sqlite3, built with its math functions) and PostgreSQL share the formula; only the name of the
+ * two-argument minimum that keeps asin inside its domain differs.
+ */
+export function distanceSql(dialect: DialectName, lat: number, lng: number): RawBuilder<number> {
+  const least = dialect === 'postgres' ? sql.raw('least') : sql.raw('min');
+  const pLat = sql`cast(${lat} as double precision)`;
+  const pLng = sql`cast(${lng} as double precision)`;
+  return sql<number>`(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${least}(1.0,
+    power(sin(radians(t.base_lat - ${pLat}) / 2), 2)
+    + cos(radians(${pLat})) * cos(radians(t.base_lat)) * power(sin(radians(t.base_lng - ${pLng}) / 2), 2)))))`;
+}
+
+export interface TherapistFilters {
+  gender: 'female' | 'male' | null;
+  serviceId: number | null;
+  position: { lat: number; lng: number } | null;
+  maxDistanceKm: number | null;
+  availableOnly: boolean;
+  bornOnOrBefore: string | null;
+  bornAfter: string | null;
+  /** Only the favourites of this customer, newest first when ordered by `sort_favoured`. */
+  favouritesOf?: number;
+}
+
+const NO_FILTERS: TherapistFilters = {
+  gender: null,
+  serviceId: null,
+  position: null,
+  maxDistanceKm: null,
+  availableOnly: false,
+  bornOnOrBefore: null,
+  bornAfter: null,
+};
+
+type SortColumn = 'sort_rating' | 'sort_experience' | 'distance_km' | 'sort_favoured';
+interface Order {
+  column: SortColumn;
+  direction: 'asc' | 'desc';
+}
+
+const ORDER: Record<TherapistSortKey, Order> = {
+  '-average_rating': { column: 'sort_rating', direction: 'desc' },
+  '-experience_years': { column: 'sort_experience', direction: 'desc' },
+  distance: { column: 'distance_km', direction: 'asc' },
+};
+const FAVOURED_FIRST: Order = { column: 'sort_favoured', direction: 'desc' };
+
+/**
+ * The ids (with distance, rate and the column they are ordered by) of active therapists that pass the
+ * filters, inside the bounding box of `radiusKm` when given; the exact circle is left to the caller, so the
+ * distance is worked out only once a row. Rating and experience are read only when they order, so a nearest
+ * search never leaves the index.
+ */
+function candidatesQuery(
+  q: Queryable,
+  dialect: DialectName,
+  filters: TherapistFilters,
+  radiusKm: number | null,
+  order: Order,
+) {
+  const { serviceId, position, favouritesOf } = filters;
+  const distance: RawBuilder<number | null> = position
+    ? distanceSql(dialect, position.lat, position.lng)
+    : sql<null>`null`;
+  const box =
+    position && radiusKm !== null && radiusKm < HALF_EARTH_KM
+      ? boundingBox(position.lat, position.lng, radiusKm)
+      : null;
+  let query = q
+    .selectFrom('therapists as t')
+    .select(['t.id', 't.profile_version', distance.as('distance_km')])
+    .where('t.is_active', '=', 1)
+    .$if(serviceId !== null, (qb) =>
+      qb
+        .innerJoin('therapist_services as ts', (join) =>
+          join.onRef('ts.therapist_id', '=', 't.id').on('ts.service_id', '=', serviceId ?? 0),
+        )
+        .select('ts.rate as rate_for_service'),
+    )
+    .$if(serviceId === null, (qb) => qb.select(sql<null>`null`.as('rate_for_service')))
+    .$if(favouritesOf !== undefined, (qb) =>
+      qb
+        .innerJoin('favourites as f', 'f.therapist_id', 't.id')
+        .where('f.customer_id', '=', favouritesOf ?? 0)
+        .select('f.id as sort_favoured'),
+    )
+    .$if(order.column === 'sort_rating', (qb) => qb.select('t.average_rating as sort_rating'))
+    .$if(order.column === 'sort_experience', (qb) =>
+      qb.select('t.experience_years as sort_experience'),
+    );
+  if (filters.gender !== null) query = query.where('t.gender', '=', filters.gender);
+  if (filters.availableOnly) query = query.where('t.is_available_now', '=', 1);
+  if (filters.bornOnOrBefore !== null)
+    query = query.where('t.date_of_birth', '<=', filters.bornOnOrBefore);
+  if (filters.bornAfter !== null) query = query.where('t.date_of_birth', '>', filters.bornAfter);
+  if (box) {
+    query = query.where('t.base_lat', '>=', box.minLat).where('t.base_lat', '<=', box.maxLat);
+    if (box.lng)
+      query = query.where('t.base_lng', '>=', box.lng.min).where('t.base_lng', '<=', box.lng.max);
+  }
+  return query;
+}
+
+/**
+ * Full profiles for one ordered, limited page of candidates in a single statement. The database orders
+ * and limits the narrow candidate rows first, so it never sorts whole profiles it would throw away.
+ */
+function profilesOf(
+  q: Queryable,
+  candidates: ReturnType<typeof candidatesQuery>,
+  order: Order,
+  limit: number | null,
+): Promise<TherapistRow[]> {
+  const page = candidates
+    .orderBy(sql.ref(order.column), order.direction)
+    .orderBy('t.id')
+    .$if(limit !== null, (qb) => qb.limit(limit as number));
+  return q
+    .selectFrom(page.as('c'))
+    .innerJoin('therapists as t', 't.id', 'c.id')
+    .leftJoin('cities as bc', 'bc.id', 't.base_city_id')
+    .select(['t.id', ...PROFILE_COLUMNS])
+    .select([
+      sql.ref<number | null>('c.distance_km').as('distance_km'),
+      sql.ref<number | null>('c.rate_for_service').as('rate_for_service'),
+    ])
+    .orderBy(sql.ref(`c.${order.column}`), order.direction)
+    .orderBy('t.id')
+    .execute();
+}
+
+/** A therapist found by a search: the id and profile stamp, with the distance and rate that vary per search. */
+export interface TherapistHit {
+  id: number;
+  profile_version: number;
+  distance_km: number | null;
+  rate_for_service?: number | null;
+}
+
+async function hitsOf(
+  q: Queryable,
+  dialect: DialectName,
+  filters: TherapistFilters,
+  radiusKm: number | null,
+  order: Order,
+  limit: number,
+): Promise<TherapistHit[]> {
+  const candidates = candidatesQuery(q, dialect, filters, radiusKm, order);
+  if (!filters.position || radiusKm === null || radiusKm >= HALF_EARTH_KM) {
+    return candidates
+      .orderBy(sql.ref(order.column), order.direction)
+      .orderBy('t.id')
+      .limit(limit)
+      .execute();
+  }
+  // Materialised, so the circle test reuses each box row's distance instead of working it out again.
+  return q
+    .with(
+      (cte) => cte('c').materialized(),
+      () => candidates,
+    )
+    .selectFrom('c')
+    .selectAll()
+    .where(sql.ref('c.distance_km'), '<=', radiusKm)
+    .orderBy(sql.ref(`c.${order.column}`), order.direction)
+    .orderBy('c.id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * One page of therapists in the asked order, without their profiles. Nearest-first searches look in growing
+ * circles, each prefiltered by a bounding box on the indexed coordinates, until a circle holds a full page or
+ * reaches the distance limit, so a dense catalogue is never measured in full.
+ */
+export async function searchTherapists(
+  q: Queryable,
+  dialect: DialectName,
+  filters: TherapistFilters,
+  sort: TherapistSortKey,
+  limit: number,
+): Promise<TherapistHit[]> {
+  if (sort !== 'distance' || !filters.position) {
+    return hitsOf(q, dialect, filters, filters.maxDistanceKm, ORDER[sort], limit);
+  }
+  const limitKm = filters.maxDistanceKm ?? Infinity;
+  let radius = Math.min(FIRST_RING_KM, limitKm);
+  for (;;) {
+    const found = await hitsOf(q, dialect, filters, radius, ORDER.distance, limit);
+    if (found.length >= limit || radius >= limitKm || radius >= HALF_EARTH_KM) return found;
+    radius = Math.min(radius * RING_GROWTH, limitKm);
+  }
+}
+
+/** The stored profiles of the given therapists, in no particular order. */
+export function therapistProfiles(q: Queryable, ids: number[]): Promise<TherapistProfileRow[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('therapists as t')
+    .leftJoin('cities as bc', 'bc.id', 't.base_city_id')
+    .select(['t.id', 't.profile_version', ...PROFILE_COLUMNS])
+    .where('t.id', 'in', ids)
+    .execute();
+}
+
+export async function findTherapist(
+  q: Queryable,
+  dialect: DialectName,
+  id: number,
+  filters: Pick<TherapistFilters, 'gender' | 'serviceId' | 'position'>,
+): Promise<TherapistRow | undefined> {
+  const order = ORDER['-average_rating'];
+  const candidates = candidatesQuery(q, dialect, { ...NO_FILTERS, ...filters }, null, order).where(
+    't.id',
+    '=',
+    id,
+  );
+  return (await profilesOf(q, candidates, order, 1))[0];
+}
+
+/** The customer's favourite therapists, most recently added first. */
+export function favouriteTherapists(
+  q: Queryable,
+  dialect: DialectName,
+  customerId: number,
+  gender: 'female' | null,
+): Promise<TherapistRow[]> {
+  const filters = { ...NO_FILTERS, gender, favouritesOf: customerId };
+  return profilesOf(
+    q,
+    candidatesQuery(q, dialect, filters, null, FAVOURED_FIRST),
+    FAVOURED_FIRST,
+    null,
+  );
+}
+
+/** Whether an active therapist exists (and is female, when only female therapists may be shown). */
+export async function therapistVisible(
+  q: Queryable,
+  id: number,
+  femaleOnly: boolean,
+): Promise<boolean> {
+  let query = q
+    .selectFrom('therapists')
+    .select('id')
+    .where('id', '=', id)
+    .where('is_active', '=', 1);
+  if (femaleOnly) query = query.where('gender', '=', 'female');
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function therapistExists(q: Queryable, id: number): Promise<boolean> {
+  return (
+    (await q.selectFrom('therapists').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined
+  );
+}
