@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -97,7 +99,8 @@ export function publicEnv(env) {
 // Builds the web export into app/<outDir> unless the sources and build settings are unchanged.
 export function buildWeb(outDir = 'dist', env = process.env) {
   const stamp = join(root, 'app', outDir, '.velmora-build');
-  const value = digest(appInputs, publicEnv(env));
+  // Builds from before the compressed copies existed are made again once.
+  const value = digest(appInputs, `${publicEnv(env)}\ncompressed copies`);
   if (upToDate(stamp, value)) return;
   log(`Building the web app (app/${outDir})…`);
   runOrExit(
@@ -108,6 +111,7 @@ export function buildWeb(outDir = 'dist', env = process.env) {
       env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+  precompress(join(root, 'app', outDir));
   writeFileSync(stamp, value);
 }
 

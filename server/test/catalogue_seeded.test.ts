@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { ADS, CATEGORIES, SERVICES } from '../src/db/seed/catalogue_content.js';
 import { seedCatalogue } from '../src/db/seed/catalogue_seed.js';
@@ -102,6 +103,23 @@ describe('the seeded catalogue', () => {
       assert.equal(response.headers['content-type'], 'image/svg+xml');
       assert.equal(response.headers['cache-control'], 'public, max-age=86400');
       assert.match(response.body, /^<svg /);
+    }
+    const picture = [...urls][0].slice('http://velmora.test'.length);
+    const plain = (await t.request({ method: 'GET', url: picture })).body;
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      const response = await t.request({
+        method: 'GET',
+        url: picture,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(response.headers['content-encoding'], encoding, accept);
+      assert.equal(response.headers.vary, 'accept-encoding');
+      assert.equal(decode(response.rawPayload).toString('utf8'), plain, accept);
+      assert.ok(response.rawPayload.length < plain.length, accept);
     }
     for (const path of [
       '/static/catalogue/services/nothing.svg',

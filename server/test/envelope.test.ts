@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import { z } from 'zod';
 
+import { precompress } from '../../scripts/precompress.mjs';
 import { form, queryWhole } from '../src/http/validation.js';
+import { CACHE } from '../src/http/web.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
 describe('the envelope for every kind of failure', () => {
@@ -246,6 +249,62 @@ describe('serving the web build', () => {
     const response = await t.request({ method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('text files go out as the build’s brotli or gzip copies, hashed ones cached for a year', async () => {
+    const dist = t.config.webDist;
+    const bundle = join(
+      '_expo',
+      'static',
+      'js',
+      'web',
+      'index-cabf9401635c00e30d1cadb00ba79896.js',
+    );
+    const icon = join('assets', 'icons', 'back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.svg');
+    const source = `console.log(${JSON.stringify('Velmora '.repeat(400))});`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(80)}</svg>`;
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Velmora app</title>${' '.repeat(2000)}`,
+    );
+    for (const [path, text] of [
+      [bundle, source],
+      [icon, svg],
+    ]) {
+      mkdirSync(dirname(join(dist, path)), { recursive: true });
+      writeFileSync(join(dist, path), text);
+    }
+    assert.ok(precompress(dist) >= 3);
+
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: Array<[string, string, string, string, string | undefined]> = [
+      [`/${bundle}`, 'br, gzip', 'javascript', CACHE.hashed, 'br'],
+      [`/${bundle}`, 'gzip', 'javascript', CACHE.hashed, 'gzip'],
+      [`/${icon}`, 'gzip, deflate, br', 'image/svg+xml', CACHE.hashed, 'br'],
+      ['/', 'br', 'text/html', CACHE.other, 'br'],
+      ['/bookings/12', 'gzip', 'text/html', CACHE.other, 'gzip'],
+      [`/${bundle}`, 'identity', 'javascript', CACHE.hashed, undefined],
+    ];
+    for (const [url, accept, type, cache, encoding] of cases) {
+      const response = await t.request({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      const label = `${url} (${accept})`;
+      assert.equal(response.statusCode, 200, label);
+      assert.ok(String(response.headers['content-type']).includes(type), label);
+      assert.equal(response.headers['cache-control'], cache, label);
+      assert.equal(response.headers['content-encoding'], encoding, label);
+      assert.equal(response.headers.vary, 'accept-encoding', label);
+      const bytes = encoding
+        ? decoders[encoding as 'br' | 'gzip'](response.rawPayload)
+        : response.rawPayload;
+      const original = url === `/${bundle}` ? source : url === `/${icon}` ? svg : null;
+      if (original !== null) assert.equal(bytes.toString('utf8'), original, label);
+      else assert.match(bytes.toString('utf8'), /Velmora app/, label);
+      if (encoding) assert.ok(response.rawPayload.length < bytes.length / 4, label);
+    }
   });
 
   test('API, dev, broadcasting and realtime paths never fall back to the app', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -26,26 +26,43 @@ function isAppPath(url: string): boolean {
   );
 }
 
-/** Serves the web export at / and answers unknown app paths with its index.html. */
+// A content hash in the name (entry-3f2a….js, back-icon.35ba….png, close-icon.808e…@2x.png): the file at
+// this address never changes, so browsers may keep it for a year without asking again.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+// Expo names every bundle it writes here by its content.
+const BUNDLES = join('_expo', 'static');
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+export const CACHE = {
+  hashed: 'public, max-age=31536000, immutable',
+  other: 'no-cache',
+} as const;
+
+/**
+ * Serves the web export at / and answers unknown app paths with its index.html. Text files go out as the
+ * brotli or gzip copies the build wrote beside them (scripts/precompress.mjs), when the browser takes them.
+ */
 export async function installWeb(app: FastifyInstance, webDist: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: webDist,
     wildcard: true,
     cacheControl: false,
     etag: true,
+    preCompressed: true,
     setHeaders(res, path) {
-      if (path.includes(`${join('_expo', 'static')}`)) {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      } else if (path.endsWith('.html')) {
-        res.setHeader('cache-control', 'no-cache');
-      }
+      const original = path.replace(COMPRESSED_COPY, '');
+      const hashed = original.includes(BUNDLES) || HASHED_NAME.test(basename(original));
+      res.setHeader('cache-control', hashed ? CACHE.hashed : CACHE.other);
+      // Whether a compressed copy was sent depends on Accept-Encoding, so shared caches must key on it.
+      if (original !== path || existsSync(`${original}.br`) || existsSync(`${original}.gz`))
+        res.setHeader('vary', 'accept-encoding');
     },
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
       if (existsSync(join(webDist, 'index.html'))) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply.sendFile('index.html');
       }
       return reply
         .header('content-type', 'text/html; charset=utf-8')

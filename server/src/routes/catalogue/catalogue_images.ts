@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
 
 import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +11,13 @@ import type { Config } from '../../config.js';
 import { writeCatalogueImages } from '../../db/seed/catalogue_seed.js';
 import { CATALOGUE_MEDIA_PREFIX } from '../../domain/catalogue/records.js';
 import { NotFound } from '../../domain/errors.js';
+import { type Encoding, preferredEncoding } from '../../http/encoding.js';
+
+const brotli = (bytes: Buffer) =>
+  promisify(brotliCompress)(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  });
+const gzip = (bytes: Buffer) => promisify(gzipCallback)(bytes, { level: 9 });
 
 const FOLDER = /^[a-z]+$/;
 const FILE = /^[a-z0-9-]+\.svg$/;
@@ -21,6 +30,8 @@ export function catalogueImageRoutes(config: Config) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
     writeCatalogueImages(root);
+    // The pictures are a fixed set written at start, so each is compressed once and kept.
+    const compressed = new Map<string, Record<Encoding, Buffer>>();
 
     app.get(
       `${CATALOGUE_MEDIA_PREFIX}/:folder/:file`,
@@ -28,18 +39,27 @@ export function catalogueImageRoutes(config: Config) {
       async (request, reply) => {
         const { folder, file } = request.params;
         if (!FOLDER.test(folder) || !FILE.test(file)) throw new NotFound();
-        let bytes: Buffer;
-        try {
-          bytes = await readFile(join(root, folder, file));
-        } catch {
-          throw new NotFound();
+        const path = join(root, folder, file);
+        let copies = compressed.get(path);
+        if (!copies) {
+          let bytes: Buffer;
+          try {
+            bytes = await readFile(path);
+          } catch {
+            throw new NotFound();
+          }
+          copies = { identity: bytes, br: await brotli(bytes), gzip: await gzip(bytes) };
+          compressed.set(path, copies);
         }
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        if (encoding !== 'identity') reply.header('content-encoding', encoding);
         return reply
+          .header('vary', 'accept-encoding')
           .header('content-type', 'image/svg+xml')
           .header('cache-control', 'public, max-age=86400')
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(bytes);
+          .send(copies[encoding]);
       },
     );
   };
