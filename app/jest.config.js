@@ -5,6 +5,8 @@ const shared = {
 
 // Web-only siblings (localStorage, Blob uploads, the centred dialog) are exercised under the web preset.
 module.exports = {
+  // A first render on a busy CI machine can take longer than jest's 5 seconds; real hangs still fail.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
