@@ -57,6 +57,7 @@ import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
 import { paymentRoutes } from './routes/payments/payments.js';
+import { payoutRoutes } from './routes/payouts/payouts.js';
 import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
@@ -243,6 +244,7 @@ export async function buildApp(
         await protectedApi.register(catalogueRoutes(ctx));
         await protectedApi.register(walletRoutes(money));
         await protectedApi.register(paymentRoutes(money));
+        await protectedApi.register(payoutRoutes(money));
       });
     },
     { prefix: '/api/v1' },
