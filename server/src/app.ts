@@ -56,6 +56,7 @@ import { uploadedMediaRoutes } from './routes/customer/uploaded_media.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
+import { invoiceRoutes } from './routes/invoices/invoices.js';
 import { paymentRoutes } from './routes/payments/payments.js';
 import { payoutRoutes } from './routes/payouts/payouts.js';
 import { walletRoutes } from './routes/wallet/wallet.js';
@@ -245,6 +246,7 @@ export async function buildApp(
         await protectedApi.register(walletRoutes(money));
         await protectedApi.register(paymentRoutes(money));
         await protectedApi.register(payoutRoutes(money));
+        await protectedApi.register(invoiceRoutes(money));
       });
     },
     { prefix: '/api/v1' },
