@@ -1,7 +1,10 @@
+import { defaultBackendUrl } from './default_backend';
+
 const REALTIME_KEY_SHAPE = /^[0-9a-f]{32}$/;
 
-// Expo inlines EXPO_PUBLIC_* member expressions when it bundles, so these are fixed per build.
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || 'http://localhost:8080/api/v1';
+// Expo inlines EXPO_PUBLIC_* member expressions when it bundles, so these are fixed per build;
+// an explicit API address wins over the platform's default.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `${defaultBackendUrl()}/api/v1`;
 const realtimeAppKey =
   process.env.EXPO_PUBLIC_REALTIME_APP_KEY || '5f2b8c71d94e4a36b0c9e1f7a2d8c453';
 

@@ -1,27 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
-import { type RootStackParamList } from './navigation/routes';
-import {
-  AppShell,
-  EmailOtpScreen,
-  FavouritesScreen,
-  ForgotPasswordScreen,
-  PhotoCropScreen,
-  preloadScreens,
-  RegisterScreen,
-  ResetPasswordScreen,
-  ServiceDetailScreen,
-  ServicesScreen,
-  TherapistDetailScreen,
-  TherapistsScreen,
-} from './navigation/screens';
-import { LoginScreen } from './screens/auth/login_screen';
+import { type RootStackParamList, routeNames, ROUTES, type Session } from './navigation/routes';
+import { screensAtStart } from './navigation/screens_at_start';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuth, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
@@ -40,9 +27,10 @@ function initialisePushSource(): Promise<void> {
 
 let startUp: Promise<void> | undefined;
 
-/** Runs the start-up steps once; a push failure is logged and the app carries on without push. */
+/** Runs the start-up steps once (screen code, push); a push failure is logged and the app carries on without push. */
 export function startPlatform(): Promise<void> {
   startUp ??= (async () => {
+    await screensAtStart();
     try {
       await initialisePushSource();
     } catch (error) {
@@ -77,51 +65,32 @@ function StartFailure({ message }: { message: string }) {
   );
 }
 
+function screensOf(session: Session) {
+  return routeNames
+    .filter((name) => ROUTES[name].session === session)
+    .map((name) => {
+      const { component, options } = ROUTES[name];
+      return (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component as ComponentType<object>}
+          options={options}
+        />
+      );
+    });
+}
+
 function AuthGate() {
   const { bootstrapping, startFailure, user } = useAuthState();
   if (bootstrapping) return <Splash />;
   if (startFailure !== undefined) return <StartFailure message={startFailure} />;
   return (
     <Stack.Navigator screenOptions={appBarOptions}>
-      {user ? (
-        <Stack.Group>
-          <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
-          <Stack.Screen name="Services" component={ServicesScreen} />
-          <Stack.Screen name="ServiceDetail" component={ServiceDetailScreen} />
-          <Stack.Screen name="TherapistList" component={TherapistsScreen} />
-          <Stack.Screen name="TherapistDetail" component={TherapistDetailScreen} />
-          <Stack.Screen
-            name="Favourites"
-            component={FavouritesScreen}
-            options={{ title: 'Favourites' }}
-          />
-        </Stack.Group>
-      ) : (
-        <Stack.Group>
-          <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="ForgotPassword"
-            component={ForgotPasswordScreen}
-            options={{ title: 'Reset password' }}
-          />
-          <Stack.Screen
-            name="Register"
-            component={RegisterScreen}
-            options={{ title: 'Create account' }}
-          />
-          <Stack.Screen
-            name="EmailOtp"
-            component={EmailOtpScreen}
-            options={{ title: 'Verify your email' }}
-          />
-          <Stack.Screen
-            name="ResetPassword"
-            component={ResetPasswordScreen}
-            options={{ title: 'Reset password' }}
-          />
-        </Stack.Group>
-      )}
-      <Stack.Screen name="PhotoCrop" component={PhotoCropScreen} options={{ headerShown: false }} />
+      <Stack.Group key={user ? 'signedIn' : 'signedOut'}>
+        {screensOf(user ? 'signedIn' : 'signedOut')}
+      </Stack.Group>
+      {screensOf('either')}
     </Stack.Navigator>
   );
 }
@@ -134,7 +103,6 @@ export function VelmoraApp() {
     if (started.current) return;
     started.current = true;
     void auth.bootstrap();
-    preloadScreens();
   }, [auth]);
 
   return (
@@ -143,6 +111,7 @@ export function VelmoraApp() {
         <View style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
             theme={theme}
             documentTitle={{ formatter: () => 'Velmora' }}
           >

@@ -237,7 +237,14 @@ describe('serving the web build', () => {
   after(() => t.close());
 
   test('serves index.html at / and for unknown app paths, without caching', async () => {
-    for (const url of ['/', '/profile/edit', '/r/VELABCDE']) {
+    for (const url of [
+      '/',
+      '/profile/edit',
+      '/r/VELABCDE',
+      '/services/swedish-massage?therapistId=7',
+      '/therapists/12',
+      '/register/verify',
+    ]) {
       const response = await t.request({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       assert.match(response.body, /Velmora app/);

@@ -3,10 +3,14 @@ import * as SecureStore from 'expo-secure-store';
 
 import { ApiClient } from '../api/api_client';
 import { VelmoraApp } from '../main';
+import { loadAllScreens } from '../navigation/lazy_screen';
 import { DeviceRegistrar } from '../services/device_registrar';
 import { Realtime } from '../services/realtime';
 import { AuthState } from '../state/auth_state';
 import { dismissSnack } from '../widgets/snack';
+
+// As a native build starts: every screen's code is in before the first render.
+beforeAll(() => loadAllScreens());
 
 const storedItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

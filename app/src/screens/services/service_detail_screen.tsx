@@ -1,13 +1,16 @@
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Repo } from '../../api/repository';
+import { type Service } from '../../models/models';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { durationLabel, money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 
@@ -20,8 +23,30 @@ const ASSURANCES = [
   'GST invoice and secure in-app payment',
 ] as const;
 
-export function ServiceDetailScreen({ navigation, route }: RootScreenProps<'ServiceDetail'>) {
-  const { service, therapistId, therapistName } = route.params;
+type ServiceDetailProps = RootScreenProps<'ServiceDetail'>;
+
+/** Shows the service its opener handed over, or reads it by slug when opened from an address. */
+export function ServiceDetailScreen(props: ServiceDetailProps) {
+  const { service } = props.route.params;
+  return service ? <ServiceDetail {...props} service={service} /> : <ServiceBySlug {...props} />;
+}
+
+function ServiceBySlug(props: ServiceDetailProps) {
+  const { slug } = props.route.params;
+  const load = useCallback(() => Repo.service(slug), [slug]);
+  const loading = useLoad(load);
+  return (
+    <View style={Brand.screen}>
+      <LoadView
+        loading={loading}
+        builder={(service) => <ServiceDetail {...props} service={service} />}
+      />
+    </View>
+  );
+}
+
+function ServiceDetail({ navigation, route, service }: ServiceDetailProps & { service: Service }) {
+  const { therapistId, therapistName } = route.params;
   const insets = useSafeAreaInsets();
   const about = service.description ?? service.shortDescription;
 

@@ -25,7 +25,14 @@ export function ServiceCard({ service, therapistId, therapistName }: ServiceCard
   const subtitle = service.shortDescription ?? service.categoryName;
   return (
     <Pressable
-      onPress={() => navigation.push('ServiceDetail', { service, therapistId, therapistName })}
+      onPress={() =>
+        navigation.push('ServiceDetail', {
+          slug: service.slug,
+          service,
+          therapistId,
+          therapistName,
+        })
+      }
       accessibilityRole="button"
       accessibilityLabel={service.name}
       testID={`service-card-${service.slug}`}

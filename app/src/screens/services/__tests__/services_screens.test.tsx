@@ -43,9 +43,25 @@ describe('ServiceCard', () => {
 });
 
 describe('ServiceDetailScreen', () => {
+  it('opened from its address reads the service by slug', async () => {
+    const { sent } = installCatalogue({
+      '/services/swedish-massage': ok({
+        id: '3',
+        name: 'Swedish Massage',
+        slug: 'swedish-massage',
+        base_price: 2200,
+        description: 'Long, flowing strokes.',
+      }),
+    });
+    renderDiscovery({ name: 'ServiceDetail', params: { slug: 'swedish-massage' } });
+    expect(await screen.findByText('Long, flowing strokes.')).toBeTruthy();
+    expect(screen.getByText('₹2200')).toBeTruthy();
+    expect(sent).toHaveLength(1);
+  });
+
   it('without a therapist offers "Choose a therapist", which opens the chooser for the service', async () => {
     const { sent } = installCatalogue({ '/therapists': ok([]) });
-    renderDiscovery({ name: 'ServiceDetail', params: { service: swedish } });
+    renderDiscovery({ name: 'ServiceDetail', params: { slug: swedish.slug, service: swedish } });
     expect(screen.getByText('Massage therapies')).toBeTruthy();
     expect(screen.getByText('Long, flowing strokes.')).toBeTruthy();
     expect(['2h', '3h', '4h', '8h'].every((label) => screen.queryByText(label))).toBe(true);
@@ -67,7 +83,7 @@ describe('ServiceDetailScreen', () => {
     (_name, name, card) => {
       renderDiscovery({
         name: 'ServiceDetail',
-        params: { service: swedish, therapistId: '7', therapistName: name },
+        params: { slug: swedish.slug, service: swedish, therapistId: '7', therapistName: name },
       });
       expect(screen.queryByText('With Meera') !== null).toBe(card);
       expect(screen.queryByText('Your selected therapist will be assigned.') !== null).toBe(card);

@@ -1,0 +1,39 @@
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Palette } from '../theme';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched on first use (on the web its own bundle, so the sign-in screen
+ * paints sooner); once fetched it renders without passing through Suspense again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const fetchOnce = () =>
+    (pending ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
+  loaders.push(fetchOnce);
+  const Lazy = lazy(fetchOnce);
+  return function LazyScreen(props: P) {
+    // Decided once per mount: switching from the lazy wrapper to the component would remount it.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Fetches the code of every lazy screen not fetched yet. */
+export async function loadAllScreens(): Promise<void> {
+  await Promise.all(loaders.map((load) => load()));
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: Palette.background } });

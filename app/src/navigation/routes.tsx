@@ -1,0 +1,209 @@
+import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { type CompositeScreenProps, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { type ComponentType } from 'react';
+
+import { type Service } from '../models/models';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { type CropArea } from '../screens/common/crop_geometry';
+import { lazyScreen } from './lazy_screen';
+
+// Every screen of the root stack: its params here, its code, options and address in ROUTES below.
+
+export type ShellTabParamList = {
+  Home: undefined;
+  Therapists: undefined;
+  Bookings: undefined;
+  Chat: undefined;
+  Profile: undefined;
+};
+
+export type EmailOtpParams = {
+  phone: string;
+  email: string;
+  name: string;
+  password: string;
+  photoPath: string;
+  gender?: 'male' | 'female' | 'other';
+  referralCode: string;
+};
+
+export type PhotoCropParams = { uri: string; width: number; height: number; title: string };
+
+export type ServicesParams = {
+  categorySlug?: string;
+  title?: string;
+  therapistId?: string;
+  therapistName?: string;
+};
+
+export type RootStackParamList = {
+  // Signed out.
+  Login: undefined;
+  Register: undefined;
+  EmailOtp: EmailOtpParams;
+  ForgotPassword: undefined;
+  ResetPassword: { email: string };
+  // Either session.
+  PhotoCrop: PhotoCropParams;
+  // Signed in.
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
+  Services: ServicesParams | undefined;
+  // `service` is what the opener already holds; the address keeps only the slug.
+  ServiceDetail: { slug: string; service?: Service; therapistId?: string; therapistName?: string };
+  TherapistList: { service?: Service } | undefined;
+  TherapistDetail: { therapistId: string; service?: Service };
+  Favourites: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+/** What a screen opened with pushForResult hands back; routes not listed here answer nothing. */
+export type RouteResults = {
+  PhotoCrop: CropArea;
+};
+
+export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
+  ? RouteResults[Name]
+  : unknown;
+
+export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+export type TabScreenProps<Name extends keyof ShellTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<ShellTabParamList, Name>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+export type RootNavigation = RootScreenProps<RootRouteName>['navigation'];
+
+export type Session = 'signedIn' | 'signedOut' | 'either';
+
+type ParamName<Name extends RootRouteName> = keyof NonNullable<RootStackParamList[Name]> & string;
+
+export type RouteEntry<Name extends RootRouteName> = {
+  session: Session;
+  component: ComponentType<RootScreenProps<Name>>;
+  options?: NativeStackNavigationOptions;
+  /** The screen's address on the web, relative to the app's root. */
+  path: string;
+  /** Params the address carries besides those in `path`; every other param stays in memory. */
+  query?: readonly ParamName<Name>[];
+  /** False for screens whose params never go in an address (a password, a picked photo). */
+  restorable?: boolean;
+  /** The tab addresses of a screen that is itself a navigator. */
+  tabs?: { [Tab in keyof ShellTabParamList]: string };
+};
+
+export type RouteTable = { [Name in RootRouteName]: RouteEntry<Name> };
+
+/** Within each session the first entry is the screen it starts on. */
+export const ROUTES: RouteTable = {
+  Login: {
+    session: 'signedOut',
+    component: LoginScreen,
+    options: { headerShown: false },
+    path: 'sign-in',
+  },
+  ForgotPassword: {
+    session: 'signedOut',
+    component: lazyScreen(() =>
+      import('../screens/auth/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+    ),
+    options: { title: 'Reset password' },
+    path: 'forgot-password',
+  },
+  Register: {
+    session: 'signedOut',
+    component: lazyScreen(() =>
+      import('../screens/auth/register_screen').then((m) => m.RegisterScreen),
+    ),
+    options: { title: 'Create account' },
+    path: 'register',
+  },
+  EmailOtp: {
+    session: 'signedOut',
+    component: lazyScreen(() =>
+      import('../screens/auth/email_otp_screen').then((m) => m.EmailOtpScreen),
+    ),
+    options: { title: 'Verify your email' },
+    path: 'register/verify',
+    restorable: false,
+  },
+  ResetPassword: {
+    session: 'signedOut',
+    component: lazyScreen(() =>
+      import('../screens/auth/reset_password_screen').then((m) => m.ResetPasswordScreen),
+    ),
+    options: { title: 'Reset password' },
+    path: 'forgot-password/code',
+    restorable: false,
+  },
+  PhotoCrop: {
+    session: 'either',
+    component: lazyScreen(() =>
+      import('../screens/common/photo_crop_screen').then((m) => m.PhotoCropScreen),
+    ),
+    options: { headerShown: false },
+    path: 'photo',
+    restorable: false,
+  },
+  Shell: {
+    session: 'signedIn',
+    component: lazyScreen(() => import('../screens/shell/app_shell').then((m) => m.AppShell)),
+    options: { headerShown: false },
+    path: '',
+    tabs: {
+      Home: '',
+      Therapists: 'therapists',
+      Bookings: 'bookings',
+      Chat: 'chat',
+      Profile: 'profile',
+    },
+  },
+  Services: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/services/services_screen').then((m) => m.ServicesScreen),
+    ),
+    path: 'services',
+    query: ['categorySlug', 'title', 'therapistId', 'therapistName'],
+  },
+  ServiceDetail: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/services/service_detail_screen').then((m) => m.ServiceDetailScreen),
+    ),
+    path: 'services/:slug',
+    query: ['therapistId', 'therapistName'],
+  },
+  TherapistList: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/therapists/therapists_screen').then((m) => m.TherapistsScreen),
+    ),
+    path: 'choose-therapist',
+  },
+  TherapistDetail: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/therapists/therapist_detail_screen').then((m) => m.TherapistDetailScreen),
+    ),
+    path: 'therapists/:therapistId',
+  },
+  Favourites: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/therapists/favourites_screen').then((m) => m.FavouritesScreen),
+    ),
+    options: { title: 'Favourites' },
+    path: 'favourites',
+  },
+};
+
+export const routeNames = Object.keys(ROUTES) as RootRouteName[];

@@ -1,0 +1,6 @@
+import { loadAllScreens } from './lazy_screen';
+
+/** A native build holds every screen's code already, so all are ready before the first one shows. */
+export function screensAtStart(): Promise<void> {
+  return loadAllScreens();
+}
