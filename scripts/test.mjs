@@ -43,8 +43,10 @@ if (!chromium) {
   }
 } else {
   step('End-to-end (Chromium)', () => {
-    const apiBase = `http://localhost:${E2E_PORT}/api/v1`;
-    buildWeb('dist-e2e', { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase });
+    // Built without an API address, so the journeys exercise the default: the page's own server.
+    const buildEnv = { ...process.env };
+    delete buildEnv.EXPO_PUBLIC_API_BASE_URL;
+    buildWeb('dist-e2e', buildEnv);
     buildServer();
     return run(npm, ['test', '-w', 'e2e'], {
       env: {

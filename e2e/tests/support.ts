@@ -5,8 +5,9 @@ export const demo = {
   password: process.env.DEMO_PASSWORD ?? 'velmora-demo',
 };
 
-export async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
+/** Signs in from the app's start page, at the configured server unless `origin` names another. */
+export async function signIn(page: Page, email: string, password: string, origin = '') {
+  await page.goto(`${origin}/`);
   await expect(page.getByText('Welcome back')).toBeVisible();
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
@@ -17,4 +18,38 @@ export async function expectShell(page: Page) {
   for (const tab of ['Home', 'Therapists', 'Bookings', 'Chat', 'Profile']) {
     await expect(page.getByRole('tab', { name: tab })).toBeVisible();
   }
+}
+
+/** Counts the API requests the page sends, by method and path with query (without the API prefix). */
+export function countApiRequests(page: Page) {
+  const counts = new Map<string, number>();
+  const origins = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/v1/')) return;
+    origins.add(url.origin);
+    const key = `${request.method()} ${url.pathname.slice('/api/v1'.length)}${url.search}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  });
+  return {
+    origins,
+    /** The counts since the last call, then starts again from zero. */
+    take(): Record<string, number> {
+      const seen = Object.fromEntries(counts);
+      counts.clear();
+      return seen;
+    },
+  };
+}
+
+/** Collects uncaught errors and unhandled promise rejections of the page. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
+  return errors;
 }
