@@ -13,6 +13,7 @@ export const Palette = {
   muted: '#9B93AD',
   error: '#F87171',
   success: '#34D399',
+  amber: '#FBBF24',
   errorSnack: '#3B1220',
   filled: '#7C3AED',
   white: '#FFFFFF',

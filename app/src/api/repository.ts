@@ -3,18 +3,16 @@ import {
   type AdItem,
   Category,
   City,
-  DecodingError,
-  isJsonObject,
   type JsonObject,
   optText,
   type Paged,
   Review,
   Service,
   Therapist,
-  toInt,
 } from '../models/models';
 import { DeviceIdentity } from '../services/device_identity';
 import { DEVICE_PLATFORM } from '../services/device_platform';
+import { accountRepo } from './account_repo';
 import {
   ApiClient,
   type FilePart,
@@ -22,49 +20,11 @@ import {
   type Query,
   type UploadProgress,
 } from './api_client';
+import { bookingRepo } from './booking_repo';
+import { dataList, dataObject, dataPage, segment } from './envelope';
+import { filePartFromPath } from './multipart_form';
 
-export function dataObject(response: JsonObject): JsonObject {
-  const data = response.data;
-  if (data === undefined || data === null) return {};
-  if (isJsonObject(data)) return data;
-  throw new DecodingError(`Expected an object in "data" but got ${describe(data)}.`);
-}
-
-export function dataList(response: JsonObject): JsonObject[] {
-  const data = response.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) {
-    throw new DecodingError(`Expected a list in "data" but got ${describe(data)}.`);
-  }
-  return data.map((item: unknown, index) => {
-    if (!isJsonObject(item)) {
-      throw new DecodingError(`Expected an object at position ${index} but got ${describe(item)}.`);
-    }
-    return item;
-  });
-}
-
-export function dataPage<T>(response: JsonObject, fromJson: (json: JsonObject) => T): Paged<T> {
-  const items = dataList(response).map(fromJson);
-  const meta = optionalObject(response.meta, 'meta');
-  const pagination = optionalObject(meta?.pagination, 'meta.pagination');
-  const currentPage = pagination?.current_page;
-  return {
-    items,
-    hasMore: pagination?.has_more === true,
-    page: currentPage === undefined || currentPage === null ? 1 : toInt(currentPage),
-  };
-}
-
-function optionalObject(value: unknown, name: string): JsonObject | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (isJsonObject(value)) return value;
-  throw new DecodingError(`Expected an object in "${name}" but got ${describe(value)}.`);
-}
-
-function describe(value: unknown): string {
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
+export { dataList, dataObject, dataPage } from './envelope';
 
 function withDeviceId(body: JsonObject, deviceId: string | undefined): JsonObject {
   return deviceId === undefined ? body : { ...body, device_id: deviceId };
@@ -87,20 +47,6 @@ export type Registration = {
   referralCode?: string;
   photo: Omit<FilePart, 'name'>;
 };
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
-
-function photoFromPath(path: string): FilePart {
-  const fileName = path.split(/[\\/]/).pop() || 'photo.jpg';
-  const extension = fileName.includes('.') ? fileName.split('.').pop()!.toLowerCase() : '';
-  return { name: 'photo', uri: path, fileName, type: IMAGE_TYPES[extension] ?? 'image/jpeg' };
-}
 
 /** A whole number as query text. */
 export function wholeQueryValue(value: number): string {
@@ -139,11 +85,7 @@ export function therapistQuery(sort: string | undefined, filters: TherapistFilte
   return query;
 }
 
-function segment(value: string): string {
-  return encodeURIComponent(value);
-}
-
-export const Repo = {
+const coreRepo = {
   async me(): Promise<JsonObject> {
     return dataObject(await api().get('/auth/me'));
   },
@@ -223,7 +165,7 @@ export const Repo = {
   },
 
   async updateAccountPhoto(path: string, onUploadProgress?: UploadProgress): Promise<JsonObject> {
-    const form = new MultipartForm([['_method', 'PUT']], [photoFromPath(path)]);
+    const form = new MultipartForm([['_method', 'PUT']], [filePartFromPath('photo', path)]);
     return dataObject(await api().post('/auth/profile', form, onUploadProgress));
   },
 
@@ -307,3 +249,6 @@ export const Repo = {
     return dataList(await api().get('/ads', { placement }));
   },
 };
+
+/** Every backend operation, one part per area. */
+export const Repo = { ...coreRepo, ...bookingRepo, ...accountRepo };
