@@ -48,9 +48,13 @@ import { profileRoutes } from './routes/auth/profile.js';
 import { registrationRoutes } from './routes/auth/registration.js';
 import { sessionRoutes } from './routes/auth/session.js';
 import { signInRoutes } from './routes/auth/sign_in.js';
+import { bookingRoutes } from './routes/bookings/bookings.js';
+import { sosRoutes } from './routes/bookings/sos.js';
 import { broadcastingRoutes } from './routes/broadcasting/auth.js';
 import { catalogueImageRoutes } from './routes/catalogue/catalogue_images.js';
 import { catalogueRoutes } from './routes/catalogue/index.js';
+import { addressRoutes } from './routes/customer/addresses.js';
+import { identityCheckRoutes } from './routes/customer/identity_checks.js';
 import { settingsRoutes } from './routes/customer/settings.js';
 import { uploadedMediaRoutes } from './routes/customer/uploaded_media.js';
 import { mailboxRoutes } from './routes/dev/mailbox.js';
@@ -243,6 +247,11 @@ export async function buildApp(
         await protectedApi.register(uploadedMediaRoutes(ctx));
         await protectedApi.register(deviceRoutes(ctx));
         await protectedApi.register(catalogueRoutes(ctx));
+        // Bookings.
+        await protectedApi.register(addressRoutes(bookings));
+        await protectedApi.register(identityCheckRoutes(bookings));
+        await protectedApi.register(bookingRoutes(bookings));
+        await protectedApi.register(sosRoutes(bookings));
         await protectedApi.register(walletRoutes(money));
         await protectedApi.register(paymentRoutes(money));
         await protectedApi.register(payoutRoutes(money));

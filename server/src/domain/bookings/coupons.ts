@@ -1,0 +1,103 @@
+import type { Selectable } from 'kysely';
+
+import type { Queryable } from '../../db/database.js';
+import type { CouponsTable } from '../../db/schema.js';
+import { mulDivRound, rupeeText } from './money.js';
+
+export type CouponRow = Selectable<CouponsTable>;
+
+/** The customer-worded reasons a coupon does not apply. */
+export const COUPON_MESSAGES = {
+  unknown: 'This coupon code is not valid.',
+  notYet: 'This coupon is not active yet.',
+  expired: 'This coupon has expired.',
+  service: 'This coupon is not valid for this service.',
+  city: 'This coupon is not valid in this city.',
+  firstBooking: 'This coupon is only for your first booking.',
+  exhausted: 'This coupon has been fully used.',
+  perCustomer: 'You have already used this coupon.',
+  minimum: (shortPaise: number) => `Add ${rupeeText(shortPaise)} more to use this coupon.`,
+};
+
+/** Codes are matched without regard to case or surrounding blanks. */
+export function normaliseCouponCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export function findCoupon(q: Queryable, code: string): Promise<CouponRow | undefined> {
+  return q
+    .selectFrom('coupons')
+    .selectAll()
+    .where('code', '=', normaliseCouponCode(code))
+    .executeTakeFirst();
+}
+
+export interface CouponContext {
+  serviceId: number;
+  cityId: number;
+  customerId: number;
+  subtotalPaise: number;
+  now: Date;
+}
+
+/** Statuses of a booking that counts as "a booking made" for first-booking coupons. */
+const MADE_STATUSES = [
+  'confirmed',
+  'therapist_assigned',
+  'on_the_way',
+  'arrived',
+  'session_started',
+  'completed',
+  'no_show',
+] as const;
+
+/** Gives the reason the coupon does not apply, or null when it does. */
+export async function couponRefusal(
+  q: Queryable,
+  coupon: CouponRow | undefined,
+  c: CouponContext,
+): Promise<string | null> {
+  if (!coupon || Number(coupon.is_active) !== 1) return COUPON_MESSAGES.unknown;
+  const at = c.now.toISOString();
+  if (coupon.starts_at !== null && coupon.starts_at > at) return COUPON_MESSAGES.notYet;
+  if (coupon.ends_at !== null && coupon.ends_at < at) return COUPON_MESSAGES.expired;
+  if (coupon.service_id !== null && coupon.service_id !== c.serviceId) {
+    return COUPON_MESSAGES.service;
+  }
+  if (coupon.city_id !== null && coupon.city_id !== c.cityId) return COUPON_MESSAGES.city;
+  if (coupon.total_limit !== null && coupon.uses_count >= coupon.total_limit) {
+    return COUPON_MESSAGES.exhausted;
+  }
+  if (Number(coupon.first_booking_only) === 1) {
+    const made = await q
+      .selectFrom('bookings')
+      .select('id')
+      .where('customer_id', '=', c.customerId)
+      .where('status', 'in', MADE_STATUSES)
+      .limit(1)
+      .executeTakeFirst();
+    if (made) return COUPON_MESSAGES.firstBooking;
+  }
+  if (coupon.per_customer_limit !== null) {
+    const used = await q
+      .selectFrom('coupon_redemptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('coupon_id', '=', coupon.id)
+      .where('customer_id', '=', c.customerId)
+      .executeTakeFirstOrThrow();
+    if (Number(used.n) >= coupon.per_customer_limit) return COUPON_MESSAGES.perCustomer;
+  }
+  if (c.subtotalPaise < coupon.min_order_paise) {
+    return COUPON_MESSAGES.minimum(coupon.min_order_paise - c.subtotalPaise);
+  }
+  return null;
+}
+
+/** The discount on the subtotal: a capped percentage or a flat amount, never more than the subtotal. */
+export function couponDiscountPaise(coupon: CouponRow, subtotalPaise: number): number {
+  const raw =
+    coupon.kind === 'percent' ? mulDivRound(subtotalPaise, coupon.value, 100) : coupon.value;
+  const capped =
+    coupon.max_discount_paise !== null ? Math.min(raw, coupon.max_discount_paise) : raw;
+  return Math.max(0, Math.min(capped, subtotalPaise));
+}

@@ -1,0 +1,130 @@
+import { type BookingRow, findOwnBooking } from '../../db/repositories/bookings.js';
+import type { BookingStatus } from '../../db/schema.js';
+import { haversineKm } from '../catalogue/geo.js';
+import { NotFound } from '../errors.js';
+import type { BookingsContext } from './context.js';
+import { snapshotOf } from './matching.js';
+
+export const BOOKINGS_PER_PAGE = 15;
+
+/** One page of the customer's bookings, newest slot first. */
+export async function customerBookings(
+  ctx: BookingsContext,
+  customerId: number,
+  page: number,
+): Promise<{ rows: BookingRow[]; total: number }> {
+  const db = ctx.db.db;
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('scheduled_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(BOOKINGS_PER_PAGE)
+      .offset((page - 1) * BOOKINGS_PER_PAGE)
+      .execute(),
+    db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Another customer's booking answers exactly like a missing one. */
+export async function customerBooking(
+  ctx: BookingsContext,
+  customerId: number,
+  id: number,
+): Promise<BookingRow> {
+  const row = await findOwnBooking(ctx.db.db, customerId, id);
+  if (!row) throw new NotFound();
+  return row;
+}
+
+/** Statuses in which the customer's position is kept for the therapist. */
+export const ACTIVE_STATUSES: readonly BookingStatus[] = [
+  'therapist_assigned',
+  'on_the_way',
+  'arrived',
+  'session_started',
+];
+
+const FRESH_POSITION_MS = 2 * 60_000;
+
+export async function trackingOf(ctx: BookingsContext, customerId: number, id: number) {
+  const b = await customerBooking(ctx, customerId, id);
+  const therapist =
+    b.therapist_id === null
+      ? undefined
+      : await ctx.db.db
+          .selectFrom('therapists')
+          .select(['id', 'first_name'])
+          .where('id', '=', b.therapist_id)
+          .executeTakeFirst();
+  const onTheWay = b.status === 'on_the_way';
+  const hasPosition = b.therapist_lat !== null && b.therapist_lng !== null;
+  let distanceKm: number | null = null;
+  let etaMinutes: number | null = null;
+  if (onTheWay && hasPosition) {
+    const to = snapshotOf(b);
+    const city = await ctx.db.db
+      .selectFrom('cities')
+      .select(['lat', 'lng'])
+      .where('id', '=', b.city_id)
+      .executeTakeFirst();
+    const lat = to.latitude ?? b.customer_lat ?? Number(city?.lat ?? 0);
+    const lng = to.longitude ?? b.customer_lng ?? Number(city?.lng ?? 0);
+    const km = haversineKm(
+      Number(b.therapist_lat),
+      Number(b.therapist_lng),
+      Number(lat),
+      Number(lng),
+    );
+    distanceKm = Math.round(km * 10) / 10;
+    etaMinutes = Math.max(1, Math.ceil((km / ctx.config.bookings.citySpeedKmh) * 60));
+  }
+  const moving =
+    onTheWay &&
+    b.therapist_position_at !== null &&
+    ctx.now().getTime() - Date.parse(b.therapist_position_at) <= FRESH_POSITION_MS;
+  return {
+    booking_id: String(b.id),
+    status: b.status,
+    is_trackable: onTheWay,
+    last_update_at: b.therapist_position_at,
+    therapist: therapist ? { id: String(therapist.id), first_name: therapist.first_name } : null,
+    therapist_location:
+      onTheWay && hasPosition
+        ? { latitude: Number(b.therapist_lat), longitude: Number(b.therapist_lng) }
+        : null,
+    eta_minutes: etaMinutes,
+    distance_km: distanceKm,
+    poll_after_seconds: moving ? 12 : 30,
+  };
+}
+
+/** Keeps the customer's position only while the booking is under way; it is dropped when it ends. */
+export async function storeCustomerPosition(
+  ctx: BookingsContext,
+  customerId: number,
+  id: number,
+  position: { latitude: number; longitude: number; accuracyM: number | null },
+): Promise<boolean> {
+  await customerBooking(ctx, customerId, id);
+  const result = await ctx.db.db
+    .updateTable('bookings')
+    .set({
+      customer_lat: position.latitude,
+      customer_lng: position.longitude,
+      customer_accuracy_m: position.accuracyM,
+      customer_position_at: ctx.now().toISOString(),
+    })
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,163 @@
+import type { Queryable } from '../../db/database.js';
+import { type BookingRow, type TimelineRow, timelinesOf } from '../../db/repositories/bookings.js';
+import type { BookingStatus } from '../../db/schema.js';
+import { mediaUrl } from '../catalogue/records.js';
+import type { BookingsContext } from './context.js';
+import { snapshotOf } from './matching.js';
+import { rupees } from './money.js';
+import { openServiceCode } from './service_code.js';
+
+/** The statuses in which the customer holds a service code still to be given to the therapist. */
+const CODE_SHOWN: readonly BookingStatus[] = [
+  'confirmed',
+  'therapist_assigned',
+  'on_the_way',
+  'arrived',
+];
+
+export function serviceCodeFor(ctx: BookingsContext, booking: BookingRow): string | null {
+  if (!CODE_SHOWN.includes(booking.status)) return null;
+  return openServiceCode(booking.service_code, ctx.config.bookings.codeSecret);
+}
+
+/** Operators appear to customers as "operator", never by their e-mail address. */
+function publicActor(actor: string): string {
+  return actor.startsWith('ops:') ? 'operator' : actor;
+}
+
+interface Related {
+  services: Map<number, { id: number; name: string; slug: string }>;
+  cities: Map<number, { id: number; name: string; state: string | null }>;
+  therapists: Map<number, { id: number; first_name: string; avatar_path: string | null }>;
+  timelines: Map<number, TimelineRow[]>;
+  refunds: Map<number, { amount_paise: number; fee_paise: number; status: string }>;
+}
+
+async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
+  const ids = (pick: (b: BookingRow) => number | null) => [
+    ...new Set(rows.map(pick).filter((id): id is number => id !== null)),
+  ];
+  const serviceIds = ids((b) => b.service_id);
+  const cityIds = ids((b) => b.city_id);
+  const therapistIds = ids((b) => b.therapist_id ?? b.requested_therapist_id);
+  const bookingIds = rows.map((b) => b.id);
+  const [services, cities, therapists, timelines, refunds] = await Promise.all([
+    serviceIds.length === 0
+      ? []
+      : q
+          .selectFrom('services')
+          .select(['id', 'name', 'slug'])
+          .where('id', 'in', serviceIds)
+          .execute(),
+    cityIds.length === 0
+      ? []
+      : q.selectFrom('cities').select(['id', 'name', 'state']).where('id', 'in', cityIds).execute(),
+    therapistIds.length === 0
+      ? []
+      : q
+          .selectFrom('therapists')
+          .select(['id', 'first_name', 'avatar_path'])
+          .where('id', 'in', therapistIds)
+          .execute(),
+    timelinesOf(q, bookingIds),
+    bookingIds.length === 0
+      ? []
+      : q
+          .selectFrom('booking_refunds')
+          .select(['booking_id', 'amount_paise', 'fee_paise', 'status'])
+          .where('booking_id', 'in', bookingIds)
+          .execute(),
+  ]);
+  return {
+    services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
+    cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
+    therapists: new Map(therapists.map((t) => [Number(t.id), { ...t, id: Number(t.id) }])),
+    timelines,
+    refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
+  };
+}
+
+function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
+  const service = rel.services.get(b.service_id);
+  const city = rel.cities.get(b.city_id);
+  const therapist = b.therapist_id === null ? undefined : rel.therapists.get(b.therapist_id);
+  const requested =
+    b.requested_therapist_id === null ? undefined : rel.therapists.get(b.requested_therapist_id);
+  const address = snapshotOf(b);
+  const refund = rel.refunds.get(b.id);
+  const avatar = (path: string | null) => mediaUrl(ctx.config.publicUrl, path);
+  return {
+    id: String(b.id),
+    booking_number: b.booking_number,
+    status: b.status,
+    payment_status: b.payment_status,
+    payment_mode: b.payment_mode,
+    location_type: b.location_type,
+    scheduled_at: b.scheduled_at,
+    ends_at: b.ends_at,
+    duration_minutes: b.duration_minutes,
+    session_minutes: b.session_minutes,
+    service: service ? { id: String(service.id), name: service.name, slug: service.slug } : null,
+    city: city ? { id: String(city.id), name: city.name, state: city.state } : null,
+    therapist: therapist
+      ? {
+          id: String(therapist.id),
+          first_name: therapist.first_name,
+          avatar_url: avatar(therapist.avatar_path),
+        }
+      : null,
+    requested_therapist: requested
+      ? { id: String(requested.id), first_name: requested.first_name }
+      : null,
+    address: { id: b.address_id === null ? null : String(b.address_id), ...address },
+    addons: JSON.parse(b.addons) as unknown[],
+    coupon_code: b.coupon_code,
+    subtotal: rupees(b.subtotal_paise),
+    discount_total: rupees(b.discount_paise),
+    tax_total: rupees(b.tax_paise),
+    grand_total: rupees(b.grand_total_paise),
+    wallet_used: rupees(b.wallet_paise),
+    payable: rupees(b.payable_paise),
+    price_breakdown: JSON.parse(b.price_breakdown) as unknown,
+    service_otp: serviceCodeFor(ctx, b),
+    session_started_at: b.session_started_at,
+    completed_at: b.completed_at,
+    cancelled_at: b.cancelled_at,
+    cancel_reason: b.cancel_reason,
+    refund: refund
+      ? {
+          amount: rupees(refund.amount_paise),
+          fee: rupees(refund.fee_paise),
+          status: refund.status,
+        }
+      : null,
+    expires_at: b.status === 'created' ? b.expires_at : null,
+    review: null,
+    timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({
+      to: e.status,
+      at: e.at,
+      by: publicActor(e.actor),
+    })),
+    created_at: b.created_at,
+  };
+}
+
+export type BookingJson = ReturnType<typeof bookingJson>;
+
+export async function bookingsJson(
+  ctx: BookingsContext,
+  rows: BookingRow[],
+  q: Queryable = ctx.db.db,
+): Promise<BookingJson[]> {
+  const rel = await related(q, rows);
+  return rows.map((row) => bookingJson(ctx, row, rel));
+}
+
+export async function oneBookingJson(
+  ctx: BookingsContext,
+  row: BookingRow,
+  q: Queryable = ctx.db.db,
+): Promise<BookingJson> {
+  const [json] = await bookingsJson(ctx, [row], q);
+  return json;
+}

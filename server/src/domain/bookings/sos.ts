@@ -1,0 +1,76 @@
+import type { Selectable } from 'kysely';
+
+import type { SosAlertsTable } from '../../db/schema.js';
+import { NotFound } from '../errors.js';
+import type { BookingsContext } from './context.js';
+import { customerBooking } from './reading.js';
+
+export type SosAlertRow = Selectable<SosAlertsTable>;
+
+/**
+ * Raises an SOS alert for the customer's own booking. Only the database write is awaited: the console
+ * hears of it through `ctx.events`, so a slow mail or push service never delays the answer. It is
+ * never refused for the booking's status: in an emergency the customer must always get through.
+ */
+export async function raiseSos(
+  ctx: BookingsContext,
+  customerId: number,
+  input: { bookingId: number; latitude: number | null; longitude: number | null },
+): Promise<SosAlertRow> {
+  const booking = await customerBooking(ctx, customerId, input.bookingId);
+  const inserted = await ctx.db.db
+    .insertInto('sos_alerts')
+    .values({
+      booking_id: booking.id,
+      customer_id: customerId,
+      status: 'open',
+      latitude: input.latitude,
+      longitude: input.longitude,
+      booking_status: booking.status,
+      acknowledged_by: null,
+      acknowledged_at: null,
+      created_at: ctx.now().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  ctx.log.warn({ sosAlertId: inserted.id, bookingId: booking.id }, 'SOS alert raised');
+  try {
+    ctx.events.emit('sos.raised', { alertId: Number(inserted.id), bookingId: booking.id });
+  } catch (error) {
+    ctx.log.error({ err: error }, 'SOS listener failed');
+  }
+  return inserted;
+}
+
+export function sosJson(row: SosAlertRow) {
+  return {
+    id: String(row.id),
+    booking_id: String(row.booking_id),
+    status: row.status,
+    created_at: row.created_at,
+  };
+}
+
+/** For the console: open alerts first, then the latest acknowledged ones. */
+export function listSosAlerts(
+  ctx: BookingsContext,
+  options: { status?: 'open' | 'acknowledged'; limit?: number } = {},
+): Promise<SosAlertRow[]> {
+  let query = ctx.db.db.selectFrom('sos_alerts').selectAll();
+  if (options.status) query = query.where('status', '=', options.status);
+  return query
+    .orderBy('status', 'desc')
+    .orderBy('id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute();
+}
+
+export async function acknowledgeSos(ctx: BookingsContext, id: number, by: string): Promise<void> {
+  const result = await ctx.db.db
+    .updateTable('sos_alerts')
+    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: ctx.now().toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+}

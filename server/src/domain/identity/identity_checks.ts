@@ -1,0 +1,334 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Selectable } from 'kysely';
+
+import { isUniqueViolation } from '../../db/database.js';
+import type { NightChecksTable, VerificationsTable } from '../../db/schema.js';
+import type { StoredFile } from '../../storage/file_storage.js';
+import { detectImageType, type ImageType } from '../../storage/image_types.js';
+import type { UploadedPhoto } from '../accounts/registration.js';
+import type { BookingsContext } from '../bookings/context.js';
+import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
+import { aadhaarValid } from './verhoeff.js';
+
+export type VerificationRow = Selectable<VerificationsTable>;
+export type NightCheckRow = Selectable<NightChecksTable>;
+
+export const IDENTITY_MESSAGES = {
+  idImageMissing: 'Attach a photo of your Aadhaar or other government ID.',
+  photoMissing: 'Attach a photo of yourself.',
+  selfieMissing: 'Take a live photo of yourself.',
+  photoLarge: 'The photo must be 10 MB or smaller.',
+  photoType: 'The photo must be a JPEG, PNG or WebP image.',
+  idNumber: 'Enter the ID number with letters and digits only, 4 to 20 of them.',
+  aadhaar: 'Enter a valid 12-digit Aadhaar number.',
+  pending: 'Your verification is already under review.',
+  approved: 'Your account is already verified.',
+};
+
+/** Checks one uploaded picture by its content, filing any problem under its own field name. */
+function readPicture(
+  field: string,
+  file: UploadedPhoto | undefined,
+  errors: ErrorCollector,
+  maxBytes: number,
+  missing: string,
+): ImageType | null {
+  if (!file || file.bytes.length === 0) {
+    errors.add(field, missing);
+    return null;
+  }
+  if (file.tooLarge || file.bytes.length > maxBytes) {
+    errors.add(field, IDENTITY_MESSAGES.photoLarge);
+    return null;
+  }
+  const type = detectImageType(file.bytes);
+  if (!type) errors.add(field, IDENTITY_MESSAGES.photoType);
+  return type;
+}
+
+function lastFour(text: string): string {
+  return text.slice(-4);
+}
+
+export async function latestVerification(
+  ctx: BookingsContext,
+  customerId: number,
+): Promise<VerificationRow | undefined> {
+  return ctx.db.db
+    .selectFrom('verifications')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function isVerified(ctx: BookingsContext, customerId: number): Promise<boolean> {
+  const row = await ctx.db.db
+    .selectFrom('verifications')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'approved')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function verificationJson(row: VerificationRow | undefined) {
+  if (!row)
+    return { status: 'not_submitted', remarks: null, submitted_at: null, reviewed_at: null };
+  return {
+    status: row.status,
+    remarks: row.status === 'rejected' ? (row.remarks ?? '') : null,
+    submitted_at: row.created_at,
+    reviewed_at: row.reviewed_at,
+  };
+}
+
+export interface IdentityForm {
+  fields: Record<string, string>;
+  files: Record<string, UploadedPhoto>;
+}
+
+async function storePrivately(ctx: BookingsContext, files: Array<[Buffer, ImageType]>) {
+  const keys: string[] = [];
+  try {
+    for (const [bytes, type] of files)
+      keys.push(await ctx.privateFiles.put(bytes, type.contentType));
+  } catch (error) {
+    await Promise.all(keys.map((key) => ctx.privateFiles.delete(key)));
+    throw error;
+  }
+  return keys;
+}
+
+/** POST /customer/verification: an ID photo, a selfie and an optional ID number go to review. */
+export async function submitVerification(
+  ctx: BookingsContext,
+  customerId: number,
+  form: IdentityForm,
+): Promise<VerificationRow> {
+  const current = await latestVerification(ctx, customerId);
+  if (current?.status === 'pending')
+    throw ValidationFailed.single('verification', IDENTITY_MESSAGES.pending);
+  if (current?.status === 'approved')
+    throw ValidationFailed.single('verification', IDENTITY_MESSAGES.approved);
+  const errors = new ErrorCollector();
+  const idNumber = (form.fields.id_number ?? '').replace(/[\s-]+/g, '').toUpperCase();
+  if (idNumber !== '' && !/^[A-Z0-9]{4,20}$/.test(idNumber)) {
+    errors.add('id_number', IDENTITY_MESSAGES.idNumber);
+  }
+  const max = ctx.config.maxPhotoBytes;
+  const idType = readPicture(
+    'id_image',
+    form.files.id_image,
+    errors,
+    max,
+    IDENTITY_MESSAGES.idImageMissing,
+  );
+  const photoType = readPicture(
+    'photo',
+    form.files.photo,
+    errors,
+    max,
+    IDENTITY_MESSAGES.photoMissing,
+  );
+  errors.throwIfAny();
+  if (!idType || !photoType) throw new Error('unreachable: checked above');
+  const [idKey, photoKey] = await storePrivately(ctx, [
+    [form.files.id_image.bytes, idType],
+    [form.files.photo.bytes, photoType],
+  ]);
+  const at = ctx.now().toISOString();
+  let id: number;
+  try {
+    const inserted = await ctx.db.db
+      .insertInto('verifications')
+      .values({
+        customer_id: customerId,
+        status: 'pending',
+        id_number_last4: idNumber === '' ? null : lastFour(idNumber),
+        id_image_key: idKey,
+        photo_key: photoKey,
+        remarks: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = Number(inserted.id);
+  } catch (error) {
+    await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(photoKey)]);
+    // A second submission raced this one past the status check.
+    if (isUniqueViolation(error))
+      throw ValidationFailed.single('verification', IDENTITY_MESSAGES.pending);
+    throw error;
+  }
+  ctx.events.emit('verification.submitted', { verificationId: id, customerId });
+  return (await latestVerification(ctx, customerId)) as VerificationRow;
+}
+
+/** POST /customer/night-kyc: a fresh ID photo and live selfie for one night-time booking. */
+export async function submitNightCheck(
+  ctx: BookingsContext,
+  customerId: number,
+  form: IdentityForm,
+): Promise<NightCheckRow> {
+  const errors = new ErrorCollector();
+  const aadhaar = (form.fields.aadhaar_number ?? '').trim();
+  if (aadhaar !== '' && !aadhaarValid(aadhaar))
+    errors.add('aadhaar_number', IDENTITY_MESSAGES.aadhaar);
+  const max = ctx.config.maxPhotoBytes;
+  const idType = readPicture(
+    'aadhaar_image',
+    form.files.aadhaar_image,
+    errors,
+    max,
+    IDENTITY_MESSAGES.idImageMissing,
+  );
+  const selfieType = readPicture(
+    'selfie',
+    form.files.selfie,
+    errors,
+    max,
+    IDENTITY_MESSAGES.selfieMissing,
+  );
+  errors.throwIfAny();
+  if (!idType || !selfieType) throw new Error('unreachable: checked above');
+  const [idKey, selfieKey] = await storePrivately(ctx, [
+    [form.files.aadhaar_image.bytes, idType],
+    [form.files.selfie.bytes, selfieType],
+  ]);
+  const id = randomUUID();
+  const at = ctx.now().toISOString();
+  try {
+    await ctx.db.db
+      .insertInto('night_checks')
+      .values({
+        id,
+        customer_id: customerId,
+        status: 'pending',
+        aadhaar_last4: aadhaar === '' ? null : lastFour(aadhaar.replace(/\s+/g, '')),
+        aadhaar_image_key: idKey,
+        selfie_key: selfieKey,
+        remarks: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        used_booking_id: null,
+        created_at: at,
+      })
+      .execute();
+  } catch (error) {
+    await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(selfieKey)]);
+    throw error;
+  }
+  ctx.events.emit('night_check.submitted', { nightCheckId: id, customerId });
+  return ctx.db.db
+    .selectFrom('night_checks')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+// ---------- for the operations console ----------
+
+export type IdentityPicture =
+  | { kind: 'verification'; id: number; which: 'id_image' | 'photo' }
+  | { kind: 'night_check'; id: string; which: 'aadhaar_image' | 'selfie' };
+
+/**
+ * The only way to read an ID picture: the console calls it for an operator who is signed in; no
+ * route of the customer API serves these files.
+ */
+export async function readIdentityPicture(
+  ctx: BookingsContext,
+  picture: IdentityPicture,
+): Promise<StoredFile | null> {
+  let key: string | null | undefined;
+  if (picture.kind === 'verification') {
+    const row = await ctx.db.db
+      .selectFrom('verifications')
+      .select(['id_image_key', 'photo_key'])
+      .where('id', '=', picture.id)
+      .executeTakeFirst();
+    key = picture.which === 'id_image' ? row?.id_image_key : row?.photo_key;
+  } else {
+    const row = await ctx.db.db
+      .selectFrom('night_checks')
+      .select(['aadhaar_image_key', 'selfie_key'])
+      .where('id', '=', picture.id)
+      .executeTakeFirst();
+    key = picture.which === 'aadhaar_image' ? row?.aadhaar_image_key : row?.selfie_key;
+  }
+  return key ? ctx.privateFiles.get(key) : null;
+}
+
+export function pendingVerifications(
+  ctx: BookingsContext,
+  limit = 100,
+): Promise<VerificationRow[]> {
+  return ctx.db.db
+    .selectFrom('verifications')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function pendingNightChecks(ctx: BookingsContext, limit = 100): Promise<NightCheckRow[]> {
+  return ctx.db.db
+    .selectFrom('night_checks')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+export interface Review {
+  approve: boolean;
+  remarks: string | null;
+  /** Who decided, e.g. "ops:asha@velmora.in" or "demo". */
+  by: string;
+}
+
+/** Approves or rejects a pending verification; a rejected customer may submit again. */
+export async function reviewVerification(
+  ctx: BookingsContext,
+  id: number,
+  review: Review,
+): Promise<void> {
+  const result = await ctx.db.db
+    .updateTable('verifications')
+    .set({
+      status: review.approve ? 'approved' : 'rejected',
+      remarks: review.remarks,
+      reviewed_by: review.by,
+      reviewed_at: ctx.now().toISOString(),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+}
+
+export async function reviewNightCheck(
+  ctx: BookingsContext,
+  id: string,
+  review: Review,
+): Promise<void> {
+  const result = await ctx.db.db
+    .updateTable('night_checks')
+    .set({
+      status: review.approve ? 'approved' : 'rejected',
+      remarks: review.remarks,
+      reviewed_by: review.by,
+      reviewed_at: ctx.now().toISOString(),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+}

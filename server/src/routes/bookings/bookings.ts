@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { BookingsContext } from '../../domain/bookings/context.js';
+import { placeBooking } from '../../domain/bookings/placing.js';
+import { priceBooking, quoteJson } from '../../domain/bookings/pricing.js';
+import {
+  BOOKINGS_PER_PAGE,
+  customerBooking,
+  customerBookings,
+  storeCustomerPosition,
+  trackingOf,
+} from '../../domain/bookings/reading.js';
+import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
+import { cancelBooking } from '../../domain/bookings/state_machine.js';
+import { customerOf } from '../../http/auth.js';
+import { ok, paged } from '../../http/envelope.js';
+import { flag, id, latitude, longitude, optional, pageQuery, parseBody } from './fields.js';
+
+const quoteFields = {
+  service_id: id('Choose a service.'),
+  city_id: id('Choose a city.'),
+  location_type: optional(z.literal('home', { error: 'Sessions take place at home.' })),
+  use_wallet: flag('Say whether to use your wallet.'),
+  therapist_id: optional(id('Choose a therapist or any available one.')),
+  address_id: optional(id('Choose one of your saved addresses.')),
+  coupon_code: optional(
+    z
+      .string({ error: 'Enter the coupon code.' })
+      .trim()
+      .max(40, { error: 'This coupon code is not valid.' }),
+  ),
+  addons: optional(
+    z
+      .array(id('One of the add-ons is not offered with this service.'), {
+        error: 'One of the add-ons is not offered with this service.',
+      })
+      .max(20, { error: 'Choose at most 20 add-ons.' }),
+  ),
+  duration_minutes: z
+    .number({ error: 'Choose 2, 3, 4 or 8 hours.' })
+    .int({ error: 'Choose 2, 3, 4 or 8 hours.' }),
+};
+
+const quoteBody = z.object(quoteFields);
+
+const bookingBody = z.object({
+  ...quoteFields,
+  address_id: id('Choose an address for the session.'),
+  scheduled_at: z
+    .string({ error: 'Choose a date and time.' })
+    .refine(
+      (value) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value) && !Number.isNaN(Date.parse(value)),
+      {
+        error: 'Choose a date and time.',
+      },
+    )
+    .transform((value) => new Date(value)),
+  payment_mode: optional(z.enum(['online', 'upi'], { error: 'Choose online payment or UPI.' })),
+  idempotency_key: z
+    .string({ error: 'This booking request is missing its key.' })
+    .trim()
+    .regex(/^[\w.:-]{1,100}$/, { error: 'This booking request is missing its key.' }),
+  night_kyc_id: optional(
+    z.string({ error: 'Complete the night-time ID check for this booking.' }).trim().max(64),
+  ),
+});
+
+const cancelBody = z.object({
+  reason: optional(
+    z
+      .string({ error: 'Give the reason as text.' })
+      .trim()
+      .max(200, { error: 'Keep the reason under 200 characters.' }),
+  ),
+});
+
+const locationBody = z.object({
+  latitude: latitude(),
+  longitude: longitude(),
+  accuracy_m: optional(
+    z.number({ error: 'Accuracy must be a number of metres.' }).min(0).max(100_000),
+  ),
+});
+
+const bookingParams = z.object({ id: id('Not found.') });
+
+function quoteInput(body: z.output<typeof quoteBody>) {
+  return {
+    serviceId: body.service_id,
+    cityId: body.city_id,
+    durationMinutes: body.duration_minutes,
+    useWallet: body.use_wallet,
+    therapistId: body.therapist_id,
+    addressId: body.address_id,
+    couponCode: body.coupon_code,
+    addonIds: body.addons ?? [],
+  };
+}
+
+function bookingId(params: unknown): number {
+  const parsed = bookingParams.safeParse(params);
+  // A malformed id cannot name any booking, so it answers like a missing one.
+  if (!parsed.success) return 0;
+  return parsed.data.id;
+}
+
+export function bookingRoutes(ctx: BookingsContext) {
+  return async (app: FastifyInstance) => {
+    app.post('/bookings/quote', async (request) => {
+      const body = parseBody(quoteBody, request.body);
+      const priced = await priceBooking(ctx, customerOf(request).id, quoteInput(body));
+      return ok(quoteJson(priced, ctx.config.bookings.gstBasisPoints));
+    });
+
+    app.post('/bookings', async (request, reply) => {
+      const customer = customerOf(request);
+      const body = parseBody(bookingBody, request.body);
+      const placed = await placeBooking(ctx, customer, {
+        ...quoteInput(body),
+        addressId: body.address_id,
+        scheduledAt: body.scheduled_at,
+        paymentMode: body.payment_mode ?? 'online',
+        locationType: body.location_type ?? 'home',
+        idempotencyKey: body.idempotency_key,
+        nightCheckId: body.night_kyc_id,
+      });
+      reply.code(placed.created ? 201 : 200);
+      return ok(
+        { booking: await oneBookingJson(ctx, placed.booking), service_otp: placed.serviceCode },
+        placed.created ? 'Booking placed.' : 'Booking already placed.',
+      );
+    });
+
+    app.get('/bookings', async (request) => {
+      const { page } = parseBody(pageQuery, request.query);
+      const { rows, total } = await customerBookings(ctx, customerOf(request).id, page);
+      return paged(await bookingsJson(ctx, rows), page, BOOKINGS_PER_PAGE, total);
+    });
+
+    app.get('/bookings/:id', async (request) => {
+      const row = await customerBooking(ctx, customerOf(request).id, bookingId(request.params));
+      return ok(await oneBookingJson(ctx, row));
+    });
+
+    app.post('/bookings/:id/cancel', async (request) => {
+      const customer = customerOf(request);
+      const row = await customerBooking(ctx, customer.id, bookingId(request.params));
+      const body = parseBody(cancelBody, request.body);
+      const cancelled = await cancelBooking(ctx, row.id, { by: 'customer', reason: body.reason });
+      return ok(await oneBookingJson(ctx, cancelled), 'Booking cancelled.');
+    });
+
+    app.get('/bookings/:id/tracking', async (request) =>
+      ok(await trackingOf(ctx, customerOf(request).id, bookingId(request.params))),
+    );
+
+    app.post('/bookings/:id/location', async (request) => {
+      const customer = customerOf(request);
+      const id = bookingId(request.params);
+      await customerBooking(ctx, customer.id, id);
+      const body = parseBody(locationBody, request.body);
+      const stored = await storeCustomerPosition(ctx, customer.id, id, {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracyM: body.accuracy_m,
+      });
+      return ok({ stored }, stored ? 'Location updated.' : 'This booking is not under way.');
+    });
+  };
+}

@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  type Customer,
+  type Fixture,
+  insertFixture,
+  KM_LAT,
+  newCustomer,
+} from './booking_support.js';
+import { createTestApp, type TestApp } from './helpers.js';
+
+type Json = Record<string, unknown>;
+
+describe('the quote', () => {
+  let t: TestApp;
+  let fx: Fixture;
+  let customer: Customer;
+  const addresses: Record<string, string> = {};
+
+  before(async () => {
+    t = await createTestApp({ seed: false });
+    fx = await insertFixture(t);
+    customer = await newCustomer(t);
+    const db = t.app.bookings.db.db;
+    const at = t.clock.now().toISOString();
+    const day = 24 * 3600_000;
+    const now = t.clock.now().getTime();
+    const coupon = (code: string, fields: Json) =>
+      db
+        .insertInto('coupons')
+        .values({ code, description: code, kind: 'flat', value: 10000, created_at: at, ...fields })
+        .execute();
+    await coupon('FLAT200', { value: 20000, min_order_paise: 150000 });
+    await coupon('WELCOME10', {
+      kind: 'percent',
+      value: 10,
+      max_discount_paise: 30000,
+      first_booking_only: 1,
+      per_customer_limit: 1,
+    });
+    await coupon('OLDNEWS', { ends_at: new Date(now - day).toISOString() });
+    await coupon('SOON', { starts_at: new Date(now + day).toISOString() });
+    await coupon('MUMBAIONLY', { city_id: fx.mumbai });
+    await coupon('FACIALONLY', { service_id: fx.otherService });
+    await coupon('GONE', { total_limit: 3, uses_count: 3 });
+    await coupon('PAUSED', { is_active: 0 });
+    const pin = async (label: string, kmNorth: number | null) => {
+      const response = await t.request({
+        method: 'POST',
+        url: '/api/v1/customer/addresses',
+        headers: customer.headers,
+        payload: {
+          label: 'home',
+          line1: label,
+          city: 'Bengaluru',
+          is_default: true,
+          ...(kmNorth === null ? {} : { latitude: 12.9716 + kmNorth * KM_LAT, longitude: 77.5946 }),
+        },
+      });
+      assert.equal(response.statusCode, 201, response.body);
+      addresses[label] = response.json().data.id;
+    };
+    await pin('centre', 0);
+    await pin('far south', -30);
+    await pin('unpinned', null);
+  });
+  after(() => t.close());
+
+  const quote = (body: Json) =>
+    t.request({
+      method: 'POST',
+      url: '/api/v1/bookings/quote',
+      headers: customer.headers,
+      payload: {
+        service_id: String(fx.service),
+        city_id: String(fx.bengaluru),
+        location_type: 'home',
+        use_wallet: false,
+        duration_minutes: 120,
+        ...body,
+      },
+    });
+
+  // Figures in paise: subtotal, travel, discount, CGST, SGST, IGST, grand total.
+  const cases: Array<[string, () => Json, number[]]> = [
+    [
+      'base price, flat travel, CGST + SGST in the supplier state',
+      () => ({}),
+      [150000, 9900, 0, 3998, 3998, 0, 167896],
+    ],
+    [
+      'another state pays IGST',
+      () => ({ city_id: String(fx.mumbai) }),
+      [150000, 9900, 0, 0, 0, 7995, 167895],
+    ],
+    [
+      '180 minutes scale the price',
+      () => ({ duration_minutes: 180 }),
+      [225000, 9900, 0, 5873, 5873, 0, 246646],
+    ],
+    [
+      '480 minutes scale the price',
+      () => ({ duration_minutes: 480 }),
+      [600000, 9900, 0, 15248, 15248, 0, 640396],
+    ],
+    [
+      'add-ons add their prices',
+      () => ({ addons: [String(fx.addonOil), String(fx.addonScrub)] }),
+      [225000, 9900, 0, 5873, 5873, 0, 246646],
+    ],
+    [
+      "a chosen therapist's rate, within the free kilometres",
+      () => ({ therapist_id: String(fx.asha), address_id: addresses.centre }),
+      [180000, 0, 0, 4500, 4500, 0, 189000],
+    ],
+    [
+      '26 road km pay 18 km at ₹15',
+      () => ({ therapist_id: String(fx.meera), address_id: addresses.centre }),
+      [200000, 27000, 0, 5675, 5675, 0, 238350],
+    ],
+    [
+      'distance pricing stops at ₹300',
+      () => ({ therapist_id: String(fx.ravi), address_id: addresses['far south'] }),
+      [160000, 30000, 0, 4750, 4750, 0, 199500],
+    ],
+    [
+      'an address without a pin pays the flat rate',
+      () => ({ therapist_id: String(fx.asha), address_id: addresses.unpinned }),
+      [180000, 9900, 0, 4748, 4748, 0, 199396],
+    ],
+    [
+      'no chosen therapist pays the flat rate even to a pin',
+      () => ({ address_id: addresses['far south'] }),
+      [150000, 9900, 0, 3998, 3998, 0, 167896],
+    ],
+    [
+      'a flat coupon at its minimum order',
+      () => ({ coupon_code: 'FLAT200' }),
+      [150000, 9900, 20000, 3498, 3498, 0, 146896],
+    ],
+    [
+      'codes are read without regard to case',
+      () => ({ coupon_code: ' flat200 ' }),
+      [150000, 9900, 20000, 3498, 3498, 0, 146896],
+    ],
+    [
+      'a percent coupon',
+      () => ({ coupon_code: 'WELCOME10' }),
+      [150000, 9900, 15000, 3623, 3623, 0, 152146],
+    ],
+    [
+      'a percent coupon stops at its cap',
+      () => ({ coupon_code: 'WELCOME10', duration_minutes: 480 }),
+      [600000, 9900, 30000, 14498, 14498, 0, 608896],
+    ],
+    [
+      'a percent coupon with IGST',
+      () => ({ coupon_code: 'WELCOME10', city_id: String(fx.mumbai) }),
+      [150000, 9900, 15000, 0, 0, 7245, 152145],
+    ],
+  ];
+
+  for (const [name, body, expected] of cases) {
+    test(name, async () => {
+      const response = await quote(body());
+      assert.equal(response.statusCode, 200, response.body);
+      const q = response.json().data;
+      const b = q.price_breakdown;
+      const paise = (rupees: number) => Math.round(rupees * 100);
+      assert.deepEqual(
+        [
+          q.subtotal,
+          q.travel_surcharge,
+          q.discount_total,
+          b.tax.cgst,
+          b.tax.sgst,
+          b.tax.igst,
+          q.grand_total,
+        ].map(paise),
+        expected,
+      );
+      assert.equal(paise(q.tax_total), expected[3] + expected[4] + expected[5]);
+      assert.equal(q.payable, q.grand_total);
+      assert.equal(q.wallet_used, 0);
+      assert.equal(b.tax.type, expected[5] > 0 ? 'igst' : 'cgst_sgst');
+    });
+  }
+
+  test('the same inputs give the same quote, with the session length of the add-ons', async () => {
+    const body = { addons: [String(fx.addonScrub), String(fx.addonOil)], use_wallet: true };
+    const first = (await quote(body)).json().data;
+    const second = (await quote(body)).json().data;
+    assert.deepEqual(first, second);
+    assert.equal(first.session_minutes, 195);
+    assert.equal(first.wallet_used, 0, 'the wallet is empty until it has a ledger');
+  });
+
+  const refusals: Array<[string, () => Json, string, string]> = [
+    [
+      'an expired coupon',
+      () => ({ coupon_code: 'OLDNEWS' }),
+      'coupon_code',
+      'This coupon has expired.',
+    ],
+    [
+      'a coupon not yet started',
+      () => ({ coupon_code: 'SOON' }),
+      'coupon_code',
+      'This coupon is not active yet.',
+    ],
+    [
+      'a coupon of another city',
+      () => ({ coupon_code: 'MUMBAIONLY' }),
+      'coupon_code',
+      'This coupon is not valid in this city.',
+    ],
+    [
+      'a coupon of another service',
+      () => ({ coupon_code: 'FACIALONLY' }),
+      'coupon_code',
+      'This coupon is not valid for this service.',
+    ],
+    [
+      'a used-up coupon',
+      () => ({ coupon_code: 'GONE' }),
+      'coupon_code',
+      'This coupon has been fully used.',
+    ],
+    [
+      'an unknown coupon',
+      () => ({ coupon_code: 'NOPE' }),
+      'coupon_code',
+      'This coupon code is not valid.',
+    ],
+    [
+      'a paused coupon',
+      () => ({ coupon_code: 'PAUSED' }),
+      'coupon_code',
+      'This coupon code is not valid.',
+    ],
+    [
+      'an order below the minimum',
+      () => ({ coupon_code: 'FLAT200', service_id: String(fx.otherService) }),
+      'coupon_code',
+      'Add ₹501 more to use this coupon.',
+    ],
+    [
+      'a duration not offered',
+      () => ({ duration_minutes: 150 }),
+      'duration_minutes',
+      'Choose 2, 3, 4 or 8 hours.',
+    ],
+    [
+      'an add-on of another service',
+      () => ({ addons: [String(fx.foreignAddon)] }),
+      'addons',
+      'One of the add-ons is not offered with this service.',
+    ],
+    [
+      'an unverified therapist',
+      () => ({ therapist_id: String(fx.ghost) }),
+      'therapist_id',
+      'That therapist is not available.',
+    ],
+    [
+      'an address that is not one of theirs',
+      () => ({ address_id: '999999' }),
+      'address_id',
+      'Choose one of your saved addresses.',
+    ],
+    [
+      'an unknown service',
+      () => ({ service_id: '999999' }),
+      'service_id',
+      'Choose a service we offer.',
+    ],
+    ['a missing city', () => ({ city_id: undefined }), 'city_id', 'Choose a city.'],
+  ];
+  for (const [name, body, field, message] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const response = await quote(body());
+      assert.equal(response.statusCode, 422, response.body);
+      assert.deepEqual(response.json().errors[field], [message]);
+    });
+  }
+
+  test("another customer's address is refused like a missing one", async () => {
+    const other = await newCustomer(t);
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/v1/bookings/quote',
+      headers: other.headers,
+      payload: {
+        service_id: String(fx.service),
+        city_id: String(fx.bengaluru),
+        duration_minutes: 120,
+        address_id: addresses.centre,
+      },
+    });
+    assert.equal(response.statusCode, 422);
+    assert.ok(response.json().errors.address_id);
+  });
+});
