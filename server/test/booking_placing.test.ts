@@ -1,0 +1,375 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { BookingsContext } from '../src/domain/bookings/context.js';
+import { isNightSlot } from '../src/domain/bookings/placing.js';
+import { confirmBooking, CouponUnavailable } from '../src/domain/bookings/state_machine.js';
+import { runBookingSweep } from '../src/domain/bookings/sweep.js';
+import {
+  addAddress,
+  type Customer,
+  type Fixture,
+  insertBooking,
+  insertFixture,
+  newCustomer,
+  statusOf,
+} from './booking_support.js';
+import { createTestApp, JPEG, multipart, PNG, type TestApp } from './helpers.js';
+
+type Json = Record<string, unknown>;
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** The test clock's day at 10:30 India time, `days` ahead. */
+function indiaDaySlot(t: TestApp, days: number, utcHour = 5, utcMinute = 0): string {
+  const d = new Date(t.clock.now().getTime() + days * DAY);
+  d.setUTCHours(utcHour, utcMinute, 0, 0);
+  return d.toISOString();
+}
+
+describe('placing a booking', () => {
+  let t: TestApp;
+  let fx: Fixture;
+  let customer: Customer;
+  let addressId: string;
+  let ctx: BookingsContext;
+
+  before(async () => {
+    // No travel charge, so a full-discount coupon leaves nothing to pay.
+    t = await createTestApp({ seed: false, env: { TRAVEL_FLAT_RATE: '0' } });
+    fx = await insertFixture(t);
+    customer = await newCustomer(t);
+    addressId = await addAddress(t, customer);
+    ctx = t.app.bookings;
+    const at = t.clock.now().toISOString();
+    await ctx.db.db
+      .insertInto('coupons')
+      .values([
+        { code: 'FREE', kind: 'percent', value: 100, created_at: at },
+        { code: 'LASTONE', kind: 'flat', value: 5000, total_limit: 1, created_at: at },
+        { code: 'ONCEEACH', kind: 'flat', value: 5000, per_customer_limit: 1, created_at: at },
+      ])
+      .execute();
+  });
+  after(() => t.close());
+
+  let keyCounter = 0;
+  const body = (overrides: Json = {}): Json => {
+    keyCounter += 1;
+    return {
+      service_id: String(fx.service),
+      city_id: String(fx.bengaluru),
+      location_type: 'home',
+      address_id: addressId,
+      scheduled_at: indiaDaySlot(t, 2),
+      payment_mode: 'online',
+      use_wallet: false,
+      duration_minutes: 120,
+      idempotency_key: `bk-test-${keyCounter}`,
+      ...overrides,
+    };
+  };
+  const place = (payload: Json, who: Customer = customer) =>
+    t.request({ method: 'POST', url: '/api/v1/bookings', headers: who.headers, payload });
+
+  test('an unverified customer is sent to verification first', async () => {
+    const stranger = await newCustomer(t, { verified: false });
+    const address = await addAddress(t, stranger);
+    const response = await place(body({ address_id: address }), stranger);
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(response.json().errors.verification, [
+      'Verify your account with a government ID before your first booking.',
+    ]);
+  });
+
+  test('a placed booking waits for payment, with its number, price and a copy of its address', async () => {
+    const response = await place(body());
+    assert.equal(response.statusCode, 201, response.body);
+    const { booking, service_otp } = response.json().data;
+    assert.match(booking.booking_number, /^VEL-[2-9A-HJ-NP-Z]{6}$/);
+    assert.equal(booking.status, 'created');
+    assert.equal(service_otp, null, 'the code is shown once the booking is confirmed');
+    assert.equal(booking.grand_total, 1575);
+    assert.equal(booking.price_breakdown.tax.cgst, 37.5);
+    assert.deepEqual(
+      booking.timeline.map((e: Json) => e.to),
+      ['created'],
+    );
+    await t.request({
+      method: 'PUT',
+      url: `/api/v1/customer/addresses/${addressId}`,
+      headers: customer.headers,
+      payload: { label: 'work', line1: 'Somewhere else', city: 'Bengaluru', pincode: '' },
+    });
+    const again = await t.request({
+      method: 'GET',
+      url: `/api/v1/bookings/${booking.id}`,
+      headers: customer.headers,
+    });
+    assert.equal(again.json().data.address.line1, '12 MG Road');
+    assert.equal(again.json().data.address.pincode, '560001');
+  });
+
+  test('nothing to pay confirms at once, assigns the nearest free therapist and shows the code', async () => {
+    const response = await place(body({ coupon_code: 'FREE', scheduled_at: indiaDaySlot(t, 3) }));
+    assert.equal(response.statusCode, 201, response.body);
+    const { booking, service_otp } = response.json().data;
+    assert.equal(booking.payable, 0);
+    assert.equal(booking.status, 'therapist_assigned');
+    assert.equal(booking.therapist.first_name, 'Ravi');
+    assert.match(service_otp, /^\d{4}$/);
+    assert.deepEqual(
+      booking.timeline.map((e: Json) => e.to),
+      ['created', 'confirmed', 'therapist_assigned'],
+    );
+    assert.ok(!t.logs.join('').includes(`"${service_otp}"`), 'the service code is never logged');
+  });
+
+  const slotRefusals: Array<[string, () => Json, string]> = [
+    [
+      'a slot less than an hour ahead',
+      () => ({ scheduled_at: new Date(t.clock.now().getTime() + 59 * 60_000).toISOString() }),
+      'scheduled_at',
+    ],
+    [
+      'a slot more than 60 days ahead',
+      () => ({ scheduled_at: indiaDaySlot(t, 61) }),
+      'scheduled_at',
+    ],
+    [
+      'a therapist who does not serve the city',
+      () => ({ therapist_id: String(fx.asha), city_id: String(fx.mumbai) }),
+      'therapist_id',
+    ],
+    [
+      'a night slot without an ID check',
+      () => ({ scheduled_at: indiaDaySlot(t, 2, 15, 30) }),
+      'night_kyc_id',
+    ],
+    [
+      'a night slot with an unknown ID check',
+      () => ({ scheduled_at: indiaDaySlot(t, 2, 15, 30), night_kyc_id: 'nope' }),
+      'night_kyc_id',
+    ],
+    ['a body without its key', () => ({ idempotency_key: undefined }), 'idempotency_key'],
+  ];
+  for (const [name, overrides, field] of slotRefusals) {
+    test(`refuses ${name}`, async () => {
+      const response = await place(body(overrides()));
+      assert.equal(response.statusCode, 422, response.body);
+      assert.ok(response.json().errors[field], response.body);
+    });
+  }
+
+  test('the night window is decided in India time whatever the instant', () => {
+    const cases: Array<[string, boolean]> = [
+      ['2031-03-02T14:29:00.000Z', false], // 19:59 IST
+      ['2031-03-02T14:30:00.000Z', true], // 20:00 IST
+      ['2031-03-03T00:29:00.000Z', true], // 05:59 IST
+      ['2031-03-03T00:30:00.000Z', false], // 06:00 IST
+    ];
+    for (const [iso, night] of cases) assert.equal(isNightSlot(new Date(iso)), night, iso);
+  });
+
+  test('a night booking needs a fresh ID check of this customer, used once', async () => {
+    const submit = async (who: Customer) => {
+      const form = multipart({}, [
+        { name: 'aadhaar_image', filename: 'id.jpg', contentType: 'image/jpeg', bytes: JPEG },
+        { name: 'selfie', filename: 'me.png', contentType: 'image/png', bytes: PNG },
+      ]);
+      const response = await t.request({
+        method: 'POST',
+        url: '/api/v1/customer/night-kyc',
+        headers: { ...who.headers, ...form.headers },
+        payload: form.payload,
+      });
+      assert.equal(response.statusCode, 201, response.body);
+      return response.json().data.night_kyc_id as string;
+    };
+    const night = (days: number, kyc: string) =>
+      body({ scheduled_at: indiaDaySlot(t, days, 16), night_kyc_id: kyc });
+    const other = await newCustomer(t);
+    const theirs = await submit(other);
+    assert.equal((await place(night(4, theirs))).statusCode, 422, "another customer's check");
+    const mine = await submit(customer);
+    assert.equal((await place(night(4, mine))).statusCode, 201);
+    assert.equal((await place(night(5, mine))).statusCode, 422, 'a check is used once');
+    const stale = await submit(customer);
+    t.clock.advance(12 * HOUR + 1000);
+    assert.equal((await place(night(6, stale))).statusCode, 422, 'a check older than 12 hours');
+  });
+
+  test('the same key answers the same booking; with another body it is refused', async () => {
+    const first = body({ scheduled_at: indiaDaySlot(t, 7) });
+    const one = await place(first);
+    assert.equal(one.statusCode, 201);
+    const two = await place(first);
+    assert.equal(two.statusCode, 200);
+    assert.equal(two.json().data.booking.id, one.json().data.booking.id);
+    const changed = await place({ ...first, duration_minutes: 180 });
+    assert.equal(changed.statusCode, 422);
+    assert.ok(changed.json().errors.idempotency_key);
+  });
+
+  test('50 identical requests at once make exactly one booking', async () => {
+    const same = body({ scheduled_at: indiaDaySlot(t, 8) });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => place(same)));
+    assert.ok(
+      answers.every((r) => r.statusCode === 200 || r.statusCode === 201),
+      answers.map((r) => r.body).find((b) => !b.includes('"success":true')),
+    );
+    assert.equal(answers.filter((r) => r.statusCode === 201).length, 1);
+    assert.equal(new Set(answers.map((r) => r.json().data.booking.id)).size, 1);
+    const rows = await ctx.db.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('idempotency_key', '=', same.idempotency_key as string)
+      .execute();
+    assert.equal(rows.length, 1);
+  });
+
+  test('two bookings racing for the last use of a coupon cannot both get it', async () => {
+    for (const code of ['LASTONE', 'ONCEEACH']) {
+      const coupon = await ctx.db.db
+        .selectFrom('coupons')
+        .select('id')
+        .where('code', '=', code)
+        .executeTakeFirstOrThrow();
+      const ids = await Promise.all(
+        [10, 11].map((days) =>
+          insertBooking(t, fx, customer.id, {
+            status: 'created',
+            coupon_id: coupon.id,
+            coupon_code: code,
+            scheduled_at: indiaDaySlot(t, days),
+            requested_therapist_id: fx.meera,
+          }),
+        ),
+      );
+      const outcomes = await Promise.allSettled(
+        ids.map((id) => confirmBooking(ctx, id, { by: 'payment', paid: true })),
+      );
+      assert.deepEqual(outcomes.map((o) => o.status).sort(), ['fulfilled', 'rejected'], code);
+      const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      assert.ok(refused.reason instanceof CouponUnavailable, code);
+      const statuses = await Promise.all(ids.map((id) => statusOf(t, id)));
+      assert.deepEqual(statuses.sort(), ['confirmed', 'created'], code);
+      const uses = await ctx.db.db
+        .selectFrom('coupon_redemptions')
+        .select('id')
+        .where('coupon_id', '=', coupon.id)
+        .execute();
+      assert.equal(uses.length, 1, code);
+    }
+  });
+});
+
+describe('matching a booking for any available therapist', () => {
+  let t: TestApp;
+  let fx: Fixture;
+  let customer: Customer;
+  let ctx: BookingsContext;
+  let day = 0;
+
+  before(async () => {
+    t = await createTestApp({ seed: false });
+    fx = await insertFixture(t);
+    customer = await newCustomer(t);
+    ctx = t.app.bookings;
+  });
+  after(() => t.close());
+
+  /** A paid booking at the fixture's centre on a day of its own, confirmed, and who it went to. */
+  const confirmNew = async (who = customer, slot?: string) => {
+    day += 1;
+    const scheduled = slot ?? new Date(t.clock.now().getTime() + (10 + day) * DAY).toISOString();
+    const id = await insertBooking(t, fx, who.id, { status: 'created', scheduled_at: scheduled });
+    const booking = await confirmBooking(ctx, id, { by: 'payment', paid: true });
+    return { id, therapist: booking.therapist_id, status: booking.status, scheduled };
+  };
+  const holding = (therapistId: number, scheduledAt: string, minutes = 120) =>
+    insertBooking(t, fx, customer.id, {
+      status: 'therapist_assigned',
+      therapist_id: therapistId,
+      scheduled_at: scheduledAt,
+      session_minutes: minutes,
+    });
+  const at = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
+
+  test('the nearest verified therapist gets it', async () => {
+    const { therapist, status } = await confirmNew();
+    assert.equal(status, 'therapist_assigned');
+    assert.equal(
+      therapist,
+      fx.ravi,
+      'Ravi is nearest; the unverified one nearer still is never matched',
+    );
+  });
+
+  test('a session ending less than the travel buffer before the slot keeps the therapist busy', async () => {
+    const slot = new Date(t.clock.now().getTime() + 30 * DAY).toISOString();
+    // Ravi's earlier session ends 59 minutes before the slot.
+    await holding(fx.ravi, at(slot, -(120 + 59) * 60_000));
+    assert.equal((await confirmNew(customer, slot)).therapist, fx.asha);
+
+    const slot2 = new Date(t.clock.now().getTime() + 32 * DAY).toISOString();
+    // Exactly the buffer between them is enough.
+    await holding(fx.ravi, at(slot2, -(120 + 60) * 60_000));
+    assert.equal((await confirmNew(customer, slot2)).therapist, fx.ravi);
+
+    const slot3 = new Date(t.clock.now().getTime() + 34 * DAY).toISOString();
+    // A session starting 59 minutes after this one ends also clashes.
+    await holding(fx.ravi, at(slot3, (120 + 59) * 60_000));
+    assert.equal((await confirmNew(customer, slot3)).therapist, fx.asha);
+  });
+
+  test('a customer who asked for female therapists only gets the nearest woman', async () => {
+    const femaleOnly = await newCustomer(t);
+    await ctx.db.db
+      .updateTable('customers')
+      .set({ female_therapist_only: 1 })
+      .where('id', '=', femaleOnly.id)
+      .execute();
+    assert.equal((await confirmNew(femaleOnly)).therapist, fx.asha);
+  });
+
+  test('nobody free leaves it confirmed; the minute-by-minute retry assigns it once someone is', async () => {
+    const slot = new Date(t.clock.now().getTime() + 40 * DAY).toISOString();
+    const blockers = [
+      await holding(fx.ravi, slot),
+      await holding(fx.asha, slot),
+      // A chosen therapist's request waiting for an answer holds her time too.
+      await insertBooking(t, fx, customer.id, {
+        status: 'confirmed',
+        requested_therapist_id: fx.meera,
+        scheduled_at: slot,
+      }),
+    ];
+    const waiting = await confirmNew(customer, slot);
+    assert.equal(waiting.status, 'confirmed');
+    assert.equal(waiting.therapist, null);
+    const row = await ctx.db.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.next_match_at, new Date(t.clock.now().getTime() + 60_000).toISOString());
+
+    await ctx.db.db
+      .updateTable('bookings')
+      .set({ status: 'cancelled' })
+      .where('id', '=', blockers[1])
+      .execute();
+    await runBookingSweep(ctx);
+    assert.equal(await statusOf(t, waiting.id), 'confirmed', 'not before its minute is up');
+    t.clock.advance(60_000);
+    await runBookingSweep(ctx);
+    const after = await ctx.db.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(after.status, 'therapist_assigned');
+    assert.equal(after.therapist_id, fx.asha);
+  });
+});
