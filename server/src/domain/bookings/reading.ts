@@ -84,7 +84,7 @@ export async function trackingOf(ctx: BookingsContext, customerId: number, id: n
       Number(lng),
     );
     distanceKm = Math.round(km * 10) / 10;
-    etaMinutes = Math.max(1, Math.ceil((km / ctx.config.bookings.citySpeedKmh) * 60));
+    etaMinutes = Math.max(1, Math.round((km / ctx.config.bookings.citySpeedKmh) * 60));
   }
   const moving =
     onTheWay &&
