@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../db/database.js';
 import type { NightChecksTable, VerificationsTable } from '../../db/schema.js';
 import type { StoredFile } from '../../storage/file_storage.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
-import type { UploadedPhoto } from '../accounts/registration.js';
+import type { UploadedPhoto } from '../accounts/fields.js';
 import type { BookingsContext } from '../bookings/context.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { aadhaarValid } from './verhoeff.js';

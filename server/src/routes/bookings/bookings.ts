@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -15,7 +16,8 @@ import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { customerOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { flag, id, latitude, longitude, optional, pageQuery, parseBody } from './fields.js';
+import { form, parseInput } from '../../http/validation.js';
+import { flag, id, latitude, longitude, optional, pageQuery } from './fields.js';
 
 const quoteFields = {
   service_id: id('Choose a service.'),
@@ -42,9 +44,9 @@ const quoteFields = {
     .int({ error: 'Choose 2, 3, 4 or 8 hours.' }),
 };
 
-const quoteBody = z.object(quoteFields);
+const quoteBody = form(quoteFields);
 
-const bookingBody = z.object({
+const bookingBody = form({
   ...quoteFields,
   address_id: id('Choose an address for the session.'),
   scheduled_at: z
@@ -66,7 +68,7 @@ const bookingBody = z.object({
   ),
 });
 
-const cancelBody = z.object({
+const cancelBody = form({
   reason: optional(
     z
       .string({ error: 'Give the reason as text.' })
@@ -75,7 +77,7 @@ const cancelBody = z.object({
   ),
 });
 
-const locationBody = z.object({
+const locationBody = form({
   latitude: latitude(),
   longitude: longitude(),
   accuracy_m: optional(
@@ -106,16 +108,17 @@ function bookingId(params: unknown): number {
 }
 
 export function bookingRoutes(ctx: BookingsContext) {
-  return async (app: FastifyInstance) => {
-    app.post('/bookings/quote', async (request) => {
-      const body = parseBody(quoteBody, request.body);
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.post('/bookings/quote', { schema: { body: quoteBody } }, async (request) => {
+      const body = request.body;
       const priced = await priceBooking(ctx, customerOf(request).id, quoteInput(body));
       return ok(quoteJson(priced, ctx.config.bookings.gstBasisPoints));
     });
 
-    app.post('/bookings', async (request, reply) => {
+    app.post('/bookings', { schema: { body: bookingBody } }, async (request, reply) => {
       const customer = customerOf(request);
-      const body = parseBody(bookingBody, request.body);
+      const body = request.body;
       const placed = await placeBooking(ctx, customer, {
         ...quoteInput(body),
         addressId: body.address_id,
@@ -132,8 +135,8 @@ export function bookingRoutes(ctx: BookingsContext) {
       );
     });
 
-    app.get('/bookings', async (request) => {
-      const { page } = parseBody(pageQuery, request.query);
+    app.get('/bookings', { schema: { querystring: pageQuery } }, async (request) => {
+      const page = request.query.page ?? 1;
       const { rows, total } = await customerBookings(ctx, customerOf(request).id, page);
       return paged(await bookingsJson(ctx, rows), page, BOOKINGS_PER_PAGE, total);
     });
@@ -146,7 +149,7 @@ export function bookingRoutes(ctx: BookingsContext) {
     app.post('/bookings/:id/cancel', async (request) => {
       const customer = customerOf(request);
       const row = await customerBooking(ctx, customer.id, bookingId(request.params));
-      const body = parseBody(cancelBody, request.body);
+      const body = await parseInput(cancelBody, request.body);
       const cancelled = await cancelBooking(ctx, row.id, { by: 'customer', reason: body.reason });
       return ok(await oneBookingJson(ctx, cancelled), 'Booking cancelled.');
     });
@@ -159,7 +162,7 @@ export function bookingRoutes(ctx: BookingsContext) {
       const customer = customerOf(request);
       const id = bookingId(request.params);
       await customerBooking(ctx, customer.id, id);
-      const body = parseBody(locationBody, request.body);
+      const body = await parseInput(locationBody, request.body);
       const stored = await storeCustomerPosition(ctx, customer.id, id, {
         latitude: body.latitude,
         longitude: body.longitude,

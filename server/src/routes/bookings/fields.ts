@@ -1,26 +1,6 @@
 import { z } from 'zod';
 
-import { type FieldErrors, ValidationFailed } from '../../domain/errors.js';
-
-/** Each request field with the first problem found in it; an issue about the whole body goes under `body`. */
-function fieldErrors(
-  issues: readonly { path: readonly PropertyKey[]; message: string }[],
-): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const issue of issues) {
-    const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
-    errors[field] ??= [issue.message];
-  }
-  return errors;
-}
-
-/** Anything but a JSON object reads as an empty form, so each required field is reported by name. */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
-  const result = schema.safeParse(input);
-  if (!result.success) throw new ValidationFailed(fieldErrors(result.error.issues));
-  return result.data;
-}
+import { queryWhole } from '../../http/validation.js';
 
 const ID = /^[1-9]\d{0,11}$/;
 
@@ -73,11 +53,5 @@ export function longitude(message = 'Longitude must be between -180 and 180.') {
 
 /** `page` of a list query: a whole number from 1, 1 when absent. */
 export const pageQuery = z.object({
-  page: z.preprocess(
-    (value) => (value === undefined || value === '' ? '1' : value),
-    z
-      .string({ error: 'The page must be a whole number from 1.' })
-      .regex(/^[1-9]\d{0,5}$/, { error: 'The page must be a whole number from 1.' })
-      .transform(Number),
-  ),
+  page: queryWhole(1, 999_999, 'The page must be a whole number from 1.'),
 });

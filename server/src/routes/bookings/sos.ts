@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -5,23 +6,23 @@ import type { BookingsContext } from '../../domain/bookings/context.js';
 import { raiseSos, sosJson } from '../../domain/bookings/sos.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { id, latitude, longitude, optional, parseBody } from './fields.js';
+import { form } from '../../http/validation.js';
+import { id, latitude, longitude, optional } from './fields.js';
 
-const sosBody = z
-  .object({
-    booking_id: id('Choose the booking this is about.'),
-    latitude: optional(latitude()),
-    longitude: optional(longitude()),
-  })
-  .refine((body) => (body.latitude === null) === (body.longitude === null), {
-    path: ['latitude'],
-    error: 'Latitude and longitude must be given together.',
-  });
+const sosBody = form({
+  booking_id: id('Choose the booking this is about.'),
+  latitude: optional(latitude()),
+  longitude: optional(longitude()),
+}).refine((body) => (body.latitude === null) === (body.longitude === null), {
+  path: ['latitude'],
+  error: 'Latitude and longitude must be given together.',
+});
 
 export function sosRoutes(ctx: BookingsContext) {
-  return async (app: FastifyInstance) => {
-    app.post('/sos', async (request, reply) => {
-      const body = parseBody(sosBody, request.body);
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.post('/sos', { schema: { body: sosBody } }, async (request, reply) => {
+      const body = request.body;
       const alert = await raiseSos(ctx, customerOf(request).id, {
         bookingId: body.booking_id,
         latitude: body.latitude,

@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -14,35 +15,34 @@ import type { BookingsContext } from '../../domain/bookings/context.js';
 import { NotFound } from '../../domain/errors.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { flag, id, latitude, longitude, optional, parseBody, text } from '../bookings/fields.js';
+import { form, parseInput } from '../../http/validation.js';
+import { flag, id, latitude, longitude, optional, text } from '../bookings/fields.js';
 
 const PAIR = 'Latitude and longitude must be given together.';
 
-const addressFields = z
-  .object({
-    label: text(30, 'Choose a label.', 'Keep the label under 30 characters.'),
-    line1: text(200, 'Flat / street is required.', 'Keep the street under 200 characters.'),
-    line2: optional(
-      z
-        .string({ error: 'Give the area as text.' })
-        .trim()
-        .max(200, { error: 'Keep the area under 200 characters.' }),
-    ),
-    city: text(80, 'City is required.', 'Keep the city under 80 characters.'),
-    pincode: optional(
-      z
-        .string({ error: 'Enter a valid 6-digit PIN code.' })
-        .trim()
-        .regex(/^[1-9]\d{5}$/, { error: 'Enter a valid 6-digit PIN code.' }),
-    ),
-    latitude: optional(latitude()),
-    longitude: optional(longitude()),
-    is_default: flag('Say whether this is your default address.'),
-  })
-  .refine((body) => (body.latitude === null) === (body.longitude === null), {
-    path: ['latitude'],
-    error: PAIR,
-  });
+const addressFields = form({
+  label: text(30, 'Choose a label.', 'Keep the label under 30 characters.'),
+  line1: text(200, 'Flat / street is required.', 'Keep the street under 200 characters.'),
+  line2: optional(
+    z
+      .string({ error: 'Give the area as text.' })
+      .trim()
+      .max(200, { error: 'Keep the area under 200 characters.' }),
+  ),
+  city: text(80, 'City is required.', 'Keep the city under 80 characters.'),
+  pincode: optional(
+    z
+      .string({ error: 'Enter a valid 6-digit PIN code.' })
+      .trim()
+      .regex(/^[1-9]\d{5}$/, { error: 'Enter a valid 6-digit PIN code.' }),
+  ),
+  latitude: optional(latitude()),
+  longitude: optional(longitude()),
+  is_default: flag('Say whether this is your default address.'),
+}).refine((body) => (body.latitude === null) === (body.longitude === null), {
+  path: ['latitude'],
+  error: PAIR,
+});
 
 function addressInput(body: z.output<typeof addressFields>): AddressInput {
   return {
@@ -67,16 +67,17 @@ function addressId(params: unknown): number {
 }
 
 export function addressRoutes(ctx: BookingsContext) {
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
     const at = () => ctx.now().toISOString();
 
     app.get('/customer/addresses', async (request) =>
       ok((await listAddresses(ctx.db.db, customerOf(request).id)).map(addressJson)),
     );
 
-    app.post('/customer/addresses', async (request, reply) => {
+    app.post('/customer/addresses', { schema: { body: addressFields } }, async (request, reply) => {
       const customer = customerOf(request);
-      const body = parseBody(addressFields, request.body);
+      const body = request.body;
       const row = await addAddress(ctx.db, customer.id, addressInput(body), body.is_default, at());
       reply.code(201);
       return ok(addressJson(row), 'Address saved.');
@@ -85,7 +86,7 @@ export function addressRoutes(ctx: BookingsContext) {
     app.put('/customer/addresses/:id', async (request) => {
       const customer = customerOf(request);
       const id = addressId(request.params);
-      const body = parseBody(addressFields, request.body);
+      const body = await parseInput(addressFields, request.body);
       const row = await updateAddress(ctx.db, customer.id, id, addressInput(body), at());
       return ok(addressJson(row), 'Address updated.');
     });
