@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sumWallet } from '../src/db/repositories/wallet_entries.js';
 import type { BookingsContext } from '../src/domain/bookings/context.js';
 import { isNightSlot } from '../src/domain/bookings/placing.js';
 import { confirmBooking, CouponUnavailable } from '../src/domain/bookings/state_machine.js';
 import { runBookingSweep } from '../src/domain/bookings/sweep.js';
+import { addEntry } from '../src/domain/wallet/ledger.js';
 import {
   addAddress,
   type Customer,
@@ -226,6 +228,41 @@ describe('placing a booking', () => {
       .where('idempotency_key', '=', same.idempotency_key as string)
       .execute();
     assert.equal(rows.length, 1);
+  });
+
+  test('the wallet pays first and its part is held in the transaction that places the booking', async () => {
+    const rich = await newCustomer(t);
+    const address = await addAddress(t, rich);
+    await ctx.db.transaction((trx) =>
+      addEntry(trx, ctx.db.dialect, {
+        customerId: rich.id,
+        kind: 'topup',
+        amountPaise: 50000,
+        description: 'Test top-up',
+        key: `test-topup-${rich.id}`,
+        now: t.clock.now().toISOString(),
+      }),
+    );
+    const response = await place(
+      body({ address_id: address, use_wallet: true, scheduled_at: indiaDaySlot(t, 9) }),
+      rich,
+    );
+    assert.equal(response.statusCode, 201, response.body);
+    const { booking } = response.json().data;
+    assert.deepEqual(
+      [booking.wallet_used, booking.payable, booking.grand_total],
+      [500, 1075, 1575],
+    );
+    assert.equal(await sumWallet(ctx.db.db, rich.id), 0);
+    const again = await place(
+      body({ address_id: address, use_wallet: true, scheduled_at: indiaDaySlot(t, 12) }),
+      rich,
+    );
+    assert.equal(
+      again.json().data.booking.wallet_used,
+      0,
+      'the held part is no longer in the balance',
+    );
   });
 
   test('two bookings racing for the last use of a coupon cannot both get it', async () => {

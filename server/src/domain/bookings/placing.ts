@@ -8,6 +8,7 @@ import {
   findByIdempotencyKey,
 } from '../../db/repositories/bookings.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
+import { InsufficientBalance } from '../wallet/ledger.js';
 import { isVerified } from '../identity/identity_checks.js';
 import type { BookingsContext } from './context.js';
 import { normaliseCouponCode } from './coupons.js';
@@ -15,7 +16,7 @@ import { type AddressSnapshot, therapistBusy, therapistFit } from './matching.js
 import { breakdownJson, priceBooking, type QuoteInput } from './pricing.js';
 import { serviceCodeFor } from './records.js';
 import { newServiceCode, sealServiceCode } from './service_code.js';
-import { confirmBooking, CouponUnavailable } from './state_machine.js';
+import { cancelBooking, confirmBooking, CouponUnavailable } from './state_machine.js';
 
 export interface PlaceInput extends QuoteInput {
   addressId: number;
@@ -36,6 +37,7 @@ export const PLACE_MESSAGES = {
   therapistBusy: 'That therapist is already booked at this time. Choose another time or therapist.',
   nightCheck: 'Complete the night-time ID check for this booking.',
   keyReused: 'This booking request was already sent with different details.',
+  walletShort: 'Your wallet balance has changed. Check the price and try again.',
 };
 
 const BOOKING_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -192,11 +194,12 @@ export async function placeBooking(
   let bookingId: number | null = null;
   for (let attempt = 0; bookingId === null; attempt += 1) {
     try {
+      const bookingNumber = newBookingNumber();
       bookingId = await ctx.db.transaction(async (trx) => {
         const inserted = await trx
           .insertInto('bookings')
           .values({
-            booking_number: newBookingNumber(),
+            booking_number: bookingNumber,
             customer_id: customer.id,
             idempotency_key: input.idempotencyKey,
             request_hash: hash,
@@ -246,6 +249,19 @@ export async function placeBooking(
             throw ValidationFailed.single('night_kyc_id', PLACE_MESSAGES.nightCheck);
           }
         }
+        try {
+          await ctx.wallet.reserve(trx, {
+            id,
+            customer_id: customer.id,
+            booking_number: bookingNumber,
+            wallet_paise: priced.walletPaise,
+          });
+        } catch (error) {
+          if (error instanceof InsufficientBalance) {
+            throw ValidationFailed.single('use_wallet', PLACE_MESSAGES.walletShort);
+          }
+          throw error;
+        }
         await appendTimeline(trx, id, 'created', 'customer', at);
         return id;
       });
@@ -263,7 +279,8 @@ export async function placeBooking(
       await confirmBooking(ctx, bookingId, { by: 'system', paid: false });
     } catch (error) {
       if (!(error instanceof CouponUnavailable)) throw error;
-      // The coupon's last use went to another booking a moment ago: this one never happened.
+      // The coupon's last use went to another booking a moment ago: this one is called off and its key
+      // and night check are freed, so the customer can place it again without the coupon.
       await ctx.db.transaction(async (trx) => {
         await trx
           .updateTable('night_checks')
@@ -271,10 +288,12 @@ export async function placeBooking(
           .where('used_booking_id', '=', bookingId)
           .execute();
         await trx
-          .deleteFrom('bookings')
+          .updateTable('bookings')
+          .set({ idempotency_key: `${input.idempotencyKey}#void${bookingId}` })
           .where('id', '=', bookingId as number)
           .execute();
       });
+      await cancelBooking(ctx, bookingId, { by: 'system', reason: 'coupon_unavailable' });
       throw error;
     }
   }
