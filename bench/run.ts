@@ -7,6 +7,7 @@ import { androidBundle } from './suites/android';
 import { apiFloor } from './suites/api_floor';
 import { catalogueSearch } from './suites/catalogue';
 import { homeFirstLoad } from './suites/home_load';
+import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
 import { firstPaint, webBundle } from './suites/web';
 
@@ -18,6 +19,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'realtime-fanout': realtimeFanout,
   'catalogue-search': catalogueSearch,
   'home-first-load': homeFirstLoad,
+  'booking-quote': quoteBench,
 };
 
 const wanted = process.argv.slice(2);
