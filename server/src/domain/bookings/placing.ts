@@ -8,8 +8,8 @@ import {
   findByIdempotencyKey,
 } from '../../db/repositories/bookings.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
-import { InsufficientBalance } from '../wallet/ledger.js';
 import { isVerified } from '../identity/identity_checks.js';
+import { InsufficientBalance } from '../wallet/ledger.js';
 import type { BookingsContext } from './context.js';
 import { normaliseCouponCode } from './coupons.js';
 import { type AddressSnapshot, therapistBusy, therapistFit } from './matching.js';

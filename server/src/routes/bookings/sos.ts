@@ -1,6 +1,5 @@
 import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
 import type { BookingsContext } from '../../domain/bookings/context.js';
 import { raiseSos, sosJson } from '../../domain/bookings/sos.js';
