@@ -159,6 +159,14 @@ describe('operations console: bookings', () => {
     // An unknown filter falls back to the active bookings rather than failing.
     assert.match((await ops.get('/ops/bookings?status=%3Cb%3E')).body, new RegExp(arrivedNumber));
 
+    // Bookings matching could not staff yet have a list of their own.
+    const waiting = await bookingIn('confirmed');
+    const chosen = await bookingIn('confirmed', { requested_therapist_id: fx.meera });
+    const unassigned = await ops.get('/ops/bookings?status=unassigned');
+    assert.match(unassigned.body, new RegExp(await number(waiting)));
+    assert.doesNotMatch(unassigned.body, new RegExp(await number(chosen)));
+    assert.doesNotMatch(unassigned.body, new RegExp(arrivedNumber));
+
     const detail = await ops.get(`/ops/bookings/${arrived}`);
     assert.equal(detail.statusCode, 200);
     assert.match(detail.body, /Start session/);

@@ -8,6 +8,7 @@ import {
   bookingTimeline,
   consoleBooking,
   openSosCount,
+  unassignedCount,
 } from '../db/repositories/ops_console.js';
 import type { BookingStatus } from '../db/schema.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
@@ -40,7 +41,7 @@ const ACTIVE: readonly BookingStatus[] = BOOKING_STATUSES.filter(
 );
 
 const boardQuery = z.object({
-  status: z.enum(['active', 'all', ...BOOKING_STATUSES]).catch('active'),
+  status: z.enum(['active', 'unassigned', 'all', ...BOOKING_STATUSES]).catch('active'),
 });
 const idParams = z.object({
   id: z.coerce
@@ -246,14 +247,28 @@ export function bookingRoutes(ctx: BookingsContext) {
 
     app.get('/bookings', async (request, reply) => {
       const { status } = boardQuery.parse(request.query ?? {});
-      const statuses = status === 'active' ? ACTIVE : status === 'all' ? null : [status];
-      const [rows, counts] = await Promise.all([
-        boardBookings(db, { statuses, newestFirst: status !== 'active', limit: 200 }),
+      const statuses =
+        status === 'active'
+          ? ACTIVE
+          : status === 'all'
+            ? null
+            : status === 'unassigned'
+              ? (['confirmed'] as const)
+              : [status];
+      const [rows, counts, unassigned] = await Promise.all([
+        boardBookings(db, {
+          statuses,
+          unassigned: status === 'unassigned',
+          newestFirst: !['active', 'unassigned'].includes(status),
+          limit: 200,
+        }),
         bookingCountsByStatus(db),
+        unassignedCount(db),
       ]);
       const activeCount = ACTIVE.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
       const filters = [
         { value: 'active', label: 'Active', count: activeCount },
+        { value: 'unassigned', label: 'Needs a therapist', count: unassigned },
         ...BOOKING_STATUSES.map((s) => ({
           value: s,
           label: statusLabel(s),

@@ -4,7 +4,13 @@ import type { BookingStatus, VerificationStatus } from '../schema.js';
 /** Bookings for the console's board with the names an operator reads them by. */
 export function boardBookings(
   q: Queryable,
-  filter: { statuses: readonly BookingStatus[] | null; newestFirst: boolean; limit: number },
+  filter: {
+    statuses: readonly BookingStatus[] | null;
+    /** Only confirmed bookings that matching has not yet found anyone for. */
+    unassigned?: boolean;
+    newestFirst: boolean;
+    limit: number;
+  },
 ) {
   let query = q
     .selectFrom('bookings')
@@ -26,11 +32,27 @@ export function boardBookings(
       'therapists.last_name as therapist_last_name',
     ]);
   if (filter.statuses) query = query.where('bookings.status', 'in', filter.statuses);
+  if (filter.unassigned) {
+    query = query
+      .where('bookings.therapist_id', 'is', null)
+      .where('bookings.requested_therapist_id', 'is', null);
+  }
   return query
     .orderBy('bookings.scheduled_at', filter.newestFirst ? 'desc' : 'asc')
     .orderBy('bookings.id', 'desc')
     .limit(filter.limit)
     .execute();
+}
+
+export async function unassignedCount(q: Queryable): Promise<number> {
+  const row = await q
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'confirmed')
+    .where('therapist_id', 'is', null)
+    .where('requested_therapist_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function bookingCountsByStatus(q: Queryable): Promise<Map<string, number>> {
