@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BookingStatus } from '../src/db/schema.js';
 import { haversineKm } from '../src/domain/catalogue/geo.js';
+import { DEMO_TIMINGS, DemoMode, demoSteps } from '../src/ops/demo.js';
 import {
   type Customer,
   type Fixture,
@@ -11,7 +12,7 @@ import {
   newCustomer,
   statusOf,
 } from './booking_support.js';
-import { createTestApp, JPEG, PNG, type TestApp } from './helpers.js';
+import { createTestApp, JPEG, multipart, PNG, type TestApp } from './helpers.js';
 import { OMIT, OpsBrowser } from './ops_support.js';
 
 const HOUR = 3600_000;
@@ -371,5 +372,78 @@ describe('operations console: identity checks and SOS', () => {
     const after = await ops.get('/ops/bookings');
     assert.match(after.body, /id="sos-alarm"[^>]* hidden>/);
     assert.match((await ops.get('/ops/sos')).body, /by ops:desk@velmora\.in/);
+  });
+});
+
+describe('operations console: what customers send through the app', () => {
+  let t: TestApp;
+  let fx: Fixture;
+  let customer: Customer;
+  let ops: OpsBrowser;
+
+  before(async () => {
+    t = await createTestApp({ seed: false, env: DESK });
+    fx = await insertFixture(t);
+    customer = await newCustomer(t, { verified: false });
+    ops = new OpsBrowser(t);
+    await ops.signIn();
+  });
+  after(() => t.close());
+
+  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+    t.request({ method, url: `/api/v1${url}`, headers: customer.headers, payload });
+
+  test('a submitted verification reaches the queue with its pictures, and the demo approves it', async () => {
+    const form = multipart({ id_number: 'ABCDE1234F' }, [
+      { name: 'id_image', filename: 'id.jpg', contentType: 'image/jpeg', bytes: JPEG },
+      { name: 'photo', filename: 'me.png', contentType: 'image/png', bytes: PNG },
+    ]);
+    const sent = await t.request({
+      method: 'POST',
+      url: '/api/v1/customer/verification',
+      headers: { ...customer.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    const row = await t.app.bookings.db.db
+      .selectFrom('verifications')
+      .select('id')
+      .where('customer_id', '=', customer.id)
+      .executeTakeFirstOrThrow();
+
+    const queue = await ops.get('/ops/verifications');
+    assert.match(queue.body, /ending 234F/);
+    assert.deepEqual((await ops.get(`/ops/verifications/${row.id}/id-image`)).rawPayload, JPEG);
+    assert.deepEqual((await ops.get(`/ops/verifications/${row.id}/photo`)).rawPayload, PNG);
+
+    const demo = new DemoMode(demoSteps(t.app.bookings), t.app.log);
+    t.clock.advance(DEMO_TIMINGS.checkApprovalMs);
+    await demo.tick();
+    await demo.stop();
+    const status = (await call('GET', '/customer/verification')).json().data.status;
+    assert.equal(status, 'approved');
+  });
+
+  test('an SOS raised in the app sounds on the console until acknowledged', async () => {
+    const bookingId = await insertBooking(t, fx, customer.id, {
+      status: 'on_the_way',
+      therapist_id: fx.asha,
+      payment_status: 'paid',
+    });
+    const raised = await call('POST', '/sos', {
+      booking_id: String(bookingId),
+      latitude: 12.9716,
+      longitude: 77.5946,
+    });
+    assert.ok([200, 201].includes(raised.statusCode), raised.body);
+    assert.deepEqual((await ops.get('/ops/alerts.json')).json(), { open_alerts: 1 });
+    const page = await ops.get('/ops/sos');
+    assert.match(page.body, /12\.97160, 77\.59460/);
+    const alertId = /\/ops\/sos\/(\d+)\/acknowledge/.exec(page.body)?.[1];
+    assert.ok(alertId);
+    await ops.post(`/ops/sos/${alertId}/acknowledge`);
+    assert.deepEqual((await ops.get('/ops/alerts.json')).json(), { open_alerts: 0 });
+    // Acknowledging twice, as two operators at once might, is harmless.
+    assert.equal((await ops.post(`/ops/sos/${alertId}/acknowledge`)).statusCode, 303);
   });
 });

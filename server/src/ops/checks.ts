@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import {
-  nightCheckPictureKeys,
-  nightCheckQueue,
-  reviewNightCheck,
-  reviewVerification,
-  verificationPictureKeys,
-  verificationQueue,
-} from '../db/repositories/ops_console.js';
+import { nightCheckQueue, verificationQueue } from '../db/repositories/ops_console.js';
 import type { VerificationStatus } from '../db/schema.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
+import { NotFound } from '../domain/errors.js';
+import {
+  type IdentityPicture,
+  readIdentityPicture,
+  type Review,
+  reviewNightCheck,
+  reviewVerification,
+} from '../domain/identity/identity_checks.js';
 import { form, parseInput } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
@@ -46,13 +47,13 @@ function name(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
-/** Sends a stored ID picture to a signed-in operator; nothing else ever reads these keys. */
+/** Sends a stored ID picture to a signed-in operator; nothing else serves these files. */
 async function sendPicture(
   ctx: BookingsContext,
   reply: FastifyReply,
-  key: string | null | undefined,
+  picture: IdentityPicture | null,
 ) {
-  const file = key ? await ctx.privateFiles.get(key) : null;
+  const file = picture ? await readIdentityPicture(ctx, picture) : null;
   if (!file) return reply.callNotFound();
   return reply
     .header('content-type', file.contentType)
@@ -60,6 +61,17 @@ async function sendPicture(
     .header('x-content-type-options', 'nosniff')
     .header('content-disposition', 'inline')
     .send(file.bytes);
+}
+
+/** Decides a check once; false when someone (another operator, the demo) decided it first. */
+async function decide(run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (error) {
+    if (error instanceof NotFound) return false;
+    throw error;
+  }
 }
 
 export function checkRoutes(ctx: BookingsContext) {
@@ -142,24 +154,25 @@ export function checkRoutes(ctx: BookingsContext) {
       const params = verificationId.safeParse(request.params);
       const picture = (request.params as { picture: string }).picture;
       if (!params.success) return reply.callNotFound();
-      const keys = await verificationPictureKeys(db, params.data.id);
-      const key =
-        picture === 'id-image' ? keys?.id_image_key : picture === 'photo' ? keys?.photo_key : null;
-      return sendPicture(ctx, reply, key);
+      const which = picture === 'id-image' ? 'id_image' : picture === 'photo' ? 'photo' : null;
+      return sendPicture(
+        ctx,
+        reply,
+        which ? { kind: 'verification', id: params.data.id, which } : null,
+      );
     });
 
     app.get('/night-checks/:id/:picture', async (request, reply) => {
       const params = nightCheckId.safeParse(request.params);
       const picture = (request.params as { picture: string }).picture;
       if (!params.success) return reply.callNotFound();
-      const keys = await nightCheckPictureKeys(db, params.data.id);
-      const key =
-        picture === 'aadhaar-image'
-          ? keys?.aadhaar_image_key
-          : picture === 'selfie'
-            ? keys?.selfie_key
-            : null;
-      return sendPicture(ctx, reply, key);
+      const which =
+        picture === 'aadhaar-image' ? 'aadhaar_image' : picture === 'selfie' ? 'selfie' : null;
+      return sendPicture(
+        ctx,
+        reply,
+        which ? { kind: 'night_check', id: params.data.id, which } : null,
+      );
     });
 
     for (const [decision, path] of [
@@ -171,12 +184,12 @@ export function checkRoutes(ctx: BookingsContext) {
         if (!params.success) return reply.callNotFound();
         const remarks =
           decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
-        const changed = await reviewVerification(db, params.data.id, {
-          status: decision,
+        const review: Review = {
+          approve: decision === 'approved',
           remarks,
           by: by(request.operator?.email),
-          at: ctx.now().toISOString(),
-        });
+        };
+        const changed = await decide(() => reviewVerification(ctx, params.data.id, review));
         return reply.redirect(`/ops/verifications?done=${changed ? decision : 'stale'}`, 303);
       });
       app.post(`/night-checks/:id/${path}`, async (request, reply) => {
@@ -184,12 +197,12 @@ export function checkRoutes(ctx: BookingsContext) {
         if (!params.success) return reply.callNotFound();
         const remarks =
           decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
-        const changed = await reviewNightCheck(db, params.data.id, {
-          status: decision,
+        const review: Review = {
+          approve: decision === 'approved',
           remarks,
           by: by(request.operator?.email),
-          at: ctx.now().toISOString(),
-        });
+        };
+        const changed = await decide(() => reviewNightCheck(ctx, params.data.id, review));
         return reply.redirect(`/ops/night-checks?done=${changed ? decision : 'stale'}`, 303);
       });
     }

@@ -4,8 +4,6 @@ import {
   bookingsInStatusSince,
   consoleBooking,
   pendingChecksBefore,
-  reviewNightCheck,
-  reviewVerification,
 } from '../db/repositories/ops_console.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
 import {
@@ -14,7 +12,8 @@ import {
   startOnTheWay,
   updateTherapistPosition,
 } from '../domain/bookings/state_machine.js';
-import { ValidationFailed } from '../domain/errors.js';
+import { NotFound, ValidationFailed } from '../domain/errors.js';
+import { reviewNightCheck, reviewVerification } from '../domain/identity/identity_checks.js';
 import { destinationOf } from './walk.js';
 
 /** One thing the demo does on every pass, such as approving identity checks that have waited long enough. */
@@ -89,7 +88,7 @@ export function demoSteps(ctx: BookingsContext, timings = DEMO_TIMINGS): DemoSte
       await fn();
     } catch (error) {
       // The console or the booking clock moved it first; the next pass looks again.
-      if (!(error instanceof ValidationFailed)) throw error;
+      if (!(error instanceof ValidationFailed) && !(error instanceof NotFound)) throw error;
     }
   };
 
@@ -98,9 +97,10 @@ export function demoSteps(ctx: BookingsContext, timings = DEMO_TIMINGS): DemoSte
       name: 'approve identity checks',
       async run() {
         const due = await pendingChecksBefore(db, ago(timings.checkApprovalMs), BATCH);
-        const review = { status: 'approved' as const, remarks: null, by: 'demo', at: ago(0) };
-        for (const id of due.verifications) await reviewVerification(db, id, review);
-        for (const id of due.nightChecks) await reviewNightCheck(db, id, review);
+        const review = { approve: true, remarks: null, by: 'demo' };
+        for (const id of due.verifications)
+          await quietly(() => reviewVerification(ctx, id, review));
+        for (const id of due.nightChecks) await quietly(() => reviewNightCheck(ctx, id, review));
       },
     },
     {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { acknowledgeSos, sosAlerts } from '../db/repositories/ops_console.js';
+import { sosAlerts } from '../db/repositories/ops_console.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
+import { acknowledgeSos } from '../domain/bookings/sos.js';
+import { NotFound } from '../domain/errors.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
 
@@ -52,12 +54,12 @@ export function sosRoutes(ctx: BookingsContext) {
     app.post('/sos/:id/acknowledge', async (request, reply) => {
       const params = alertId.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
-      await acknowledgeSos(
-        db,
-        params.data.id,
-        `ops:${request.operator?.email ?? 'unknown'}`,
-        ctx.now().toISOString(),
-      );
+      try {
+        await acknowledgeSos(ctx, params.data.id, `ops:${request.operator?.email ?? 'unknown'}`);
+      } catch (error) {
+        // Another operator acknowledged it first, which is all that matters here.
+        if (!(error instanceof NotFound)) throw error;
+      }
       return reply.redirect('/ops/sos', 303);
     });
   };

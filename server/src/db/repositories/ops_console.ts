@@ -149,60 +149,6 @@ export function nightCheckQueue(q: Queryable, status: VerificationStatus, limit:
     .execute();
 }
 
-export function verificationPictureKeys(q: Queryable, id: number) {
-  return q
-    .selectFrom('verifications')
-    .select(['id_image_key', 'photo_key'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export function nightCheckPictureKeys(q: Queryable, id: string) {
-  return q
-    .selectFrom('night_checks')
-    .select(['aadhaar_image_key', 'selfie_key'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export interface Review {
-  status: 'approved' | 'rejected';
-  remarks: string | null;
-  by: string;
-  at: string;
-}
-
-/** Decides a pending verification; false when it was decided already (by another operator or the demo). */
-export async function reviewVerification(q: Queryable, id: number, review: Review) {
-  const result = await q
-    .updateTable('verifications')
-    .set({
-      status: review.status,
-      remarks: review.remarks,
-      reviewed_by: review.by,
-      reviewed_at: review.at,
-    })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
-export async function reviewNightCheck(q: Queryable, id: string, review: Review) {
-  const result = await q
-    .updateTable('night_checks')
-    .set({
-      status: review.status,
-      remarks: review.remarks,
-      reviewed_by: review.by,
-      reviewed_at: review.at,
-    })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 export function sosAlerts(q: Queryable, limit: number) {
   return (
     q
@@ -233,16 +179,6 @@ export async function openSosCount(q: Queryable): Promise<number> {
     .where('status', '=', 'open')
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-export async function acknowledgeSos(q: Queryable, id: number, by: string, at: string) {
-  const result = await q
-    .updateTable('sos_alerts')
-    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: at })
-    .where('id', '=', id)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Pending checks submitted before `before`, oldest first: the ones the demo approves. */
