@@ -301,6 +301,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
   const opsPassword = opsPasswordText ?? (production ? null : DEV_OPS_PASSWORD);
   const demoMode = flag('DEMO_MODE', text(env, 'DEMO_MODE'), !production);
+  if (production && demoMode) {
+    // The demo approves identity checks unseen, which real customers must never get.
+    throw new ConfigError('DEMO_MODE cannot be turned on in production.');
+  }
 
   const supportEmail = email('SUPPORT_EMAIL', text(env, 'SUPPORT_EMAIL') ?? 'support@velmora.in');
 

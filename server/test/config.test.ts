@@ -151,6 +151,7 @@ describe('settings', () => {
     ['an operator password under 12 characters', { OPS_PASSWORD: 'short-pass' }, /OPS_PASSWORD/],
     ['an operator address that is not one', { OPS_EMAIL: 'desk' }, /OPS_EMAIL/],
     ['a demo mode that is not a flag', { DEMO_MODE: 'sometimes' }, /DEMO_MODE/],
+    ['production with demo mode on', { ...production, DEMO_MODE: 'true' }, /DEMO_MODE/],
   ];
   for (const [name, env, pattern] of refused) {
     test(`refuses ${name}`, () => {
@@ -167,7 +168,6 @@ describe('settings', () => {
     assert.equal(development.demoMode, true);
     assert.equal(loadConfig(production).ops, null);
     assert.equal(loadConfig(production).demoMode, false);
-    assert.equal(loadConfig({ ...production, DEMO_MODE: 'true' }).demoMode, true);
     assert.deepEqual(loadConfig({ ...production, OPS_PASSWORD: 'a-private-desk-pass' }).ops, {
       email: 'ops@velmora.in',
       password: 'a-private-desk-pass',
