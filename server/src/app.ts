@@ -18,7 +18,12 @@ import {
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
-import { bookingAfterPaid, ledgerWallet, watchBookings } from './domain/payments/booking_money.js';
+import {
+  bookingAfterPaid,
+  ledgerWallet,
+  startMoneyClock,
+  watchBookings,
+} from './domain/payments/booking_money.js';
 import type { MoneyContext } from './domain/payments/context.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
@@ -211,6 +216,8 @@ export async function buildApp(
   if (clockMs !== null) {
     const stopClock = startBookingClock(bookings, clockMs);
     app.addHook('onClose', async () => stopClock());
+    const stopMoneyClock = startMoneyClock(money, clockMs);
+    app.addHook('onClose', async () => stopMoneyClock());
   }
 
   // Outside plugins.

@@ -13,7 +13,7 @@ import {
   startOnTheWay,
   startSession,
 } from '../src/domain/bookings/state_machine.js';
-import { settleBooking } from '../src/domain/payments/booking_money.js';
+import { runMoneySweep, settleBooking } from '../src/domain/payments/booking_money.js';
 import { verifyUpiProof } from '../src/domain/payments/payments.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
 import {
@@ -404,6 +404,38 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
       gst_enabled: true,
       gst_percent: 5,
     });
+  });
+
+  test('the money sweep pays a refund that no event settled', async () => {
+    await credit(ravi, 40_000, 'sweep-test');
+    const before = await balance(ravi);
+    // A wallet-paid booking whose cancellation was recorded while the process that would settle it stopped.
+    const booking = await placed(ravi, { walletPaise: 40_000 });
+    await t.app.money.db.db
+      .updateTable('bookings')
+      .set({ status: 'cancelled', payment_status: 'refund_pending' })
+      .where('id', '=', booking.id)
+      .execute();
+    await t.app.money.db.db
+      .insertInto('booking_refunds')
+      .values({
+        booking_id: booking.id,
+        customer_id: ravi.id,
+        amount_paise: 40_000,
+        fee_paise: 0,
+        reason: 'customer_cancelled',
+        status: 'pending',
+        created_at: t.clock.now().toISOString(),
+        processed_at: null,
+      })
+      .execute();
+    assert.equal(await balance(ravi), before - 400);
+    t.clock.advance(2 * 60_000);
+    await runMoneySweep(t.app.money);
+    assert.equal(await balance(ravi), before);
+    assert.equal((await bookingRow(booking.id)).payment_status, 'refunded');
+    await runMoneySweep(t.app.money);
+    assert.equal(await balance(ravi), before);
   });
 
   test('accepting a request is not money’s business', async () => {

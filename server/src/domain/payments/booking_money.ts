@@ -309,3 +309,67 @@ export function watchBookings(ctx: MoneyContext): void {
     running.add(work);
   });
 }
+
+const SWEEP_BATCH = 50;
+
+/**
+ * Settles what a missed or failed settlement left behind: refunds still owed and holds on bookings that
+ * have moved on. Every step is keyed, so running it beside the event-driven settlement is harmless.
+ */
+export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
+  const db = ctx.db.db;
+  const settledBefore = new Date(ctx.now().getTime() - 60_000).toISOString();
+  const owed = await db
+    .selectFrom('booking_refunds')
+    .select('booking_id')
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', settledBefore)
+    .orderBy('id')
+    .limit(SWEEP_BATCH)
+    .execute();
+  const held = await db
+    .selectFrom('wallet_entries as hold')
+    .innerJoin('bookings as b', 'b.id', 'hold.booking_id')
+    .select('b.id as booking_id')
+    .where('hold.kind', '=', 'reservation')
+    .where('b.status', '<>', 'created')
+    .where('hold.created_at', '<=', settledBefore)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('wallet_entries as done')
+            .select('done.id')
+            .whereRef('done.booking_id', '=', 'hold.booking_id')
+            .where('done.kind', '=', 'reservation_release'),
+        ),
+      ),
+    )
+    .orderBy('hold.id')
+    .limit(SWEEP_BATCH)
+    .execute();
+  const ids = new Set([...owed, ...held].map((row) => Number(row.booking_id)));
+  for (const id of ids) {
+    try {
+      await settleBooking(ctx, id);
+    } catch (error) {
+      ctx.bookings.log.error({ err: error, bookingId: id }, 'money sweep step failed');
+    }
+  }
+}
+
+/** Runs the money sweep every interval until stopped; a round never overlaps the previous one. */
+export function startMoneyClock(ctx: MoneyContext, intervalMs: number): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    runMoneySweep(ctx)
+      .catch((error) => ctx.bookings.log.error({ err: error }, 'money sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

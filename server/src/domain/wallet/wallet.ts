@@ -8,7 +8,6 @@ import {
   type WalletEntryRow,
 } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
-import { ValidationFailed } from '../errors.js';
 import type { MoneyContext } from '../payments/context.js';
 import { createPayment, type UpiAnswer, upiAnswer } from '../payments/payments.js';
 import { addEntry } from './ledger.js';
@@ -55,27 +54,24 @@ export async function walletOf(
   return { balance: toRupees(balance), transactions: rows.map(walletTx) };
 }
 
-export async function startTopup(
-  ctx: MoneyContext,
-  customerId: number,
-  amount: unknown,
-): Promise<{ topup_id: string; upi: UpiAnswer }> {
-  if (typeof amount !== 'number' && typeof amount !== 'string') {
-    throw ValidationFailed.single('amount', WALLET_MESSAGES.topupAmount);
-  }
+/** The paise of a top-up amount, or the message that says what is wrong with it. */
+export function topupPaise(amount: unknown): number | string {
+  if (typeof amount !== 'number' && typeof amount !== 'string') return WALLET_MESSAGES.topupAmount;
   const paise = rupeesToPaise(amount);
   if (paise === null) {
     const n = Number(amount);
-    throw ValidationFailed.single(
-      'amount',
-      Number.isFinite(n) && n >= 100 && n <= 50_000
-        ? WALLET_MESSAGES.topupDecimals
-        : WALLET_MESSAGES.topupAmount,
-    );
+    return Number.isFinite(n) && n >= 100 && n <= 50_000
+      ? WALLET_MESSAGES.topupDecimals
+      : WALLET_MESSAGES.topupAmount;
   }
-  if (paise < TOPUP_MIN_PAISE || paise > TOPUP_MAX_PAISE) {
-    throw ValidationFailed.single('amount', WALLET_MESSAGES.topupAmount);
-  }
+  return paise < TOPUP_MIN_PAISE || paise > TOPUP_MAX_PAISE ? WALLET_MESSAGES.topupAmount : paise;
+}
+
+export async function startTopup(
+  ctx: MoneyContext,
+  customerId: number,
+  paise: number,
+): Promise<{ topup_id: string; upi: UpiAnswer }> {
   const payment = await createPayment(ctx, ctx.db.db, {
     customerId,
     purpose: 'topup',

@@ -1,4 +1,6 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import { NotFound } from '../../domain/errors.js';
 import { startBookingPayment } from '../../domain/payments/booking_money.js';
@@ -8,20 +10,21 @@ import { submitProof, upiAnswer } from '../../domain/payments/payments.js';
 import { customerOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
+import { queryWhole } from '../../http/validation.js';
 
 function bookingIdOf(value: string): number {
   if (!/^\d{1,12}$/.test(value)) throw new NotFound();
   return Number(value);
 }
 
-function pageOf(value: unknown): number {
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : 1;
-  return n >= 1 ? n : 1;
-}
+const idParams = z.object({ id: z.string() });
+const pageQuery = z.object({ page: queryWhole(1, 100_000, 'Enter a page number from 1.') });
+const methodsQuery = z.object({ city_id: z.unknown().optional() });
 
 export function paymentRoutes(ctx: MoneyContext) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Params: { id: string } }>('/bookings/:id/pay', async (request) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.post('/bookings/:id/pay', { schema: { params: idParams } }, async (request) => {
       const payment = await startBookingPayment(
         ctx,
         customerOf(request).id,
@@ -35,7 +38,7 @@ export function paymentRoutes(ctx: MoneyContext) {
       });
     });
 
-    app.post<{ Params: { id: string } }>('/bookings/:id/pay-upi', async (request) => {
+    app.post('/bookings/:id/pay-upi', { schema: { params: idParams } }, async (request) => {
       const payment = await startBookingPayment(
         ctx,
         customerOf(request).id,
@@ -45,7 +48,7 @@ export function paymentRoutes(ctx: MoneyContext) {
       return ok({ payment_id: payment.id, upi: upiAnswer(ctx, payment) });
     });
 
-    app.post<{ Params: { id: string } }>('/payments/:id/proof', async (request) => {
+    app.post('/payments/:id/proof', { schema: { params: idParams } }, async (request) => {
       const form = await readMultipartForm(
         request,
         ['screenshot', 'proof'],
@@ -61,14 +64,14 @@ export function paymentRoutes(ctx: MoneyContext) {
       );
     });
 
-    app.get<{ Querystring: { page?: string } }>('/payments', async (request) => {
-      const page = pageOf(request.query.page);
+    app.get('/payments', { schema: { querystring: pageQuery } }, async (request) => {
+      const page = request.query.page ?? 1;
       const { items, total, perPage } = await paymentHistory(ctx, customerOf(request).id, page);
       return paged(items, page, perPage, total);
     });
 
     // Every city takes both methods today; the query's city_id is accepted for when that changes.
-    app.get('/payment-methods', async () =>
+    app.get('/payment-methods', { schema: { querystring: methodsQuery } }, async () =>
       ok({
         online: true,
         upi_qr: true,

@@ -1,34 +1,52 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import type { MoneyContext } from '../../domain/payments/context.js';
 import { submitProof } from '../../domain/payments/payments.js';
-import { startTopup, walletOf } from '../../domain/wallet/wallet.js';
+import { startTopup, topupPaise, walletOf } from '../../domain/wallet/wallet.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
+import { form } from '../../http/validation.js';
+
+const topupBody = form({
+  amount: z
+    .unknown()
+    .optional()
+    .transform((value, ctx) => {
+      const paise = topupPaise(value);
+      if (typeof paise === 'string') {
+        ctx.addIssue({ code: 'custom', message: paise });
+        return z.NEVER;
+      }
+      return paise;
+    }),
+});
+
+// Any id that is not one of the caller's top-ups is simply not found, so the domain checks it.
+const idParams = z.object({ id: z.string() });
 
 export function walletRoutes(ctx: MoneyContext) {
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+
     app.get('/customer/wallet', async (request) =>
       ok(await walletOf(ctx.db.db, customerOf(request).id)),
     );
 
-    app.post<{ Body: { amount?: unknown } | undefined }>(
-      '/wallet/topup',
-      async (request, reply) => {
-        const answer = await startTopup(ctx, customerOf(request).id, request.body?.amount);
-        return reply.code(201).send(ok(answer, 'Pay by UPI, then send us the UTR.'));
-      },
-    );
+    app.post('/wallet/topup', { schema: { body: topupBody } }, async (request, reply) => {
+      const answer = await startTopup(ctx, customerOf(request).id, request.body.amount);
+      return reply.code(201).send(ok(answer, 'Pay by UPI, then send us the UTR.'));
+    });
 
-    app.post<{ Params: { id: string } }>('/wallet/topup/:id/proof', async (request) => {
-      const customer = customerOf(request);
+    app.post('/wallet/topup/:id/proof', { schema: { params: idParams } }, async (request) => {
       const form = await readMultipartForm(
         request,
         ['proof', 'screenshot'],
         ctx.config.maxPhotoBytes,
       );
-      const payment = await submitProof(ctx, customer.id, request.params.id, 'topup', {
+      const payment = await submitProof(ctx, customerOf(request).id, request.params.id, 'topup', {
         reference: form.fields.reference,
         file: form.files.proof ?? form.files.screenshot ?? null,
       });
