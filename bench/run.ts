@@ -9,6 +9,7 @@ import { catalogueSearch } from './suites/catalogue';
 import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
+import { walletBalance } from './suites/wallet';
 import { firstPaint, webBundle } from './suites/web';
 
 const suites: Record<string, (work: string) => Promise<void>> = {
@@ -20,6 +21,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'catalogue-search': catalogueSearch,
   'home-first-load': homeFirstLoad,
   'booking-quote': quoteBench,
+  'wallet-balance': walletBalance,
 };
 
 const wanted = process.argv.slice(2);

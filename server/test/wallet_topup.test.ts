@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sumWallet } from '../src/db/repositories/wallet_entries.js';
 import { verifyUpiProof } from '../src/domain/payments/payments.js';
 import { upiUrl } from '../src/domain/payments/upi.js';
 import { addEntry, InsufficientBalance } from '../src/domain/wallet/ledger.js';
@@ -235,6 +236,8 @@ describe('wallet, UPI top-ups and proofs', () => {
       (o) => o.status === 'rejected' && o.reason instanceof InsufficientBalance,
     ).length;
     assert.deepEqual([won, lost], [10, 40]);
+    // The running total on the newest row and the plain sum of every row agree.
     assert.equal((await wallet(t, ravi)).balance, 0);
+    assert.equal(await sumWallet(money.db.db, customerId), 0);
   });
 });

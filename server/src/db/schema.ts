@@ -403,6 +403,8 @@ export interface WalletEntriesTable {
   withdrawal_id: number | null;
   entry_key: string;
   created_at: string;
+  /** The balance once this row was added: the sum of the customer's rows up to this one. */
+  balance_after_paise: number | null;
 }
 
 export interface PaymentsTable {

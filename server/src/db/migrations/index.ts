@@ -10,6 +10,7 @@ import { identityChecks } from './007_identity_checks.js';
 import { coupons } from './008_coupons.js';
 import { bookings } from './009_bookings.js';
 import { money } from './010_money.js';
+import { walletRunningTotal } from './011_wallet_running_total.js';
 import { opsSessions } from './015_ops_sessions.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
@@ -25,5 +26,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '009_bookings': bookings(dialect),
     '015_ops_sessions': opsSessions(dialect),
     '010_money': money(dialect),
+    '011_wallet_running_total': walletRunningTotal(),
   };
 }

@@ -97,6 +97,7 @@ export async function addEntry(
     withdrawal_id: entry.withdrawalId ?? null,
     entry_key: entry.key,
     created_at: entry.now,
+    balance_after_paise: balance + entry.amountPaise,
   };
   const id = await insertEntry(trx, values);
   return { entry: { id, ...values }, balancePaise: balance + entry.amountPaise, added: true };

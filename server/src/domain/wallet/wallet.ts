@@ -47,10 +47,15 @@ export async function walletOf(
   q: Queryable,
   customerId: number,
 ): Promise<{ balance: number; transactions: WalletTx[] }> {
-  const [balance, rows] = await Promise.all([
-    sumWallet(q, customerId),
-    latestEntries(q, customerId, LATEST),
-  ]);
+  const rows = await latestEntries(q, customerId, LATEST);
+  // The newest row carries the sum of all rows up to it, written under the wallet lock when it was added.
+  const newest = rows[0];
+  const balance =
+    newest === undefined
+      ? 0
+      : newest.balance_after_paise === null
+        ? await sumWallet(q, customerId)
+        : Number(newest.balance_after_paise);
   return { balance: toRupees(balance), transactions: rows.map(walletTx) };
 }
 
