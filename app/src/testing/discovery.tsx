@@ -29,7 +29,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type Answer = FakeReply | Error | ((request: SentRequest) => FakeReply | Error);
+type Answer =
+  FakeReply | Error | ((request: SentRequest) => FakeReply | Error | Promise<FakeReply | Error>);
 
 /** A fake backend answering by path (without the API prefix); anything unlisted is a 404. */
 export function installCatalogue(answers: Record<string, Answer>) {

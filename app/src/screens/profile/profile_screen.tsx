@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette } from '../../theme';
@@ -13,20 +12,23 @@ import { MaterialIcons } from '../../widgets/icons';
 export function ProfileScreen() {
   const auth = useAuth();
   const navigation = useNavigation<RootNavigation>();
-  const stillShown = useStillShown();
-  const [confirming, setConfirming] = useState(false);
+  // Held from the first tap until the sign-out has finished, so it cannot be asked or run twice.
+  const loggingOut = useRef(false);
 
   const logOut = async () => {
-    if (confirming) return;
-    setConfirming(true);
-    const confirmed = await confirmDialog({
-      title: 'Log out?',
-      message: 'You will need to verify your mobile number again to log back in.',
-      cancelLabel: 'Stay',
-      confirmLabel: 'Log out',
-    });
-    if (stillShown()) setConfirming(false);
-    if (confirmed) await auth.signOut();
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      const confirmed = await confirmDialog({
+        title: 'Log out?',
+        message: 'You will need to verify your mobile number again to log back in.',
+        cancelLabel: 'Stay',
+        confirmLabel: 'Log out',
+      });
+      if (confirmed) await auth.signOut();
+    } finally {
+      loggingOut.current = false;
+    }
   };
 
   return (

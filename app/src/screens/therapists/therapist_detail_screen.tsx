@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -83,7 +83,11 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
   );
   const loading = useLoad(startLoad);
 
+  // One change at a time: a second tap while the first is on its way would send the same change again.
+  const toggling = useRef(false);
   const toggleFavourite = useCallback(async () => {
+    if (toggling.current) return;
+    toggling.current = true;
     const was = favourite;
     try {
       if (was) await Repo.removeFavourite(therapistId);
@@ -93,6 +97,8 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
       showSnack(was ? 'Removed from favourites' : 'Added to favourites');
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      toggling.current = false;
     }
   }, [favourite, therapistId, stillShown]);
 

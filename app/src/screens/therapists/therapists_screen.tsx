@@ -96,6 +96,8 @@ export function TherapistsScreen() {
   // Awaited steps read the newest choices, not the ones of the render that started them.
   const latest = useRef(state);
   const [locating, setLocating] = useState(false);
+  // Counts sort choices, so a location fix that ends after a later choice does not override it.
+  const sortChoices = useRef(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
 
@@ -108,7 +110,7 @@ export function TherapistsScreen() {
     setState(latest.current);
   };
 
-  const ensureLocation = async (suffix: string): Promise<boolean> => {
+  const ensureLocation = async (suffix: string, wanted = () => true): Promise<boolean> => {
     const now = latest.current;
     if (now.latitude !== undefined && now.longitude !== undefined) return true;
     setLocating(true);
@@ -116,7 +118,8 @@ export function TherapistsScreen() {
     if (!stillShown()) return false;
     setLocating(false);
     if (!result.position) {
-      showSnack(`${result.message || 'Could not read your location.'} ${suffix}`, true);
+      if (wanted())
+        showSnack(`${result.message || 'Could not read your location.'} ${suffix}`, true);
       return false;
     }
     update({ latitude: result.position.latitude, longitude: result.position.longitude });
@@ -129,13 +132,17 @@ export function TherapistsScreen() {
   };
 
   const applySort = async (sort: TherapistSort) => {
+    const choice = ++sortChoices.current;
     if (sort !== TherapistSort.distance) {
       update({ sort });
       reload();
       return;
     }
-    const located = await ensureLocation('Showing top rated instead.');
-    if (!stillShown()) return;
+    const located = await ensureLocation(
+      'Showing top rated instead.',
+      () => choice === sortChoices.current,
+    );
+    if (!stillShown() || choice !== sortChoices.current) return;
     update({ sort: located ? TherapistSort.distance : TherapistSort.rating });
     reload();
   };

@@ -119,6 +119,26 @@ describe('auth gate', () => {
     }
   });
 
+  it('sign-out is asked and run once however often it is tapped and confirmed', async () => {
+    const watch = await freshDevice('good');
+    let finishUnregister: () => void = () => undefined;
+    watch.unregister.mockImplementation(() => new Promise((done) => (finishUnregister = done)));
+    const { sent } = installFetch(meAnswer);
+    renderApp();
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    expect(screen.getAllByText('Log out?')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    expect(screen.queryByText('Log out?')).toBeNull();
+    await act(async () => finishUnregister());
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(watch.unregister).toHaveBeenCalledTimes(1);
+    expect(sent.filter((request) => request.url.endsWith('/auth/logout'))).toHaveLength(1);
+  });
+
   it('"Stay" keeps the customer signed in', async () => {
     await freshDevice('good');
     const { sent } = installFetch(meAnswer);

@@ -116,6 +116,20 @@ describe('TherapistDetailScreen', () => {
     expect(sent.map((request) => request.method)).toEqual(['GET', 'GET', 'GET', 'DELETE', 'POST']);
   });
 
+  it('a second tap on the heart while the first is on its way sends nothing more', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { sent } = serve({
+      'POST /customer/favourites/7': () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+    });
+    await openProfile();
+    fireEvent.press(screen.getByLabelText('Add to favourites'));
+    fireEvent.press(screen.getByLabelText('Add to favourites'));
+    await act(async () => answer(ok(null)));
+    expect(await screen.findByText('Added to favourites')).toBeTruthy();
+    expect(screen.getByLabelText('Remove from favourites')).toBeTruthy();
+    expect(sent.filter((request) => request.method === 'POST')).toHaveLength(1);
+  });
+
   it('failing favourites and reviews stay silent', async () => {
     serve({ '/customer/favourites': failure, '/therapists/7/reviews': failure });
     await openProfile();

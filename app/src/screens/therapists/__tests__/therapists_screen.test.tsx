@@ -194,6 +194,31 @@ describe('TherapistsScreen location', () => {
     await act(async () => answer(position));
     expect(screen.getByText('Nearest')).toBeTruthy();
   });
+
+  it.each<[string, LocationResult]>([
+    ['with a position', position],
+    ['without one', LocationResult.denied('denied')],
+  ])(
+    'a sort chosen while locating for Nearest wins once the fix ends %s',
+    async (_name, result) => {
+      const { sent } = serve();
+      let answer: (result: LocationResult) => void = () => undefined;
+      jest
+        .spyOn(DeviceLocation, 'current')
+        .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await openList();
+      fireEvent.press(screen.getByText('Nearest'));
+      fireEvent.press(screen.getByText('Most experienced'));
+      await act(async () => answer(result));
+      expect(screen.getByLabelText('Most experienced')).toBeSelected();
+      expect(screen.queryByTestId('snack-error')).toBeNull();
+      const last = therapistRequests(sent).at(-1);
+      expect(last).toContainEqual(['sort', '-experience_years']);
+      expect(therapistRequests(sent).some((query) => query.some(([, v]) => v === 'distance'))).toBe(
+        false,
+      );
+    },
+  );
 });
 
 describe('TherapistsScreen filters', () => {
