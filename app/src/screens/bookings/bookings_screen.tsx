@@ -1,8 +1,13 @@
 import { View } from 'react-native';
 
 import { Brand } from '../../theme';
+import { EmptyState } from '../../widgets/empty_state';
 
-/** The "Bookings" tab; its header carries the title. */
+/** The "Bookings" tab; its header carries the title. Until bookings can be made, it is empty. */
 export function BookingsScreen() {
-  return <View style={Brand.screen} testID="screen-bookings" />;
+  return (
+    <View style={Brand.screen} testID="screen-bookings">
+      <EmptyState icon="event" text={'No bookings yet.\nBook your first session from Home.'} />
+    </View>
+  );
 }

@@ -65,11 +65,16 @@ export function TherapistCard({
             <Text style={styles.muted}>{`${therapist.distanceKm.toFixed(1)} km away`}</Text>
           </View>
         ) : null}
-        <View style={styles.row}>
-          <MaterialIcons name="star" size={14} color={STAR} />
-          <Text style={styles.rating}>{therapist.averageRating.toFixed(1)}</Text>
-          <Text style={styles.muted}>{`(${therapist.reviewsCount})`}</Text>
-        </View>
+        {therapist.reviewsCount > 0 ? (
+          <View style={styles.row}>
+            <MaterialIcons name="star" size={14} color={STAR} />
+            <Text style={styles.rating}>{therapist.averageRating.toFixed(1)}</Text>
+            <Text style={styles.muted}>{`(${therapist.reviewsCount})`}</Text>
+          </View>
+        ) : (
+          // No reviews yet: a rating of 0.0 would read as a bad one.
+          <Text style={styles.fresh}>New</Text>
+        )}
         {showPrice && price !== undefined ? <Text style={styles.price}>{money(price)}</Text> : null}
       </View>
     </Pressable>
@@ -99,5 +104,6 @@ const styles = StyleSheet.create({
   muted: { color: Palette.muted, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rating: { color: Palette.text, fontSize: 12.5, fontWeight: '600' },
+  fresh: { color: Palette.lightViolet, fontSize: 12.5, fontWeight: '700' },
   price: { color: Palette.lightViolet, fontSize: 14, fontWeight: '700', marginTop: 2 },
 });

@@ -181,10 +181,16 @@ function Profile({ data }: { data: ProfileData }) {
           </View>
           <View style={styles.ratingRow}>
             <Text style={styles.role}>Spa Therapist</Text>
-            <MaterialIcons name="star" size={16} color={STAR} />
-            <Text style={styles.ratingText}>
-              {`${therapist.averageRating.toFixed(1)} (${therapist.reviewsCount})`}
-            </Text>
+            {therapist.reviewsCount > 0 ? (
+              <>
+                <MaterialIcons name="star" size={16} color={STAR} />
+                <Text style={styles.ratingText}>
+                  {`${therapist.averageRating.toFixed(1)} (${therapist.reviewsCount})`}
+                </Text>
+              </>
+            ) : (
+              <Text style={[styles.ratingText, styles.fresh]}>New</Text>
+            )}
           </View>
           <View style={styles.facts}>
             {therapist.age !== undefined ? (
@@ -236,7 +242,10 @@ function Profile({ data }: { data: ProfileData }) {
             </View>
           ) : null}
           <View style={styles.stats}>
-            <Stat value={therapist.averageRating.toFixed(1)} caption="Rating" />
+            <Stat
+              value={therapist.reviewsCount > 0 ? therapist.averageRating.toFixed(1) : 'New'}
+              caption="Rating"
+            />
             <Stat value={String(therapist.reviewsCount)} caption="Reviews" />
             <Stat value={String(therapist.jobsCompleted)} caption="Sessions" />
           </View>
@@ -406,6 +415,7 @@ const styles = StyleSheet.create({
   verifiedText: { color: Palette.lightViolet, fontSize: 12, fontWeight: '700' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
   role: { color: Palette.lightViolet, fontSize: 14.5, marginRight: 6 },
+  fresh: { color: Palette.lightViolet },
   ratingText: { color: Palette.text, fontSize: 14.5, fontWeight: '600' },
   facts: { flexDirection: 'row', gap: 10, marginTop: 18 },
   fact: {

@@ -130,6 +130,14 @@ describe('TherapistDetailScreen', () => {
     expect(sent.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 
+  it('a therapist without reviews reads New, not a zero rating', async () => {
+    serve({ '/therapists/7': ok({ ...meera, average_rating: 0, reviews_count: 0 }) });
+    await openProfile();
+    expect(screen.getAllByText('New')).toHaveLength(2);
+    expect(screen.queryByText('0.0 (0)')).toBeNull();
+    expect(screen.queryByText('0.0')).toBeNull();
+  });
+
   it('failing favourites and reviews stay silent', async () => {
     serve({ '/customer/favourites': failure, '/therapists/7/reviews': failure });
     await openProfile();

@@ -342,6 +342,20 @@ describe('TherapistsScreen with and without a service', () => {
     expect(screen.queryByText('₹1500') !== null).toBe(pricesShown);
   });
 
+  it('a therapist without reviews reads New instead of a zero rating', async () => {
+    serve([
+      { id: '1', first_name: 'Asha', average_rating: 4.5, reviews_count: 8 },
+      { id: '2', first_name: 'Bina', average_rating: 0, reviews_count: 0 },
+    ]);
+    await openList();
+    const [asha, bina] = screen.getAllByTestId(/^therapist-card-/);
+    expect(within(asha).getByText('4.5')).toBeTruthy();
+    expect(within(asha).getByText('(8)')).toBeTruthy();
+    expect(within(bina).getByText('New')).toBeTruthy();
+    expect(within(bina).queryByText('0.0')).toBeNull();
+    expect(within(bina).queryByText('(0)')).toBeNull();
+  });
+
   it('a failed load offers a retry that loads again', async () => {
     let calls = 0;
     installCatalogue({
