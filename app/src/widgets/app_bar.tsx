@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
+import { headerBackOptions } from './header_back';
 import { backIconOptions, MaterialIcons } from './icons';
 
 /** Header options shared by every navigator: flat, dark, title at the start. */
@@ -14,6 +15,7 @@ export const appBarOptions = {
   headerTitleStyle: { color: Palette.text, fontSize: 20, fontWeight: '600' as const },
   contentStyle: { backgroundColor: Palette.background },
   ...backIconOptions,
+  ...headerBackOptions,
 };
 
 export function AppBar({
@@ -33,7 +35,6 @@ export function AppBar({
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
           style={styles.appBarBack}
         >
           <MaterialIcons name="arrow-back" size={24} color={Palette.text} />
@@ -56,6 +57,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 12,
   },
-  appBarBack: { padding: 4 },
+  appBarBack: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: Palette.text, fontSize: 20, fontWeight: '600', flex: 1 },
 });

@@ -162,6 +162,13 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 24,
   },
-  textButton: { paddingVertical: 8, paddingHorizontal: 8, borderRadius: 12 },
+  // 48 high so it is a full-size target wherever hitSlop is not honoured (the web).
+  textButton: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
   textButtonLabel: { fontSize: 14.5, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme';
-import { MaterialIcons, type MaterialIconName } from './icons';
+import { type MaterialIconName, MaterialIcons } from './icons';
 
 /** What an empty list shows: a large icon and a centred note, a little below the top. */
 export function EmptyState({

@@ -1,5 +1,5 @@
-import { type ReactNode, type Ref, useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Palette } from '../theme';
 import { MaterialIcons } from './icons';
@@ -35,14 +35,29 @@ export function TextField({
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const raised = focused || (value !== undefined && value !== '');
+  const inner = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      inner.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
   return (
     <View>
       <View style={[styles.field, focused && styles.fieldFocused, !editable && styles.disabled]}>
-        <View style={styles.fieldBody}>
+        {/* The whole box focuses the input, so the target is the box, not the line of text. */}
+        <Pressable
+          onPress={() => inner.current?.focus()}
+          accessible={false}
+          focusable={false}
+          style={styles.fieldBody}
+        >
           {raised ? <Text style={styles.fieldLabel}>{label}</Text> : null}
           <TextInput
             {...input}
-            ref={ref}
+            ref={setInput}
             value={value}
             editable={editable}
             accessibilityLabel={label}
@@ -60,7 +75,7 @@ export function TextField({
               onBlur?.(event);
             }}
           />
-        </View>
+        </Pressable>
         {trailing ? <View style={styles.fieldTrailing}>{trailing}</View> : null}
       </View>
       {error ? <FieldError message={error} /> : null}
@@ -82,7 +97,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   fieldFocused: { borderWidth: 1.5, borderColor: Palette.primary, margin: -0.5 },
-  fieldBody: { flex: 1, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  fieldBody: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
   fieldLabel: { color: Palette.muted, fontSize: 12, marginBottom: 2 },
   fieldInput: {
     color: Palette.text,

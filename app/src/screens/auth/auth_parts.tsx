@@ -95,7 +95,6 @@ export function PasswordEye({ obscured, onToggle }: { obscured: boolean; onToggl
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
-      hitSlop={8}
       style={styles.eye}
     >
       <MaterialIcons
@@ -142,7 +141,7 @@ export function CodeField({
 const styles = StyleSheet.create({
   error: { color: Palette.error, fontSize: 14, marginTop: 4, marginBottom: 4 },
   note: { color: Palette.muted, fontSize: 12.5, marginTop: 6, marginLeft: 4 },
-  eye: { padding: 8 },
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   code: {
     color: Palette.text,
     backgroundColor: Palette.surface,

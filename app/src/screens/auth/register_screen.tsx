@@ -67,12 +67,20 @@ function PhoneField({
 }) {
   const [focused, setFocused] = useState(false);
   const raised = focused || value !== '';
+  const input = useRef<TextInput>(null);
   return (
-    <View style={[styles.phone, focused && styles.phoneFocused, !editable && styles.disabled]}>
+    // The whole box focuses the input, so the target is the box, not the line of text.
+    <Pressable
+      onPress={() => input.current?.focus()}
+      accessible={false}
+      focusable={false}
+      style={[styles.phone, focused && styles.phoneFocused, !editable && styles.disabled]}
+    >
       {raised ? <Text style={styles.phoneLabel}>Mobile number</Text> : null}
       <View style={styles.phoneRow}>
         {raised ? <Text style={styles.phonePrefix}>{'+91  '}</Text> : null}
         <TextInput
+          ref={input}
           value={value}
           onChangeText={(text) => onChangeText(mobileNumberDigits(text))}
           editable={editable}
@@ -91,7 +99,7 @@ function PhoneField({
           onBlur={() => setFocused(false)}
         />
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -383,6 +391,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.outline,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: 48,
   },
   chipSelected: {
     backgroundColor: withOpacity(Palette.primary, 0.3),

@@ -112,7 +112,6 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
           accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
           accessibilityState={{ selected: favourite }}
           testID="therapist-favourite"
-          hitSlop={8}
           style={styles.heart}
         >
           <MaterialIcons
@@ -384,7 +383,7 @@ function Gallery({ urls }: { urls: readonly string[] }) {
 }
 
 const styles = StyleSheet.create({
-  heart: { paddingHorizontal: 16, paddingVertical: 8 },
+  heart: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   header: { marginBottom: 4 },

@@ -16,9 +16,9 @@ import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
-import { DialogFrame } from '../../widgets/dialog_frame';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
+import { SheetFrame } from '../../widgets/sheet_frame';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
 import { TherapistCard } from './therapist_card';
@@ -168,7 +168,6 @@ export function TherapistsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Filters"
           testID="therapists-filters"
-          hitSlop={8}
           style={styles.filterButton}
         >
           <MaterialCommunityIcons
@@ -290,17 +289,23 @@ function Chip({
       accessibilityLabel={label}
       aria-selected={selected}
       aria-busy={busy}
-      style={({ pressed }) => [
-        Brand.chip,
-        styles.chip,
-        selected && styles.chipSelected,
-        pressed && styles.pressed,
-      ]}
+      style={styles.chipTarget}
     >
-      {busy ? (
-        <Spinner size={14} color={selected ? Palette.white : Palette.lightViolet} />
-      ) : (
-        <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      {({ pressed }) => (
+        <View
+          style={[
+            Brand.chip,
+            styles.chip,
+            selected && styles.chipSelected,
+            pressed && styles.pressed,
+          ]}
+        >
+          {busy ? (
+            <Spinner size={14} color={selected ? Palette.white : Palette.lightViolet} />
+          ) : (
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+          )}
+        </View>
       )}
     </Pressable>
   );
@@ -334,7 +339,7 @@ function FilterSheet({ minAge, maxAge, maxDistance, onValues, onClose }: FilterS
   };
 
   return (
-    <DialogFrame visible onDismiss={() => onClose(false)}>
+    <SheetFrame visible onDismiss={() => onClose(false)}>
       <View testID="filter-sheet">
         <Text style={styles.sheetTitle} accessibilityRole="header">
           Filters
@@ -381,15 +386,17 @@ function FilterSheet({ minAge, maxAge, maxDistance, onValues, onClose }: FilterS
           </View>
         </View>
       </View>
-    </DialogFrame>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  filterButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  genderRow: { flexGrow: 0, height: 44 },
+  filterButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  genderRow: { flexGrow: 0, height: 48 },
   sortRow: { flexGrow: 0, height: 48 },
   chipRow: { paddingHorizontal: GRID_PADDING, gap: 8, alignItems: 'center' },
+  // The whole row height is the chip's target; the drawn chip stays compact.
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
   chip: { minHeight: 34, justifyContent: 'center', alignItems: 'center', minWidth: 48 },
   chipSelected: { backgroundColor: Palette.filled },
   chipText: { color: Palette.lightViolet, fontSize: 13.5, fontWeight: '600' },

@@ -24,7 +24,7 @@ const meera = {
 
 const failure: FakeReply = { status: 500, json: { success: false, message: 'Server error.' } };
 
-function serve(answers: Record<string, FakeReply | (() => FakeReply)> = {}) {
+function serve(answers: Record<string, FakeReply | (() => FakeReply | Promise<FakeReply>)> = {}) {
   return installCatalogue({
     '/therapists/7': ok(meera),
     '/customer/favourites': ok([]),

@@ -1,0 +1,2 @@
+// The native header draws Android's own back button, already a full-size target.
+export const headerBackOptions = {};

@@ -1,0 +1,61 @@
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Palette, withOpacity } from '../theme';
+import { DialogFrame, type DialogFrameProps } from './dialog_frame';
+
+export type SheetFrameProps = DialogFrameProps;
+
+// Below this width the browser is a phone, where a sheet belongs at the bottom within thumb reach.
+const PHONE_WIDTH = 600;
+
+/** A bottom sheet at a phone's width, the centred modal on a wider window. */
+export function SheetFrame({ visible, onDismiss, children }: SheetFrameProps) {
+  const { width } = useWindowDimensions();
+  if (width >= PHONE_WIDTH) {
+    return (
+      <DialogFrame visible={visible} onDismiss={onDismiss}>
+        {children}
+      </DialogFrame>
+    );
+  }
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.fill}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityLabel="Dismiss"
+          testID="dialog-backdrop"
+        />
+        <View style={styles.sheet} aria-modal testID="bottom-sheet">
+          <View style={styles.handle} />
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Palette.black, 0.6) },
+  sheet: {
+    backgroundColor: Palette.surface,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: Palette.outline,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Palette.outline,
+    marginBottom: 18,
+  },
+});
