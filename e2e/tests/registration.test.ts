@@ -246,3 +246,29 @@ test('a customer resets a forgotten password with the e-mailed code and signs in
   await signIn(page, customer.email, newPassword);
   await expectShell(page);
 });
+
+test('a mistyped referral code is reported under its field at Continue, before any code is mailed', async ({
+  page,
+}) => {
+  const customer = newCustomer();
+  await page.goto('/');
+  await page.getByText('New here? Create an account').click();
+  await page.getByTestId('register-name').fill(customer.name);
+  await page.getByTestId('register-phone').fill(`+91 ${customer.phone}`);
+  await page.getByTestId('register-email').fill(customer.email);
+  await page.getByTestId('register-password').fill(customer.password);
+  await page.getByTestId('register-confirm').fill(customer.password);
+  await page.getByTestId('register-referral').fill('nope1');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Take your photo').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng() });
+  await page.getByLabel('Done').click();
+  const asked = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/otp'));
+  await page.getByText('Continue').click();
+  expect((await asked).status()).toBe(422);
+  await expect(page.getByText('This referral code is not valid.')).toBeVisible();
+  await expect(page.getByTestId('screen-register')).toBeVisible();
+  await expect(page.getByTestId('register-phone')).toHaveValue(customer.phone);
+});
