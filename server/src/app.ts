@@ -3,21 +3,22 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
+import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_stores.js';
 import { seed } from './db/seed.js';
+import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
-import {
-  MemoryRateLimitStore,
-  RateLimiter,
-  type RateLimitStore,
-} from './domain/accounts/rate_limits.js';
+import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
+import { endIdleSessions } from './domain/accounts/sessions.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
+import { sweepOrphanUploads } from './domain/media/orphans.js';
 import {
   bookingAfterPaid,
   ledgerWallet,
@@ -28,8 +29,10 @@ import type { MoneyContext } from './domain/payments/context.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
-import { installErrorHandler } from './http/error_handler.js';
+import { loopbackOnly } from './http/dev_access.js';
+import { installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
+import { securityHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
@@ -107,11 +110,20 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
   const logger = createLogger(config.logLevel, overrides.logStream);
+  const { headersMs, requestMs, keepAliveMs } = config.httpTimeouts;
   const app = Fastify({
     loggerInstance: logger,
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Half-sent requests and idle connections are cut off so they cannot pile up open sockets.
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersMs / 4))),
+    },
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    frameworkErrors: routerErrors,
   });
 
   const db: Db = openDatabase({
@@ -136,19 +148,27 @@ export async function buildApp(
     await mailer.close?.();
   });
 
+  // Limits and locks outlive a restart and hold across processes: in Redis when there is one.
+  const limitStore: RateLimitStore =
+    overrides.rateLimitStore ??
+    (config.redisUrl ? new RedisRateLimitStore(config.redisUrl) : new DatabaseRateLimitStore(db));
+  app.addHook('onClose', async () => {
+    await limitStore.close?.();
+  });
+  const storage = overrides.storage ?? new LocalDiskStorage(join(config.dataDir, 'uploads'));
   const ctx: AppContext = {
     db,
     config,
     now,
     mailer,
-    storage: overrides.storage ?? new LocalDiskStorage(join(config.dataDir, 'uploads')),
-    limits: new RateLimiter(
-      overrides.rateLimitStore ?? new MemoryRateLimitStore(),
-      config.rateLimits,
-      now,
-    ),
+    storage,
+    limits: new RateLimiter(limitStore, config.rateLimits, now),
     decoy: new DecoyHash(config.passwordScryptN),
+    hashes: new HashQueue(config.hashQueue),
   };
+  const swept = await sweepOrphanUploads(db, storage, now());
+  if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
+  await endIdleSessions(ctx);
   app.decorate('context', ctx);
 
   app.decorate('mailbox', devMailbox);
@@ -221,6 +241,7 @@ export async function buildApp(
   }
 
   // Outside plugins.
+  await app.register(helmet, securityHeaders(config));
   await app.register(formbody);
   // Oversized files are reported as a field error of the form, so the size limit must not throw.
   await app.register(multipart, { throwFileSizeLimit: false });
@@ -243,6 +264,10 @@ export async function buildApp(
   // Routes.
   await app.register(
     async (api) => {
+      // Answers here carry tokens and personal data; a route with public data may set its own.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
       await api.register(signInRoutes(ctx));
       await api.register(registrationRoutes(ctx));
       await api.register(passwordRoutes(ctx));
@@ -290,8 +315,14 @@ export async function buildApp(
     app.addHook('preClose', async () => demo.stop());
   }
   await app.register(catalogueImageRoutes(config));
-  if (!config.production && devMailbox) await app.register(mailboxRoutes(devMailbox));
-  if (!config.production) await app.register(devRealtimeRoutes(app.realtime));
+  if (!config.production) {
+    await app.register(async (dev) => {
+      // They hand out every code and accept unsigned events, so only this machine may use them.
+      if (config.devEndpoints === 'loopback') dev.addHook('onRequest', loopbackOnly);
+      if (devMailbox) await dev.register(mailboxRoutes(devMailbox));
+      await dev.register(devRealtimeRoutes(app.realtime));
+    });
+  }
   await installWeb(app, config.webDist);
 
   return app;

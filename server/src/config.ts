@@ -17,12 +17,27 @@ export interface RateRule {
 
 export interface RateLimitRules {
   signInPerIp: RateRule;
+  /** Wrong passwords before an address is locked; the lock lasts `windowMs` from the last one. */
   signInFailuresPerEmail: RateRule;
   codeRequestsPerIp: RateRule;
   codeCooldownPerEmail: RateRule;
   codeRequestsPerEmail: RateRule;
+  codeRequestsPerPhone: RateRule;
   passwordResetPerIp: RateRule;
   opsSignInFailuresPerIp: RateRule;
+  emailChangesPerCustomer: RateRule;
+}
+
+/** How many password hashes one network address or one account may have running at once. */
+export interface HashQueueLimits {
+  perAddress: number;
+  perAccount: number;
+}
+
+export interface HttpTimeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
 }
 
 /** A Google service account allowed to send through FCM; the key stays a KeyObject so it never serialises. */
@@ -87,6 +102,11 @@ export interface Config {
   logLevel: string;
   trustProxy: boolean | string;
   rateLimits: RateLimitRules;
+  hashQueue: HashQueueLimits;
+  httpTimeouts: HttpTimeouts;
+  sessionIdleMs: number;
+  /** Who may reach the development endpoints: only this machine, or any address. */
+  devEndpoints: 'loopback' | 'any';
   codeTtlMs: number;
   codeMaxAttempts: number;
   maxPhotoBytes: number;
@@ -99,15 +119,20 @@ export class ConfigError extends Error {}
 const MINUTE = 60_000;
 
 export const DEFAULT_RATE_LIMITS: RateLimitRules = {
-  // Many Indian mobile customers share one carrier address, so the per-address limit stays generous.
+  // Many Indian mobile customers share one carrier address, so per-address limits are only a
+  // ceiling against abuse; the limits per e-mail address and mobile number do the real work.
   signInPerIp: { max: 30, windowMs: MINUTE },
   signInFailuresPerEmail: { max: 5, windowMs: 15 * MINUTE },
-  codeRequestsPerIp: { max: 10, windowMs: 60 * MINUTE },
+  codeRequestsPerIp: { max: 100, windowMs: 60 * MINUTE },
   codeCooldownPerEmail: { max: 1, windowMs: 30_000 },
   codeRequestsPerEmail: { max: 5, windowMs: 60 * MINUTE },
+  codeRequestsPerPhone: { max: 5, windowMs: 60 * MINUTE },
   passwordResetPerIp: { max: 10, windowMs: 15 * MINUTE },
   opsSignInFailuresPerIp: { max: 10, windowMs: 15 * MINUTE },
+  emailChangesPerCustomer: { max: 5, windowMs: 60 * MINUTE },
 };
+
+export const DEFAULT_HASH_QUEUE: HashQueueLimits = { perAddress: 4, perAccount: 2 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -141,6 +166,22 @@ function absoluteUrl(name: string, value: string, protocols: string[]): string {
 function email(name: string, value: string): string {
   if (!EMAIL_PATTERN.test(value)) throw new ConfigError(`${name} must be an e-mail address.`);
   return value.toLowerCase();
+}
+
+function wholeSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return n;
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -314,6 +355,21 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     throw new ConfigError('PASSWORD_SCRYPT_N must be a power of two from 16384 to 4194304.');
   }
 
+  const headersSeconds = wholeSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  const requestSeconds = wholeSetting(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1, 3600);
+  const keepAliveSeconds = wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600);
+  if (headersSeconds > requestSeconds) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.',
+    );
+  }
+  const sessionIdleDays = wholeSetting(env, 'SESSION_IDLE_DAYS', 90, 1, 3650);
+
+  const devEndpoints = text(env, 'DEV_ENDPOINTS') ?? 'loopback';
+  if (devEndpoints !== 'loopback' && devEndpoints !== 'any') {
+    throw new ConfigError('DEV_ENDPOINTS must be loopback or any.');
+  }
+
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -343,6 +399,14 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     rateLimits: DEFAULT_RATE_LIMITS,
+    hashQueue: DEFAULT_HASH_QUEUE,
+    httpTimeouts: {
+      headersMs: headersSeconds * 1000,
+      requestMs: requestSeconds * 1000,
+      keepAliveMs: keepAliveSeconds * 1000,
+    },
+    sessionIdleMs: sessionIdleDays * 24 * 60 * MINUTE,
+    devEndpoints,
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
     maxPhotoBytes: 10 * 1024 * 1024,

@@ -8,7 +8,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
-import { type Config, loadConfig, type RateLimitRules } from '../src/config.js';
+import {
+  type Config,
+  type HashQueueLimits,
+  loadConfig,
+  type RateLimitRules,
+} from '../src/config.js';
 import type { DevMailbox } from '../src/mail/dev_mailbox.js';
 
 export const dialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
@@ -20,8 +25,10 @@ export const RELAXED_LIMITS: RateLimitRules = {
   codeRequestsPerIp: { max: 1000, windowMs: 60_000 },
   codeCooldownPerEmail: { max: 1, windowMs: 30_000 },
   codeRequestsPerEmail: { max: 1000, windowMs: 60_000 },
+  codeRequestsPerPhone: { max: 1000, windowMs: 60_000 },
   passwordResetPerIp: { max: 1000, windowMs: 60_000 },
   opsSignInFailuresPerIp: { max: 1000, windowMs: 60_000 },
+  emailChangesPerCustomer: { max: 1000, windowMs: 60_000 },
 };
 
 export class TestClock {
@@ -40,19 +47,24 @@ export interface TestApp {
   logs: string[];
   dataDir: string;
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Stops this app and starts a new one on the same database and files, as a restart would. */
+  restart(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
 export interface TestAppOptions {
   env?: Record<string, string>;
   rateLimits?: Partial<RateLimitRules>;
+  hashQueue?: HashQueueLimits;
   seed?: boolean;
   /** Called before the first request, while routes can still be added. */
   prepare?: (app: FastifyInstance) => void;
+  /** Works on the database and files of an earlier app instead of fresh ones. */
+  reuse?: { dataDir: string; schema: string | undefined; clock: TestClock };
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const dataDir = options.reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const env: Record<string, string> = {
     PASSWORD_SCRYPT_N: '16384',
     DATA_DIR: dataDir,
@@ -65,7 +77,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
   let schema: string | undefined;
   const databaseUrl = process.env.TEST_DATABASE_URL;
-  if (dialect === 'postgres') {
+  if (dialect === 'postgres' && options.reuse) {
+    schema = options.reuse.schema;
+    env.DATABASE_URL = databaseUrl as string;
+  } else if (dialect === 'postgres') {
     if (!databaseUrl) throw new Error('TEST_DATABASE_URL is needed for PostgreSQL tests');
     schema = `t_${randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -78,6 +93,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...loadConfig(env),
     rateLimits: { ...RELAXED_LIMITS, ...options.rateLimits },
   };
+  if (options.hashQueue) config.hashQueue = options.hashQueue;
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -85,7 +101,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       done();
     },
   });
-  const clock = new TestClock();
+  const clock = options.reuse?.clock ?? new TestClock();
   let app: FastifyInstance;
   try {
     app = await buildApp(config, {
@@ -109,6 +125,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logs,
     dataDir,
     request: (req) => app.inject(req),
+    async restart() {
+      await app.close();
+      return createTestApp({ ...options, reuse: { dataDir, schema, clock } });
+    },
     async close() {
       await app.close();
       // Schemas are dropped once the whole run is over (test/run.mjs): Kysely's migrator looks at

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import PusherModule from 'pusher-js';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 
 import {
   attachRealtime,
@@ -406,25 +406,17 @@ describe('keep-alive', () => {
 });
 
 describe('sharing the HTTP server', () => {
-  test('upgrades outside /app/ are left to their own handler', async () => {
+  test('a websocket upgrade outside /app/ is refused with an HTTP error, not left hanging', async () => {
     const rt = await start();
-    const echo = new WebSocketServer({ noServer: true });
-    echo.on('connection', (ws) => ws.on('message', (data) => ws.send(String(data))));
-    rt.server.on('upgrade', (req, socket, head) => {
-      if (req.url?.startsWith('/other')) {
-        echo.handleUpgrade(req, socket, head, (ws) => echo.emit('connection', ws, req));
-      }
-    });
     try {
       const other = new WebSocket(`ws://127.0.0.1:${rt.port}/other`);
-      await once(other, 'open');
-      other.send('hello');
-      const [reply] = await once(other, 'message');
-      assert.equal(String(reply), 'hello');
+      other.on('error', () => undefined);
+      const [, response] = await once(other, 'unexpected-response');
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.headers.connection, 'close');
       assert.equal(rt.realtime.stats().connections, 0);
-      other.close();
+      response.destroy();
     } finally {
-      echo.close();
       await stop(rt);
     }
   });

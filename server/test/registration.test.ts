@@ -75,7 +75,7 @@ describe('registration code', () => {
     const first = lastCode(t, email);
     const tooSoon = await requestOtp(t, phone, email);
     assert.equal(tooSoon.statusCode, 429);
-    assert.equal(tooSoon.json().message, 'Please wait before asking for another code.');
+    assert.equal(tooSoon.json().message, 'Please wait 30 seconds before asking for another code.');
     assert.ok(Number(tooSoon.headers['retry-after']) > 0);
     t.clock.advance(30_000);
     assert.equal((await requestOtp(t, phone, email)).statusCode, 200);
@@ -321,7 +321,7 @@ describe('registration', () => {
     assert.equal(response.json().success, false);
   });
 
-  test('a wrong code costs a try; after five wrong tries even the right code has expired', async () => {
+  test('a wrong code costs a try; after five wrong tries the code is locked and says when to ask again', async () => {
     const fields = registrationFields();
     await requestOtp(t, fields.phone, fields.email);
     const code = lastCode(t, fields.email);
@@ -331,7 +331,17 @@ describe('registration', () => {
       assert.deepEqual(response.json().errors, { otp: ['The code is incorrect.'] });
     }
     const right = await submit(t, { ...fields, otp: code });
-    assert.deepEqual(right.json().errors, { otp: ['The code has expired. Ask for a new one.'] });
+    assert.deepEqual(right.json().errors, {
+      otp: ['This code is locked after 5 wrong tries. Ask for a new one in 30 seconds.'],
+    });
+    t.clock.advance(30_000);
+    const later = await submit(t, { ...fields, otp: code });
+    assert.deepEqual(later.json().errors, {
+      otp: ['This code is locked after 5 wrong tries. Ask for a new one.'],
+    });
+    assert.equal((await requestOtp(t, fields.phone, fields.email)).statusCode, 200);
+    const fresh = await submit(t, { ...fields, otp: lastCode(t, fields.email) });
+    assert.equal(fresh.statusCode, 201);
   });
 
   test('a code older than 10 minutes has expired; no code at all reads the same', async () => {

@@ -37,6 +37,8 @@ export interface EmailCodesTable {
   attempts: number;
   consumed_at: string | null;
   created_at: string;
+  /** Set only on codes that confirm a customer's new e-mail address. */
+  customer_id: number | null;
 }
 
 export interface MediaTable {
@@ -173,6 +175,13 @@ export interface FavouritesTable {
   customer_id: number;
   therapist_id: number;
   created_at: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch; PostgreSQL answers its bigint as text. */
+  reset_at: number | string;
 }
 
 // ---------- operations console ----------
@@ -499,6 +508,7 @@ export interface Database {
   reviews: ReviewsTable;
   ads: AdsTable;
   favourites: FavouritesTable;
+  rate_limits: RateLimitsTable;
   ops_sessions: OpsSessionsTable;
   // bookings
   addresses: AddressesTable;

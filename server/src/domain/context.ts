@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { FileStorage } from '../storage/file_storage.js';
+import type { HashQueue } from './accounts/hash_queue.js';
 import type { DecoyHash } from './accounts/passwords.js';
 import type { RateLimiter } from './accounts/rate_limits.js';
 
@@ -13,6 +14,7 @@ export interface AppContext {
   storage: FileStorage;
   limits: RateLimiter;
   decoy: DecoyHash;
+  hashes: HashQueue;
 }
 
 export function isoNow(ctx: AppContext): string {

@@ -13,9 +13,16 @@ export const MESSAGES = {
   tooLarge: 'The request is too large.',
   unsupportedType: 'This kind of request body is not supported here.',
   badRequest: 'The request could not be understood.',
+  badForm: 'The form data could not be read.',
   tooMany: 'Too many attempts. Please wait a minute and try again.',
   methodNotAllowed: 'This method is not allowed here.',
 };
+
+/** Errors the router meets before any route runs, such as a path that is not valid UTF-8. */
+export function routerErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'request refused by the router');
+  return reply.code(400).send(failure(MESSAGES.badRequest));
+}
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

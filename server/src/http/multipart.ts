@@ -20,6 +20,23 @@ export async function readMultipartForm(
 ): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new HttpError(415, MESSAGES.unsupportedType);
   const form: MultipartForm = { fields: {}, files: {} };
+  try {
+    await readParts(request, form, fileFields, maxFileBytes);
+  } catch (error) {
+    // The parser reports a broken body (no boundary, cut short, not a form) as a plain error.
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status < 500) throw error;
+    throw new HttpError(400, MESSAGES.badForm);
+  }
+  return form;
+}
+
+async function readParts(
+  request: FastifyRequest,
+  form: MultipartForm,
+  fileFields: string[],
+  maxFileBytes: number,
+): Promise<void> {
   const parts = request.parts({
     limits: { fileSize: maxFileBytes, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
@@ -36,5 +53,4 @@ export async function readMultipartForm(
     const bytes = await part.toBuffer();
     form.files[part.fieldname] = { bytes, tooLarge: part.file.truncated };
   }
-  return form;
 }

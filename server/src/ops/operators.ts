@@ -38,15 +38,16 @@ export async function signInOperator(
 ): Promise<SignInOutcome> {
   const operator = ctx.config.ops;
   if (!operator) return { refused: 'closed' };
-  await ctx.limits.check(
+  // Counted before the comparison, so concurrent guesses cannot get past the limit.
+  const reservation = await ctx.limits.consume(
     'opsSignInFailuresPerIp',
     ip,
-    'Too many failed sign-ins. Please wait a few minutes and try again.',
+    (wait) => `Too many failed sign-ins. Please try again in ${wait}.`,
   );
   const emailMatches = sameSecret(email.trim().toLowerCase(), operator.email);
   const passwordMatches = sameSecret(password, operator.password);
   if (!emailMatches || !passwordMatches) {
-    await ctx.limits.record('opsSignInFailuresPerIp', ip);
+    if (reservation.last) await ctx.limits.lock('opsSignInFailuresPerIp', ip);
     return { refused: 'credentials' };
   }
   await ctx.limits.clear('opsSignInFailuresPerIp', ip);

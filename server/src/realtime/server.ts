@@ -1,5 +1,5 @@
 // The realtime event server on the API's own port: WebSocket upgrades under /app/ and the in-server publisher.
-import type { IncomingMessage, Server } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
@@ -50,6 +50,60 @@ function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+function isWebSocketUpgrade(req: IncomingMessage): boolean {
+  return (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
+}
+
+/** Answers an upgrade nobody serves with an HTTP error and closes the socket, which Node would leave open. */
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ success: false, data: null, message, errors: null });
+  socket.on('error', () => undefined);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+const UPGRADE_TOKENS = new Set(['upgrade', 'http2-settings']);
+
+/**
+ * Hands a request that merely offered an upgrade (such as h2c) back to the HTTP server as a plain
+ * request: once an upgrade listener exists Node routes every such request here, where it would hang.
+ */
+function replayWithoutUpgrade(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer) {
+  // A pipelined offer can arrive while the answer before it is still being written; wait for it.
+  const pending = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (pending && !pending.writableFinished) {
+    pending.once('finish', () => setImmediate(() => replay(server, req, socket, head)));
+  } else {
+    replay(server, req, socket, head);
+  }
+}
+
+function replay(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer) {
+  const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i];
+    const lower = name.toLowerCase();
+    if (UPGRADE_TOKENS.has(lower)) continue;
+    let value = req.rawHeaders[i + 1];
+    if (lower === 'connection') {
+      value = value
+        .split(',')
+        .map((token) => token.trim())
+        .filter((token) => token !== '' && !UPGRADE_TOKENS.has(token.toLowerCase()))
+        .join(', ');
+      if (value === '') continue;
+    }
+    lines.push(`${name}: ${value}`);
+  }
+  socket.unshift(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), head]));
+  server.emit('connection', socket);
+}
+
 export async function attachRealtime(
   httpServer: Server,
   options: RealtimeOptions,
@@ -94,8 +148,15 @@ export async function attachRealtime(
   wss.on('error', (err) => logger.warn({ err: err.message }, 'realtime: websocket server error'));
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isWebSocketUpgrade(req)) {
+      replayWithoutUpgrade(httpServer, req, socket, head);
+      return;
+    }
     const url = requestUrl(req);
-    if (!url || !url.pathname.startsWith('/app/')) return;
+    if (!url || !url.pathname.startsWith('/app/')) {
+      refuseUpgrade(socket, 404, 'Not found.');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const check = checkConnection(url, appKey);
       if (check.ok) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FileStorage, StoredFile } from './file_storage.js';
@@ -39,5 +39,22 @@ export class LocalDiskStorage implements FileStorage {
   async delete(key: string): Promise<void> {
     if (!KEY_PATTERN.test(key)) return;
     await rm(join(this.dir, key), { force: true });
+  }
+
+  async keysBefore(before: Date): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const keys: string[] = [];
+    for (const name of names) {
+      if (!KEY_PATTERN.test(name)) continue;
+      const info = await stat(join(this.dir, name)).catch(() => null);
+      if (info?.isFile() && info.mtime < before) keys.push(name);
+    }
+    return keys;
   }
 }

@@ -5,6 +5,7 @@ import { accounts } from './001_accounts.js';
 import { catalogue } from './002_catalogue.js';
 import { devices } from './003_devices.js';
 import { therapistProfiles } from './004_therapist_profiles.js';
+import { limitsAndEmailChanges } from './005_limits_and_email_changes.js';
 import { addresses } from './006_addresses.js';
 import { identityChecks } from './007_identity_checks.js';
 import { coupons } from './008_coupons.js';
@@ -20,6 +21,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002_catalogue': catalogue(dialect),
     '003_devices': devices(dialect),
     '004_therapist_profiles': therapistProfiles(dialect),
+    '005_limits_and_email_changes': limitsAndEmailChanges(dialect),
     '006_addresses': addresses(dialect),
     '007_identity_checks': identityChecks(dialect),
     '008_coupons': coupons(dialect),

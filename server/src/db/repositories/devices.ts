@@ -100,3 +100,31 @@ export async function deleteDeviceOfSession(q: Queryable, tokenHash: string): Pr
     )
     .execute();
 }
+
+/** The devices signed in through sessions last used before `cutoff`, which are about to end. */
+export async function deleteDevicesOfIdleSessions(q: Queryable, cutoff: string): Promise<void> {
+  await q
+    .deleteFrom('devices')
+    .where(({ and, exists, not, selectFrom }) =>
+      and([
+        exists(
+          selectFrom('sessions')
+            .select('sessions.id')
+            .where('sessions.last_used_at', '<', cutoff)
+            .whereRef('sessions.customer_id', '=', 'devices.customer_id')
+            .whereRef('sessions.device_id', '=', 'devices.device_id'),
+        ),
+        // The same phone may have signed in again since; that newer session keeps it.
+        not(
+          exists(
+            selectFrom('sessions')
+              .select('sessions.id')
+              .where('sessions.last_used_at', '>=', cutoff)
+              .whereRef('sessions.customer_id', '=', 'devices.customer_id')
+              .whereRef('sessions.device_id', '=', 'devices.device_id'),
+          ),
+        ),
+      ]),
+    )
+    .execute();
+}

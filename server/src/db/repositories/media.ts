@@ -25,3 +25,15 @@ export function findOwnedMedia(
 export async function deleteMedia(q: Queryable, id: string): Promise<void> {
   await q.deleteFrom('media').where('id', '=', id).execute();
 }
+
+/** Which of the given storage keys have a media row. */
+export async function storedKeysAmong(q: Queryable, keys: string[]): Promise<string[]> {
+  // Guard against running an invalid query when the key list is empty.
+  if (keys.length === 0) return [];
+  const rows = await q
+    .selectFrom('media')
+    .select('storage_key')
+    .where('storage_key', 'in', keys)
+    .execute();
+  return rows.map((row) => row.storage_key);
+}

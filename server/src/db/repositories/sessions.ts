@@ -53,3 +53,12 @@ export async function deleteSessionByTokenHash(q: Queryable, tokenHash: string):
 export async function deleteSessionsOfCustomer(q: Queryable, customerId: number): Promise<void> {
   await q.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
 }
+
+/** Sessions last used before `cutoff`; gives how many were ended. */
+export async function deleteIdleSessions(q: Queryable, cutoff: string): Promise<number> {
+  const result = await q
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

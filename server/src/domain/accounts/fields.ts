@@ -28,13 +28,27 @@ export const MESSAGES = {
   otpMissing: 'Enter the code sent to your email.',
   otpWrong: 'The code is incorrect.',
   otpExpired: 'The code has expired. Ask for a new one.',
+  otpLocked: (tries: number, wait: string | null) =>
+    `This code is locked after ${tries} wrong tries. Ask for a new one${wait ? ` in ${wait}` : ''}.`,
   photoMissing: 'Take a photo of yourself to create your account.',
   photoMissingUpdate: 'Choose a photo to upload.',
   photoType: 'The photo must be a JPEG, PNG or WebP image.',
   photoLarge: 'The photo must be 10 MB or smaller.',
   deviceInvalid: 'The device id is not valid.',
   settingBoolean: 'This setting must be true or false.',
-  codeCooldown: 'Please wait before asking for another code.',
+  emailUnchanged: 'This is already your email address.',
+} as const;
+
+/** Refusals by a rate limit or lock, each saying what happened and how long to wait. */
+export const LIMIT_MESSAGES = {
+  codeCooldown: (wait: string) => `Please wait ${wait} before asking for another code.`,
+  codesPerEmail: (wait: string) => `Too many codes were sent to this email. Try again in ${wait}.`,
+  codesPerPhone: (wait: string) =>
+    `Too many codes were sent for this mobile number. Try again in ${wait}.`,
+  signInLocked: (wait: string) =>
+    `Too many wrong passwords, so sign-in to this account is locked. Try again in ${wait}.`,
+  hashesBusy: (wait: string) => `Too many sign-ins at once. Please try again in ${wait}.`,
+  emailChanges: (wait: string) => `Too many email changes were asked for. Try again in ${wait}.`,
 } as const;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

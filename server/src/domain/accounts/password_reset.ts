@@ -18,16 +18,20 @@ export interface PasswordReset {
   email: string;
   otp: string;
   password: string;
+  /** The caller's network address, which bounds the password hashes it can have running. */
+  ip: string;
 }
 
 export async function resetPassword(ctx: AppContext, input: PasswordReset): Promise<void> {
-  const { email, otp, password } = input;
+  const { email, otp, password, ip } = input;
 
   // An address without an account has no code, so it gets the same answer as an expired one.
-  const codeId = await checkCode(ctx, 'reset', email, otp);
+  const { id: codeId } = await checkCode(ctx, { purpose: 'reset', email }, otp);
   const customer = await findCustomerByEmail(ctx.db.db, email);
   if (!customer) throw ValidationFailed.single('otp', MESSAGES.otpExpired);
-  const passwordHash = await hashPassword(password, ctx.config.passwordScryptN);
+  const passwordHash = await ctx.hashes.run(ip, email, () =>
+    hashPassword(password, ctx.config.passwordScryptN),
+  );
   await ctx.db.transaction(async (trx) => {
     await useCode(ctx, trx, codeId);
     await updateCustomer(trx, customer.id, {

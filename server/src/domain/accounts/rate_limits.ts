@@ -8,13 +8,21 @@ export interface RateWindow {
   resetAt: number;
 }
 
-/** Fixed-window counters; a shared store (such as Redis) can replace the in-memory one. */
+/**
+ * Fixed-window counters. Every change is one atomic step in the store, so concurrent requests and
+ * several server processes count against the same window.
+ */
 export interface RateLimitStore {
+  /** Adds one to the open window, or opens a new one of `windowMs` with a count of one. */
   hit(key: string, windowMs: number, now: number): Promise<RateWindow>;
   peek(key: string, now: number): Promise<RateWindow | null>;
+  /** Keeps an open window open until at least `until`. */
+  hold(key: string, until: number, now: number): Promise<void>;
   reset(key: string): Promise<void>;
+  close?(): Promise<void>;
 }
 
+/** For unit tests of the rules only: it forgets everything at a restart and is not shared. */
 export class MemoryRateLimitStore implements RateLimitStore {
   private readonly windows = new Map<string, RateWindow>();
 
@@ -34,6 +42,11 @@ export class MemoryRateLimitStore implements RateLimitStore {
     return window && window.resetAt > now ? { ...window } : null;
   }
 
+  async hold(key: string, until: number, now: number): Promise<void> {
+    const window = this.windows.get(key);
+    if (window && window.resetAt > now) window.resetAt = Math.max(window.resetAt, until);
+  }
+
   async reset(key: string): Promise<void> {
     this.windows.delete(key);
   }
@@ -45,6 +58,26 @@ export class MemoryRateLimitStore implements RateLimitStore {
 }
 
 export type RuleName = keyof RateLimitRules;
+
+/** Words a wait in seconds the way the customer reads it: "40 seconds", "1 minute", "15 minutes". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds <= 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+export type LimitMessage = (wait: string) => string;
+
+export const defaultLimitMessage: LimitMessage = (wait) =>
+  `Too many attempts. Please try again in ${wait}.`;
+
+/** A counted attempt that may still be given back or turned into a lock. */
+export interface Reservation {
+  count: number;
+  /** This attempt used the last one the window allows. */
+  last: boolean;
+}
 
 /** Applies the named rules; keys are hashed so addresses never sit in a shared store in clear. */
 export class RateLimiter {
@@ -62,28 +95,47 @@ export class RateLimiter {
     return this.rules[name];
   }
 
-  private retryAfter(window: RateWindow, now: number): number {
-    return Math.max(1, Math.ceil((window.resetAt - now) / 1000));
+  private refuse(window: RateWindow, now: number, message: LimitMessage): RateLimited {
+    const seconds = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
+    return new RateLimited(seconds, message(waitText(seconds)));
   }
 
   /** Counts one attempt and refuses it when the window is already full. */
-  async consume(name: RuleName, subject: string, message?: string): Promise<void> {
+  async consume(
+    name: RuleName,
+    subject: string,
+    message: LimitMessage = defaultLimitMessage,
+  ): Promise<Reservation> {
     const now = this.now().getTime();
     const rule = this.rule(name);
     const window = await this.store.hit(this.key(name, subject), rule.windowMs, now);
-    if (window.count > rule.max) throw new RateLimited(this.retryAfter(window, now), message);
+    if (window.count > rule.max) throw this.refuse(window, now, message);
+    return { count: window.count, last: window.count === rule.max };
   }
 
   /** Refuses when the window is full, without counting this attempt. */
-  async check(name: RuleName, subject: string, message?: string): Promise<void> {
+  async check(
+    name: RuleName,
+    subject: string,
+    message: LimitMessage = defaultLimitMessage,
+  ): Promise<void> {
     const now = this.now().getTime();
     const window = await this.store.peek(this.key(name, subject), now);
-    if (window && window.count >= this.rule(name).max)
-      throw new RateLimited(this.retryAfter(window, now), message);
+    if (window && window.count >= this.rule(name).max) throw this.refuse(window, now, message);
   }
 
-  async record(name: RuleName, subject: string): Promise<void> {
-    await this.store.hit(this.key(name, subject), this.rule(name).windowMs, this.now().getTime());
+  /** Seconds until the rule would let one more attempt through; 0 when it would now. */
+  async waitSeconds(name: RuleName, subject: string): Promise<number> {
+    const now = this.now().getTime();
+    const window = await this.store.peek(this.key(name, subject), now);
+    if (!window || window.count < this.rule(name).max) return 0;
+    return Math.max(1, Math.ceil((window.resetAt - now) / 1000));
+  }
+
+  /** Keeps the rule's window full for its whole length from now: a lock that starts at the last try. */
+  async lock(name: RuleName, subject: string): Promise<void> {
+    const now = this.now().getTime();
+    await this.store.hold(this.key(name, subject), now + this.rule(name).windowMs, now);
   }
 
   async clear(name: RuleName, subject: string): Promise<void> {

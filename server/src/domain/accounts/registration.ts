@@ -44,7 +44,7 @@ export async function requestRegistrationCode(
   }
   await checkUnique(ctx, errors, input.phone, input.email);
   errors.throwIfAny();
-  await throttleCodeRequest(ctx, 'register', input.email);
+  await throttleCodeRequest(ctx, 'register', input.email, input.phone);
   await sendCode(ctx, 'register', input.email);
 }
 
@@ -70,18 +70,22 @@ export interface Registration {
   photo: CheckedPhoto;
   otp: string;
   referredBy: number | null;
+  /** The caller's network address, which bounds the password hashes it can have running. */
+  ip: string;
 }
 
 /** POST /auth/register: creates the customer with the selfie as avatar and signs them in. */
 export async function register(ctx: AppContext, input: Registration): Promise<SignInResult> {
-  const { phone, firstName, email, password, gender, deviceId, photo, otp, referredBy } = input;
+  const { phone, firstName, email, password, gender, deviceId, photo, otp, referredBy, ip } = input;
   const errors = new ErrorCollector();
   await checkUnique(ctx, errors, phone, email);
   errors.throwIfAny();
 
   // The code is checked last so a typo elsewhere does not spend one of its tries.
-  const codeId = await checkCode(ctx, 'register', email, otp);
-  const passwordHash = await hashPassword(password, ctx.config.passwordScryptN);
+  const { id: codeId } = await checkCode(ctx, { purpose: 'register', email }, otp, phone);
+  const passwordHash = await ctx.hashes.run(ip, email, () =>
+    hashPassword(password, ctx.config.passwordScryptN),
+  );
   const storageKey = await ctx.storage.put(photo.bytes, photo.type.contentType);
   try {
     const { customerId, token } = await ctx.db.transaction(async (trx) => {

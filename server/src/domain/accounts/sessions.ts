@@ -1,7 +1,11 @@
 import type { Queryable } from '../../db/database.js';
 import type { SignedInCustomer } from '../../db/repositories/customers.js';
-import { deleteDeviceOfSession } from '../../db/repositories/devices.js';
 import {
+  deleteDeviceOfSession,
+  deleteDevicesOfIdleSessions,
+} from '../../db/repositories/devices.js';
+import {
+  deleteIdleSessions,
   deleteSessionByTokenHash,
   findSessionCustomer,
   insertSession,
@@ -40,8 +44,13 @@ export async function customerForToken(
     ...customer
   } = found;
   const now = ctx.now();
+  const idleMs = now.getTime() - Date.parse(lastUsedAt);
+  if (idleMs > ctx.config.sessionIdleMs) {
+    await endSession(ctx, token);
+    return null;
+  }
   // Writing on every request would serialise SQLite readers; a minute's precision is enough.
-  if (now.getTime() - Date.parse(lastUsedAt) > TOUCH_INTERVAL_MS) {
+  if (idleMs > TOUCH_INTERVAL_MS) {
     await touchSession(db, sessionId, now.toISOString());
   }
   // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
@@ -58,5 +67,14 @@ export async function endSession(ctx: AppContext, token: string): Promise<void> 
   await ctx.db.transaction(async (trx) => {
     await deleteDeviceOfSession(trx, tokenHash);
     await deleteSessionByTokenHash(trx, tokenHash);
+  });
+}
+
+/** Ends every session left unused for longer than the configured idle time. */
+export async function endIdleSessions(ctx: AppContext): Promise<number> {
+  const cutoff = new Date(ctx.now().getTime() - ctx.config.sessionIdleMs).toISOString();
+  return ctx.db.transaction(async (trx) => {
+    await deleteDevicesOfIdleSessions(trx, cutoff);
+    return deleteIdleSessions(trx, cutoff);
   });
 }

@@ -30,7 +30,7 @@ export function passwordRoutes(ctx: AppContext) {
       { schema: { body: resetBody }, preValidation: limitPerIp(ctx, 'passwordResetPerIp') },
       async (request) => {
         const { email, otp, password } = request.body;
-        await resetPassword(ctx, { email, otp, password });
+        await resetPassword(ctx, { email, otp, password, ip: request.ip });
         return ok(null, 'Password updated.');
       },
     );

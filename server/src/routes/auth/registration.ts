@@ -98,6 +98,7 @@ export function registrationRoutes(ctx: AppContext) {
         photo: input.photo,
         otp: input.otp,
         referredBy: input.referral_code,
+        ip: request.ip,
       });
       return reply.code(201).send(ok(result, 'Welcome to Velmora.'));
     });

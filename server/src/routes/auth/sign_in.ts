@@ -25,7 +25,10 @@ export function signInRoutes(ctx: AppContext) {
         { schema: { body: signInBody }, preValidation: limitPerIp(ctx, 'signInPerIp') },
         async (request) => {
           const { email, password, device_id: deviceId } = request.body;
-          return ok(await signInWithPassword(ctx, { email, password, deviceId }), 'Signed in.');
+          return ok(
+            await signInWithPassword(ctx, { email, password, deviceId, ip: request.ip }),
+            'Signed in.',
+          );
         },
       );
   };
