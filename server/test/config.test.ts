@@ -152,6 +152,14 @@ describe('settings', () => {
     ['an operator address that is not one', { OPS_EMAIL: 'desk' }, /OPS_EMAIL/],
     ['a demo mode that is not a flag', { DEMO_MODE: 'sometimes' }, /DEMO_MODE/],
     ['production with demo mode on', { ...production, DEMO_MODE: 'true' }, /DEMO_MODE/],
+    ['a session idle time of no days', { SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    ['a headers timeout that is not a number', { HEADERS_TIMEOUT_SECONDS: '5s' }, /HEADERS/],
+    [
+      'a headers timeout longer than the request timeout',
+      { HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' },
+      /HEADERS_TIMEOUT_SECONDS must not be longer/,
+    ],
+    ['dev endpoints for an unknown audience', { DEV_ENDPOINTS: 'everyone' }, /DEV_ENDPOINTS/],
   ];
   for (const [name, env, pattern] of refused) {
     test(`refuses ${name}`, () => {
