@@ -5,7 +5,14 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { bearer, createTestApp, multipart, registerCustomer, type TestApp } from './helpers.js';
+import {
+  bearer,
+  createTestApp,
+  multipart,
+  registerCustomer,
+  type Registered,
+  type TestApp,
+} from './helpers.js';
 
 /**
  * Sends raw bytes and collects what comes back until the server closes the connection; gives up
@@ -144,6 +151,7 @@ describe('bad input answers the envelope', () => {
 
 describe('security headers', () => {
   let t: TestApp;
+  let customer: Registered;
   let token: string;
   before(async () => {
     t = await createTestApp();
@@ -152,7 +160,8 @@ describe('security headers', () => {
       join(t.config.webDist, 'index.html'),
       '<!doctype html><title>Velmora app</title>',
     );
-    token = (await registerCustomer(t)).token;
+    customer = await registerCustomer(t);
+    token = customer.token;
   });
   after(() => t.close());
 
@@ -168,6 +177,15 @@ describe('security headers', () => {
       assert.match(csp, /script-src 'self'(;|$)/, url);
       assert.equal(response.headers['x-frame-options'], 'DENY', url);
     }
+  });
+
+  test('uploaded photos can never run as a page, and are not stored on the way', async () => {
+    const url = new URL(customer.user.avatar_url).pathname;
+    const response = await t.request({ method: 'GET', url, headers: bearer(token) });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-security-policy'], "default-src 'none';sandbox");
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    assert.equal(response.headers['cache-control'], 'no-store');
   });
 
   test('answers with a token or personal data are never stored', async () => {

@@ -30,7 +30,7 @@ describe('profile, photo, settings and media', () => {
   });
   after(() => t.close());
 
-  test('updates the caller’s own profile and answers the new record', async () => {
+  test('updates the caller’s own profile and answers the new record; a new e-mail waits for its code', async () => {
     const email = uniqueEmail('asha.new');
     const response = await putProfile(t, asha.token, {
       first_name: '  Asha ',
@@ -51,7 +51,12 @@ describe('profile, photo, settings and media', () => {
         user.gender,
         user.preferred_language,
       ],
-      [asha.user.id, 'Asha', 'Rao', 'Asha Rao', email, 'other', 'mr'],
+      [asha.user.id, 'Asha', 'Rao', 'Asha Rao', asha.email, 'other', 'mr'],
+    );
+    assert.equal(user.pending_email, email);
+    assert.equal(
+      response.json().message,
+      `Profile updated. Enter the code we sent to ${email} to change your email.`,
     );
     const raviMe = await t.request({
       method: 'GET',
@@ -60,7 +65,6 @@ describe('profile, photo, settings and media', () => {
     });
     assert.equal(raviMe.json().data.first_name, 'Ravi');
     assert.equal(raviMe.json().data.email, ravi.email);
-    asha.email = email;
   });
 
   test('fields left out keep their values', async () => {

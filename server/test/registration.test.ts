@@ -198,7 +198,7 @@ describe('registration', () => {
     });
     assert.equal(avatar.statusCode, 200);
     assert.equal(avatar.headers['content-type'], 'image/png');
-    assert.equal(avatar.headers['cache-control'], 'private, max-age=300');
+    assert.equal(avatar.headers['cache-control'], 'no-store');
     assert.equal(avatar.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(avatar.rawPayload, PNG);
 

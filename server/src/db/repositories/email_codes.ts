@@ -71,3 +71,11 @@ export async function consumeCode(q: Queryable, id: number, now: string): Promis
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export async function deleteLiveCodes(q: Queryable, owner: CodeOwner): Promise<void> {
+  await q
+    .deleteFrom('email_codes')
+    .where(ofOwner(owner))
+    .where('consumed_at', 'is', null)
+    .execute();
+}

@@ -4,7 +4,6 @@ import type { Updateable } from 'kysely';
 
 import {
   type CustomerRow,
-  emailTaken,
   findCustomerById,
   updateCustomer,
 } from '../../db/repositories/customers.js';
@@ -12,8 +11,9 @@ import { deleteMedia, findOwnedMedia, insertMedia } from '../../db/repositories/
 import type { CustomersTable } from '../../db/schema.js';
 import type { StoredFile } from '../../storage/file_storage.js';
 import { type AppContext, isoNow } from '../context.js';
-import { NotFound, ValidationFailed } from '../errors.js';
-import { type CheckedPhoto, MESSAGES } from './fields.js';
+import { NotFound } from '../errors.js';
+import { type ProfileRecord, profileRecord, requestEmailChange } from './email_change.js';
+import type { CheckedPhoto } from './fields.js';
 import { toUserRecord, type UserRecord } from './user_record.js';
 
 async function reload(ctx: AppContext, id: number): Promise<UserRecord> {
@@ -35,32 +35,27 @@ export interface ProfileChanges {
   preferredLanguage?: 'en' | 'hi' | 'mr' | null;
 }
 
-/** PUT /auth/profile: fields left out stay as they are. */
+/**
+ * PUT /auth/profile: fields left out stay as they are. A new e-mail address is not taken at once:
+ * it waits for the code sent to it, and the answer's `pending_email` names it.
+ */
 export async function updateProfile(
   ctx: AppContext,
   customer: CustomerRow,
   input: ProfileChanges,
-): Promise<UserRecord> {
+  ip: string,
+): Promise<ProfileRecord> {
+  // Asked first, so a refused address (taken, or asked too often) leaves the whole form unsaved.
+  if (input.email !== undefined && input.email !== customer.email)
+    await requestEmailChange(ctx, customer, input.email, ip);
+
   const changes: Updateable<CustomersTable> = { first_name: input.firstName };
   if (input.lastName !== undefined) changes.last_name = input.lastName;
-  if (input.email !== undefined) {
-    if (await emailTaken(ctx.db.db, input.email, customer.id))
-      throw ValidationFailed.single('email', MESSAGES.emailTaken);
-    changes.email = input.email;
-  }
   if (input.gender !== undefined) changes.gender = input.gender;
   if (input.preferredLanguage !== undefined) changes.preferred_language = input.preferredLanguage;
-
   changes.updated_at = isoNow(ctx);
-  try {
-    await updateCustomer(ctx.db.db, customer.id, changes);
-  } catch (error) {
-    if (changes.email && (await emailTaken(ctx.db.db, changes.email, customer.id))) {
-      throw ValidationFailed.single('email', MESSAGES.emailTaken);
-    }
-    throw error;
-  }
-  return reload(ctx, customer.id);
+  await updateCustomer(ctx.db.db, customer.id, changes);
+  return profileRecord(ctx, customer.id);
 }
 
 /** POST /auth/profile with a photo: replaces the avatar and removes the old one. */

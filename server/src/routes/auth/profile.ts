@@ -3,6 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import {
+  cancelEmailChange,
+  confirmEmailChange,
+  emailState,
+  requestEmailChange,
+} from '../../domain/accounts/email_change.js';
+import {
   choice,
   email,
   GENDERS,
@@ -10,6 +16,7 @@ import {
   LANGUAGES,
   MESSAGES,
   name,
+  otp,
   photo,
 } from '../../domain/accounts/fields.js';
 import { updatePhoto, updateProfile } from '../../domain/accounts/profile.js';
@@ -46,6 +53,13 @@ const profileBody = form({
   preferred_language: choice(LANGUAGES, MESSAGES.languageInvalid),
 });
 
+const emailBody = form({ email });
+const confirmBody = form({ otp });
+
+function codeSentMessage(address: string): string {
+  return `Enter the code we sent to ${address} to change your email.`;
+}
+
 export function profileRoutes(ctx: AppContext) {
   const photoForm = form({ photo: photo(ctx.config.maxPhotoBytes, MESSAGES.photoMissingUpdate) });
   return async (base: FastifyInstance) => {
@@ -53,6 +67,7 @@ export function profileRoutes(ctx: AppContext) {
 
     app.put('/auth/profile', { schema: { body: profileBody } }, async (request) => {
       const body = request.body;
+      const customer = customerOf(request);
       const changes = {
         firstName: body.first_name,
         lastName: body.last_name,
@@ -60,7 +75,31 @@ export function profileRoutes(ctx: AppContext) {
         gender: body.gender,
         preferredLanguage: body.preferred_language,
       };
-      return ok(await updateProfile(ctx, customerOf(request), changes), 'Profile updated.');
+      const record = await updateProfile(ctx, customer, changes, request.ip);
+      const asked = body.email !== undefined && body.email !== customer.email;
+      const message = asked ? `Profile updated. ${codeSentMessage(body.email as string)}` : null;
+      return ok(record, message ?? 'Profile updated.');
+    });
+
+    // A new sign-in address takes effect only with the code sent to it.
+    app.get('/auth/profile/email', async (request) =>
+      ok(await emailState(ctx, customerOf(request))),
+    );
+
+    app.post('/auth/profile/email', { schema: { body: emailBody } }, async (request) => {
+      const customer = customerOf(request);
+      await requestEmailChange(ctx, customer, request.body.email, request.ip);
+      return ok(await emailState(ctx, customer), codeSentMessage(request.body.email));
+    });
+
+    app.post('/auth/profile/email/confirm', { schema: { body: confirmBody } }, async (request) =>
+      ok(await confirmEmailChange(ctx, customerOf(request), request.body.otp), 'Email updated.'),
+    );
+
+    app.delete('/auth/profile/email', async (request) => {
+      const customer = customerOf(request);
+      await cancelEmailChange(ctx, customer);
+      return ok(await emailState(ctx, customer), 'Email change cancelled.');
     });
 
     // Multipart forms cannot be sent with PUT by every client, so the photo comes by POST with `_method`.

@@ -24,6 +24,14 @@ const FILE = /^[a-z0-9-]+\.svg$/;
 // A name that is not a picture's is simply not found.
 const imageParams = z.object({ folder: z.string(), file: z.string() });
 
+// The pictures are SVG: their own styles may apply, nothing else they could load or run.
+const SVG_HELMET = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"] },
+  },
+} as const;
+
 /** Public catalogue pictures: no sign-in, cacheable for a day, and never run as active content. */
 export function catalogueImageRoutes(config: Config) {
   const root = join(config.dataDir, 'public', 'catalogue');
@@ -35,7 +43,7 @@ export function catalogueImageRoutes(config: Config) {
 
     app.get(
       `${CATALOGUE_MEDIA_PREFIX}/:folder/:file`,
-      { schema: { params: imageParams } },
+      { schema: { params: imageParams }, helmet: SVG_HELMET },
       async (request, reply) => {
         const { folder, file } = request.params;
         if (!FOLDER.test(folder) || !FILE.test(file)) throw new NotFound();
@@ -57,8 +65,6 @@ export function catalogueImageRoutes(config: Config) {
           .header('vary', 'accept-encoding')
           .header('content-type', 'image/svg+xml')
           .header('cache-control', 'public, max-age=86400')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
           .send(copies[encoding]);
       },
     );

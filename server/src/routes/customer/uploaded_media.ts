@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ownedMedia } from '../../domain/accounts/profile.js';
 import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
+import { UPLOAD_HELMET } from '../../http/security_headers.js';
 
 // Another customer's id is simply not found, so the id is checked by the domain.
 const mediaParams = z.object({ id: z.string() });
@@ -13,14 +14,18 @@ const mediaParams = z.object({ id: z.string() });
 export function uploadedMediaRoutes(ctx: AppContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/media/:id', { schema: { params: mediaParams } }, async (request, reply) => {
-      const file = await ownedMedia(ctx, customerOf(request), request.params.id);
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'private, max-age=300')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'inline')
-        .send(file.bytes);
-    });
+    app.get(
+      '/media/:id',
+      { schema: { params: mediaParams }, helmet: UPLOAD_HELMET },
+      async (request, reply) => {
+        const file = await ownedMedia(ctx, customerOf(request), request.params.id);
+        // A customer's own photo is personal data: no copy is kept on the way or on the device.
+        return reply
+          .header('content-type', file.contentType)
+          .header('cache-control', 'no-store')
+          .header('content-disposition', 'inline')
+          .send(file.bytes);
+      },
+    );
   };
 }
