@@ -6,7 +6,9 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
 
+import { type Address } from '../models/account';
 import { type Service } from '../models/models';
+import { type AddressSheetParams } from '../screens/account/address_sheet';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { type CropArea } from '../screens/common/crop_geometry';
 import { lazyScreen } from './lazy_screen';
@@ -57,6 +59,11 @@ export type RootStackParamList = {
   TherapistList: { service?: Service } | undefined;
   TherapistDetail: { therapistId: string; service?: Service };
   Favourites: undefined;
+  // Account.
+  Addresses: undefined;
+  AddressSheet: AddressSheetParams;
+  Verification: undefined;
+  NightKyc: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -64,6 +71,9 @@ export type RootRouteName = keyof RootStackParamList;
 /** What a screen opened with pushForResult hands back; routes not listed here answer nothing. */
 export type RouteResults = {
   PhotoCrop: CropArea;
+  AddressSheet: Address;
+  /** The id of the night-time ID check just taken. */
+  NightKyc: string;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -203,6 +213,46 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Favourites' },
     path: 'favourites',
+  },
+  Addresses: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/account/addresses_screen').then((m) => m.AddressesScreen),
+    ),
+    options: { title: 'My addresses' },
+    path: 'addresses',
+  },
+  AddressSheet: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/account/address_sheet').then((m) => m.AddressSheet),
+    ),
+    // The sheet draws its own backdrop over the screen that opened it.
+    options: {
+      presentation: 'transparentModal',
+      headerShown: false,
+      animation: 'none',
+      contentStyle: { backgroundColor: 'transparent' },
+    },
+    path: 'address',
+    restorable: false,
+  },
+  Verification: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/account/verification_screen').then((m) => m.VerificationScreen),
+    ),
+    options: { title: 'Account verification' },
+    path: 'verification',
+  },
+  NightKyc: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/account/night_kyc_screen').then((m) => m.NightKycScreen),
+    ),
+    options: { title: 'Night booking verification' },
+    path: 'night-check',
+    restorable: false,
   },
 };
 

@@ -34,6 +34,16 @@ export async function takePhoto(options: CameraOptions): Promise<CameraResult> {
   return photo ? { kind: 'photo', photo } : { kind: 'cancelled' };
 }
 
+/** A photo chosen from the gallery; undefined when the customer backs out. */
+export async function pickFromGallery(options: CameraOptions): Promise<PhotoFile | undefined> {
+  // The system photo picker needs no storage permission.
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: options.quality,
+  });
+  return fromPickerResult(result, options);
+}
+
 async function fromPickerResult(
   result: PickerOutcome,
   options: CameraOptions,

@@ -62,7 +62,8 @@ export function FilledButton({
   testID,
   compact = false,
   color = Palette.filled,
-}: ButtonProps & { compact?: boolean; color?: string }) {
+  icon,
+}: ButtonProps & { compact?: boolean; color?: string; icon?: MaterialIconName }) {
   const enabled = !disabled && onPress !== undefined;
   return (
     <Pressable
@@ -73,10 +74,12 @@ export function FilledButton({
       testID={testID}
       style={({ pressed }) => [
         compact ? Brand.compactButton : Brand.filledButton,
+        icon !== undefined && styles.row,
         { backgroundColor: enabled ? color : Palette.outline },
         pressed && styles.pressed,
       ]}
     >
+      {icon !== undefined ? <MaterialIcons name={icon} size={18} color={Palette.white} /> : null}
       <Text style={[Brand.filledButtonText, compact && { fontSize: 14 }]}>{label}</Text>
     </Pressable>
   );

@@ -10,6 +10,8 @@ export type ConfirmOptions = {
   message: string;
   confirmLabel: string;
   cancelLabel: string;
+  /** The confirming action destroys something: a red text button rather than a filled one. */
+  destructive?: boolean;
 };
 
 type OpenDialog = ConfirmOptions & { settle: (confirmed: boolean) => void };
@@ -56,6 +58,7 @@ export function AppDialog({
   message,
   confirmLabel,
   cancelLabel,
+  destructive = false,
   onCancel,
   onConfirm,
 }: AppDialogProps) {
@@ -67,7 +70,16 @@ export function AppDialog({
       <Text style={styles.dialogMessage}>{message}</Text>
       <View style={styles.dialogActions}>
         <TextButton label={cancelLabel} onPress={onCancel} testID="dialog-cancel" />
-        <FilledButton label={confirmLabel} onPress={onConfirm} compact testID="dialog-confirm" />
+        {destructive ? (
+          <TextButton
+            label={confirmLabel}
+            onPress={onConfirm}
+            color={Palette.error}
+            testID="dialog-confirm"
+          />
+        ) : (
+          <FilledButton label={confirmLabel} onPress={onConfirm} compact testID="dialog-confirm" />
+        )}
       </View>
     </DialogFrame>
   );

@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import {
+  verificationRemarks,
+  verificationState,
+  type VerificationStatus,
+} from '../../models/account';
+import { useStillShown } from '../../navigation/nav';
+import { Brand, Palette } from '../../theme';
+import { BrandButton } from '../../widgets/buttons';
+import { MaterialIcons } from '../../widgets/icons';
+import { showSnack } from '../../widgets/snack';
+import { CenteredSpinner } from '../../widgets/spinner';
+import { TextField } from '../../widgets/text_field';
+import { UploadProgress } from '../../widgets/upload_progress';
+import { PhotoSection, PhotoTile, useIdentityPhotos } from './identity_photos';
+
+type Upload = { sent: number; total: number };
+
+export function VerificationScreen() {
+  const stillShown = useStillShown();
+  const photos = useIdentityPhotos();
+  const [status, setStatus] = useState<VerificationStatus>();
+  const [loading, setLoading] = useState(true);
+  const [idNumber, setIdNumber] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [upload, setUpload] = useState<Upload>();
+  const [error, setError] = useState<string>();
+
+  // A failed load keeps the status last shown.
+  const fetchStatus = useCallback(
+    () =>
+      Repo.verificationStatus().then(
+        (loaded) => {
+          if (!stillShown()) return;
+          setStatus(loaded);
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!stillShown()) return;
+          showSnack(failureText(failure), true);
+          setLoading(false);
+        },
+      ),
+    [stillShown],
+  );
+
+  useEffect(() => {
+    void fetchStatus();
+  }, [fetchStatus]);
+
+  const load = () => {
+    setLoading(true);
+    return fetchStatus();
+  };
+
+  const state = verificationState(status);
+
+  const submit = async () => {
+    if (submitting) return;
+    if (!photos.idImage) {
+      setError('Attach a photo of your Aadhaar or other government ID.');
+      return;
+    }
+    if (!photos.selfie) {
+      setError('Attach a photo of yourself.');
+      return;
+    }
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await Repo.submitVerification(
+        photos.idImage.uri,
+        idNumber.trim(),
+        photos.selfie.uri,
+        (sent, total) => {
+          if (stillShown()) setUpload({ sent, total });
+        },
+      );
+      if (!stillShown()) return;
+      showSnack('Submitted for verification. We will let you know once it is reviewed.');
+      await load();
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure));
+    } finally {
+      if (stillShown()) {
+        setSubmitting(false);
+        setUpload(undefined);
+      }
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={[Brand.screen, styles.centred]} testID="screen-verification">
+        <CenteredSpinner />
+      </View>
+    );
+  }
+
+  if (state === 'approved' || state === 'pending') {
+    const approved = state === 'approved';
+    return (
+      <View style={[Brand.screen, styles.centred]} testID="screen-verification">
+        <MaterialIcons
+          name={approved ? 'verified' : 'hourglass-empty'}
+          size={72}
+          color={approved ? Palette.success : Palette.secondary}
+        />
+        <Text style={styles.paneTitle} accessibilityRole="header">
+          {approved ? 'You are verified' : 'Under review'}
+        </Text>
+        <Text style={styles.paneText}>
+          {approved
+            ? 'Your account is verified. You can book a session anytime.'
+            : 'Your verification is still being reviewed. You can book as soon as it is approved.'}
+        </Text>
+      </View>
+    );
+  }
+
+  const rejected = state === 'rejected';
+  const remarks = verificationRemarks(status);
+  return (
+    <View style={Brand.screen} testID="screen-verification">
+      <ScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void load()}
+            tintColor={Palette.secondary}
+            colors={[Palette.primary]}
+            progressBackgroundColor={Palette.surface}
+          />
+        }
+      >
+        {rejected ? (
+          <View style={styles.rejected}>
+            <Text style={styles.rejectedTitle}>Verification not accepted</Text>
+            {remarks !== '' ? <Text style={styles.rejectedRemarks}>{remarks}</Text> : null}
+          </View>
+        ) : (
+          <View>
+            <Text style={styles.heading} accessibilityRole="header">
+              Verify your account
+            </Text>
+            <Text style={styles.intro}>
+              A one-time check before you can book: a government ID and a photo of yourself.
+            </Text>
+          </View>
+        )}
+        <TextField
+          label="ID number (optional)"
+          value={idNumber}
+          onChangeText={setIdNumber}
+          editable={!submitting}
+          testID="verification-id-number"
+        />
+        <PhotoSection
+          caption="Government ID"
+          note="Aadhaar or any other government-issued photo ID."
+        >
+          <PhotoTile
+            file={photos.idImage}
+            label="Add ID photo"
+            onPress={photos.chooseIdPhoto}
+            disabled={submitting}
+            testID="verification-id-photo"
+          />
+        </PhotoSection>
+        <PhotoSection
+          caption="Your photo"
+          note="Opens your camera — a gallery photo won't be accepted."
+        >
+          <PhotoTile
+            file={photos.selfie}
+            label="Take your photo"
+            onPress={photos.takeSelfie}
+            disabled={submitting}
+            testID="verification-selfie"
+          />
+        </PhotoSection>
+        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        {upload !== undefined ? (
+          <UploadProgress label="Sending your photos" sent={upload.sent} total={upload.total} />
+        ) : null}
+        <BrandButton
+          label={rejected ? 'Submit again' : 'Submit for review'}
+          onPressed={() => void submit()}
+          loading={submitting}
+          testID="verification-submit"
+        />
+      </ScrollView>
+      {photos.sourceSheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  paneTitle: { color: Palette.text, fontSize: 22, fontWeight: '700', marginTop: 18 },
+  paneText: {
+    color: Palette.muted,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  form: { padding: 20, gap: 18, paddingBottom: 40 },
+  heading: { color: Palette.text, fontSize: 22, fontWeight: '700' },
+  intro: { color: Palette.muted, fontSize: 14.5, lineHeight: 21, marginTop: 6 },
+  rejected: { backgroundColor: Palette.errorSnack, borderRadius: 16, padding: 16, gap: 6 },
+  rejectedTitle: { color: Palette.error, fontSize: 15.5, fontWeight: '700' },
+  rejectedRemarks: { color: Palette.error, fontSize: 14, lineHeight: 20 },
+  error: { color: Palette.error, fontSize: 14 },
+});

@@ -1,0 +1,115 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AppConfig } from '../config';
+import { navigationRef, pushForResult } from '../navigation/nav';
+import {
+  type RootRouteName,
+  type RootScreenProps,
+  type RootStackParamList,
+  ROUTES,
+} from '../navigation/routes';
+import { AddressSheet } from '../screens/account/address_sheet';
+import { AddressesScreen } from '../screens/account/addresses_screen';
+import { NightKycScreen } from '../screens/account/night_kyc_screen';
+import { VerificationScreen } from '../screens/account/verification_screen';
+import { ProfileScreen } from '../screens/profile/profile_screen';
+import { AuthContext, AuthState } from '../state/auth_state';
+import { DialogHost } from '../widgets/dialog';
+import { SnackHost } from '../widgets/snack';
+import { type FakeReply, installFetch, type SentRequest } from './fake_fetch';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Snacks and their timers are app-wide; each test lets them run out so none leaks into the next.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+type Answer =
+  FakeReply | Error | ((request: SentRequest) => FakeReply | Error | Promise<FakeReply>);
+
+/** The path of a sent request without the API prefix or query. */
+export function pathOf(request: SentRequest): string {
+  return request.url.slice(AppConfig.apiBaseUrl.length).split('?')[0];
+}
+
+/** A fake backend answering "METHOD /path" or "/path"; anything unlisted is a 404. */
+export function installBackend(answers: Record<string, Answer>) {
+  return installFetch((request) => {
+    const path = pathOf(request);
+    const answer = answers[`${request.method} ${path}`] ?? answers[path];
+    if (answer === undefined) {
+      return { status: 404, json: { success: false, message: 'Not found.' } };
+    }
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
+}
+
+/** Stands in for a screen that opens a result-giving screen and shows what came back. */
+function Opener({ navigation }: RootScreenProps<'Shell'>) {
+  const [result, setResult] = useState<string>();
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          void pushForResult(navigation, 'NightKyc').then((id) => setResult(id ?? 'nothing'))
+        }
+      >
+        <Text>Open night check</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          void pushForResult(navigation, 'AddressSheet', { defaultCity: 'Pune' }).then((saved) =>
+            setResult(saved ? `saved ${saved.id}` : 'nothing'),
+          )
+        }
+      >
+        <Text>Open address sheet</Text>
+      </Pressable>
+      {result !== undefined ? <Text>{`Result: ${result}`}</Text> : null}
+    </View>
+  );
+}
+
+type Start = Extract<
+  RootRouteName,
+  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites'
+>;
+
+/** Renders the account screens in one stack, starting at `start`, with the snack and dialog hosts. */
+export function renderAccount(start: Start, opener: 'profile' | 'buttons' = 'buttons') {
+  const auth = new AuthState();
+  render(
+    <AuthContext.Provider value={auth}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={start}>
+          <Stack.Screen name="Shell" component={opener === 'profile' ? ProfileScreen : Opener} />
+          <Stack.Screen name="Addresses" component={AddressesScreen} />
+          <Stack.Screen
+            name="AddressSheet"
+            component={AddressSheet}
+            options={ROUTES.AddressSheet.options}
+          />
+          <Stack.Screen name="Verification" component={VerificationScreen} />
+          <Stack.Screen name="NightKyc" component={NightKycScreen} />
+          <Stack.Screen name="Favourites" component={View} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackHost />
+      <DialogHost />
+    </AuthContext.Provider>,
+  );
+  return screen;
+}
