@@ -47,3 +47,28 @@ test('each screen has its own address: Back pops the pushed screen and a reload 
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
 });
+
+test('the therapist chooser of a service reopens for that service after a reload', async ({
+  page,
+}) => {
+  await signIn(page, demo.email, demo.password);
+  await expect(page.getByTestId('screen-home').getByText('Top rated therapists')).toBeVisible();
+  await page.getByTestId('home-services-see-all').click();
+  const card = page
+    .getByTestId('screen-services')
+    .getByTestId(/^service-card-/)
+    .first();
+  const slug = (await card.getAttribute('data-testid'))!.slice('service-card-'.length);
+  await card.click();
+  await page.getByTestId('service-choose-therapist').click();
+  const chooser = page.getByTestId('screen-therapist-list');
+  await expect(chooser.getByTestId(/^therapist-card-/).first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/choose-therapist\\?serviceSlug=${slug}$`));
+  const prices = await chooser.getByText(/^₹\d+$/).count();
+  expect(prices).toBeGreaterThan(0);
+
+  await page.reload();
+  await expect(chooser.getByTestId(/^therapist-card-/).first()).toBeVisible();
+  await expect(page.getByText('Choose your therapist')).toBeVisible();
+  await expect(chooser.getByText(/^₹\d+$/)).toHaveCount(prices);
+});

@@ -11,6 +11,7 @@ import { type Service } from '../models/models';
 import { type AddressSheetParams } from '../screens/account/address_sheet';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { type CropArea } from '../screens/common/crop_geometry';
+import { withServiceFromAddress } from '../screens/services/service_from_address';
 import { lazyScreen } from './lazy_screen';
 
 // Every screen of the root stack: its params here, its code, options and address in ROUTES below.
@@ -56,8 +57,9 @@ export type RootStackParamList = {
   Services: ServicesParams | undefined;
   // `service` is what the opener already holds; the address keeps only the slug.
   ServiceDetail: { slug: string; service?: Service; therapistId?: string; therapistName?: string };
-  TherapistList: { service?: Service } | undefined;
-  TherapistDetail: { therapistId: string; service?: Service };
+  // `serviceSlug` names the service in the address; `service` is its record, read by slug on reload.
+  TherapistList: { service?: Service; serviceSlug?: string } | undefined;
+  TherapistDetail: { therapistId: string; service?: Service; serviceSlug?: string };
   Favourites: undefined;
   // Account.
   Addresses: undefined;
@@ -195,16 +197,22 @@ export const ROUTES: RouteTable = {
   TherapistList: {
     session: 'signedIn',
     component: lazyScreen(() =>
-      import('../screens/therapists/therapists_screen').then((m) => m.TherapistsScreen),
+      import('../screens/therapists/therapists_screen').then((m) =>
+        withServiceFromAddress(m.TherapistsScreen),
+      ),
     ),
     path: 'choose-therapist',
+    query: ['serviceSlug'],
   },
   TherapistDetail: {
     session: 'signedIn',
     component: lazyScreen(() =>
-      import('../screens/therapists/therapist_detail_screen').then((m) => m.TherapistDetailScreen),
+      import('../screens/therapists/therapist_detail_screen').then((m) =>
+        withServiceFromAddress(m.TherapistDetailScreen),
+      ),
     ),
     path: 'therapists/:therapistId',
+    query: ['serviceSlug'],
   },
   Favourites: {
     session: 'signedIn',

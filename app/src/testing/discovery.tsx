@@ -3,20 +3,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppConfig } from '../config';
+import { loadAllScreens } from '../navigation/lazy_screen';
 import { navigationRef } from '../navigation/nav';
-import { type RootStackParamList } from '../navigation/routes';
+import { type RootStackParamList, ROUTES } from '../navigation/routes';
 import { HomeScreen } from '../screens/home/home_screen';
-import { ServiceDetailScreen } from '../screens/services/service_detail_screen';
-import { ServicesScreen } from '../screens/services/services_screen';
-import { FavouritesScreen } from '../screens/therapists/favourites_screen';
-import { TherapistDetailScreen } from '../screens/therapists/therapist_detail_screen';
-import { TherapistsScreen } from '../screens/therapists/therapists_screen';
 import { LocationResult } from '../services/device_location';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { SnackHost } from '../widgets/snack';
 import { type FakeReply, installFetch, ok, type SentRequest } from './fake_fetch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens come from the app's own registry, with their code in as in a native build.
+beforeAll(() => loadAllScreens());
 
 // Snacks and their timers are app-wide; each test lets them run out so none leaks into the next.
 beforeEach(() => {
@@ -83,25 +82,25 @@ export function renderDiscovery(start: Start) {
           <Stack.Screen name="Shell" component={HomeScreen} />
           <Stack.Screen
             name="Services"
-            component={ServicesScreen}
+            component={ROUTES.Services.component}
             initialParams={paramsFor('Services')}
           />
           <Stack.Screen
             name="ServiceDetail"
-            component={ServiceDetailScreen}
+            component={ROUTES.ServiceDetail.component}
             initialParams={paramsFor('ServiceDetail') as RootStackParamList['ServiceDetail']}
           />
           <Stack.Screen
             name="TherapistList"
-            component={TherapistsScreen}
+            component={ROUTES.TherapistList.component}
             initialParams={paramsFor('TherapistList')}
           />
           <Stack.Screen
             name="TherapistDetail"
-            component={TherapistDetailScreen}
+            component={ROUTES.TherapistDetail.component}
             initialParams={paramsFor('TherapistDetail') as RootStackParamList['TherapistDetail']}
           />
-          <Stack.Screen name="Favourites" component={FavouritesScreen} />
+          <Stack.Screen name="Favourites" component={ROUTES.Favourites.component} />
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />

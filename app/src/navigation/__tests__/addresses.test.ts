@@ -48,9 +48,12 @@ describe('addresses', () => {
       '/services?categorySlug=spa&title=Spa%20%26%20body',
     ],
     [
-      'a therapist, without the chosen service',
-      { name: 'TherapistDetail', params: { therapistId: '12', service: swedish } },
-      '/therapists/12',
+      'a therapist, with the chosen service by slug',
+      {
+        name: 'TherapistDetail',
+        params: { therapistId: '12', service: swedish, serviceSlug: 'swedish' },
+      },
+      '/therapists/12?serviceSlug=swedish',
     ],
     [
       'the e-mail code screen, without password, phone or photo',

@@ -56,7 +56,9 @@ function ServiceDetail({ navigation, route, service }: ServiceDetailProps & { se
 
   // With a therapist already chosen the button opens the booking flow, which is not in the app yet.
   const chooseTherapist =
-    therapistId === undefined ? () => navigation.push('TherapistList', { service }) : undefined;
+    therapistId === undefined
+      ? () => navigation.push('TherapistList', { service, serviceSlug: service.slug })
+      : undefined;
 
   return (
     <View style={Brand.screen} testID="screen-service-detail">

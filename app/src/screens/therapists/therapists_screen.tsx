@@ -246,7 +246,11 @@ export function TherapistsScreen() {
                       showPrice={service !== undefined}
                       fallbackPrice={service?.basePrice}
                       onTap={() =>
-                        navigation.push('TherapistDetail', { therapistId: item.id, service })
+                        navigation.push('TherapistDetail', {
+                          therapistId: item.id,
+                          service,
+                          serviceSlug: service?.slug,
+                        })
                       }
                     />
                   </View>

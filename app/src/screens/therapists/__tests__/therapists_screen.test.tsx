@@ -371,3 +371,28 @@ describe('TherapistsScreen with and without a service', () => {
     expect(await screen.findByText('Asha')).toBeTruthy();
   });
 });
+
+describe('the therapist chooser reopened from its address', () => {
+  it('reads the service by its slug, then lists therapists for it at its prices', async () => {
+    const { sent } = installCatalogue({
+      '/services/swedish-massage': ok({
+        id: '3',
+        name: 'Swedish Massage',
+        slug: 'swedish-massage',
+        base_price: 1500,
+      }),
+      '/therapists': ok(roster),
+    });
+    renderDiscovery({ name: 'TherapistList', params: { serviceSlug: 'swedish-massage' } });
+    await screen.findAllByTestId(/^therapist-card-/);
+    expect(screen.getByText('₹1500')).toBeTruthy();
+    expect(sent[0].url).toMatch(/\/services\/swedish-massage$/);
+    expect(therapistRequests(sent)).toEqual([
+      [
+        ['per_page', '50'],
+        ['service', 'swedish-massage'],
+        ['sort', '-average_rating'],
+      ],
+    ]);
+  });
+});
