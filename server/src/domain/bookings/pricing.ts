@@ -1,11 +1,16 @@
-import type { Selectable } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
 
 import type { Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
 import { haversineKm } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
 import type { BookingsContext } from './context.js';
-import { couponDiscountPaise, couponRefusal, type CouponRow, findCoupon } from './coupons.js';
+import {
+  couponDiscountPaise,
+  couponRefusal,
+  type CouponRow,
+  normaliseCouponCode,
+} from './coupons.js';
 import { mulDivRound, rupees } from './money.js';
 
 export type AddressRow = Selectable<AddressesTable>;
@@ -86,57 +91,12 @@ export async function priceBooking(
 ): Promise<Priced> {
   const settings = ctx.config.bookings;
   const errors = new ErrorCollector();
-  const [service, city, therapist, addonRows, address, couponRow, walletBalance] =
-    await Promise.all([
-      q
-        .selectFrom('services')
-        .select(['id', 'name', 'base_price'])
-        .where('id', '=', input.serviceId)
-        .where('is_active', '=', 1)
-        .executeTakeFirst(),
-      q
-        .selectFrom('cities')
-        .select(['id', 'name', 'state', 'lat', 'lng'])
-        .where('id', '=', input.cityId)
-        .where('is_active', '=', 1)
-        .executeTakeFirst(),
-      input.therapistId === null
-        ? undefined
-        : q
-            .selectFrom('therapists as t')
-            .leftJoin('therapist_services as ts', (join) =>
-              join.onRef('ts.therapist_id', '=', 't.id').on('ts.service_id', '=', input.serviceId),
-            )
-            .select([
-              't.id',
-              't.first_name',
-              't.gender',
-              't.base_lat',
-              't.base_lng',
-              't.is_active',
-              't.is_verified',
-              'ts.rate',
-            ])
-            .where('t.id', '=', input.therapistId)
-            .executeTakeFirst(),
-      input.addonIds.length === 0
-        ? []
-        : q
-            .selectFrom('service_addons')
-            .select(['id', 'service_id', 'name', 'price', 'duration_minutes'])
-            .where('id', 'in', input.addonIds)
-            .execute(),
-      input.addressId === null
-        ? undefined
-        : q
-            .selectFrom('addresses')
-            .selectAll()
-            .where('id', '=', input.addressId)
-            .where('customer_id', '=', customerId)
-            .executeTakeFirst(),
-      input.couponCode === null ? undefined : findCoupon(q, input.couponCode),
-      input.useWallet ? ctx.wallet.balancePaise(q, customerId) : 0,
-    ]);
+  const [facts, walletBalance] = await Promise.all([
+    quoteFacts(q, customerId, input),
+    input.useWallet ? ctx.wallet.balancePaise(q, customerId) : 0,
+  ]);
+  const { service, city, therapist, address, coupon: couponRow } = facts;
+  const addonRows = facts.addons;
 
   if (!service) errors.add('service_id', QUOTE_MESSAGES.service);
   if (!city) errors.add('city_id', QUOTE_MESSAGES.city);
@@ -247,6 +207,140 @@ export async function priceBooking(
     grandTotalPaise,
     walletPaise,
     payablePaise: grandTotalPaise - walletPaise,
+  };
+}
+
+/**
+ * Everything a quote reads about its inputs: the service, city, therapist with their rate, the
+ * customer's address, the coupon (each undefined when it does not exist) and the add-ons.
+ */
+export async function quoteFacts(q: Queryable, customerId: number, input: QuoteInput) {
+  const coupon = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
+  // Plain statements, one per record: the query builder cost more than these lookups, and joining them
+  // all in one statement made SQLite slower than running them one by one.
+  const none = [] as Record<string, unknown>[];
+  const run = (query: RawBuilder<Record<string, unknown>>) => query.execute(q).then((r) => r.rows);
+  const [services, cities, therapists, addresses, coupons, addons] = await Promise.all([
+    run(sql`select id as s_id, name as s_name, base_price as s_base_price
+      from services where id = ${input.serviceId} and is_active = 1`),
+    run(sql`select id as c_id, name as c_name, state as c_state, lat as c_lat, lng as c_lng
+      from cities where id = ${input.cityId} and is_active = 1`),
+    input.therapistId === null
+      ? none
+      : run(sql`select t.id as t_id, t.first_name as t_first_name, t.gender as t_gender,
+          t.base_lat as t_base_lat, t.base_lng as t_base_lng, t.is_active as t_is_active,
+          t.is_verified as t_is_verified, ts.rate as ts_rate
+        from therapists t
+        left join therapist_services ts on ts.therapist_id = t.id and ts.service_id = ${input.serviceId}
+        where t.id = ${input.therapistId}`),
+    input.addressId === null
+      ? none
+      : run(sql`select id as a_id, customer_id as a_customer_id, label as a_label, line1 as a_line1,
+          line2 as a_line2, city as a_city, state as a_state, pincode as a_pincode,
+          latitude as a_latitude, longitude as a_longitude, is_default as a_is_default,
+          created_at as a_created_at, updated_at as a_updated_at
+        from addresses where id = ${input.addressId} and customer_id = ${customerId}`),
+    coupon === ''
+      ? none
+      : run(sql`select id as cp_id, code as cp_code, description as cp_description, kind as cp_kind,
+          value as cp_value, max_discount_paise as cp_max_discount_paise,
+          min_order_paise as cp_min_order_paise, starts_at as cp_starts_at, ends_at as cp_ends_at,
+          total_limit as cp_total_limit, per_customer_limit as cp_per_customer_limit,
+          uses_count as cp_uses_count, service_id as cp_service_id, city_id as cp_city_id,
+          first_booking_only as cp_first_booking_only, is_active as cp_is_active,
+          created_at as cp_created_at
+        from coupons where code = ${coupon}`),
+    input.addonIds.length === 0
+      ? none
+      : run(sql`select id as sa_id, service_id as sa_service_id, name as sa_name, price as sa_price,
+          duration_minutes as sa_duration_minutes
+        from service_addons where id in (${sql.join(input.addonIds)})`),
+  ]);
+  const r: Record<string, unknown> = {
+    ...services[0],
+    ...cities[0],
+    ...therapists[0],
+    ...addresses[0],
+    ...coupons[0],
+  };
+  const rows = addons;
+  const present = (value: unknown) => value !== null && value !== undefined;
+  return {
+    service: present(r.s_id)
+      ? { id: Number(r.s_id), name: r.s_name as string, base_price: Number(r.s_base_price) }
+      : undefined,
+    city: present(r.c_id)
+      ? {
+          id: Number(r.c_id),
+          name: r.c_name as string,
+          state: (r.c_state ?? null) as string | null,
+          lat: Number(r.c_lat),
+          lng: Number(r.c_lng),
+        }
+      : undefined,
+    therapist: present(r.t_id)
+      ? {
+          id: Number(r.t_id),
+          first_name: r.t_first_name as string,
+          gender: r.t_gender as string,
+          base_lat: Number(r.t_base_lat),
+          base_lng: Number(r.t_base_lng),
+          is_active: Number(r.t_is_active),
+          is_verified: Number(r.t_is_verified),
+          rate: present(r.ts_rate) ? Number(r.ts_rate) : null,
+        }
+      : undefined,
+    address: present(r.a_id)
+      ? ({
+          id: Number(r.a_id),
+          customer_id: Number(r.a_customer_id),
+          label: r.a_label,
+          line1: r.a_line1,
+          line2: r.a_line2 ?? null,
+          city: r.a_city,
+          state: r.a_state ?? null,
+          pincode: r.a_pincode ?? null,
+          latitude: present(r.a_latitude) ? Number(r.a_latitude) : null,
+          longitude: present(r.a_longitude) ? Number(r.a_longitude) : null,
+          is_default: Number(r.a_is_default),
+          created_at: r.a_created_at,
+          updated_at: r.a_updated_at,
+        } as AddressRow)
+      : undefined,
+    coupon: present(r.cp_id)
+      ? ({
+          id: Number(r.cp_id),
+          code: r.cp_code,
+          description: r.cp_description ?? null,
+          kind: r.cp_kind,
+          value: Number(r.cp_value),
+          max_discount_paise: present(r.cp_max_discount_paise)
+            ? Number(r.cp_max_discount_paise)
+            : null,
+          min_order_paise: Number(r.cp_min_order_paise),
+          starts_at: r.cp_starts_at ?? null,
+          ends_at: r.cp_ends_at ?? null,
+          total_limit: present(r.cp_total_limit) ? Number(r.cp_total_limit) : null,
+          per_customer_limit: present(r.cp_per_customer_limit)
+            ? Number(r.cp_per_customer_limit)
+            : null,
+          uses_count: Number(r.cp_uses_count),
+          service_id: present(r.cp_service_id) ? Number(r.cp_service_id) : null,
+          city_id: present(r.cp_city_id) ? Number(r.cp_city_id) : null,
+          first_booking_only: Number(r.cp_first_booking_only),
+          is_active: Number(r.cp_is_active),
+          created_at: r.cp_created_at,
+        } as CouponRow)
+      : undefined,
+    addons: rows
+      .filter((row) => present(row.sa_id))
+      .map((row) => ({
+        id: Number(row.sa_id),
+        service_id: Number(row.sa_service_id),
+        name: row.sa_name as string,
+        price: Number(row.sa_price),
+        duration_minutes: Number(row.sa_duration_minutes),
+      })),
   };
 }
 
