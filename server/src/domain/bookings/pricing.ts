@@ -214,7 +214,7 @@ export async function priceBooking(
  * Everything a quote reads about its inputs: the service, city, therapist with their rate, the
  * customer's address, the coupon (each undefined when it does not exist) and the add-ons.
  */
-export async function quoteFacts(q: Queryable, customerId: number, input: QuoteInput) {
+async function quoteFacts(q: Queryable, customerId: number, input: QuoteInput) {
   const coupon = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
   // Plain statements, one per record: the query builder cost more than these lookups, and joining them
   // all in one statement made SQLite slower than running them one by one.
