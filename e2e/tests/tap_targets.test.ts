@@ -2,6 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { demo, signIn } from './support';
 
+// A 1×1 PNG is enough to stand for the camera's photo.
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // A finger needs about 48 CSS pixels; the browser honours no hit slop, so every control must
 // be that big itself. Text inputs count by the box around them, which focuses them when tapped.
 async function smallTargets(page: Page): Promise<string[]> {
@@ -35,6 +41,15 @@ test('every control is at least 48 pixels in each direction at a phone width', a
 
   await page.getByTestId('login-register').click();
   await expect(page.getByTestId('screen-register')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Take your photo').click();
+  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: tinyPng });
+  await expect(page.getByText('Crop your photo')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByLabel('Done').click();
+  await page.getByText('Retake').scrollIntoViewIfNeeded();
   expect(await smallTargets(page)).toEqual([]);
 
   await signIn(page, demo.email, demo.password);

@@ -17,7 +17,6 @@ export function CropZoomButtons({
         onPress={() => onZoom(1 / STEP)}
         accessibilityRole="button"
         accessibilityLabel="Zoom out"
-        hitSlop={6}
         style={styles.button}
       >
         <MaterialIcons name="zoom-out" size={24} color={color} />
@@ -26,7 +25,6 @@ export function CropZoomButtons({
         onPress={() => onZoom(STEP)}
         accessibilityRole="button"
         accessibilityLabel="Zoom in"
-        hitSlop={6}
         style={styles.button}
       >
         <MaterialIcons name="zoom-in" size={24} color={color} />
@@ -35,4 +33,7 @@ export function CropZoomButtons({
   );
 }
 
-const styles = StyleSheet.create({ button: { padding: 6 } });
+// 48 pixels square: the browser honours no hit slop.
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

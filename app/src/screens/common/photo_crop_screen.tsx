@@ -163,7 +163,6 @@ export function PhotoCropScreen({ route, navigation }: RootScreenProps<'PhotoCro
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
           style={styles.toolbarButton}
           testID="crop-back"
         >
@@ -181,7 +180,6 @@ export function PhotoCropScreen({ route, navigation }: RootScreenProps<'PhotoCro
           disabled={!frame}
           accessibilityRole="button"
           accessibilityLabel="Done"
-          hitSlop={8}
           style={styles.toolbarButton}
           testID="crop-confirm"
         >
@@ -221,7 +219,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  toolbarButton: { padding: 6 },
+  toolbarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: CropColors.toolbarText, fontSize: 20, fontWeight: '600', flex: 1 },
   area: { flex: 1, overflow: 'hidden', backgroundColor: CropColors.background },
   shade: { position: 'absolute', backgroundColor: CropColors.shade },
