@@ -26,6 +26,7 @@ import {
   watchBookings,
 } from './domain/payments/booking_money.js';
 import type { MoneyContext } from './domain/payments/context.js';
+import { moneyDemoSteps } from './domain/payments/demo.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
@@ -309,7 +310,7 @@ export async function buildApp(
   );
   await app.register(checkoutRoutes(money));
   if (config.demoMode) {
-    const demo = new DemoMode(demoSteps(bookings), app.log);
+    const demo = new DemoMode([...demoSteps(bookings), ...moneyDemoSteps(money)], app.log);
     demo.start();
     // Stopped before the database closes, so no pass runs against a closed pool.
     app.addHook('preClose', async () => demo.stop());
