@@ -226,7 +226,8 @@ export async function buildApp(
     );
   bookings.wallet = ledgerWallet(db.dialect, now);
   watchBookings(money);
-  app.addHook('onClose', async () => {
+  // Settlements under way finish before the database closes.
+  app.addHook('preClose', async () => {
     await Promise.allSettled([...money.settling]);
   });
   app.decorate('money', money);
