@@ -186,7 +186,7 @@ describe('VerificationScreen', () => {
 });
 
 describe('NightKycScreen', () => {
-  async function openNightCheck(answer: FakeReply | (() => FakeReply)) {
+  async function openNightCheck(answer: Parameters<typeof installBackend>[0][string]) {
     const backend = installBackend({ 'POST /customer/night-kyc': answer });
     renderAccount('Shell');
     fireEvent.press(screen.getByText('Open night check'));
@@ -227,6 +227,25 @@ describe('NightKycScreen', () => {
     await settle();
     expect(screen.getByText('The ID photo could not be read.')).toBeTruthy();
     expect(screen.queryByText(/^Result:/)).toBeNull();
+  });
+
+  it('an upload answered after backing out closes nothing else', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    await openNightCheck(
+      () =>
+        new Promise<FakeReply>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await addIdFromGallery('night-kyc-id-photo');
+    await takeSelfie('night-kyc-selfie');
+    fireEvent.press(screen.getByText('Verify & continue booking'));
+    await settle();
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Result: nothing')).toBeTruthy();
+    await act(async () => answer(ok({ night_kyc_id: '9' })));
+    expect(screen.getByText('Open night check')).toBeTruthy();
+    expect(screen.getByText('Result: nothing')).toBeTruthy();
   });
 
   it('backing out yields nothing', async () => {
