@@ -56,10 +56,39 @@ describe('SQLite reads on reader threads', { skip: dialect !== 'sqlite' }, () =>
     assert.deepEqual(await bodies(), ['draft']);
   });
 
+  test('reads on the main connection never see a transaction’s writes before it commits', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = db.transaction(async (trx) => {
+      await insert(trx, 'direct draft');
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The read waits for the connection the transaction holds, then sees the committed row.
+    const read = db.main
+      .selectFrom('notes' as never)
+      .select(sql<string>`body`.as('body'))
+      .execute()
+      .then((rows) => rows.map((r) => r.body));
+    let settled = false;
+    void read.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(settled, false);
+    release();
+    await open;
+    assert.ok((await read).includes('direct draft'));
+  });
+
   test('a write is seen by the very next read, in many rounds', async () => {
     for (let i = 0; i < 50; i += 1) {
-      await insert(db.db, `note ${i}`);
+      await insert(i % 2 ? db.db : db.main, `note ${i}`);
       assert.equal((await bodies()).at(-1), `note ${i}`);
+      const direct = await db.main
+        .selectFrom('notes' as never)
+        .select(sql<string>`body`.as('body'))
+        .orderBy(sql`id`)
+        .execute();
+      assert.equal(direct.at(-1)?.body, `note ${i}`);
     }
   });
 

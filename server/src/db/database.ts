@@ -15,7 +15,7 @@ import pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
-import { PooledSqliteDialect, SqliteReadPool } from './sqlite_read_pool.js';
+import { sqliteDialects, SqliteReadPool } from './sqlite_read_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -28,6 +28,11 @@ export interface DatabaseOptions {
 
 export interface Db {
   db: Kysely<Database>;
+  /**
+   * The same database, with reads run on the main connection rather than a SQLite reader thread: for point
+   * lookups by key on hot paths, where the thread round trip would cost more than the read.
+   */
+  main: Kysely<Database>;
   dialect: DialectName;
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
@@ -38,6 +43,7 @@ export type Queryable = Kysely<Database> | Transaction<Database>;
 
 export function openDatabase(options: DatabaseOptions): Db {
   let db: Kysely<Database>;
+  let main: Kysely<Database>;
   let dialect: DialectName;
   if (options.databaseUrl) {
     dialect = 'postgres';
@@ -47,6 +53,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    main = db;
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
@@ -54,17 +61,20 @@ export function openDatabase(options: DatabaseOptions): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    const config = { database: withStatementCache(sqlite) };
-    db = new Kysely<Database>({
-      dialect:
-        options.sqlitePath === ':memory:'
-          ? new SqliteDialect(config)
-          : new PooledSqliteDialect(config, new SqliteReadPool(options.sqlitePath)),
-    });
+    const database = withStatementCache(sqlite);
+    if (options.sqlitePath === ':memory:') {
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+      main = db;
+    } else {
+      const dialects = sqliteDialects(database, new SqliteReadPool(options.sqlitePath));
+      db = new Kysely<Database>({ dialect: dialects.pooled });
+      main = new Kysely<Database>({ dialect: dialects.direct });
+    }
   }
 
   return {
     db,
+    main,
     dialect,
     transaction: (fn) => db.transaction().execute(fn),
     async migrate() {
@@ -86,7 +96,10 @@ export function openDatabase(options: DatabaseOptions): Db {
         });
       }
     },
-    destroy: () => db.destroy(),
+    async destroy() {
+      if (main !== db) await main.destroy();
+      await db.destroy();
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
   type QueryCompiler,
   type QueryResult,
   SelectQueryNode,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -142,8 +143,8 @@ export class SqliteReadPool {
  */
 class RoutingDriver implements Driver {
   constructor(
-    private readonly main: SqliteDriver,
-    private readonly pool: SqliteReadPool,
+    private readonly main: SharedMain,
+    private readonly pool: SqliteReadPool | null,
   ) {}
 
   init(): Promise<void> {
@@ -157,20 +158,20 @@ class RoutingDriver implements Driver {
   // SQLite has no isolation levels or access modes to apply, as with Kysely's own driver.
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
     const routing = connection as RoutingConnection;
-    routing.held = await this.main.acquireConnection();
-    await this.main.beginTransaction(routing.held);
+    routing.held = await this.main.driver.acquireConnection();
+    await this.main.driver.beginTransaction(routing.held);
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.main.commitTransaction(held(connection));
+    return this.main.driver.commitTransaction(held(connection));
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.main.rollbackTransaction(held(connection));
+    return this.main.driver.rollbackTransaction(held(connection));
   }
 
   savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
-    return this.main.savepoint(held(connection), name, compile);
+    return this.main.driver.savepoint(held(connection), name, compile);
   }
 
   rollbackToSavepoint(
@@ -178,7 +179,7 @@ class RoutingDriver implements Driver {
     name: string,
     compile: QueryCompiler['compileQuery'],
   ) {
-    return this.main.rollbackToSavepoint(held(connection), name, compile);
+    return this.main.driver.rollbackToSavepoint(held(connection), name, compile);
   }
 
   releaseSavepoint(
@@ -186,20 +187,41 @@ class RoutingDriver implements Driver {
     name: string,
     compile: QueryCompiler['compileQuery'],
   ) {
-    return this.main.releaseSavepoint(held(connection), name, compile);
+    return this.main.driver.releaseSavepoint(held(connection), name, compile);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const routing = connection as RoutingConnection;
     if (routing.held) {
       routing.held = null;
-      await this.main.releaseConnection();
+      await this.main.driver.releaseConnection();
     }
   }
 
   async destroy(): Promise<void> {
+    // Only the pooled side owns the connection and the readers; the direct side shares them.
+    if (!this.pool) return;
     await this.pool.close();
-    await this.main.destroy();
+    await this.main.driver.destroy();
+  }
+}
+
+/** The one main connection, shared by the pooled and the direct side so both queue on its lock. */
+class SharedMain {
+  readonly driver: SqliteDriver;
+  private started: Promise<void> | null = null;
+
+  constructor(
+    config: SqliteDialectConfig,
+    /** The connection itself, for reads that run in place between other statements. */
+    readonly database: SqliteDatabase,
+  ) {
+    this.driver = new SqliteDriver(config);
+  }
+
+  init(): Promise<void> {
+    this.started ??= this.driver.init();
+    return this.started;
   }
 }
 
@@ -214,15 +236,26 @@ class RoutingConnection implements DatabaseConnection {
   held: DatabaseConnection | null = null;
 
   constructor(
-    private readonly main: SqliteDriver,
-    private readonly pool: SqliteReadPool,
+    private readonly shared: SharedMain,
+    private readonly pool: SqliteReadPool | null,
   ) {}
+
+  private get main(): SqliteDriver {
+    return this.shared.driver;
+  }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) return this.held.executeQuery<R>(compiled);
     if (SelectQueryNode.is(compiled.query)) {
-      const rows = this.pool.run(compiled.sql, compiled.parameters);
-      if (rows) return { rows: (await rows) as R[] };
+      if (this.pool) {
+        const rows = this.pool.run(compiled.sql, compiled.parameters);
+        if (rows) return { rows: (await rows) as R[] };
+      } else if (!this.shared.database.inTransaction) {
+        // Statements run to completion one at a time, so outside a transaction a read can run at once
+        // instead of queueing for the connection; inside one it would see writes not yet committed.
+        const statement = this.shared.database.prepare(compiled.sql);
+        return { rows: statement.all(compiled.parameters as unknown[]) as R[] };
+      }
     }
     const main = await this.main.acquireConnection();
     try {
@@ -246,16 +279,32 @@ class RoutingConnection implements DatabaseConnection {
   }
 }
 
-/** SQLite with plain reads spread over a pool of reader threads. */
-export class PooledSqliteDialect extends SqliteDialect {
+/**
+ * SQLite with plain reads spread over a pool of reader threads (`pooled`), and a second face of the same
+ * main connection that runs its reads in place (`direct`). A point lookup by key takes microseconds, less
+ * than a message to a reader and back, so such lookups go direct; searches that scan stay on the readers.
+ */
+export function sqliteDialects(
+  database: SqliteDatabase,
+  pool: SqliteReadPool,
+): { pooled: SqliteDialect; direct: SqliteDialect } {
+  const config = { database };
+  const main = new SharedMain(config, database);
+  return {
+    pooled: new RoutedSqliteDialect(config, new RoutingDriver(main, pool)),
+    direct: new RoutedSqliteDialect(config, new RoutingDriver(main, null)),
+  };
+}
+
+class RoutedSqliteDialect extends SqliteDialect {
   constructor(
-    private readonly config: SqliteDialectConfig,
-    private readonly pool: SqliteReadPool,
+    config: SqliteDialectConfig,
+    private readonly driver: Driver,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new RoutingDriver(new SqliteDriver(this.config), this.pool);
+    return this.driver;
   }
 }

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled_once.js';
 import type { Queryable } from '../database.js';
 
 export async function insertSession(
@@ -16,9 +17,8 @@ export async function insertSession(
     .execute();
 }
 
-/** The session's customer in one round trip: every protected request starts here. */
-export function findSessionCustomer(q: Queryable, tokenHash: string) {
-  return q
+const sessionCustomer = compiledOnce(1, (q: Queryable, tokenHash: string) =>
+  q
     .selectFrom('sessions')
     .innerJoin('customers', 'customers.id', 'sessions.customer_id')
     .selectAll('customers')
@@ -38,8 +38,12 @@ export function findSessionCustomer(q: Queryable, tokenHash: string) {
         .where('reward.kind', '=', 'referral')
         .as('referral_earnings_paise'),
     )
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The session's customer in one round trip: every protected request starts here. */
+export async function findSessionCustomer(q: Queryable, tokenHash: string) {
+  return (await sessionCustomer(q, tokenHash))[0];
 }
 
 export async function touchSession(q: Queryable, id: number, now: string): Promise<void> {

@@ -33,7 +33,8 @@ export async function customerForToken(
   token: string,
 ): Promise<SignedInCustomer | null> {
   if (token === '' || token.length > 200) return null;
-  const db = ctx.db.db;
+  // Every signed-in request starts here, and a lookup by the token's unique hash is cheapest in place.
+  const db = ctx.db.main;
   const found = await findSessionCustomer(db, hashToken(token));
   if (!found) return null;
   const {
