@@ -145,7 +145,7 @@ describe('wallet, UPI top-ups and proofs', () => {
     assert.equal(again.statusCode, 422);
   });
 
-  test('a rejected proof credits nothing', async () => {
+  test('a rejected proof credits nothing until a new one is approved', async () => {
     const id = (await topup(t, ravi, 300)).json().data.topup_id;
     assert.equal((await proof(t, ravi, id, utr(), false)).statusCode, 200);
     assert.equal(
@@ -153,6 +153,10 @@ describe('wallet, UPI top-ups and proofs', () => {
       'rejected',
     );
     assert.equal((await wallet(t, ravi)).balance, 0);
+    // The customer may send it again, and this time it is approved.
+    assert.equal((await proof(t, ravi, id, utr())).statusCode, 200);
+    assert.equal(await verifyUpiProof(t.app.money, id, { approve: true }), 'approved');
+    assert.equal((await wallet(t, ravi)).balance, 300);
   });
 
   const badProofs: Array<[string, string, Record<string, string[]>]> = [
@@ -205,7 +209,8 @@ describe('wallet, UPI top-ups and proofs', () => {
 
   test('fifty spends racing for the last rupees never take the balance below zero', async () => {
     const money = t.app.money;
-    const customerId = ravi.user.id;
+    const meera = await registerCustomer(t, { first_name: 'Meera' });
+    const customerId = meera.user.id;
     const now = new Date().toISOString();
     await money.db.transaction((trx) =>
       addEntry(trx, money.db.dialect, {
@@ -237,7 +242,7 @@ describe('wallet, UPI top-ups and proofs', () => {
     ).length;
     assert.deepEqual([won, lost], [10, 40]);
     // The running total on the newest row and the plain sum of every row agree.
-    assert.equal((await wallet(t, ravi)).balance, 0);
+    assert.equal((await wallet(t, meera)).balance, 0);
     assert.equal(await sumWallet(money.db.db, customerId), 0);
   });
 });

@@ -23,6 +23,7 @@ export type PaymentPurpose = 'booking' | 'topup';
 
 /** Statuses in which a payment can still be paid. */
 export const OPEN_STATUSES = ['created', 'pending'];
+const PROOF_STATUSES = ['pending', 'rejected'];
 
 export const PAYMENT_MESSAGES = {
   utrFormat: 'Enter the 12-digit UTR from your UPI app.',
@@ -213,7 +214,8 @@ export async function submitProof(
   if (payment.status === 'awaiting_verification') {
     throw ValidationFailed.single('reference', PAYMENT_MESSAGES.alreadyWaiting);
   }
-  if (payment.status !== 'pending') {
+  // A rejected proof may be sent again, with the right UTR or a clearer screenshot.
+  if (!PROOF_STATUSES.includes(payment.status)) {
     throw ValidationFailed.single('reference', PAYMENT_MESSAGES.notOpen);
   }
 
@@ -233,7 +235,7 @@ export async function submitProof(
           created_at: now,
         });
       }
-      return updatePaymentFrom(trx, paymentId, ['pending'], {
+      return updatePaymentFrom(trx, paymentId, PROOF_STATUSES, {
         status: 'awaiting_verification',
         utr,
         proof_media_id: mediaId,
