@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { settleWithdrawal } from '../src/domain/payouts/payouts.js';
+import { settleWithdrawal, withdrawalsAwaitingPayout } from '../src/domain/payouts/payouts.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
+import { ledgerOf } from '../src/domain/wallet/wallet.js';
 import {
   bearer,
   createTestApp,
@@ -168,6 +169,18 @@ describe('payout details and withdrawals', () => {
       to: 'UPI asha.rao@okbank',
     });
     assert.equal(await balance(asha), 600);
+    const waiting = await withdrawalsAwaitingPayout(t.app.money);
+    assert.deepEqual(
+      waiting.map((w) => [w.amount, w.details.kind, w.details.upi_id]),
+      [[400, 'upi', 'asha.rao@okbank']],
+    );
+    assert.deepEqual(
+      (await ledgerOf(t.app.money.db.db, asha.user.id)).map((l) => [l.type, l.amount, l.balance]),
+      [
+        ['debit', 400, 600],
+        ['credit', 1000, 1000],
+      ],
+    );
     const second = await call(asha, 'POST', '/withdrawals', { amount: 100 });
     assert.deepEqual(second.json().errors, {
       amount: ['A withdrawal is already being processed.'],

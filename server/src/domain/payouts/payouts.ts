@@ -308,3 +308,28 @@ export async function settleWithdrawal(
 export function withdrawableBalance(ctx: MoneyContext, customerId: number): Promise<number> {
   return sumWallet(ctx.db.db, customerId);
 }
+
+export interface WithdrawalToPay extends WithdrawalAnswer {
+  customerId: number;
+  /** Where to send the money, as the customer saved it when asking (full account number included). */
+  details: Record<string, string | null>;
+}
+
+/** Withdrawals waiting for an operator, oldest first, with the payout detail they go to. */
+export async function withdrawalsAwaitingPayout(
+  ctx: MoneyContext,
+  limit = 50,
+): Promise<WithdrawalToPay[]> {
+  const rows = await ctx.db.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    ...withdrawalAnswer(row),
+    customerId: Number(row.customer_id),
+    details: JSON.parse(row.payout_details) as Record<string, string | null>,
+  }));
+}

@@ -102,3 +102,21 @@ export function topupPaid(ctx: MoneyContext) {
     });
   };
 }
+
+export interface LedgerLine extends WalletTx {
+  /** The balance right after this row. */
+  balance: number;
+}
+
+/** A customer's ledger, newest first, with the balance after each row: what the console shows. */
+export async function ledgerOf(
+  q: Queryable,
+  customerId: number,
+  limit = 100,
+): Promise<LedgerLine[]> {
+  const rows = await latestEntries(q, customerId, limit);
+  return rows.map((row) => ({
+    ...walletTx(row),
+    balance: toRupees(Number(row.balance_after_paise ?? 0)),
+  }));
+}
