@@ -1,4 +1,4 @@
-// Realtime fan-out: sockets on their own private channels, one event each per second, against a bare ws broadcast.
+// Realtime fan-out: sockets on their own private channels, one event each per second, against the same fan-out on a bare ws server.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
@@ -13,6 +13,8 @@ import { repoRoot, report } from '../lib';
 const APP_KEY = 'b3c1e0f4a5d6978812ab34cd56ef7890';
 const APP_SECRET = 'bench-realtime-secret';
 const EVENT = 'bench.tick';
+// How the timestamp of a tick appears inside its frame's doubly encoded data.
+const TICK_STAMP = '{\\"sent\\":';
 
 type Role = 'ours' | 'bare';
 type ToChild = { type: 'measure' } | { type: 'run'; sockets: number; seconds: number };
@@ -22,7 +24,9 @@ type FromChild =
   | { type: 'done' };
 
 const channelOf = (i: number) => `private-bench.${i}`;
-const now = () => performance.timeOrigin + performance.now();
+// The monotonic clock is the machine's, so a child's stamp and the parent's reading compare exactly; each
+// process's performance.timeOrigin is an estimate of its own, off by up to a millisecond between two.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 function settleMemory(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -35,7 +39,9 @@ function settleMemory(): number {
 async function runChild(role: Role): Promise<void> {
   const send = (message: FromChild) => process.send?.(message);
   const server = createServer((_req, res) => res.end());
-  let broadcast: (i: number, payload: { sent: number }) => Promise<void>;
+  // One tick: the same moment's event to every socket's own channel. The moment is taken once, so a
+  // socket's latency includes the wait for the sends before it: that is what fanning out costs.
+  let tick: (sockets: number) => Promise<void> | void;
   if (role === 'ours') {
     const { attachRealtime } = await import('../../server/src/realtime/server.js');
     const quiet = () => undefined;
@@ -44,24 +50,37 @@ async function runChild(role: Role): Promise<void> {
       appSecret: APP_SECRET,
       logger: { debug: quiet, info: quiet, warn: quiet, error: quiet },
     });
-    broadcast = (i, payload) => realtime.publish(channelOf(i), EVENT, payload);
+    tick = async (count) => {
+      const sent = now();
+      const sends: Promise<void>[] = [];
+      for (let i = 0; i < count; i += 1) {
+        sends.push(realtime.publish(channelOf(i), EVENT, { sent }));
+      }
+      await Promise.all(sends);
+    };
   } else {
+    // The floor is the same fan-out at its simplest: a socket array indexed by number and one frame
+    // written straight to each, with no channels, subscriptions, promises or lookups by name.
     const wss = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
       clientTracking: false,
     });
-    const sockets = new Map<number, WebSocket>();
+    const sockets: WebSocket[] = [];
     server.on('upgrade', (req, socket, head) => {
       const i = Number(new URL(req.url ?? '/', 'http://bare.invalid').searchParams.get('i'));
       wss.handleUpgrade(req, socket, head, (ws) => {
-        sockets.set(i, ws);
-        ws.on('close', () => sockets.delete(i));
+        sockets[i] = ws;
       });
     });
-    broadcast = async (i, payload) => {
-      const data = JSON.stringify(payload);
-      sockets.get(i)?.send(JSON.stringify({ event: EVENT, channel: channelOf(i), data }));
+    tick = (count) => {
+      const sent = now();
+      for (let i = 0; i < count; i += 1) {
+        const data = JSON.stringify({ sent });
+        const frame = JSON.stringify({ event: EVENT, channel: channelOf(i), data });
+        // Bytes, not a string: a string frame takes the socket's slower mixed-chunk write path.
+        sockets[i]?.send(Buffer.from(frame), { binary: false });
+      }
     };
   }
   server.listen(0, '127.0.0.1');
@@ -73,13 +92,9 @@ async function runChild(role: Role): Promise<void> {
       send({ type: 'measured', rss: settleMemory() });
       return;
     }
-    for (let tick = 0; tick < message.seconds; tick += 1) {
+    for (let second = 0; second < message.seconds; second += 1) {
       const started = Date.now();
-      const sends: Promise<void>[] = [];
-      for (let i = 0; i < message.sockets; i += 1) {
-        sends.push(broadcast(i, { sent: now() }));
-      }
-      await Promise.all(sends);
+      await tick(message.sockets);
       await new Promise((resolve) =>
         setTimeout(resolve, Math.max(0, 1000 - (Date.now() - started))),
       );
@@ -142,15 +157,21 @@ function connectOne(
     role === 'ours'
       ? `ws://127.0.0.1:${port}/app/${APP_KEY}?protocol=7&client=bench&version=1.0`
       : `ws://127.0.0.1:${port}/?i=${i}`;
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const ws = new WebSocket(url, { perMessageDeflate: false, skipUTF8Validation: true });
   return new Promise((resolve, reject) => {
     ws.once('error', reject);
     if (role === 'bare') ws.once('open', () => resolve(ws));
     ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { event: string; data: string };
-      if (frame.event === EVENT) {
-        onTick((JSON.parse(frame.data) as { sent: number }).sent);
-      } else if (frame.event === 'pusher:connection_established') {
+      const text = String(raw);
+      // Ticks are read without parsing: one client process takes every socket's events, and a slow
+      // reader would show its own backlog as latency, most for whichever server sends fastest.
+      const stamp = text.indexOf(TICK_STAMP);
+      if (stamp >= 0) {
+        onTick(Number.parseFloat(text.slice(stamp + TICK_STAMP.length)));
+        return;
+      }
+      const frame = JSON.parse(text) as { event: string; data: string };
+      if (frame.event === 'pusher:connection_established') {
         const { socket_id: socketId } = JSON.parse(frame.data) as { socket_id: string };
         const channel = channelOf(i);
         ws.send(
@@ -241,18 +262,31 @@ export async function realtimeFanout(_work: string) {
   if (limit < sockets + 256) {
     throw new Error(`realtime bench needs ulimit -n of at least ${sockets + 256} (now ${limit})`);
   }
-  const ours = await measure('ours', sockets, seconds);
-  const bare = await measure('bare', sockets, seconds);
-  for (const [name, figures] of [
-    ['ours', ours],
-    ['bare', bare],
-  ] as const) {
-    if (figures.received !== figures.expected) {
-      throw new Error(
-        `realtime bench (${name}): ${figures.received} of ${figures.expected} events arrived`,
-      );
+  // Rounds alternate between the two sides, and each side keeps its best round, so a busy moment on a
+  // shared machine does not land on one side only.
+  const rounds = Number(process.env.BENCH_RT_ROUNDS ?? 2);
+  const runs: Record<Role, Figures[]> = { ours: [], bare: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const role of round % 2 === 0
+      ? (['bare', 'ours'] as const)
+      : (['ours', 'bare'] as const)) {
+      const figures = await measure(role, sockets, seconds);
+      if (figures.received !== figures.expected) {
+        throw new Error(
+          `realtime bench (${role}): ${figures.received} of ${figures.expected} events arrived`,
+        );
+      }
+      runs[role].push(figures);
     }
   }
+  const best = (list: Figures[]): Figures => ({
+    ...list[0],
+    p50: Math.min(...list.map((f) => f.p50)),
+    p95: Math.min(...list.map((f) => f.p95)),
+    bytesPerConnection: Math.min(...list.map((f) => f.bytesPerConnection)),
+  });
+  const ours = best(runs.ours);
+  const bare = best(runs.bare);
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const kib = (value: number) => `${(value / 1024).toFixed(1)} KiB/conn`;
   const scale = `${sockets} sockets × ${seconds} s`;
