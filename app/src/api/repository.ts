@@ -23,6 +23,7 @@ import {
 import { bookingRepo } from './booking_repo';
 import { dataList, dataObject, dataPage, segment } from './envelope';
 import { filePartFromPath } from './multipart_form';
+import { walletRepo } from './wallet_repo';
 
 export { dataList, dataObject, dataPage } from './envelope';
 
@@ -251,4 +252,4 @@ const coreRepo = {
 };
 
 /** Every backend operation, one part per area. */
-export const Repo = { ...coreRepo, ...bookingRepo, ...accountRepo };
+export const Repo = { ...coreRepo, ...bookingRepo, ...accountRepo, ...walletRepo };
