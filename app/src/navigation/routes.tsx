@@ -66,6 +66,11 @@ export type RootStackParamList = {
   AddressSheet: AddressSheetParams;
   Verification: undefined;
   NightKyc: undefined;
+  // Money.
+  Wallet: undefined;
+  WalletTopup: undefined;
+  PaymentHistory: undefined;
+  PayoutMethods: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -76,6 +81,8 @@ export type RouteResults = {
   AddressSheet: Address;
   /** The id of the night-time ID check just taken. */
   NightKyc: string;
+  /** True once a top-up's proof was sent. */
+  WalletTopup: true;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -261,6 +268,38 @@ export const ROUTES: RouteTable = {
     options: { title: 'Night booking verification' },
     path: 'night-check',
     restorable: false,
+  },
+  Wallet: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/wallet/wallet_screen').then((m) => m.WalletScreen),
+    ),
+    options: { title: 'Wallet' },
+    path: 'wallet',
+  },
+  WalletTopup: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/wallet/wallet_topup_screen').then((m) => m.WalletTopupScreen),
+    ),
+    options: { title: 'Add money' },
+    path: 'wallet/add-money',
+  },
+  PaymentHistory: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/wallet/payment_history_screen').then((m) => m.PaymentHistoryScreen),
+    ),
+    options: { title: 'Payment history' },
+    path: 'payments',
+  },
+  PayoutMethods: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/wallet/payout_methods_screen').then((m) => m.PayoutMethodsScreen),
+    ),
+    options: { title: 'Payment details & withdrawals' },
+    path: 'payout-methods',
   },
 };
 

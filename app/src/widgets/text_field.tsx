@@ -18,6 +18,8 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   hint?: string;
   error?: string;
   trailing?: ReactNode;
+  /** Text before the value, such as a currency sign; shown once the label has risen. */
+  prefix?: string;
   ref?: Ref<TextInput>;
 };
 
@@ -27,6 +29,7 @@ export function TextField({
   hint,
   error,
   trailing,
+  prefix,
   value,
   editable = true,
   onFocus,
@@ -55,26 +58,29 @@ export function TextField({
           style={styles.fieldBody}
         >
           {raised ? <Text style={styles.fieldLabel}>{label}</Text> : null}
-          <TextInput
-            {...input}
-            ref={setInput}
-            value={value}
-            editable={editable}
-            accessibilityLabel={label}
-            placeholder={raised ? hint : label}
-            placeholderTextColor={Palette.muted}
-            selectionColor={Palette.primary}
-            cursorColor={Palette.secondary}
-            style={styles.fieldInput}
-            onFocus={(event) => {
-              setFocused(true);
-              onFocus?.(event);
-            }}
-            onBlur={(event) => {
-              setFocused(false);
-              onBlur?.(event);
-            }}
-          />
+          <View style={styles.fieldLine}>
+            {raised && prefix ? <Text style={styles.fieldPrefix}>{prefix}</Text> : null}
+            <TextInput
+              {...input}
+              ref={setInput}
+              value={value}
+              editable={editable}
+              accessibilityLabel={label}
+              placeholder={raised ? hint : label}
+              placeholderTextColor={Palette.muted}
+              selectionColor={Palette.primary}
+              cursorColor={Palette.secondary}
+              style={styles.fieldInput}
+              onFocus={(event) => {
+                setFocused(true);
+                onFocus?.(event);
+              }}
+              onBlur={(event) => {
+                setFocused(false);
+                onBlur?.(event);
+              }}
+            />
+          </View>
         </Pressable>
         {trailing ? <View style={styles.fieldTrailing}>{trailing}</View> : null}
       </View>
@@ -111,6 +117,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 0,
     outlineWidth: 0,
+    flex: 1,
   },
   fieldTrailing: { paddingRight: 8 },
+  fieldLine: { flexDirection: 'row', alignItems: 'center' },
+  fieldPrefix: { color: Palette.text, fontSize: 16 },
 });

@@ -1,16 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
+import { failureText } from '../../api/api_client';
 import { Repo } from '../../api/repository';
+import { AppConfig } from '../../config';
 import { verificationState } from '../../models/account';
+import { isTrue, type JsonObject, optText } from '../../models/models';
+import { type Wallet } from '../../models/wallet';
 import { pushForResult, useStillShown } from '../../navigation/nav';
-import { type RootNavigation } from '../../navigation/routes';
+import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
-import { Brand, Palette } from '../../theme';
-import { Card } from '../../widgets/card';
+import { Brand, Palette, withOpacity } from '../../theme';
+import { Card, SectionCaption } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
+import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
+import { showSnack } from '../../widgets/snack';
+import { Spinner } from '../../widgets/spinner';
 
 const VERIFICATION_TILES: Record<string, { icon: MaterialIconName; color: string; text: string }> =
   {
@@ -25,36 +41,91 @@ const NOT_SUBMITTED = {
   text: 'Required once, before your first booking',
 } as const;
 
+/**
+ * Account screens that arrive later; each entry leading to one appears by itself once its route
+ * is in the registry.
+ */
+type LaterScreen = 'EditProfile' | 'Referral' | 'ExportData' | 'DeleteAccount' | 'SupportTickets';
+
+function exists(name: LaterScreen): boolean {
+  return name in ROUTES;
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  const text = optText(value);
+  return text === undefined || text === '' ? undefined : text;
+}
+
+/** The header's name: the full name, else the first name, else "Guest". */
+export function displayName(user: JsonObject | undefined): string {
+  return nonEmpty(user?.full_name) ?? nonEmpty(user?.first_name) ?? 'Guest';
+}
+
+export function monogram(user: JsonObject | undefined): string {
+  return nonEmpty(user?.first_name)?.charAt(0).toUpperCase() ?? 'V';
+}
+
 export function ProfileScreen() {
   const auth = useAuth();
   const navigation = useNavigation<RootNavigation>();
   // Held from the first tap until the sign-out has finished, so it cannot be asked or run twice.
   const loggingOut = useRef(false);
   const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [wallet, setWallet] = useState<Wallet>();
+  const [femaleOnly, setFemaleOnly] = useState(false);
   const [verification, setVerification] = useState('not_submitted');
 
-  // A failed load leaves the last known status; the tile is no place for an error.
-  const loadVerification = useCallback(
-    () =>
-      Repo.verificationStatus().then(
-        (status) => {
-          if (stillShown()) setVerification(verificationState(status));
-        },
-        () => undefined,
-      ),
-    [stillShown],
-  );
+  // A failed load keeps what is shown; the tab is no place for an error.
+  const load = useCallback(async () => {
+    try {
+      const [loadedWallet, settings, status] = await Promise.all([
+        Repo.wallet(),
+        Repo.settings(),
+        Repo.verificationStatus(),
+      ]);
+      if (!stillShown()) return;
+      setWallet(loadedWallet);
+      setFemaleOnly(isTrue(settings.female_therapist_only));
+      setVerification(verificationState(status));
+    } catch {
+      // Silent by design: the previous values stay.
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [stillShown]);
 
   useEffect(() => {
-    void loadVerification();
-  }, [loadVerification]);
+    void load();
+  }, [load]);
 
-  const openVerification = async () => {
-    await pushForResult(navigation, 'Verification');
-    if (stillShown()) void loadVerification();
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillShown()) setRefreshing(false);
   };
 
-  const verificationTile = VERIFICATION_TILES[verification] ?? NOT_SUBMITTED;
+  const openThenReload = async (name: 'Wallet' | 'Verification') => {
+    await pushForResult(navigation, name);
+    if (stillShown()) void load();
+  };
+
+  const openLater = (name: LaterScreen) => {
+    (navigation.push as (route: string) => void)(name);
+  };
+
+  const changeFemaleOnly = async (value: boolean) => {
+    setFemaleOnly(value);
+    try {
+      await Repo.updateSettings(value);
+      showSnack(value ? 'You will only be matched with female therapists.' : 'Preference updated.');
+    } catch (error) {
+      if (!stillShown()) return;
+      setFemaleOnly(!value);
+      showSnack(failureText(error), true);
+    }
+  };
 
   const logOut = async () => {
     if (loggingOut.current) return;
@@ -72,9 +143,93 @@ export function ProfileScreen() {
     }
   };
 
+  const user = auth.user;
+  const phone = optText(user?.phone);
+  const email = nonEmpty(user?.email);
+  const verificationTile = VERIFICATION_TILES[verification] ?? NOT_SUBMITTED;
+  const canEdit = exists('EditProfile');
+  const dataEntries = exists('ExportData') || exists('DeleteAccount');
+
+  const header = (
+    <>
+      <LinearGradient
+        colors={Palette.gradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.avatar}
+      >
+        <Text style={styles.monogram}>{monogram(user)}</Text>
+      </LinearGradient>
+      <View style={styles.rowText}>
+        <Text style={styles.name} testID="profile-name">
+          {displayName(user)}
+        </Text>
+        <Text style={styles.phone}>{phone === undefined ? '' : `+91 ${phone}`}</Text>
+        {email !== undefined ? <Text style={styles.email}>{email}</Text> : null}
+      </View>
+      {canEdit ? <MaterialIcons name="mode-edit-outline" size={20} color={Palette.muted} /> : null}
+    </>
+  );
+
   return (
-    <ScrollView style={Brand.screen} contentContainerStyle={styles.content} testID="screen-profile">
+    <ScrollView
+      style={Brand.screen}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={Palette.secondary}
+        />
+      }
+      testID="screen-profile"
+    >
       <Card style={styles.group}>
+        {canEdit ? (
+          <Pressable
+            onPress={() => openLater('EditProfile')}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+            testID="profile-header"
+          >
+            {header}
+          </Pressable>
+        ) : (
+          <View style={styles.header} testID="profile-header">
+            {header}
+          </View>
+        )}
+      </Card>
+      <Card style={styles.group}>
+        <ProfileTile
+          icon="account-balance-wallet"
+          title="Wallet balance"
+          subtitle="Refunds, promo credits and top-ups"
+          onPress={() => void openThenReload('Wallet')}
+          testID="profile-wallet"
+          trailing={
+            loading ? (
+              <Spinner size={18} />
+            ) : (
+              <View style={styles.trailing}>
+                <Text style={styles.balance} testID="profile-wallet-balance">
+                  {money(wallet?.balance ?? 0)}
+                </Text>
+                <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
+              </View>
+            )
+          }
+        />
+        {exists('Referral') ? (
+          <ProfileTile
+            icon="card-giftcard"
+            title="Refer & earn"
+            subtitle="Share your code with friends"
+            onPress={() => openLater('Referral')}
+            testID="profile-referral"
+          />
+        ) : null}
         <ProfileTile
           icon="favorite-border"
           title="Favourites"
@@ -90,15 +245,86 @@ export function ProfileScreen() {
           testID="profile-addresses"
         />
         <ProfileTile
+          icon="account-balance"
+          title="Payment methods"
+          subtitle="Where refunds and withdrawals are sent"
+          onPress={() => navigation.push('PayoutMethods')}
+          testID="profile-payout-methods"
+        />
+        <ProfileTile
           icon={verificationTile.icon}
           iconColor={verificationTile.color}
           title="Account verification"
           subtitle={verificationTile.text}
-          onPress={() => void openVerification()}
+          onPress={() => void openThenReload('Verification')}
           testID="profile-verification"
         />
       </Card>
-      <Card>
+      <SectionCaption text="SAFETY" />
+      <Card style={styles.group}>
+        <View style={styles.row}>
+          <MaterialIcons name="shield" size={22} color={Palette.secondary} />
+          <View style={styles.rowText}>
+            <Text style={styles.rowTitle}>Female therapists only</Text>
+            <Text style={styles.rowSubtitle}>A persistent account-level safety setting.</Text>
+          </View>
+          <Switch
+            value={femaleOnly}
+            disabled={loading}
+            onValueChange={(value) => void changeFemaleOnly(value)}
+            accessibilityLabel="Female therapists only"
+            trackColor={{ false: Palette.outline, true: withOpacity(Palette.primary, 0.6) }}
+            thumbColor={femaleOnly ? Palette.lightViolet : Palette.muted}
+            testID="profile-female-only"
+          />
+        </View>
+      </Card>
+      {dataEntries ? (
+        <>
+          <SectionCaption text="YOUR DATA" />
+          <Card style={styles.group}>
+            {exists('ExportData') ? (
+              <ProfileTile
+                icon="receipt-long"
+                title="Get a copy of your data"
+                subtitle="Everything we hold about you, as a file you can keep"
+                onPress={() => openLater('ExportData')}
+                testID="profile-export"
+              />
+            ) : null}
+            {exists('DeleteAccount') ? (
+              <ProfileTile
+                icon="delete"
+                iconColor={Palette.error}
+                title="Delete my account"
+                subtitle="Close your account for good. This cannot be undone."
+                onPress={() => openLater('DeleteAccount')}
+                testID="profile-delete"
+              />
+            ) : null}
+          </Card>
+        </>
+      ) : null}
+      <Card style={styles.group}>
+        {exists('SupportTickets') ? (
+          <ProfileTile
+            icon="help-outline"
+            title="Help & support"
+            subtitle="Raise a ticket and track our replies"
+            onPress={() => openLater('SupportTickets')}
+            testID="profile-support"
+          />
+        ) : null}
+        <InfoTile
+          icon="mail-outline"
+          title={AppConfig.supportEmail}
+          subtitle="If you cannot reach us in the app."
+        />
+        <InfoTile
+          icon="policy"
+          title="Zero-tolerance conduct policy"
+          subtitle="Strictly professional, non-sexual wellness services."
+        />
         <Pressable
           onPress={() => void logOut()}
           accessibilityRole="button"
@@ -109,6 +335,7 @@ export function ProfileScreen() {
           <Text style={styles.logOut}>Log out</Text>
         </Pressable>
       </Card>
+      <Text style={styles.version}>{`Velmora · v${AppConfig.version}`}</Text>
     </ScrollView>
   );
 }
@@ -120,6 +347,7 @@ function ProfileTile({
   subtitle,
   onPress,
   testID,
+  trailing,
 }: {
   icon: MaterialIconName;
   iconColor?: string;
@@ -127,6 +355,7 @@ function ProfileTile({
   subtitle: string;
   onPress: () => void;
   testID: string;
+  trailing?: ReactNode;
 }) {
   return (
     <Pressable
@@ -140,13 +369,45 @@ function ProfileTile({
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
+      {trailing ?? <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />}
     </Pressable>
   );
 }
 
+function InfoTile({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={22} color={Palette.secondary} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  monogram: { color: Palette.white, fontSize: 22, fontWeight: '700' },
+  name: { color: Palette.text, fontSize: 18, fontWeight: '700' },
+  phone: { color: Palette.text, fontSize: 14, marginTop: 2 },
+  email: { color: Palette.muted, fontSize: 12.5, marginTop: 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -159,5 +420,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, paddingVertical: 10 },
   rowTitle: { color: Palette.text, fontSize: 16, fontWeight: '600' },
   rowSubtitle: { color: Palette.muted, fontSize: 13, marginTop: 2 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  balance: { color: Palette.lightViolet, fontSize: 16, fontWeight: '700' },
   logOut: { color: Palette.error, fontSize: 16, fontWeight: '600' },
+  version: { color: Palette.muted, fontSize: 12, textAlign: 'center', marginTop: 8 },
 });

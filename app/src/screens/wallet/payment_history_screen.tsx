@@ -1,0 +1,129 @@
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { Repo } from '../../api/repository';
+import { type PaymentRecord } from '../../models/wallet';
+import { Brand, Palette } from '../../theme';
+import { Card } from '../../widgets/card';
+import { money } from '../../widgets/format';
+import { LoadView, useLoad } from '../../widgets/load_view';
+import { Pill } from '../../widgets/pill';
+
+/** The pill colour of a payment: paid, failed and refunded in that order, amber for the rest. */
+export function paymentColor(payment: PaymentRecord): string {
+  if (payment.isPaid) return Palette.success;
+  if (payment.isFailed) return Palette.error;
+  if (payment.isRefunded) return Palette.lightViolet;
+  return Palette.amber;
+}
+
+export function paymentTime(at: Date): string {
+  return format(at, 'd MMM yyyy · h:mm a');
+}
+
+const loadPayments = () => Repo.payments();
+
+export function PaymentHistoryScreen() {
+  const loading = useLoad(loadPayments);
+  const [pulled, setPulled] = useState(false);
+  return (
+    <View style={Brand.screen} testID="screen-payment-history">
+      <LoadView
+        loading={loading}
+        builder={(page) =>
+          page.items.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>No payments yet.</Text>
+              <Text style={styles.emptyText}>
+                Your bookings and their charges will appear here.
+              </Text>
+            </View>
+          ) : (
+            <FlatList
+              data={page.items}
+              keyExtractor={(payment, index) => `${payment.id}-${index}`}
+              contentContainerStyle={styles.list}
+              renderItem={({ item }) => <PaymentCard payment={item} />}
+              refreshControl={
+                <RefreshControl
+                  refreshing={pulled}
+                  onRefresh={() => {
+                    setPulled(true);
+                    loading.reload();
+                    setPulled(false);
+                  }}
+                  tintColor={Palette.secondary}
+                />
+              }
+            />
+          )
+        }
+      />
+    </View>
+  );
+}
+
+function PaymentCard({ payment }: { payment: PaymentRecord }) {
+  const at = payment.at;
+  return (
+    <Card>
+      <View style={styles.card} testID="payment-card">
+        <View style={styles.header}>
+          <Text style={styles.service}>{payment.service ?? 'Booking'}</Text>
+          <Pill text={payment.statusLabel} color={paymentColor(payment)} />
+        </View>
+        <Line label="Amount" value={money(payment.amount)} strong />
+        {payment.bookingNumber !== undefined ? (
+          <Line label="Booking" value={payment.bookingNumber} />
+        ) : null}
+        {payment.therapist !== undefined ? (
+          <Line label="Therapist" value={payment.therapist} />
+        ) : null}
+        {at !== undefined ? (
+          <Line label={payment.isPaid ? 'Paid on' : 'Attempted'} value={paymentTime(at)} />
+        ) : null}
+        {payment.method !== undefined ? (
+          <Line label="Method" value={payment.method.toUpperCase()} />
+        ) : null}
+        {payment.transactionId !== undefined ? (
+          <Line label="Transaction ID" value={payment.transactionId} selectable />
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function Line({
+  label,
+  value,
+  strong = false,
+  selectable = false,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  selectable?: boolean;
+}) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, strong && styles.strong]} selectable={selectable}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 4 },
+  emptyText: { color: Palette.muted, fontSize: 14, textAlign: 'center' },
+  card: { padding: 16, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  service: { flex: 1, color: Palette.text, fontSize: 16, fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  label: { width: 110, color: Palette.muted, fontSize: 13 },
+  value: { flex: 1, textAlign: 'right', color: Palette.text, fontSize: 14 },
+  strong: { color: Palette.lightViolet, fontSize: 17, fontWeight: '800' },
+});

@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException, failureText, fieldErrors } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import { type PayoutMethod, type WithdrawalRow } from '../../models/wallet';
+import { useStillShown } from '../../navigation/nav';
+import { Brand, Palette } from '../../theme';
+import { BrandButton, OutlinedButton } from '../../widgets/buttons';
+import { Card, SectionCaption } from '../../widgets/card';
+import { confirmDialog } from '../../widgets/dialog';
+import { money } from '../../widgets/format';
+import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
+import { Pill } from '../../widgets/pill';
+import { showSnack } from '../../widgets/snack';
+import { CenteredSpinner } from '../../widgets/spinner';
+import { TextField } from '../../widgets/text_field';
+import { AddPayoutMethodSheet } from './add_payout_method_sheet';
+import { amountPrefix, parsedAmount } from './amount_text';
+
+export const WITHDRAWAL_REQUESTED =
+  'Withdrawal requested — we will send it to your saved payment details.';
+
+const KIND_ICONS: Record<string, MaterialIconName> = { bank: 'account-balance', upi: 'qr-code' };
+
+type Content = {
+  methods: readonly PayoutMethod[];
+  canWithdraw: boolean;
+  minimum: number;
+  pending: boolean;
+  withdrawals: readonly WithdrawalRow[];
+};
+
+const EMPTY: Content = {
+  methods: [],
+  canWithdraw: false,
+  minimum: 0,
+  pending: false,
+  withdrawals: [],
+};
+
+export function PayoutMethodsScreen() {
+  const stillShown = useStillShown();
+  const [content, setContent] = useState<Content>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [amountError, setAmountError] = useState<string>();
+  const [adding, setAdding] = useState(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const [overview, page] = await Promise.all([Repo.payoutMethods(), Repo.withdrawals()]);
+      if (!stillShown()) return;
+      setContent({ ...overview, withdrawals: page.items });
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillShown()) setRefreshing(false);
+  };
+
+  const withdraw = async () => {
+    const rupees = parsedAmount(amount);
+    if (rupees === undefined || rupees < content.minimum) {
+      showSnack(`Enter at least ${money(content.minimum)}.`, true);
+      return;
+    }
+    setAmountError(undefined);
+    try {
+      await Repo.requestWithdrawal(rupees);
+      if (!stillShown()) return;
+      setAmount('');
+      showSnack(WITHDRAWAL_REQUESTED);
+      void load();
+    } catch (error) {
+      if (!stillShown()) return;
+      const underField = error instanceof ApiException ? fieldErrors(error).amount : undefined;
+      if (underField !== undefined) setAmountError(underField);
+      else showSnack(failureText(error), true);
+    }
+  };
+
+  const remove = async (method: PayoutMethod) => {
+    const yes = await confirmDialog({
+      title: 'Remove this payment detail?',
+      message: method.label,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Remove',
+    });
+    if (!yes) return;
+    try {
+      await Repo.deletePayoutMethod(method.id);
+      if (stillShown()) void load();
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    }
+  };
+
+  if (loading && !refreshing) return <CenteredSpinner />;
+  const { methods, canWithdraw, pending, minimum, withdrawals } = content;
+  return (
+    <>
+      <ScrollView
+        style={Brand.screen}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={Palette.secondary}
+          />
+        }
+        testID="screen-payout-methods"
+      >
+        <SectionCaption text="PAYMENT DETAILS" />
+        <Card>
+          {methods.length === 0 ? (
+            <Text style={styles.muted}>No payment details saved yet.</Text>
+          ) : (
+            methods.map((method, index) => (
+              <View
+                key={method.id}
+                style={[styles.row, index < methods.length - 1 && styles.divider]}
+                testID="payout-method"
+              >
+                <MaterialIcons
+                  name={KIND_ICONS[method.kind] ?? 'image'}
+                  size={24}
+                  color={Palette.secondary}
+                />
+                <View style={styles.rowText}>
+                  <Text style={styles.rowTitle}>{method.label}</Text>
+                  {method.isPrimary ? <Text style={styles.rowSubtitle}>Default</Text> : null}
+                </View>
+                <Pressable
+                  onPress={() => void remove(method)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${method.label}`}
+                  style={styles.iconButton}
+                  testID="payout-method-remove"
+                >
+                  <MaterialIcons name="delete-outline" size={22} color={Palette.error} />
+                </Pressable>
+              </View>
+            ))
+          )}
+        </Card>
+        <OutlinedButton
+          label="Add payment detail"
+          icon="add"
+          onPress={() => setAdding(true)}
+          testID="payout-add"
+        />
+        <View style={styles.gap} />
+        <SectionCaption text="WITHDRAW" />
+        {!canWithdraw ? (
+          <Card>
+            <Text style={styles.muted}>Add a payment detail above before you can withdraw.</Text>
+          </Card>
+        ) : pending ? (
+          <Card>
+            <Text style={styles.muted}>You already have a withdrawal being processed.</Text>
+          </Card>
+        ) : (
+          <View style={styles.withdraw}>
+            <TextField
+              label="Amount"
+              prefix="₹ "
+              value={amount}
+              onChangeText={(text) => setAmount(amountPrefix(text))}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              error={amountError}
+              testID="withdraw-amount"
+            />
+            <Text style={styles.support}>{`Minimum ${money(minimum)}`}</Text>
+            <BrandButton
+              label="Request withdrawal"
+              onPressed={() => void withdraw()}
+              testID="withdraw-request"
+            />
+          </View>
+        )}
+        {withdrawals.length > 0 ? (
+          <>
+            <View style={styles.gap} />
+            <SectionCaption text="HISTORY" />
+            <Card>
+              {withdrawals.map((row, index) => (
+                <View
+                  key={`${row.id}-${index}`}
+                  style={[styles.row, index < withdrawals.length - 1 && styles.divider]}
+                  testID="withdrawal-row"
+                >
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowTitle}>{money(row.amount)}</Text>
+                    <Text style={styles.rowSubtitle}>{row.to ?? '—'}</Text>
+                  </View>
+                  <Pill text={row.status} />
+                </View>
+              ))}
+            </Card>
+          </>
+        ) : null}
+      </ScrollView>
+      {adding ? (
+        <AddPayoutMethodSheet onClose={() => setAdding(false)} onSaved={() => void load()} />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 10, flexGrow: 1 },
+  gap: { height: 8 },
+  muted: { color: Palette.muted, fontSize: 14, padding: 18 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingLeft: 16, minHeight: 60 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.outline },
+  rowText: { flex: 1, paddingVertical: 10, paddingRight: 8 },
+  rowTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },
+  rowSubtitle: { color: Palette.muted, fontSize: 12.5, marginTop: 2 },
+  iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  withdraw: { gap: 8 },
+  support: { color: Palette.muted, fontSize: 12.5, marginLeft: 16, marginBottom: 6 },
+});

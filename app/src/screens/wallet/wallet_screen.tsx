@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import { type Wallet, type WalletTx } from '../../models/wallet';
+import { pushForResult, useStillShown } from '../../navigation/nav';
+import { type RootScreenProps } from '../../navigation/routes';
+import { Brand, Palette } from '../../theme';
+import { BrandButton, OutlinedButton } from '../../widgets/buttons';
+import { Card, SectionCaption } from '../../widgets/card';
+import { money } from '../../widgets/format';
+import { MaterialIcons } from '../../widgets/icons';
+import { showSnack } from '../../widgets/snack';
+import { CenteredSpinner } from '../../widgets/spinner';
+
+/** "+₹10" for money in, "-₹100" for money out, in whole rupees. */
+export function signedAmount(tx: WalletTx): string {
+  return `${tx.isCredit ? '+' : '-'}${money(Math.abs(tx.amount))}`;
+}
+
+export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
+  const stillShown = useStillShown();
+  const [wallet, setWallet] = useState<Wallet>();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const loaded = await Repo.wallet();
+      if (stillShown()) setWallet(loaded);
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (stillShown()) setRefreshing(false);
+  };
+
+  const addMoney = async () => {
+    const topped = await pushForResult(navigation, 'WalletTopup');
+    if (topped === true && stillShown()) void load();
+  };
+
+  if (loading) return <CenteredSpinner />;
+  const transactions = wallet?.transactions ?? [];
+  return (
+    <ScrollView
+      style={Brand.screen}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={Palette.secondary}
+        />
+      }
+      testID="screen-wallet"
+    >
+      <Card style={styles.balanceCard}>
+        <Text style={styles.caption}>Balance</Text>
+        <Text style={styles.balance} testID="wallet-balance">
+          {money(wallet?.balance ?? 0)}
+        </Text>
+        <View style={styles.buttons}>
+          <View style={styles.half}>
+            <BrandButton
+              label="Add money"
+              icon="add"
+              onPressed={() => void addMoney()}
+              testID="wallet-add-money"
+            />
+          </View>
+          <View style={styles.half}>
+            <OutlinedButton
+              label="Withdraw"
+              icon="arrow-upward"
+              onPress={() => navigation.push('PayoutMethods')}
+              testID="wallet-withdraw"
+            />
+          </View>
+        </View>
+      </Card>
+      <SectionCaption text="RECENT ACTIVITY" />
+      <Card>
+        {transactions.length === 0 ? (
+          <Text style={styles.empty}>No activity yet.</Text>
+        ) : (
+          transactions.map((tx, index) => (
+            <TransactionRow key={index} tx={tx} last={index === transactions.length - 1} />
+          ))
+        )}
+      </Card>
+    </ScrollView>
+  );
+}
+
+function TransactionRow({ tx, last }: { tx: WalletTx; last: boolean }) {
+  const color = tx.isCredit ? Palette.success : Palette.error;
+  return (
+    <View style={[styles.row, !last && styles.divider]} testID="wallet-tx">
+      <MaterialIcons
+        name={tx.isCredit ? 'add-circle-outline' : 'remove-circle-outline'}
+        size={24}
+        color={color}
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{tx.description ?? tx.source}</Text>
+        {tx.at !== undefined ? <Text style={styles.rowSubtitle}>{tx.at}</Text> : null}
+      </View>
+      <Text style={[styles.amount, { color }]}>{signedAmount(tx)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 8, flexGrow: 1 },
+  balanceCard: { padding: 20, marginBottom: 16 },
+  caption: { color: Palette.muted, fontSize: 13 },
+  balance: { color: Palette.text, fontSize: 34, fontWeight: '800', marginTop: 4, marginBottom: 16 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  empty: { color: Palette.muted, fontSize: 14, padding: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    minHeight: 60,
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.outline },
+  rowText: { flex: 1, paddingVertical: 10 },
+  rowTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },
+  rowSubtitle: { color: Palette.muted, fontSize: 12, marginTop: 2 },
+  amount: { fontSize: 15, fontWeight: '700' },
+});
