@@ -78,23 +78,22 @@ export function ProfileScreen() {
   const [verification, setVerification] = useState('not_submitted');
 
   // A failed load keeps what is shown; the tab is no place for an error.
-  const load = useCallback(async () => {
-    try {
-      const [loadedWallet, settings, status] = await Promise.all([
-        Repo.wallet(),
-        Repo.settings(),
-        Repo.verificationStatus(),
-      ]);
-      if (!stillShown()) return;
-      setWallet(loadedWallet);
-      setFemaleOnly(isTrue(settings.female_therapist_only));
-      setVerification(verificationState(status));
-    } catch {
-      // Silent by design: the previous values stay.
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
+  const load = useCallback(
+    () =>
+      Promise.all([Repo.wallet(), Repo.settings(), Repo.verificationStatus()]).then(
+        ([loadedWallet, settings, status]) => {
+          if (!stillShown()) return;
+          setWallet(loadedWallet);
+          setFemaleOnly(isTrue(settings.female_therapist_only));
+          setVerification(verificationState(status));
+          setLoading(false);
+        },
+        () => {
+          if (stillShown()) setLoading(false);
+        },
+      ),
+    [stillShown],
+  );
 
   useEffect(() => {
     void load();

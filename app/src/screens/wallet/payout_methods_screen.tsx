@@ -48,22 +48,31 @@ export function PayoutMethodsScreen() {
   const [amountError, setAmountError] = useState<string>();
   const [adding, setAdding] = useState(false);
 
-  const load = useCallback(async () => {
+  const fetchContent = useCallback(
+    () =>
+      Promise.all([Repo.payoutMethods(), Repo.withdrawals()]).then(
+        ([overview, page]) => {
+          if (!stillShown()) return;
+          setContent({ ...overview, withdrawals: page.items });
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!stillShown()) return;
+          showSnack(failureText(error), true);
+          setLoading(false);
+        },
+      ),
+    [stillShown],
+  );
+
+  const load = useCallback(() => {
     setLoading(true);
-    try {
-      const [overview, page] = await Promise.all([Repo.payoutMethods(), Repo.withdrawals()]);
-      if (!stillShown()) return;
-      setContent({ ...overview, withdrawals: page.items });
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
+    return fetchContent();
+  }, [fetchContent]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchContent();
+  }, [fetchContent]);
 
   const refresh = async () => {
     setRefreshing(true);

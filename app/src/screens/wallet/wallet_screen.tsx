@@ -25,16 +25,22 @@ export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
-      const loaded = await Repo.wallet();
-      if (stillShown()) setWallet(loaded);
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [stillShown]);
+  const load = useCallback(
+    () =>
+      Repo.wallet().then(
+        (loaded) => {
+          if (!stillShown()) return;
+          setWallet(loaded);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!stillShown()) return;
+          showSnack(failureText(error), true);
+          setLoading(false);
+        },
+      ),
+    [stillShown],
+  );
 
   useEffect(() => {
     void load();

@@ -319,13 +319,7 @@ describe('PaymentHistoryScreen', () => {
     renderMoney('PaymentHistory');
     await settle();
     const [first, second] = screen.getAllByTestId('payment-card');
-    for (const text of [
-      'VEL-0042',
-      'Meera',
-      'UPI',
-      '412345678901',
-      '19 Dec 2026 · 9:05 PM',
-    ]) {
+    for (const text of ['VEL-0042', 'Meera', 'UPI', '412345678901', '19 Dec 2026 · 9:05 PM']) {
       expect(within(first).getByText(text)).toBeTruthy();
     }
     // The title falls back to "Booking"; the line of that name appears only with a number.
