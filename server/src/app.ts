@@ -33,7 +33,7 @@ import { authDecorators, requireCustomer } from './http/auth.js';
 import { loopbackOnly } from './http/dev_access.js';
 import { installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
-import { securityHeaders } from './http/security_headers.js';
+import { API_HEADERS, jsonAnswerHeaders, securityHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
@@ -266,9 +266,11 @@ export async function buildApp(
   // Routes.
   await app.register(
     async (api) => {
-      // Answers here carry tokens and personal data; a route with public data may set its own.
+      // JSON answers are never rendered, so of the page headers they need only these; helmet building
+      // its full set on every request cost a fifth of an authenticated route's throughput.
+      api.addHook('onRoute', jsonAnswerHeaders);
       api.addHook('onRequest', async (_request, reply) => {
-        reply.header('cache-control', 'no-store');
+        reply.headers(API_HEADERS);
       });
       await api.register(signInRoutes(ctx));
       await api.register(registrationRoutes(ctx));

@@ -166,12 +166,15 @@ describe('security headers', () => {
   after(() => t.close());
 
   test('every answer says nosniff and no referrer; pages and the app cannot be framed', async () => {
-    const pages = ['/', '/profile/edit', '/terms', '/dev/mailbox'];
-    const others = ['/api/v1/auth/me', '/api/v1/nothing', '/api/v1/services'];
-    for (const url of [...pages, ...others]) {
+    const pages = ['/', '/profile/edit', '/terms', '/dev/mailbox', '/api/v1/nothing'];
+    const api = ['/api/v1/auth/me', '/api/v1/services', '/api/v1/auth/login-password'];
+    for (const url of [...pages, ...api]) {
       const response = await t.request({ method: 'GET', url, headers: bearer(token) });
       assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+    }
+    for (const url of pages) {
+      const response = await t.request({ method: 'GET', url, headers: bearer(token) });
       const csp = String(response.headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, url);
       assert.match(csp, /script-src 'self'(;|$)/, url);

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { RouteOptions } from 'fastify';
 
 import type { Config } from '../config.js';
 
@@ -46,4 +47,20 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     xFrameOptions: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
   };
+}
+
+/** Every API answer: not to be sniffed into a page, not to leak its address onwards, never stored. */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  // Answers carry tokens and personal data; a route with public data may set its own.
+  'cache-control': 'no-store',
+};
+
+/** An `onRoute` hook leaving a JSON route to API_HEADERS unless the route asks helmet for its own. */
+export function jsonAnswerHeaders(route: RouteOptions): void {
+  const config = (route.config ?? {}) as Record<string, unknown>;
+  if (route.helmet === undefined && config.helmet === undefined) {
+    route.config = { ...config, helmet: { skipRoute: true } } as RouteOptions['config'];
+  }
 }
