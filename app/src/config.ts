@@ -18,6 +18,14 @@ export function stripApiSuffix(url: string): string {
 
 const backendUrl = stripApiSuffix(apiBaseUrl);
 
+/**
+ * A picture address from the server as this device can load it: the server sends root-relative paths when it
+ * does not know its public address, so they are taken from the backend the app talks to.
+ */
+export function backendAddress(url: string, backend: string = backendUrl): string {
+  return url.startsWith('/') && !url.startsWith('//') ? `${backend}${url}` : url;
+}
+
 export const AppConfig = {
   apiBaseUrl,
   backendUrl,

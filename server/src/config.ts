@@ -83,6 +83,11 @@ export interface Config {
   port: number;
   host: string;
   publicUrl: string;
+  /**
+   * What picture and QR addresses in API answers start with: PUBLIC_URL when it is set, else nothing, so they are
+   * root-relative and load at whichever address the app was opened (never built from the request's Host header).
+   */
+  mediaBaseUrl: string;
   dataDir: string;
   databaseUrl: string | null;
   sqlitePath: string;
@@ -382,6 +387,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     port,
     host,
     publicUrl,
+    mediaBaseUrl: publicUrlText === undefined ? '' : publicUrl,
     dataDir,
     databaseUrl,
     sqlitePath: resolve(dataDir, 'velmora.db'),

@@ -19,6 +19,7 @@ describe('settings', () => {
         port: config.port,
         host: config.host,
         publicUrl: config.publicUrl,
+        mediaBaseUrl: config.mediaBaseUrl,
         sqlitePath: config.sqlitePath,
         webDist: config.webDist,
         databaseUrl: config.databaseUrl,
@@ -36,6 +37,7 @@ describe('settings', () => {
         port: 8080,
         host: '127.0.0.1',
         publicUrl: 'http://localhost:8080',
+        mediaBaseUrl: '',
         sqlitePath: resolve(root, 'data', 'velmora.db'),
         webDist: resolve(root, 'app', 'dist'),
         databaseUrl: null,
@@ -64,6 +66,7 @@ describe('settings', () => {
       PASSWORD_SCRYPT_N: '16384',
     });
     assert.equal(config.publicUrl, 'https://api.velmora.in');
+    assert.equal(config.mediaBaseUrl, 'https://api.velmora.in');
     assert.equal(config.databaseUrl, 'postgres://u:p@db:5432/velmora');
     assert.equal(config.trustProxy, true);
     assert.equal(config.passwordScryptN, 16384);

@@ -1,4 +1,4 @@
-import { AppConfig, stripApiSuffix } from '../config';
+import { AppConfig, backendAddress, stripApiSuffix } from '../config';
 
 describe('AppConfig', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('AppConfig', () => {
     expect(AppConfig.backendUrl).toBe('http://localhost:8080');
     expect(AppConfig.termsUrl).toBe('http://localhost:8080/terms');
     expect(AppConfig.realtimeAppKey).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    [
+      '/static/catalogue/services/swedish.svg',
+      undefined,
+      'http://localhost:8080/static/catalogue/services/swedish.svg',
+    ],
+    ['/api/v1/media/m1', 'https://velmora.in/spa', 'https://velmora.in/spa/api/v1/media/m1'],
+    ['https://cdn.velmora.in/ads/diwali.jpg', undefined, 'https://cdn.velmora.in/ads/diwali.jpg'],
+    ['//cdn.velmora.in/ads/diwali.jpg', undefined, '//cdn.velmora.in/ads/diwali.jpg'],
+  ])('picture %p from backend %p loads from %p', (url, backend, loaded) => {
+    expect(backendAddress(url, backend)).toBe(loaded);
   });
 });

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { type DimensionValue, StyleSheet, View } from 'react-native';
 
+import { backendAddress } from '../config';
 import { Palette, withOpacity } from '../theme';
 import { MaterialIcons } from './icons';
 
@@ -39,7 +40,7 @@ export function RemoteImage({
       ) : null}
       {hasUrl && status !== 'failed' ? (
         <Image
-          source={{ uri: url }}
+          source={{ uri: backendAddress(url) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setSettled({ url, status: 'loaded' })}

@@ -8,4 +8,16 @@ describe('RemoteImage', () => {
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByProps({ contentFit: 'cover' })).toHaveLength(0);
   });
+
+  it.each([
+    [
+      '/static/catalogue/services/swedish.svg',
+      'http://localhost:8080/static/catalogue/services/swedish.svg',
+    ],
+    ['https://cdn.velmora.in/ads/diwali.jpg', 'https://cdn.velmora.in/ads/diwali.jpg'],
+  ])('loads %p from %p', (url, loaded) => {
+    render(<RemoteImage url={url} />);
+    const [image] = screen.UNSAFE_queryAllByProps({ contentFit: 'cover' });
+    expect(image.props.source).toEqual({ uri: loaded });
+  });
 });

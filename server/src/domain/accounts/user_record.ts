@@ -26,7 +26,7 @@ export interface UserRecord {
 export const REFERRAL_COMMISSION_PERCENT = 15;
 
 export function mediaUrl(config: Config, mediaId: string): string {
-  return `${config.publicUrl}/api/v1/media/${encodeURIComponent(mediaId)}`;
+  return `${config.mediaBaseUrl}/api/v1/media/${encodeURIComponent(mediaId)}`;
 }
 
 export async function toUserRecord(

@@ -85,7 +85,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     b.requested_therapist_id === null ? undefined : rel.therapists.get(b.requested_therapist_id);
   const address = snapshotOf(b);
   const refund = rel.refunds.get(b.id);
-  const avatar = (path: string | null) => mediaUrl(ctx.config.publicUrl, path);
+  const avatar = (path: string | null) => mediaUrl(ctx.config.mediaBaseUrl, path);
   return {
     id: String(b.id),
     booking_number: b.booking_number,

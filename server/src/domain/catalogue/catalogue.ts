@@ -54,12 +54,12 @@ function femaleOnly(customer: CustomerRow): boolean {
 
 function therapistRecords(ctx: CatalogueContext, rows: TherapistRow[]) {
   const today = indiaToday(ctx.now());
-  return rows.map((row) => therapistRecord(row, ctx.config.publicUrl, today));
+  return rows.map((row) => therapistRecord(row, ctx.config.mediaBaseUrl, today));
 }
 
 export async function categories(ctx: CatalogueContext) {
   const rows = await listCategories(ctx.db.db);
-  return rows.map((row) => categoryRecord(row, ctx.config.publicUrl));
+  return rows.map((row) => categoryRecord(row, ctx.config.mediaBaseUrl));
 }
 
 export async function services(ctx: CatalogueContext, query: ServicesQuery) {
@@ -75,7 +75,7 @@ export async function services(ctx: CatalogueContext, query: ServicesQuery) {
     q,
     rows.map((r) => r.id),
   );
-  return rows.map((row) => serviceRecord(row, addons.get(row.id) ?? [], ctx.config.publicUrl));
+  return rows.map((row) => serviceRecord(row, addons.get(row.id) ?? [], ctx.config.mediaBaseUrl));
 }
 
 export async function service(ctx: CatalogueContext, slug: string) {
@@ -83,7 +83,7 @@ export async function service(ctx: CatalogueContext, slug: string) {
   const row = await findServiceBySlug(ctx.db.db, slug);
   if (!row) throw new NotFound();
   const addons = await addonsOf(ctx.db.db, [row.id]);
-  return serviceRecord(row, addons.get(row.id) ?? [], ctx.config.publicUrl);
+  return serviceRecord(row, addons.get(row.id) ?? [], ctx.config.mediaBaseUrl);
 }
 
 export async function cities(
@@ -134,7 +134,7 @@ export async function therapistsJson(
     query.sort,
     query.perPage,
   );
-  return profileCacheFor(ctx.db, ctx.config.publicUrl).pageJson(ctx.db.db, hits, today);
+  return profileCacheFor(ctx.db, ctx.config.mediaBaseUrl).pageJson(ctx.db.db, hits, today);
 }
 
 function therapistId(raw: string): number {
@@ -216,5 +216,5 @@ export async function removeFromFavourites(
 
 export async function ads(ctx: CatalogueContext, placement: string | null) {
   const rows = await activeAds(ctx.db.db, placement, ctx.now().toISOString());
-  return rows.map((row) => adRecord(row, ctx.config.publicUrl));
+  return rows.map((row) => adRecord(row, ctx.config.mediaBaseUrl));
 }

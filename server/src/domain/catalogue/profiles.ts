@@ -25,8 +25,8 @@ const CAPACITY = 10_000;
 // Any fixed day will do: the age it gives is cut out of the shaped text.
 const ANY_DAY = '2000-01-01';
 
-export function shapeProfile(row: TherapistProfileRow, publicUrl: string): ShapedProfile {
-  const entries = Object.entries(therapistRecord(row, publicUrl, ANY_DAY));
+export function shapeProfile(row: TherapistProfileRow, mediaBaseUrl: string): ShapedProfile {
+  const entries = Object.entries(therapistRecord(row, mediaBaseUrl, ANY_DAY));
   const at = entries.findIndex(([key]) => key === 'age');
   const before = JSON.stringify(Object.fromEntries(entries.slice(0, at))).slice(0, -1);
   const after = JSON.stringify(Object.fromEntries(entries.slice(at + 1))).slice(1, -1);
@@ -91,7 +91,7 @@ export class ProfileCache {
   private readonly entries = new Map<number, ShapedProfile>();
 
   constructor(
-    readonly publicUrl: string,
+    readonly mediaBaseUrl: string,
     private readonly capacity = CAPACITY,
   ) {}
 
@@ -104,7 +104,7 @@ export class ProfileCache {
       stale.map((hit) => hit.id),
     );
     for (const row of rows) {
-      const profile = shapeProfile(row, this.publicUrl);
+      const profile = shapeProfile(row, this.mediaBaseUrl);
       fresh.set(row.id, profile);
       this.remember(row.id, profile);
     }
@@ -128,11 +128,11 @@ export class ProfileCache {
 
 const caches = new WeakMap<Db, ProfileCache>();
 
-/** One cache per open database and public address. */
-export function profileCacheFor(db: Db, publicUrl: string): ProfileCache {
+/** One cache per open database and picture address prefix. */
+export function profileCacheFor(db: Db, mediaBaseUrl: string): ProfileCache {
   let cache = caches.get(db);
-  if (!cache || cache.publicUrl !== publicUrl) {
-    cache = new ProfileCache(publicUrl);
+  if (!cache || cache.mediaBaseUrl !== mediaBaseUrl) {
+    cache = new ProfileCache(mediaBaseUrl);
     caches.set(db, cache);
   }
   return cache;

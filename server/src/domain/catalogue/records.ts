@@ -10,10 +10,10 @@ import { roundTo1 } from './geo.js';
 /** Where the public catalogue pictures are served; stored paths are relative to it. */
 export const CATALOGUE_MEDIA_PREFIX = '/static/catalogue';
 
-export function mediaUrl(publicUrl: string, path: string | null): string | null {
+export function mediaUrl(mediaBaseUrl: string, path: string | null): string | null {
   if (path === null || path === '') return null;
   if (/^https?:\/\//.test(path)) return path;
-  return `${publicUrl}${CATALOGUE_MEDIA_PREFIX}/${path}`;
+  return `${mediaBaseUrl}${CATALOGUE_MEDIA_PREFIX}/${path}`;
 }
 
 export interface Certification {
@@ -28,14 +28,14 @@ export interface Education {
   year?: number;
 }
 
-export function categoryRecord(row: CategoryRow, publicUrl: string) {
+export function categoryRecord(row: CategoryRow, mediaBaseUrl: string) {
   return {
     id: String(row.id),
     name: row.name,
     slug: row.slug,
     services_count: Number(row.services_count),
-    icon_url: mediaUrl(publicUrl, row.icon_path),
-    image_url: mediaUrl(publicUrl, row.image_path),
+    icon_url: mediaUrl(mediaBaseUrl, row.icon_path),
+    image_url: mediaUrl(mediaBaseUrl, row.image_path),
   };
 }
 
@@ -49,14 +49,14 @@ export function addonRecord(row: AddonRow) {
   };
 }
 
-export function serviceRecord(row: ServiceRow, addons: AddonRow[], publicUrl: string) {
+export function serviceRecord(row: ServiceRow, addons: AddonRow[], mediaBaseUrl: string) {
   return {
     id: String(row.id),
     name: row.name,
     slug: row.slug,
     short_description: row.short_description,
     description: row.description,
-    image_url: mediaUrl(publicUrl, row.image_path),
+    image_url: mediaUrl(mediaBaseUrl, row.image_path),
     category:
       row.category_id === null
         ? null
@@ -83,11 +83,11 @@ function jsonList<T>(text: string): T[] {
 }
 
 /** The public profile: first name only, age instead of the birth date, and no exact coordinates. */
-export function therapistRecord(row: TherapistRow, publicUrl: string, today: string) {
+export function therapistRecord(row: TherapistRow, mediaBaseUrl: string, today: string) {
   const record: Record<string, unknown> = {
     id: String(row.id),
     first_name: row.first_name,
-    avatar_url: mediaUrl(publicUrl, row.avatar_path),
+    avatar_url: mediaUrl(mediaBaseUrl, row.avatar_path),
     gender: row.gender,
     base_city: row.base_city,
     bio: row.bio,
@@ -100,7 +100,7 @@ export function therapistRecord(row: TherapistRow, publicUrl: string, today: str
     is_available_now: row.is_available_now === 1,
     specializations: jsonList<string>(row.specializations).map((name) => ({ name })),
     certifications: jsonList<Certification>(row.certifications),
-    gallery: jsonList<string>(row.gallery).map((path) => ({ url: mediaUrl(publicUrl, path) })),
+    gallery: jsonList<string>(row.gallery).map((path) => ({ url: mediaUrl(mediaBaseUrl, path) })),
     education: jsonList<Education>(row.education),
   };
   if (row.distance_km !== undefined && row.distance_km !== null)
@@ -124,12 +124,12 @@ export function reviewRecord(row: ReviewRow) {
   };
 }
 
-export function adRecord(row: AdRow, publicUrl: string) {
+export function adRecord(row: AdRow, mediaBaseUrl: string) {
   return {
     id: String(row.id),
     type: row.type,
     title: row.title,
-    media_url: mediaUrl(publicUrl, row.media_path),
+    media_url: mediaUrl(mediaBaseUrl, row.media_path),
     click_url: row.click_url,
     placement: row.placement,
   };

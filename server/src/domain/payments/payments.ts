@@ -122,7 +122,7 @@ export function upiAnswer(ctx: MoneyContext, payment: PaymentRow): UpiAnswer {
     payee: upiPayee,
     reference: payment.reference,
     amount: toRupees(Number(payment.amount_paise)),
-    qr_image_url: `${ctx.config.publicUrl}/payments/${encodeURIComponent(payment.id)}/qr.png`,
+    qr_image_url: `${ctx.config.mediaBaseUrl}/payments/${encodeURIComponent(payment.id)}/qr.png`,
   };
 }
 
