@@ -16,7 +16,8 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')]
     NODE_ENV: 'development',
     PORT: port,
     HOST: '127.0.0.1',
-    PUBLIC_URL: `http://localhost:${port}`,
+    // Unset, as in development: pictures must then load at whichever address the app is opened.
+    PUBLIC_URL: '',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     SMTP_URL: '',

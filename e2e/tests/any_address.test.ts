@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { countApiRequests, demo, expectShell, signIn } from './support';
+import { countApiRequests, demo, expectShell, signIn, watchImages } from './support';
 
 const port = process.env.E2E_PORT ?? '8091';
 
@@ -19,6 +19,20 @@ async function secondPort(): Promise<number> {
       probe.close(() => resolve(free));
     });
   });
+}
+
+/** Home's pictures all arrive, from the server the page came from, with none failing. */
+async function expectPicturesFrom(
+  page: Page,
+  images: ReturnType<typeof watchImages>,
+  origin: string,
+) {
+  const home = page.getByTestId('screen-home');
+  await expect(home.getByText('Top rated therapists')).toBeVisible();
+  await expect(home.getByTestId('image-placeholder')).toHaveCount(0);
+  expect(images.loaded).toBeGreaterThan(0);
+  expect(images.failed).toEqual([]);
+  expect([...images.origins]).toEqual([origin]);
 }
 
 async function waitUntilServing(origin: string) {
@@ -36,11 +50,15 @@ async function waitUntilServing(origin: string) {
     .toBe(200);
 }
 
-test('the app signs in when opened at 127.0.0.1 rather than localhost', async ({ page }) => {
+test('the app signs in and shows its pictures when opened at 127.0.0.1 rather than localhost', async ({
+  page,
+}) => {
   const origin = `http://127.0.0.1:${port}`;
   const requests = countApiRequests(page);
+  const images = watchImages(page);
   await signIn(page, demo.email, demo.password, origin);
   await expectShell(page);
+  await expectPicturesFrom(page, images, origin);
   expect([...requests.origins]).toEqual([origin]);
 });
 
@@ -62,11 +80,14 @@ test.describe('a second server on another port', () => {
     server?.kill('SIGTERM');
   });
 
-  test('serves the same build, which talks to that server', async ({ page }) => {
+  test('serves the same build, which talks to that server and shows its pictures', async ({
+    page,
+  }) => {
     const requests = countApiRequests(page);
+    const images = watchImages(page);
     await signIn(page, demo.email, demo.password, origin);
     await expectShell(page);
-    await expect(page.getByTestId('screen-home').getByText('Top rated therapists')).toBeVisible();
+    await expectPicturesFrom(page, images, origin);
     expect([...requests.origins]).toEqual([origin]);
   });
 });

@@ -53,3 +53,31 @@ export function collectPageErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** Watches the pictures the page loads: where they were asked for, and those that did not arrive. */
+export function watchImages(page: Page) {
+  const origins = new Set<string>();
+  const failed: string[] = [];
+  let loaded = 0;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.resourceType() === 'image' && url.protocol.startsWith('http'))
+      origins.add(url.origin);
+  });
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() === 'image')
+      failed.push(`${request.url()} (${request.failure()?.errorText})`);
+  });
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'image') return;
+    if (response.ok()) loaded += 1;
+    else failed.push(`${response.url()} (${response.status()})`);
+  });
+  return {
+    origins,
+    failed,
+    get loaded() {
+      return loaded;
+    },
+  };
+}
