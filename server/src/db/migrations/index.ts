@@ -13,6 +13,7 @@ import { bookings } from './009_bookings.js';
 import { money } from './010_money.js';
 import { walletRunningTotal } from './011_wallet_running_total.js';
 import { opsSessions } from './015_ops_sessions.js';
+import { catalogueClock } from './017_catalogue_clock.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -29,5 +30,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '015_ops_sessions': opsSessions(dialect),
     '010_money': money(dialect),
     '011_wallet_running_total': walletRunningTotal(),
+    '017_catalogue_clock': catalogueClock(dialect),
   };
 }

@@ -35,13 +35,16 @@ export function findCoupon(q: Queryable, code: string): Promise<CouponRow | unde
 export interface CouponContext {
   serviceId: number;
   cityId: number;
-  customerId: number;
   subtotalPaise: number;
   now: Date;
+  /** How often this customer has redeemed the coupon. */
+  customerUses: number;
+  /** Whether this customer has a booking made before this one. */
+  madeBooking: boolean;
 }
 
 /** Statuses of a booking that counts as "a booking made" for first-booking coupons. */
-const MADE_STATUSES = [
+export const MADE_STATUSES = [
   'confirmed',
   'therapist_assigned',
   'on_the_way',
@@ -52,11 +55,7 @@ const MADE_STATUSES = [
 ] as const;
 
 /** Gives the reason the coupon does not apply, or null when it does. */
-export async function couponRefusal(
-  q: Queryable,
-  coupon: CouponRow | undefined,
-  c: CouponContext,
-): Promise<string | null> {
+export function couponRefusal(coupon: CouponRow | undefined, c: CouponContext): string | null {
   if (!coupon || Number(coupon.is_active) !== 1) return COUPON_MESSAGES.unknown;
   const at = c.now.toISOString();
   if (coupon.starts_at !== null && coupon.starts_at > at) return COUPON_MESSAGES.notYet;
@@ -68,24 +67,11 @@ export async function couponRefusal(
   if (coupon.total_limit !== null && coupon.uses_count >= coupon.total_limit) {
     return COUPON_MESSAGES.exhausted;
   }
-  if (Number(coupon.first_booking_only) === 1) {
-    const made = await q
-      .selectFrom('bookings')
-      .select('id')
-      .where('customer_id', '=', c.customerId)
-      .where('status', 'in', MADE_STATUSES)
-      .limit(1)
-      .executeTakeFirst();
-    if (made) return COUPON_MESSAGES.firstBooking;
+  if (Number(coupon.first_booking_only) === 1 && c.madeBooking) {
+    return COUPON_MESSAGES.firstBooking;
   }
-  if (coupon.per_customer_limit !== null) {
-    const used = await q
-      .selectFrom('coupon_redemptions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('coupon_id', '=', coupon.id)
-      .where('customer_id', '=', c.customerId)
-      .executeTakeFirstOrThrow();
-    if (Number(used.n) >= coupon.per_customer_limit) return COUPON_MESSAGES.perCustomer;
+  if (coupon.per_customer_limit !== null && c.customerUses >= coupon.per_customer_limit) {
+    return COUPON_MESSAGES.perCustomer;
   }
   if (c.subtotalPaise < coupon.min_order_paise) {
     return COUPON_MESSAGES.minimum(coupon.min_order_paise - c.subtotalPaise);

@@ -1,6 +1,6 @@
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 
-import type { Queryable } from '../../db/database.js';
+import type { Db, Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
 import { haversineKm } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
@@ -9,6 +9,7 @@ import {
   couponDiscountPaise,
   couponRefusal,
   type CouponRow,
+  MADE_STATUSES,
   normaliseCouponCode,
 } from './coupons.js';
 import { mulDivRound, rupees } from './money.js';
@@ -92,7 +93,7 @@ export async function priceBooking(
   const settings = ctx.config.bookings;
   const errors = new ErrorCollector();
   const [facts, walletBalance] = await Promise.all([
-    quoteFacts(q, customerId, input),
+    quoteFacts(ctx.db, q, customerId, input),
     input.useWallet ? ctx.wallet.balancePaise(q, customerId) : 0,
   ]);
   const { service, city, therapist, address, coupon: couponRow } = facts;
@@ -151,12 +152,13 @@ export async function priceBooking(
   let coupon: CouponRow | null = null;
   let discountPaise = 0;
   if (input.couponCode !== null) {
-    const refusal = await couponRefusal(q, couponRow, {
+    const refusal = couponRefusal(couponRow, {
       serviceId: input.serviceId,
       cityId: input.cityId,
-      customerId,
       subtotalPaise,
       now: ctx.now(),
+      customerUses: facts.couponUses,
+      madeBooking: facts.madeBooking,
     });
     if (refusal) errors.add('coupon_code', refusal);
     errors.throwIfAny();
@@ -210,86 +212,191 @@ export async function priceBooking(
   };
 }
 
+type Row = Record<string, unknown>;
+
+const present = (value: unknown) => value !== null && value !== undefined;
+const run = (q: Queryable, query: RawBuilder<Row>) => query.execute(q).then((r) => r.rows);
+
+interface ServiceFact {
+  id: number;
+  name: string;
+  base_price: number;
+}
+interface CityFact {
+  id: number;
+  name: string;
+  state: string | null;
+  lat: number;
+  lng: number;
+}
+interface TherapistFact {
+  id: number;
+  first_name: string;
+  gender: string;
+  base_lat: number;
+  base_lng: number;
+  is_active: number;
+  is_verified: number;
+  rate: number | null;
+}
+interface AddonFact {
+  id: number;
+  service_id: number;
+  name: string;
+  price: number;
+  duration_minutes: number;
+}
+
 /**
- * Everything a quote reads about its inputs: the service, city, therapist with their rate, the
- * customer's address, the coupon (each undefined when it does not exist) and the add-ons.
+ * The priced catalogue records (services, cities, therapists with their rates, add-ons) kept in memory.
+ * They are used only while the catalogue clock reads the tick they were loaded under; the clock moves in
+ * the same transaction as any write to those tables, so a changed price is never quoted from here.
  */
-async function quoteFacts(q: Queryable, customerId: number, input: QuoteInput) {
-  const coupon = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
-  // Plain statements, one per record: the query builder cost more than these lookups, and joining them
-  // all in one statement made SQLite slower than running them one by one.
-  const none = [] as Record<string, unknown>[];
-  const run = (query: RawBuilder<Record<string, unknown>>) => query.execute(q).then((r) => r.rows);
-  const [services, cities, therapists, addresses, coupons, addons] = await Promise.all([
-    run(sql`select id as s_id, name as s_name, base_price as s_base_price
-      from services where id = ${input.serviceId} and is_active = 1`),
-    run(sql`select id as c_id, name as c_name, state as c_state, lat as c_lat, lng as c_lng
-      from cities where id = ${input.cityId} and is_active = 1`),
-    input.therapistId === null
-      ? none
-      : run(sql`select t.id as t_id, t.first_name as t_first_name, t.gender as t_gender,
-          t.base_lat as t_base_lat, t.base_lng as t_base_lng, t.is_active as t_is_active,
-          t.is_verified as t_is_verified, ts.rate as ts_rate
-        from therapists t
-        left join therapist_services ts on ts.therapist_id = t.id and ts.service_id = ${input.serviceId}
-        where t.id = ${input.therapistId}`),
-    input.addressId === null
-      ? none
-      : run(sql`select id as a_id, customer_id as a_customer_id, label as a_label, line1 as a_line1,
-          line2 as a_line2, city as a_city, state as a_state, pincode as a_pincode,
-          latitude as a_latitude, longitude as a_longitude, is_default as a_is_default,
-          created_at as a_created_at, updated_at as a_updated_at
-        from addresses where id = ${input.addressId} and customer_id = ${customerId}`),
-    coupon === ''
-      ? none
-      : run(sql`select id as cp_id, code as cp_code, description as cp_description, kind as cp_kind,
-          value as cp_value, max_discount_paise as cp_max_discount_paise,
-          min_order_paise as cp_min_order_paise, starts_at as cp_starts_at, ends_at as cp_ends_at,
-          total_limit as cp_total_limit, per_customer_limit as cp_per_customer_limit,
-          uses_count as cp_uses_count, service_id as cp_service_id, city_id as cp_city_id,
-          first_booking_only as cp_first_booking_only, is_active as cp_is_active,
-          created_at as cp_created_at
-        from coupons where code = ${coupon}`),
-    input.addonIds.length === 0
-      ? none
-      : run(sql`select id as sa_id, service_id as sa_service_id, name as sa_name, price as sa_price,
-          duration_minutes as sa_duration_minutes
-        from service_addons where id in (${sql.join(input.addonIds)})`),
-  ]);
-  const r: Record<string, unknown> = {
-    ...services[0],
-    ...cities[0],
-    ...therapists[0],
-    ...addresses[0],
-    ...coupons[0],
-  };
-  const rows = addons;
-  const present = (value: unknown) => value !== null && value !== undefined;
+class QuoteCatalogue {
+  tick: string | null = null;
+  readonly services = new Map<number, ServiceFact | null>();
+  readonly cities = new Map<number, CityFact | null>();
+  readonly therapists = new Map<string, TherapistFact | null>();
+  readonly addons = new Map<number, AddonFact | null>();
+
+  /** Forgets everything when the catalogue has moved on since the records were loaded. */
+  sync(tick: string): void {
+    if (tick === this.tick) return;
+    this.tick = tick;
+    this.clear();
+  }
+
+  /** Keeps a record loaded under `tick`, unless a newer tick has been seen meanwhile. */
+  keep<K, V>(tick: string, map: Map<K, V>, key: K, value: V): void {
+    if (tick !== this.tick) return;
+    // Ids come from requests, so the maps are bounded; a full one starts again.
+    if (this.size() >= CATALOGUE_CAPACITY) this.clear();
+    map.set(key, value);
+  }
+
+  private size(): number {
+    return this.services.size + this.cities.size + this.therapists.size + this.addons.size;
+  }
+
+  private clear(): void {
+    this.services.clear();
+    this.cities.clear();
+    this.therapists.clear();
+    this.addons.clear();
+  }
+}
+
+const CATALOGUE_CAPACITY = 20_000;
+const catalogues = new WeakMap<Db, QuoteCatalogue>();
+
+function catalogueFor(db: Db): QuoteCatalogue {
+  let catalogue = catalogues.get(db);
+  if (!catalogue) {
+    catalogue = new QuoteCatalogue();
+    catalogues.set(db, catalogue);
+  }
+  return catalogue;
+}
+
+async function loadService(q: Queryable, id: number): Promise<ServiceFact | null> {
+  const [r] = await run(
+    q,
+    sql`select id, name, base_price from services where id = ${id} and is_active = 1`,
+  );
+  return r ? { id: Number(r.id), name: r.name as string, base_price: Number(r.base_price) } : null;
+}
+
+async function loadCity(q: Queryable, id: number): Promise<CityFact | null> {
+  const [r] = await run(
+    q,
+    sql`select id, name, state, lat, lng from cities where id = ${id} and is_active = 1`,
+  );
+  return r
+    ? {
+        id: Number(r.id),
+        name: r.name as string,
+        state: (r.state ?? null) as string | null,
+        lat: Number(r.lat),
+        lng: Number(r.lng),
+      }
+    : null;
+}
+
+async function loadTherapist(
+  q: Queryable,
+  id: number,
+  serviceId: number,
+): Promise<TherapistFact | null> {
+  const [r] = await run(
+    q,
+    sql`select t.id, t.first_name, t.gender, t.base_lat, t.base_lng, t.is_active, t.is_verified, ts.rate
+      from therapists t
+      left join therapist_services ts on ts.therapist_id = t.id and ts.service_id = ${serviceId}
+      where t.id = ${id}`,
+  );
+  return r
+    ? {
+        id: Number(r.id),
+        first_name: r.first_name as string,
+        gender: r.gender as string,
+        base_lat: Number(r.base_lat),
+        base_lng: Number(r.base_lng),
+        is_active: Number(r.is_active),
+        is_verified: Number(r.is_verified),
+        rate: present(r.rate) ? Number(r.rate) : null,
+      }
+    : null;
+}
+
+async function loadAddons(q: Queryable, ids: number[]): Promise<AddonFact[]> {
+  const rows = await run(
+    q,
+    sql`select id, service_id, name, price, duration_minutes
+      from service_addons where id in (${sql.join(ids)})`,
+  );
+  return rows.map((r) => ({
+    id: Number(r.id),
+    service_id: Number(r.service_id),
+    name: r.name as string,
+    price: Number(r.price),
+    duration_minutes: Number(r.duration_minutes),
+  }));
+}
+
+/**
+ * What a quote reads about the customer, in one statement: the catalogue tick, their address, the coupon
+ * with how often they have used it, and whether they have made a booking before.
+ */
+async function customerFacts(q: Queryable, customerId: number, input: QuoteInput) {
+  const code = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
+  const [r] = await run(
+    q,
+    sql`select k.tick as k_tick,
+        a.id as a_id, a.customer_id as a_customer_id, a.label as a_label, a.line1 as a_line1,
+        a.line2 as a_line2, a.city as a_city, a.state as a_state, a.pincode as a_pincode,
+        a.latitude as a_latitude, a.longitude as a_longitude, a.is_default as a_is_default,
+        a.created_at as a_created_at, a.updated_at as a_updated_at,
+        cp.id as cp_id, cp.code as cp_code, cp.description as cp_description, cp.kind as cp_kind,
+        cp.value as cp_value, cp.max_discount_paise as cp_max_discount_paise,
+        cp.min_order_paise as cp_min_order_paise, cp.starts_at as cp_starts_at,
+        cp.ends_at as cp_ends_at, cp.total_limit as cp_total_limit,
+        cp.per_customer_limit as cp_per_customer_limit, cp.uses_count as cp_uses_count,
+        cp.service_id as cp_service_id, cp.city_id as cp_city_id,
+        cp.first_booking_only as cp_first_booking_only, cp.is_active as cp_is_active,
+        cp.created_at as cp_created_at,
+        (select count(*) from coupon_redemptions r
+          where r.coupon_id = cp.id and r.customer_id = ${customerId}) as cp_used,
+        (select 1 from bookings b
+          where b.customer_id = ${customerId} and b.status in (${sql.join(MADE_STATUSES)})
+          limit 1) as made
+      from catalogue_clock k
+      left join addresses a on a.id = ${input.addressId ?? 0} and a.customer_id = ${customerId}
+      left join coupons cp on cp.code = ${code}
+      where k.id = 1`,
+  );
+  if (!r) throw new Error('The catalogue clock is missing.');
   return {
-    service: present(r.s_id)
-      ? { id: Number(r.s_id), name: r.s_name as string, base_price: Number(r.s_base_price) }
-      : undefined,
-    city: present(r.c_id)
-      ? {
-          id: Number(r.c_id),
-          name: r.c_name as string,
-          state: (r.c_state ?? null) as string | null,
-          lat: Number(r.c_lat),
-          lng: Number(r.c_lng),
-        }
-      : undefined,
-    therapist: present(r.t_id)
-      ? {
-          id: Number(r.t_id),
-          first_name: r.t_first_name as string,
-          gender: r.t_gender as string,
-          base_lat: Number(r.t_base_lat),
-          base_lng: Number(r.t_base_lng),
-          is_active: Number(r.t_is_active),
-          is_verified: Number(r.t_is_verified),
-          rate: present(r.ts_rate) ? Number(r.ts_rate) : null,
-        }
-      : undefined,
+    tick: String(r.k_tick),
     address: present(r.a_id)
       ? ({
           id: Number(r.a_id),
@@ -332,15 +439,72 @@ async function quoteFacts(q: Queryable, customerId: number, input: QuoteInput) {
           created_at: r.cp_created_at,
         } as CouponRow)
       : undefined,
-    addons: rows
-      .filter((row) => present(row.sa_id))
-      .map((row) => ({
-        id: Number(row.sa_id),
-        service_id: Number(row.sa_service_id),
-        name: row.sa_name as string,
-        price: Number(row.sa_price),
-        duration_minutes: Number(row.sa_duration_minutes),
-      })),
+    // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
+    couponUses: Number(r.cp_used ?? 0),
+    madeBooking: present(r.made),
+  };
+}
+
+/**
+ * Everything a quote reads about its inputs: the customer's side fresh each time, the catalogue's side
+ * from memory while the catalogue clock has not moved (outside a transaction, which might still roll back).
+ */
+async function quoteFacts(
+  db: Db,
+  q: Queryable,
+  customerId: number,
+  input: QuoteInput,
+): Promise<{
+  service: ServiceFact | undefined;
+  city: CityFact | undefined;
+  therapist: TherapistFact | undefined;
+  address: AddressRow | undefined;
+  coupon: CouponRow | undefined;
+  couponUses: number;
+  madeBooking: boolean;
+  addons: AddonFact[];
+}> {
+  const customer = await customerFacts(q, customerId, input);
+  const catalogue = q === db.db ? catalogueFor(db) : null;
+  const { tick } = customer;
+  catalogue?.sync(tick);
+  const therapistKey = `${input.therapistId}:${input.serviceId}`;
+  const addonIds = [...new Set(input.addonIds)];
+  const missingAddons = addonIds.filter((id) => !catalogue?.addons.has(id));
+  const [service, city, therapist, loadedAddons] = await Promise.all([
+    catalogue?.services.get(input.serviceId) ??
+      loadService(q, input.serviceId).then((fact) => {
+        catalogue?.keep(tick, catalogue.services, input.serviceId, fact);
+        return fact;
+      }),
+    catalogue?.cities.get(input.cityId) ??
+      loadCity(q, input.cityId).then((fact) => {
+        catalogue?.keep(tick, catalogue.cities, input.cityId, fact);
+        return fact;
+      }),
+    input.therapistId === null
+      ? null
+      : (catalogue?.therapists.get(therapistKey) ??
+        loadTherapist(q, input.therapistId, input.serviceId).then((fact) => {
+          catalogue?.keep(tick, catalogue.therapists, therapistKey, fact);
+          return fact;
+        })),
+    missingAddons.length === 0 ? [] : loadAddons(q, missingAddons),
+  ]);
+  const loaded = new Map(loadedAddons.map((a) => [a.id, a]));
+  for (const id of missingAddons) catalogue?.keep(tick, catalogue.addons, id, loaded.get(id) ?? null);
+  const addons = addonIds
+    .map((id) => (loaded.has(id) ? loaded.get(id) : catalogue?.addons.get(id)))
+    .filter((a): a is AddonFact => !!a);
+  return {
+    service: service ?? undefined,
+    city: city ?? undefined,
+    therapist: therapist ?? undefined,
+    address: customer.address,
+    coupon: customer.coupon,
+    couponUses: customer.couponUses,
+    madeBooking: customer.madeBooking,
+    addons,
   };
 }
 
