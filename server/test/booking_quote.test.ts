@@ -10,6 +10,8 @@ import {
 } from './booking_support.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
+type Db = TestApp['app']['bookings']['db']['db'];
+
 type Json = Record<string, unknown>;
 
 describe('the quote', () => {
@@ -282,6 +284,93 @@ describe('the quote', () => {
       const response = await quote(body());
       assert.equal(response.statusCode, 422, response.body);
       assert.deepEqual(response.json().errors[field], [message]);
+    });
+  }
+
+  // Quotes keep catalogue records in memory, so each change must show in the very next quote.
+  const changes: Array<
+    [string, () => Json, (db: Db) => Promise<unknown>, (db: Db) => Promise<unknown>]
+  > = [
+    [
+      "a therapist's rate",
+      () => ({ therapist_id: String(fx.asha), address_id: addresses.centre }),
+      (db) =>
+        db
+          .updateTable('therapist_services')
+          .set({ rate: 2100 })
+          .where('therapist_id', '=', fx.asha)
+          .where('service_id', '=', fx.service)
+          .execute(),
+      (db) =>
+        db
+          .updateTable('therapist_services')
+          .set({ rate: 1800 })
+          .where('therapist_id', '=', fx.asha)
+          .where('service_id', '=', fx.service)
+          .execute(),
+    ],
+    [
+      "a service's base price",
+      () => ({}),
+      (db) =>
+        db.updateTable('services').set({ base_price: 1700 }).where('id', '=', fx.service).execute(),
+      (db) =>
+        db.updateTable('services').set({ base_price: 1500 }).where('id', '=', fx.service).execute(),
+    ],
+    [
+      "an add-on's price",
+      () => ({ addons: [String(fx.addonOil)] }),
+      (db) =>
+        db
+          .updateTable('service_addons')
+          .set({ price: 450 })
+          .where('id', '=', fx.addonOil)
+          .execute(),
+      (db) =>
+        db
+          .updateTable('service_addons')
+          .set({ price: 300 })
+          .where('id', '=', fx.addonOil)
+          .execute(),
+    ],
+    [
+      "a city's state",
+      () => ({}),
+      (db) =>
+        db.updateTable('cities').set({ state: 'Goa' }).where('id', '=', fx.bengaluru).execute(),
+      (db) =>
+        db
+          .updateTable('cities')
+          .set({ state: 'Karnataka' })
+          .where('id', '=', fx.bengaluru)
+          .execute(),
+    ],
+    [
+      'a therapist leaving',
+      () => ({ therapist_id: String(fx.asha) }),
+      (db) =>
+        db.updateTable('therapists').set({ is_active: 0 }).where('id', '=', fx.asha).execute(),
+      (db) =>
+        db.updateTable('therapists').set({ is_active: 1 }).where('id', '=', fx.asha).execute(),
+    ],
+  ];
+  for (const [name, body, change, undo] of changes) {
+    test(`a change to ${name} shows in the next quote`, async () => {
+      const db = t.app.bookings.db.db;
+      const before = await quote(body());
+      assert.equal(
+        (await quote(body())).body,
+        before.body,
+        'a repeated quote is answered the same',
+      );
+      await change(db);
+      try {
+        const changed = await quote(body());
+        assert.notEqual(changed.body, before.body);
+      } finally {
+        await undo(db);
+      }
+      assert.equal((await quote(body())).body, before.body);
     });
   }
 

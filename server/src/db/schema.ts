@@ -492,6 +492,13 @@ export interface InvoicesTable {
   contents: string;
 }
 
+/** One row; its tick moves with every write to the tables a quote prices from. */
+export interface CatalogueClockTable {
+  id: number;
+  /** PostgreSQL answers a bigint as a string. */
+  tick: number | string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -527,4 +534,6 @@ export interface Database {
   payout_methods: PayoutMethodsTable;
   withdrawals: WithdrawalsTable;
   invoices: InvoicesTable;
+  // quote catalogue clock
+  catalogue_clock: CatalogueClockTable;
 }

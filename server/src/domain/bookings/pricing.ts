@@ -1,5 +1,6 @@
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 
+import { compiledOnce } from '../../db/compiled_once.js';
 import type { Db, Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
 import { haversineKm } from '../catalogue/geo.js';
@@ -367,33 +368,73 @@ async function loadAddons(q: Queryable, ids: number[]): Promise<AddonFact[]> {
  * What a quote reads about the customer, in one statement: the catalogue tick, their address, the coupon
  * with how often they have used it, and whether they have made a booking before.
  */
+const customerSide = compiledOnce(
+  3,
+  (q: Queryable, customerId: number, addressId: number, couponCode: string) =>
+    q
+      .selectFrom('catalogue_clock as k')
+      .leftJoin('addresses as a', (join) =>
+        join.on('a.id', '=', addressId).on('a.customer_id', '=', customerId),
+      )
+      .leftJoin('coupons as cp', (join) => join.on('cp.code', '=', couponCode))
+      .select([
+        'k.tick as k_tick',
+        'a.id as a_id',
+        'a.customer_id as a_customer_id',
+        'a.label as a_label',
+        'a.line1 as a_line1',
+        'a.line2 as a_line2',
+        'a.city as a_city',
+        'a.state as a_state',
+        'a.pincode as a_pincode',
+        'a.latitude as a_latitude',
+        'a.longitude as a_longitude',
+        'a.is_default as a_is_default',
+        'a.created_at as a_created_at',
+        'a.updated_at as a_updated_at',
+        'cp.id as cp_id',
+        'cp.code as cp_code',
+        'cp.description as cp_description',
+        'cp.kind as cp_kind',
+        'cp.value as cp_value',
+        'cp.max_discount_paise as cp_max_discount_paise',
+        'cp.min_order_paise as cp_min_order_paise',
+        'cp.starts_at as cp_starts_at',
+        'cp.ends_at as cp_ends_at',
+        'cp.total_limit as cp_total_limit',
+        'cp.per_customer_limit as cp_per_customer_limit',
+        'cp.uses_count as cp_uses_count',
+        'cp.service_id as cp_service_id',
+        'cp.city_id as cp_city_id',
+        'cp.first_booking_only as cp_first_booking_only',
+        'cp.is_active as cp_is_active',
+        'cp.created_at as cp_created_at',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('coupon_redemptions as r')
+          .select((sub) => sub.fn.countAll().as('n'))
+          .whereRef('r.coupon_id', '=', 'cp.id')
+          .where('r.customer_id', '=', customerId)
+          .as('cp_used'),
+        eb
+          .selectFrom('bookings as b')
+          .select((sub) => sub.lit(1).as('one'))
+          .where('b.customer_id', '=', customerId)
+          .where('b.status', 'in', MADE_STATUSES)
+          .limit(1)
+          .as('made'),
+      ])
+      .where('k.id', '=', 1),
+);
+
+/**
+ * What a quote reads about the customer, in one statement: the catalogue tick, their address, the coupon
+ * with how often they have used it, and whether they have made a booking before.
+ */
 async function customerFacts(q: Queryable, customerId: number, input: QuoteInput) {
   const code = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
-  const [r] = await run(
-    q,
-    sql`select k.tick as k_tick,
-        a.id as a_id, a.customer_id as a_customer_id, a.label as a_label, a.line1 as a_line1,
-        a.line2 as a_line2, a.city as a_city, a.state as a_state, a.pincode as a_pincode,
-        a.latitude as a_latitude, a.longitude as a_longitude, a.is_default as a_is_default,
-        a.created_at as a_created_at, a.updated_at as a_updated_at,
-        cp.id as cp_id, cp.code as cp_code, cp.description as cp_description, cp.kind as cp_kind,
-        cp.value as cp_value, cp.max_discount_paise as cp_max_discount_paise,
-        cp.min_order_paise as cp_min_order_paise, cp.starts_at as cp_starts_at,
-        cp.ends_at as cp_ends_at, cp.total_limit as cp_total_limit,
-        cp.per_customer_limit as cp_per_customer_limit, cp.uses_count as cp_uses_count,
-        cp.service_id as cp_service_id, cp.city_id as cp_city_id,
-        cp.first_booking_only as cp_first_booking_only, cp.is_active as cp_is_active,
-        cp.created_at as cp_created_at,
-        (select count(*) from coupon_redemptions r
-          where r.coupon_id = cp.id and r.customer_id = ${customerId}) as cp_used,
-        (select 1 from bookings b
-          where b.customer_id = ${customerId} and b.status in (${sql.join(MADE_STATUSES)})
-          limit 1) as made
-      from catalogue_clock k
-      left join addresses a on a.id = ${input.addressId ?? 0} and a.customer_id = ${customerId}
-      left join coupons cp on cp.code = ${code}
-      where k.id = 1`,
-  );
+  const [r] = await customerSide(q, customerId, input.addressId ?? 0, code);
   if (!r) throw new Error('The catalogue clock is missing.');
   return {
     tick: String(r.k_tick),
@@ -464,7 +505,8 @@ async function quoteFacts(
   madeBooking: boolean;
   addons: AddonFact[];
 }> {
-  const customer = await customerFacts(q, customerId, input);
+  // Outside a transaction the lookup runs in place on SQLite's main connection, not a reader thread.
+  const customer = await customerFacts(q === db.db ? db.main : q, customerId, input);
   const catalogue = q === db.db ? catalogueFor(db) : null;
   const { tick } = customer;
   catalogue?.sync(tick);
@@ -492,7 +534,8 @@ async function quoteFacts(
     missingAddons.length === 0 ? [] : loadAddons(q, missingAddons),
   ]);
   const loaded = new Map(loadedAddons.map((a) => [a.id, a]));
-  for (const id of missingAddons) catalogue?.keep(tick, catalogue.addons, id, loaded.get(id) ?? null);
+  for (const id of missingAddons)
+    catalogue?.keep(tick, catalogue.addons, id, loaded.get(id) ?? null);
   const addons = addonIds
     .map((id) => (loaded.has(id) ? loaded.get(id) : catalogue?.addons.get(id)))
     .filter((a): a is AddonFact => !!a);
