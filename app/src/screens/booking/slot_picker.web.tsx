@@ -1,0 +1,132 @@
+import { format } from 'date-fns';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Palette, withOpacity } from '../../theme';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
+import { daysBetween, type SlotPickerProps, slotAt } from './slot_rules';
+
+const HOURS = Array.from({ length: 24 }, (_unused, hour) => hour);
+const MINUTES = [0, 15, 30, 45];
+
+function hourLabel(hour: number): string {
+  return format(slotAt(new Date(), hour, 0), 'h a');
+}
+
+function Choice({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={[styles.choice, selected && styles.choiceSelected]}
+    >
+      <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Browsers have no date dialog that works alike everywhere, so days and times are tapped. */
+export function SlotPicker({ open, slot, first, last, onDone }: SlotPickerProps) {
+  const days = useMemo(() => daysBetween(first, last), [first, last]);
+  const [day, setDay] = useState(() => slotAt(slot, 0, 0));
+  const [hour, setHour] = useState(slot.getHours());
+  const [minute, setMinute] = useState(slot.getMinutes());
+
+  useEffect(() => {
+    if (!open) return;
+    setDay(slotAt(slot, 0, 0));
+    setHour(slot.getHours());
+    setMinute(slot.getMinutes());
+  }, [open, slot]);
+
+  const minutes = MINUTES.includes(minute) ? MINUTES : [...MINUTES, minute].sort((a, b) => a - b);
+  return (
+    <DialogFrame visible={open} onDismiss={() => onDone(undefined)}>
+      <Text style={styles.title} accessibilityRole="header">
+        Pick date & time
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.days}>
+        {days.map((option) => (
+          <Choice
+            key={option.getTime()}
+            label={format(option, 'EEE d MMM')}
+            selected={option.getTime() === day.getTime()}
+            onPress={() => setDay(option)}
+            testID={`slot-day-${format(option, 'yyyy-MM-dd')}`}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.grid}>
+        {HOURS.map((option) => (
+          <Choice
+            key={option}
+            label={hourLabel(option)}
+            selected={option === hour}
+            onPress={() => setHour(option)}
+            testID={`slot-hour-${option}`}
+          />
+        ))}
+      </View>
+      <View style={styles.minutes}>
+        {minutes.map((option) => (
+          <Choice
+            key={option}
+            label={`:${String(option).padStart(2, '0')}`}
+            selected={option === minute}
+            onPress={() => setMinute(option)}
+          />
+        ))}
+      </View>
+      <View style={styles.actions}>
+        <TextButton label="Cancel" onPress={() => onDone(undefined)} />
+        <FilledButton
+          label="OK"
+          compact
+          onPress={() => onDone(slotAt(day, hour, minute))}
+          testID="slot-ok"
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: Palette.text, fontSize: 19, fontWeight: '700', marginBottom: 12 },
+  days: { flexGrow: 0, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  minutes: { flexDirection: 'row', gap: 6, marginTop: 12 },
+  choice: {
+    minHeight: 44,
+    minWidth: 56,
+    paddingHorizontal: 10,
+    marginRight: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceSelected: { borderColor: Palette.primary, backgroundColor: withOpacity(Palette.primary, 0.2) },
+  choiceText: { color: Palette.muted, fontSize: 14 },
+  choiceTextSelected: { color: Palette.white, fontWeight: '600' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 16,
+  },
+});
