@@ -7,6 +7,7 @@ import {
 import { type ComponentType } from 'react';
 
 import { type Address } from '../models/account';
+import { type Booking } from '../models/booking';
 import { type Service } from '../models/models';
 import { type AddressSheetParams } from '../screens/account/address_sheet';
 import { LoginScreen } from '../screens/auth/login_screen';
@@ -71,6 +72,17 @@ export type RootStackParamList = {
   WalletTopup: undefined;
   PaymentHistory: undefined;
   PayoutMethods: undefined;
+  // Booking.
+  BookingFlow: { service: Service; therapistId?: string; therapistName?: string };
+  PaymentCheckout: { paymentId: string };
+  UpiPayment: { booking: Booking };
+  BookingSuccess: {
+    booking: Booking;
+    serviceCode?: string;
+    paymentSubmitted?: boolean;
+    /** Set when the chosen therapist still has to accept. */
+    therapistName?: string;
+  };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -83,6 +95,8 @@ export type RouteResults = {
   NightKyc: string;
   /** True once a top-up's proof was sent. */
   WalletTopup: true;
+  /** True when the return page was reached, false when the customer closed the checkout. */
+  PaymentCheckout: boolean;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -300,6 +314,42 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Payment details & withdrawals' },
     path: 'payout-methods',
+  BookingFlow: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/booking/booking_flow_screen').then((m) => m.BookingFlowScreen),
+    ),
+    options: { title: 'Confirm booking' },
+    path: 'book',
+    restorable: false,
+  },
+  PaymentCheckout: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/booking/payment_checkout_screen').then((m) => m.PaymentCheckoutScreen),
+    ),
+    // A full-screen dialog that only its close button or back leaves.
+    options: { title: 'Complete payment', presentation: 'fullScreenModal', gestureEnabled: false },
+    path: 'checkout',
+    restorable: false,
+  },
+  UpiPayment: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/booking/upi_payment_screen').then((m) => m.UpiPaymentScreen),
+    ),
+    options: { title: 'Pay by UPI' },
+    path: 'pay-upi',
+    restorable: false,
+  },
+  BookingSuccess: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/booking/booking_success_screen').then((m) => m.BookingSuccessScreen),
+    ),
+    options: { headerShown: false, gestureEnabled: false },
+    path: 'booked',
+    restorable: false,
   },
 };
 

@@ -12,6 +12,10 @@ export type ConfirmOptions = {
   cancelLabel: string;
   /** The confirming action destroys something: a red text button rather than a filled one. */
   destructive?: boolean;
+  /** A second paragraph in red, for what the action would break. */
+  warning?: string;
+  /** Fills the confirm button with this colour. */
+  confirmColor?: string;
 };
 
 type OpenDialog = ConfirmOptions & { settle: (confirmed: boolean) => void };
@@ -59,6 +63,8 @@ export function AppDialog({
   confirmLabel,
   cancelLabel,
   destructive = false,
+  warning,
+  confirmColor,
   onCancel,
   onConfirm,
 }: AppDialogProps) {
@@ -68,6 +74,7 @@ export function AppDialog({
         {title}
       </Text>
       <Text style={styles.dialogMessage}>{message}</Text>
+      {warning !== undefined ? <Text style={styles.dialogWarning}>{warning}</Text> : null}
       <View style={styles.dialogActions}>
         <TextButton label={cancelLabel} onPress={onCancel} testID="dialog-cancel" />
         {destructive ? (
@@ -78,7 +85,13 @@ export function AppDialog({
             testID="dialog-confirm"
           />
         ) : (
-          <FilledButton label={confirmLabel} onPress={onConfirm} compact testID="dialog-confirm" />
+          <FilledButton
+            label={confirmLabel}
+            onPress={onConfirm}
+            compact
+            color={confirmColor}
+            testID="dialog-confirm"
+          />
         )}
       </View>
     </DialogFrame>
@@ -104,6 +117,7 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   dialogTitle: { color: Palette.text, fontSize: 20, fontWeight: '700' },
+  dialogWarning: { color: Palette.error, fontSize: 15, lineHeight: 21, marginTop: 10 },
   dialogMessage: { color: Palette.muted, fontSize: 15, lineHeight: 21, marginTop: 10 },
   dialogActions: {
     flexDirection: 'row',

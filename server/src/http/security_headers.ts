@@ -16,6 +16,18 @@ export const UPLOAD_HELMET: Omit<FastifyHelmetOptions, 'global'> = {
  * server page may be framed, and scripts come only from this server.
  */
 export function securityHeaders(config: Config): FastifyHelmetOptions {
+  return headersFramedBy(config, "'none'");
+}
+
+/**
+ * The checkout pages carry no token and the web app shows them in a frame of its own, so only
+ * pages of this same origin may frame them.
+ */
+export function checkoutHelmet(config: Config): Omit<FastifyHelmetOptions, 'global'> {
+  return headersFramedBy(config, "'self'");
+}
+
+function headersFramedBy(config: Config, ancestors: "'none'" | "'self'"): FastifyHelmetOptions {
   const https = config.publicUrl.startsWith('https:');
   const origin = new URL(config.publicUrl).origin;
   const socketOrigin = origin.replace(/^http/, 'ws');
@@ -36,7 +48,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        frameAncestors: [ancestors],
         // Upgrading plain requests would break a development server reached over the local network.
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
@@ -44,7 +56,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     // Browsers ignore it over plain HTTP, and a development address must not be pinned to HTTPS.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+    xFrameOptions: { action: ancestors === "'self'" ? 'sameorigin' : 'deny' },
     crossOriginEmbedderPolicy: false,
   };
 }

@@ -11,6 +11,7 @@ import {
 import type { MoneyContext } from '../domain/payments/context.js';
 import { completeCallback, upiAnswer } from '../domain/payments/payments.js';
 import { twoDecimals } from '../domain/wallet/money.js';
+import { checkoutHelmet } from '../http/security_headers.js';
 import { escapeHtml } from './layout.js';
 
 const INSTRUMENTS: Instrument[] = ['card', 'netbanking', 'upi'];
@@ -244,31 +245,37 @@ function instrumentOf(value: unknown): Instrument {
 /** The online checkout and its return page, opened in the app's web view without the customer's token. */
 export function checkoutRoutes(ctx: MoneyContext) {
   return async (app: FastifyInstance) => {
+    const framed = { helmet: checkoutHelmet(ctx.config) };
     const paths = (id: string) => ({
       checkout: `/payments/${encodeURIComponent(id)}/checkout`,
       callback: `/payments/${encodeURIComponent(id)}/callback`,
       back: `/payments/${encodeURIComponent(id)}/return`,
     });
 
-    app.get<{ Params: { id: string } }>('/payments/:id/checkout', async (request, reply) => {
-      const payment = await onlinePayment(ctx, request.params.id);
-      if (!payment) return notFoundPage(reply);
-      if (!['created', 'failed'].includes(payment.status)) {
-        return reply.redirect(paths(payment.id).back, 303);
-      }
-      const redirect = await ctx.gateway.checkoutRedirect({
-        id: payment.id,
-        amountPaise: Number(payment.amount_paise),
-        title: payment.title,
-        callbackUrl: `${ctx.config.publicUrl}${paths(payment.id).callback}`,
-      });
-      if (redirect) return reply.redirect(redirect, 303);
-      return sendPage(reply, 200, 'Complete payment', checkoutBody(payment, 'card', {}, {}));
-    });
+    app.get<{ Params: { id: string } }>(
+      '/payments/:id/checkout',
+      framed,
+      async (request, reply) => {
+        const payment = await onlinePayment(ctx, request.params.id);
+        if (!payment) return notFoundPage(reply);
+        if (!['created', 'failed'].includes(payment.status)) {
+          return reply.redirect(paths(payment.id).back, 303);
+        }
+        const redirect = await ctx.gateway.checkoutRedirect({
+          id: payment.id,
+          amountPaise: Number(payment.amount_paise),
+          title: payment.title,
+          callbackUrl: `${ctx.config.publicUrl}${paths(payment.id).callback}`,
+        });
+        if (redirect) return reply.redirect(redirect, 303);
+        return sendPage(reply, 200, 'Complete payment', checkoutBody(payment, 'card', {}, {}));
+      },
+    );
 
     // The bank simulator's side of the form; a real gateway takes the form on its own pages.
     app.post<{ Params: { id: string }; Body: CheckoutForm | undefined }>(
       '/payments/:id/checkout',
+      framed,
       async (request, reply) => {
         const bank = ctx.bank;
         const payment = await onlinePayment(ctx, request.params.id);
@@ -308,6 +315,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
 
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
       '/payments/:id/callback',
+      framed,
       async (request, reply) => {
         const { gateway_ref: gatewayRef, signature } = request.query;
         if (
@@ -326,7 +334,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/payments/:id/return', async (request, reply) => {
+    app.get<{ Params: { id: string } }>('/payments/:id/return', framed, async (request, reply) => {
       const payment = await onlinePayment(ctx, request.params.id);
       if (!payment) return notFoundPage(reply);
       const title =

@@ -24,8 +24,8 @@ import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
-import { confirmAddressDelete } from './address_delete';
 import { SESSION_MINUTES } from '../services/service_detail_screen';
+import { confirmAddressDelete } from './address_delete';
 import { SlotPicker } from './slot_picker';
 import { SLOT_LEAD_MS, SLOT_RANGE_MS } from './slot_rules';
 
@@ -167,8 +167,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   }, [refreshMethods, refreshQuote]);
 
   const start = useCallback(async () => {
-    setLoading(true);
-    setError(null);
     try {
       const [offering, saved] = await Promise.all([
         Repo.cities({ serviceId: service.id }),
@@ -214,8 +212,9 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route.params.service.id]);
 
+  // Started after the first paint, as a reply would be, rather than inside the effect itself.
   useEffect(() => {
-    void start();
+    void Promise.resolve().then(start);
   }, [start]);
 
   const followAddress = (address: Address) => {
@@ -468,7 +467,14 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
 
   const body =
     error !== null && quote === null ? (
-      <ErrorRetry message={error} onRetry={() => void start()} />
+      <ErrorRetry
+        message={error}
+        onRetry={() => {
+          setLoading(true);
+          setError(null);
+          void start();
+        }}
+      />
     ) : (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.serviceCard}>
@@ -824,7 +830,13 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   serviceCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   serviceName: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 2 },
-  heading: { color: Palette.text, fontSize: 16, fontWeight: '700', marginTop: 22, marginBottom: 10 },
+  heading: {
+    color: Palette.text,
+    fontSize: 16,
+    fontWeight: '700',
+    marginTop: 22,
+    marginBottom: 10,
+  },
   headingRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   addButton: {
     flexDirection: 'row',
@@ -843,7 +855,10 @@ const styles = StyleSheet.create({
     gap: 4,
     minHeight: 40,
   },
-  chipSelected: { backgroundColor: withOpacity(Palette.primary, 0.35), borderColor: Palette.primary },
+  chipSelected: {
+    backgroundColor: withOpacity(Palette.primary, 0.35),
+    borderColor: Palette.primary,
+  },
   chipText: { color: Palette.text, fontSize: 14 },
   chipTextSelected: { color: Palette.white, fontWeight: '600' },
   tile: {

@@ -24,7 +24,11 @@ export function BookingSuccessScreen({ navigation, route }: RootScreenProps<'Boo
 
   return (
     <View
-      style={[Brand.screen, styles.page, { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom }]}
+      style={[
+        Brand.screen,
+        styles.page,
+        { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+      ]}
       testID="screen-booking-success"
     >
       <View style={styles.flex} />

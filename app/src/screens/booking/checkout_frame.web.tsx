@@ -1,26 +1,27 @@
-import { createElement, useCallback, useRef } from 'react';
+import { createElement, type SyntheticEvent, useCallback } from 'react';
 
 import { Palette } from '../../theme';
 import { type CheckoutFrameProps } from './checkout_rules';
 
 /** The checkout page is served by the app's own server, so the frame's address can be read. */
 export function CheckoutFrame({ url, onPageStarted, onPageFinished }: CheckoutFrameProps) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
-  const onLoad = useCallback(() => {
-    const page = frame.current?.contentWindow;
-    if (!page) return;
-    let address: string;
-    try {
-      address = page.location.href;
-      page.addEventListener('beforeunload', () => onPageStarted());
-    } catch {
-      // A page of another origin cannot be read and is never the return page.
-      return;
-    }
-    onPageFinished(address);
-  }, [onPageStarted, onPageFinished]);
+  const onLoad = useCallback(
+    (event: SyntheticEvent<HTMLIFrameElement>) => {
+      const page = event.currentTarget.contentWindow;
+      if (!page) return;
+      let address: string;
+      try {
+        address = page.location.href;
+        page.addEventListener('beforeunload', () => onPageStarted());
+      } catch {
+        // A page of another origin cannot be read and is never the return page.
+        return;
+      }
+      onPageFinished(address);
+    },
+    [onPageStarted, onPageFinished],
+  );
   return createElement('iframe', {
-    ref: frame,
     src: url,
     title: 'Complete payment',
     onLoad,

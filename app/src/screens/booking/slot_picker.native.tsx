@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect } from 'react';
 
-import { type SlotPickerProps, slotAt } from './slot_rules';
+import { slotAt, type SlotPickerProps } from './slot_rules';
 
 function ask(mode: 'date' | 'time', value: Date, first: Date, last: Date): Promise<Date | null> {
   return new Promise((resolve) => {

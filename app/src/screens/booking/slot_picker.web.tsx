@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, withOpacity } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
-import { daysBetween, type SlotPickerProps, slotAt } from './slot_rules';
+import { daysBetween, slotAt, type SlotPickerProps } from './slot_rules';
 
 const HOURS = Array.from({ length: 24 }, (_unused, hour) => hour);
 const MINUTES = [0, 15, 30, 45];
@@ -39,22 +39,20 @@ function Choice({
 }
 
 /** Browsers have no date dialog that works alike everywhere, so days and times are tapped. */
-export function SlotPicker({ open, slot, first, last, onDone }: SlotPickerProps) {
+export function SlotPicker(props: SlotPickerProps) {
+  // Mounted afresh on each opening, so the choice starts from the current slot.
+  return props.open ? <PickerDialog {...props} /> : null;
+}
+
+function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
   const days = useMemo(() => daysBetween(first, last), [first, last]);
   const [day, setDay] = useState(() => slotAt(slot, 0, 0));
   const [hour, setHour] = useState(slot.getHours());
   const [minute, setMinute] = useState(slot.getMinutes());
 
-  useEffect(() => {
-    if (!open) return;
-    setDay(slotAt(slot, 0, 0));
-    setHour(slot.getHours());
-    setMinute(slot.getMinutes());
-  }, [open, slot]);
-
   const minutes = MINUTES.includes(minute) ? MINUTES : [...MINUTES, minute].sort((a, b) => a - b);
   return (
-    <DialogFrame visible={open} onDismiss={() => onDone(undefined)}>
+    <DialogFrame visible onDismiss={() => onDone(undefined)}>
       <Text style={styles.title} accessibilityRole="header">
         Pick date & time
       </Text>
@@ -119,7 +117,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceSelected: { borderColor: Palette.primary, backgroundColor: withOpacity(Palette.primary, 0.2) },
+  choiceSelected: {
+    borderColor: Palette.primary,
+    backgroundColor: withOpacity(Palette.primary, 0.2),
+  },
   choiceText: { color: Palette.muted, fontSize: 14 },
   choiceTextSelected: { color: Palette.white, fontWeight: '600' },
   actions: {

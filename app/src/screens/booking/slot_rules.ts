@@ -21,7 +21,7 @@ export function slotAt(day: Date, hour: number, minute: number): Date {
 export function daysBetween(first: Date, last: Date): Date[] {
   const days: Date[] = [];
   const end = slotAt(last, 0, 0).getTime();
-  for (let day = slotAt(first, 0, 0); day.getTime() <= end; ) {
+  for (let day = slotAt(first, 0, 0); day.getTime() <= end;) {
     days.push(day);
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   }

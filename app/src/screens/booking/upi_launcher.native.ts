@@ -3,7 +3,8 @@ import * as Linking from 'expo-linking';
 /** Hands the UPI link to whichever UPI app is installed; false when none took it. */
 export async function openUpiApp(url: string): Promise<boolean> {
   try {
-    return (await Linking.openURL(url)) !== false;
+    await Linking.openURL(url);
+    return true;
   } catch {
     return false;
   }

@@ -48,7 +48,6 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
   }, [navigation]);
 
   const load = useCallback(async () => {
-    setLoading(true);
     try {
       const answer = await Repo.initiateUpi(booking.id);
       if (!stillShown()) return;
@@ -63,8 +62,9 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     }
   }, [booking.id, stillShown]);
 
+  // Started after the first paint, as a reply would be, rather than inside the effect itself.
   useEffect(() => {
-    void load();
+    void Promise.resolve().then(load);
   }, [load]);
 
   const openApp = async (url: string) => {
@@ -117,7 +117,13 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
   if (error !== null || intent === null) {
     return (
       <View style={Brand.screen} testID="screen-upi-payment">
-        <ErrorRetry message={error ?? ''} onRetry={() => void load()} />
+        <ErrorRetry
+          message={error ?? ''}
+          onRetry={() => {
+            setLoading(true);
+            void load();
+          }}
+        />
       </View>
     );
   }
@@ -144,7 +150,9 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
             )}
           </View>
           <Text style={[Brand.mutedText, styles.caption]}>
-            {hasImage ? 'Scan with any UPI app, then enter the amount shown below' : 'Scan with any UPI app'}
+            {hasImage
+              ? 'Scan with any UPI app, then enter the amount shown below'
+              : 'Scan with any UPI app'}
           </Text>
           <Pressable
             onPress={() => void copy(intent.vpa)}

@@ -54,11 +54,11 @@ function ServiceDetail({ navigation, route, service }: ServiceDetailProps & { se
     navigation.setOptions({ title: service.name });
   }, [navigation, service.name]);
 
-  // With a therapist already chosen the button opens the booking flow, which is not in the app yet.
-  const chooseTherapist =
+  const bookLabel = therapistId === undefined ? 'Choose a therapist' : `Book ${service.name}`;
+  const onBook =
     therapistId === undefined
       ? () => navigation.push('TherapistList', { service, serviceSlug: service.slug })
-      : undefined;
+      : () => navigation.push('BookingFlow', { service, therapistId, therapistName });
 
   return (
     <View style={Brand.screen} testID="screen-service-detail">
@@ -103,16 +103,14 @@ function ServiceDetail({ navigation, route, service }: ServiceDetailProps & { se
           </Card>
         ) : null}
       </ScrollView>
-      {chooseTherapist ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
-          <BrandButton
-            label="Choose a therapist"
-            icon="people"
-            onPressed={chooseTherapist}
-            testID="service-choose-therapist"
-          />
-        </View>
-      ) : null}
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <BrandButton
+          label={bookLabel}
+          icon={therapistId === undefined ? 'people' : 'event'}
+          onPressed={onBook}
+          testID={therapistId === undefined ? 'service-choose-therapist' : 'service-book'}
+        />
+      </View>
     </View>
   );
 }

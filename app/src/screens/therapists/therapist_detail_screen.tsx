@@ -124,7 +124,6 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
     });
   }, [navigation, favourite, toggleFavourite]);
 
-  // With a service the button opens the booking flow, which is not in the app yet.
   const book =
     service === undefined
       ? () =>
@@ -133,23 +132,21 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
             therapistId,
             therapistName,
           })
-      : undefined;
+      : () => navigation.push('BookingFlow', { service, therapistId, therapistName });
 
   return (
     <View style={Brand.screen} testID="screen-therapist-detail">
       <View style={styles.body}>
         <LoadView loading={loading} builder={(data) => <Profile data={data} />} />
       </View>
-      {book ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
-          <BrandButton
-            label="Book this therapist"
-            icon="event"
-            onPressed={book}
-            testID="therapist-book"
-          />
-        </View>
-      ) : null}
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <BrandButton
+          label="Book this therapist"
+          icon="event"
+          onPressed={book}
+          testID="therapist-book"
+        />
+      </View>
     </View>
   );
 }

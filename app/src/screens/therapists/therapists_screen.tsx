@@ -16,7 +16,7 @@ import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
-import { MaterialCommunityIcons } from '../../widgets/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
 import { SheetFrame } from '../../widgets/sheet_frame';
 import { showSnack } from '../../widgets/snack';
@@ -239,6 +239,11 @@ export function TherapistsScreen() {
                 contentContainerStyle={styles.grid}
                 columnWrapperStyle={styles.gridRow}
                 testID="therapist-grid"
+                ListHeaderComponent={
+                  service ? (
+                    <AnyTherapistCard onTap={() => navigation.push('BookingFlow', { service })} />
+                  ) : null
+                }
                 renderItem={({ item }) => (
                   <View style={{ width: cardWidth, height: cardWidth / ratio }}>
                     <TherapistCard
@@ -394,7 +399,31 @@ function FilterSheet({ minAge, maxAge, maxDistance, onValues, onClose }: FilterS
   );
 }
 
+function AnyTherapistCard({ onTap }: { onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      testID="therapist-any"
+      style={({ pressed }) => [Brand.card, styles.anyCard, pressed && styles.anyPressed]}
+    >
+      <MaterialIcons name="bolt" size={26} color={Palette.amber} />
+      <View style={styles.anyText}>
+        <Text style={styles.anyTitle}>Any available therapist</Text>
+        <Text style={Brand.mutedText}>
+          Fastest — we match you with the first verified therapist who accepts
+        </Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  anyCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginBottom: 12 },
+  anyPressed: { opacity: 0.8 },
+  anyText: { flex: 1, gap: 3 },
+  anyTitle: { color: Palette.text, fontSize: 16, fontWeight: '700' },
   filterButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
   genderRow: { flexGrow: 0, height: 48 },
   sortRow: { flexGrow: 0, height: 48 },
