@@ -40,3 +40,15 @@ jest.mock('expo-notifications', () => ({
   getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-token' })),
   addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// The platform date and time dialogs exist only in a device build; tests answer them per case.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+
+// The web view is a native view; tests fire its page events on this stand-in.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const { createElement } = require('react');
+  return { WebView: (props) => createElement(View, props) };
+});

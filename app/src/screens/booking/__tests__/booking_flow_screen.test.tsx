@@ -1,0 +1,315 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { City } from '../../../models/models';
+import { LocationResult } from '../../../services/device_location';
+import { installBackend, locate, pathOf, renderBooking, swedish } from '../../../testing/booking';
+import { ok } from '../../../testing/discovery';
+import { type SentRequest } from '../../../testing/fake_fetch';
+import { matchCity } from '../booking_flow_screen';
+
+const cities = [
+  { id: 'c-mum', name: 'Mumbai' },
+  { id: 'c-pune', name: 'Pune' },
+];
+const home = { id: 'a-1', label: 'home', line1: '12 MG Road', city: ' PUNE ', is_default: true };
+const quoteOf = (payable: number, extra: object = {}) => ({
+  subtotal: 2700,
+  addons_total: 500,
+  travel_surcharge: 0,
+  discount_total: 0,
+  tax_total: 486,
+  wallet_used: 0,
+  grand_total: payable,
+  payable,
+  ...extra,
+});
+const created = { id: 'b-1', booking_number: 'VM-1001', status: 'created' };
+
+type Answers = Parameters<typeof installBackend>[0];
+
+function backend(answers: Answers = {}) {
+  return installBackend({
+    '/cities': ok(cities),
+    '/customer/addresses': ok([home]),
+    '/payment-methods': ok({ online: true, upi_qr: true }),
+    '/customer/wallet': ok({ balance: 0 }),
+    '/services/swedish-massage': ok({ ...swedish, addons: [] }),
+    'POST /bookings/quote': ok(quoteOf(3186)),
+    ...answers,
+  });
+}
+
+const sentTo = (sent: SentRequest[], method: string, path: string) =>
+  sent.filter((request) => request.method === method && pathOf(request) === path);
+
+async function openFlow() {
+  renderBooking();
+  return screen.findByTestId('booking-payable');
+}
+
+describe('city matching', () => {
+  const list = ['Mumbai', 'Navi Mumbai', 'Pune'].map((name, i) =>
+    City.fromJson({ id: String(i), name }),
+  );
+  it.each([
+    ['  mUMBAI ', 'Mumbai'],
+    ['Navi Mumbai', 'Navi Mumbai'],
+    ['Pune Cantonment', 'Pune'],
+    ['Delhi', null],
+    ['   ', null],
+  ])('%j matches %j', (city, expected) => {
+    expect(matchCity(list, city)?.name ?? null).toBe(expected);
+  });
+});
+
+describe('BookingFlowScreen', () => {
+  beforeEach(() => {
+    locate();
+  });
+
+  it('starts on the default address and its city, and shows the breakdown rows of the quote', async () => {
+    const { sent } = backend({
+      'POST /bookings/quote': ok(quoteOf(3086, { discount_total: 100, travel_surcharge: 50 })),
+    });
+    await openFlow();
+    const [quote] = sentTo(sent, 'POST', '/bookings/quote');
+    expect(quote.json).toMatchObject({
+      city_id: 'c-pune',
+      address_id: 'a-1',
+      duration_minutes: 120,
+    });
+    const row = (label: string) => within(screen.getByTestId(`quote-${label}`));
+    expect(row('Service').getByText('₹2200')).toBeTruthy();
+    expect(row('Add-ons').getByText('₹500')).toBeTruthy();
+    expect(row('Travel surcharge').getByText('₹50')).toBeTruthy();
+    expect(row('Discount').getByText('₹-100')).toBeTruthy();
+    expect(row('GST').getByText('₹486')).toBeTruthy();
+    expect(screen.queryByTestId('quote-Wallet applied')).toBeNull();
+    expect(screen.getByTestId('quote-total')).toHaveTextContent('₹3086');
+    // The wallet switch stays hidden with nothing in the wallet.
+    expect(screen.queryByText('Use wallet balance')).toBeNull();
+  });
+
+  it('asks for a new quote on every change, and shows the answer to the latest one', async () => {
+    const held: ((payable: number) => void)[] = [];
+    const { sent } = backend({
+      'POST /bookings/quote': () =>
+        sent.filter((r) => pathOf(r) === '/bookings/quote').length === 1
+          ? ok(quoteOf(3186))
+          : (new Promise((resolve) =>
+              held.push((payable) => resolve(ok(quoteOf(payable)))),
+            ) as never),
+      '/services/swedish-massage': ok(swedish),
+    });
+    await openFlow();
+    fireEvent.press(await screen.findByText('Hot stones'));
+    fireEvent.press(screen.getByText('3h'));
+    const quotes = sentTo(sent, 'POST', '/bookings/quote').map((r) => r.json);
+    expect(quotes.slice(1)).toEqual([
+      expect.objectContaining({ addons: ['ad-1'], duration_minutes: 120 }),
+      expect.objectContaining({ addons: ['ad-1'], duration_minutes: 180 }),
+    ]);
+    // The later request answers first; the earlier answer arriving after it must not win.
+    await act(async () => held[1](4000));
+    await act(async () => held[0](3500));
+    expect(screen.getByTestId('booking-payable')).toHaveTextContent('₹4000');
+  });
+
+  it('applies and removes a coupon, ignoring a blank code and showing a refusal under the field', async () => {
+    const { sent } = backend({
+      'POST /bookings/quote': (request) => {
+        const code = (request.json as { coupon_code?: string }).coupon_code;
+        if (code === 'BAD')
+          return {
+            status: 422,
+            json: {
+              success: false,
+              message: 'Invalid.',
+              errors: { coupon_code: ['Coupon has expired.'] },
+            },
+          };
+        return ok(quoteOf(code ? 2900 : 3186));
+      },
+    });
+    await openFlow();
+    const quotes = () => sentTo(sent, 'POST', '/bookings/quote').length;
+    const before = quotes();
+    fireEvent.changeText(screen.getByTestId('booking-coupon'), '   ');
+    fireEvent.press(screen.getByTestId('booking-coupon-apply'));
+    expect(quotes()).toBe(before);
+    fireEvent.changeText(screen.getByTestId('booking-coupon'), 'BAD');
+    fireEvent.press(screen.getByTestId('booking-coupon-apply'));
+    expect(await screen.findByText('Coupon has expired.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('booking-coupon'), ' WELCOME10 ');
+    fireEvent.press(screen.getByTestId('booking-coupon-apply'));
+    expect(await screen.findByText('Applied to this booking')).toBeTruthy();
+    expect(screen.getByText('Coupon applied.')).toBeTruthy();
+    expect(screen.getByTestId('booking-payable')).toHaveTextContent('₹2900');
+    fireEvent.press(screen.getByTestId('booking-coupon-remove'));
+    expect(await screen.findByTestId('booking-coupon')).toBeTruthy();
+    const last = sentTo(sent, 'POST', '/bookings/quote').at(-1);
+    expect(last?.json).not.toHaveProperty('coupon_code');
+  });
+
+  it('a service offered nowhere shows the error view naming it', async () => {
+    backend({ '/cities': ok([]), '/customer/addresses': ok([]) });
+    renderBooking();
+    expect(
+      await screen.findByText(
+        'No therapist currently offers Swedish Massage in any city. Please check back later or choose a different service.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('booking-confirm')).toBeDisabled();
+  });
+
+  it('without a location fix nothing is booked', async () => {
+    locate(LocationResult.denied('denied'));
+    const { sent } = backend();
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(
+      await screen.findByText('Location permission is needed to share your position.'),
+    ).toBeTruthy();
+    expect(sentTo(sent, 'POST', '/bookings')).toHaveLength(0);
+  });
+
+  it.each([
+    ['20:00', 19, 0, true],
+    ['05:59', 4, 59, true],
+    ['19:59', 18, 59, false],
+    ['06:00', 5, 0, false],
+  ])('a slot at %s asks for the night ID check: %s', async (_label, hour, minute, night) => {
+    // The untouched slot lies 25 hours ahead, so "now" sits an hour before the slot, a day earlier.
+    jest.setSystemTime(new Date(2030, 0, 10, hour, minute));
+    const { sent } = backend({
+      'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '4821' }),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    if (night) {
+      fireEvent.press(await screen.findByText('Leave the night check'));
+      await screen.findByTestId('booking-confirm');
+      expect(sentTo(sent, 'POST', '/bookings')).toHaveLength(0);
+      fireEvent.press(screen.getByTestId('booking-confirm'));
+      fireEvent.press(await screen.findByText('Pass the night check'));
+    }
+    expect(await screen.findByText('Booking confirmed')).toBeTruthy();
+    const [booking] = sentTo(sent, 'POST', '/bookings');
+    const body = booking.json as Record<string, unknown>;
+    if (night) expect(body.night_kyc_id).toBe('nk-7');
+    else expect(body).not.toHaveProperty('night_kyc_id');
+    expect(screen.getByTestId('success-service-otp')).toHaveTextContent('4821');
+  });
+
+  it('a checkout closed unpaid keeps the form, and the next confirm sends the same key', async () => {
+    let status = 'created';
+    const { sent } = backend({
+      'POST /bookings': ok({ booking: created, service_otp: null }),
+      'POST /bookings/b-1/pay': ok({ payment_id: 'pay_1' }),
+      'GET /bookings/b-1': () => ok({ ...created, status, service_otp: '7310' }),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    fireEvent.press(await screen.findByTestId('checkout-close'));
+    expect(await screen.findByText('Payment was not completed. Please try again.')).toBeTruthy();
+
+    status = 'confirmed';
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    const frame = await screen.findByTestId('checkout-frame');
+    expect(frame.props.source.uri).toMatch(/\/payments\/pay_1\/checkout$/);
+    const back = frame.props.source.uri.replace(/checkout$/, 'return');
+    // An address that merely mentions the return page is not it; the real one closes once.
+    fireEvent(frame, 'loadEnd', { nativeEvent: { url: `https://elsewhere.example/?to=${back}` } });
+    expect(screen.getByTestId('screen-payment-checkout')).toBeTruthy();
+    fireEvent(frame, 'loadEnd', { nativeEvent: { url: `${back}?status=ok` } });
+    fireEvent(frame, 'loadEnd', { nativeEvent: { url: back } });
+    expect(await screen.findByText('Booking confirmed')).toBeTruthy();
+    expect(screen.getByTestId('success-service-otp')).toHaveTextContent('7310');
+
+    const keys = sentTo(sent, 'POST', '/bookings').map(
+      (request) => (request.json as { idempotency_key: string }).idempotency_key,
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^bk-svc-1-\d+$/);
+    expect(sentTo(sent, 'GET', '/bookings/b-1')).toHaveLength(2);
+  });
+
+  it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {
+    const { sent } = backend({
+      'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '1111' }),
+    });
+    renderBooking({ service: swedish, therapistId: 't-9', therapistName: 'Meera' });
+    await screen.findByTestId('booking-payable');
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByText('Request sent')).toBeTruthy();
+    expect(screen.getByText('Waiting for Meera to accept')).toBeTruthy();
+    expect(sentTo(sent, 'POST', '/bookings/b-1/pay')).toHaveLength(0);
+    expect(sentTo(sent, 'POST', '/bookings')[0].json as object).toMatchObject({
+      therapist_id: 't-9',
+    });
+  });
+
+  it('an unverified account is asked to verify and can go there', async () => {
+    backend({
+      'POST /bookings': {
+        status: 422,
+        json: {
+          success: false,
+          message: 'Verification required.',
+          errors: { verification: ['Verify your identity before your first booking.'] },
+        },
+      },
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByText('Account verification needed')).toBeTruthy();
+    expect(screen.getByText('Verify your identity before your first booking.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Verify now'));
+    expect(await screen.findByText('On Verification')).toBeTruthy();
+  });
+
+  it('UPI goes to the instruction without starting a checkout and sends the trimmed UTR', async () => {
+    const { sent } = backend({
+      'POST /bookings': ok({ booking: created, service_otp: null }),
+      'POST /bookings/b-1/pay-upi': ok({
+        payment_id: 'pay_u1',
+        upi: {
+          upi_url: 'upi://pay?pa=velmora@bank',
+          qr_payload: 'upi://pay?pa=velmora@bank',
+          vpa: 'velmora@bank',
+          payee: 'Velmora',
+          amount: 3186,
+        },
+      }),
+      'POST /payments/pay_u1/proof': ok({}),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByText('UPI / Scan QR'));
+    expect(screen.getByText('Continue to UPI')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByText('Scan with any UPI app')).toBeTruthy();
+    expect(sentTo(sent, 'POST', '/bookings')[0].json as object).toMatchObject({
+      payment_mode: 'online',
+    });
+    expect(sentTo(sent, 'POST', '/bookings/b-1/pay')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('upi-utr'), '   ');
+    fireEvent.press(screen.getByTestId('upi-submit'));
+    expect(
+      await screen.findByText('Enter the UTR / transaction reference from your UPI app.'),
+    ).toBeTruthy();
+    expect(sentTo(sent, 'POST', '/payments/pay_u1/proof')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('upi-utr'), ' 412345678901 ');
+    fireEvent.press(screen.getByTestId('upi-submit'));
+    expect(await screen.findByText('Payment submitted')).toBeTruthy();
+    expect(screen.getByText('Awaiting payment verification')).toBeTruthy();
+    expect(screen.getByText('Booking VM-1001')).toBeTruthy();
+    const [proof] = sentTo(sent, 'POST', '/payments/pay_u1/proof');
+    // Without a screenshot the form carries the reference alone.
+    expect((proof.body as unknown as { _parts: [string, unknown][] })._parts).toEqual([
+      ['reference', '412345678901'],
+    ]);
+  });
+});
