@@ -7,6 +7,9 @@ import { ok } from '../../../testing/discovery';
 import { type SentRequest } from '../../../testing/fake_fetch';
 import { matchCity } from '../booking_flow_screen';
 
+// The parts are read back from React Native's own FormData, as the app sends it.
+globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+
 const cities = [
   { id: 'c-mum', name: 'Mumbai' },
   { id: 'c-pune', name: 'Pune' },
