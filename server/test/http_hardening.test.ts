@@ -182,6 +182,17 @@ describe('security headers', () => {
     }
   });
 
+  test('the checkout pages may be framed by the web app of this origin, and by nothing else', async () => {
+    const id = `pay_${'a'.repeat(24)}`;
+    for (const url of [`/payments/${id}/checkout`, `/payments/${id}/return`]) {
+      const response = await t.request({ method: 'GET', url });
+      const csp = String(response.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'self'(;|$)/, url);
+      assert.match(csp, /script-src 'self'(;|$)/, url);
+      assert.equal(response.headers['x-frame-options'], 'SAMEORIGIN', url);
+    }
+  });
+
   test('uploaded photos can never run as a page, and are not stored on the way', async () => {
     const url = new URL(customer.user.avatar_url).pathname;
     const response = await t.request({ method: 'GET', url, headers: bearer(token) });
