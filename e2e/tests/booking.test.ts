@@ -67,7 +67,7 @@ test('the demo customer books a service for a daytime slot and pays at the check
 
   const success = page.getByTestId('screen-booking-success');
   await expect(success.getByText('Booking confirmed')).toBeVisible();
-  await expect(success.getByText(/^Booking /)).toBeVisible();
+  await expect(success.getByText(/^Booking [A-Z]+-/)).toBeVisible();
   await expect(page.getByTestId('success-service-otp')).toHaveText(/^\d{4}$/);
   await expect(checkout).toHaveCount(0);
   await shot(page, 'booking-success');
