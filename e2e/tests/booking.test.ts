@@ -19,7 +19,11 @@ test('the demo customer books a service for a daytime slot and pays at the check
   const errors = collectPageErrors(page);
   await signIn(page, demo.email, demo.password);
   await page.getByTestId('home-services-see-all').click();
-  await page.getByTestId('screen-services').getByTestId(/^service-card-/).first().click();
+  await page
+    .getByTestId('screen-services')
+    .getByTestId(/^service-card-/)
+    .first()
+    .click();
   await page.getByTestId('service-choose-therapist').click();
   const chooser = page.getByTestId('screen-therapist-list');
   await expect(chooser.getByTestId('therapist-any')).toBeVisible();
