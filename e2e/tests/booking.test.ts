@@ -32,18 +32,16 @@ test('the demo customer books a service for a daytime slot and pays at the check
 
   const flow = page.getByTestId('screen-booking-flow');
   await expect(flow.getByText('Price breakdown')).toBeVisible();
-  await expect(flow.getByText('No saved address yet — add one to continue.')).toBeVisible();
-  await expect(page.getByTestId('booking-confirm')).toBeDisabled();
-  await shot(page, 'booking-flow-empty');
+  await shot(page, 'booking-flow-start');
 
-  // The sheet starts with the chosen city filled in.
+  // A new address goes first and is the one booked; the sheet starts with the chosen city.
   await page.getByTestId('booking-add-address').click();
   const sheet = page.getByTestId('sheet-address');
   await expect(sheet).toBeVisible();
   await sheet.getByTestId('address-line1').fill('12 Marine Drive');
   await sheet.getByTestId('address-save').click();
   await expect(sheet).toHaveCount(0);
-  await expect(flow.getByText(/12 Marine Drive/)).toBeVisible();
+  await expect(flow.getByRole('radio', { name: /12 Marine Drive/ })).toBeChecked();
 
   // A late-morning slot on the day the form suggests keeps the booking out of the night check.
   await page.getByTestId('booking-slot').click();

@@ -517,7 +517,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
               key={address.id}
               onPress={busyAddress === address.id ? undefined : () => chooseAddress(address)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: address.id === selected?.id }}
+              aria-checked={address.id === selected?.id}
               testID={`booking-address-${address.id}`}
               style={[styles.tile, address.id === selected?.id && styles.tileSelected]}
             >
@@ -605,7 +605,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
                     void refreshQuote();
                   }}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: ticked }}
+                  aria-checked={ticked}
                   testID={`booking-addon-${addon.id}`}
                   style={[styles.tile, ticked && styles.tileSelected]}
                 >
@@ -776,7 +776,7 @@ function PaymentOption({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       style={[styles.tile, selected && styles.tileSelected]}
     >
       <MaterialIcons name={icon} size={22} color={Palette.secondary} />
