@@ -1,5 +1,5 @@
 import { Address, DataExport, type VerificationStatus } from '../models/account';
-import { type JsonObject, jsonText, toReal } from '../models/models';
+import { type JsonObject, jsonText } from '../models/models';
 import { ApiClient, ApiException, MultipartForm, type UploadProgress } from './api_client';
 import { dataList, dataObject, segment } from './envelope';
 import { filePartFromPath } from './multipart_form';
@@ -79,11 +79,6 @@ export const accountRepo = {
     return Address.fromJson(
       dataObject(await api().post(`/customer/addresses/${segment(id)}/default`)),
     );
-  },
-
-  /** The customer's wallet balance in rupees. */
-  async walletBalance(): Promise<number> {
-    return toReal(dataObject(await api().get('/customer/wallet')).balance);
   },
 
   async verificationStatus(): Promise<VerificationStatus> {

@@ -314,6 +314,7 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Payment details & withdrawals' },
     path: 'payout-methods',
+  },
   BookingFlow: {
     session: 'signedIn',
     component: lazyScreen(() =>

@@ -197,7 +197,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       setError(message);
     }
     try {
-      const balance = await Repo.walletBalance();
+      const { balance } = await Repo.wallet();
       if (stillShown()) setWallet(balance);
     } catch {
       // Without a balance the wallet switch stays hidden.
