@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { Repo } from '../../api/repository';
@@ -261,22 +253,27 @@ export function ProfileScreen() {
       </Card>
       <SectionCaption text="SAFETY" />
       <Card style={styles.group}>
-        <View style={styles.row}>
+        {/* The whole row is the switch, so the finger's target is the row, not the small track. */}
+        <Pressable
+          onPress={() => void changeFemaleOnly(!femaleOnly)}
+          disabled={loading}
+          accessibilityRole="switch"
+          accessibilityLabel="Female therapists only"
+          accessibilityState={{ checked: femaleOnly, disabled: loading }}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          testID="profile-female-only"
+        >
           <MaterialIcons name="shield" size={22} color={Palette.secondary} />
           <View style={styles.rowText}>
             <Text style={styles.rowTitle}>Female therapists only</Text>
             <Text style={styles.rowSubtitle}>A persistent account-level safety setting.</Text>
           </View>
-          <Switch
-            value={femaleOnly}
-            disabled={loading}
-            onValueChange={(value) => void changeFemaleOnly(value)}
-            accessibilityLabel="Female therapists only"
-            trackColor={{ false: Palette.outline, true: withOpacity(Palette.primary, 0.6) }}
-            thumbColor={femaleOnly ? Palette.lightViolet : Palette.muted}
-            testID="profile-female-only"
-          />
-        </View>
+          <View
+            style={[styles.track, femaleOnly && styles.trackOn, loading && styles.trackDisabled]}
+          >
+            <View style={[styles.thumb, femaleOnly && styles.thumbOn]} />
+          </View>
+        </Pressable>
       </Card>
       {dataEntries ? (
         <>
@@ -419,6 +416,18 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, paddingVertical: 10 },
   rowTitle: { color: Palette.text, fontSize: 16, fontWeight: '600' },
   rowSubtitle: { color: Palette.muted, fontSize: 13, marginTop: 2 },
+  track: {
+    width: 44,
+    height: 24,
+    borderRadius: 12,
+    padding: 3,
+    backgroundColor: Palette.outline,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: withOpacity(Palette.primary, 0.7) },
+  trackDisabled: { opacity: 0.5 },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: Palette.muted },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: Palette.white },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   balance: { color: Palette.lightViolet, fontSize: 16, fontWeight: '700' },
   logOut: { color: Palette.error, fontSize: 16, fontWeight: '600' },

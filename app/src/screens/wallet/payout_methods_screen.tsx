@@ -212,7 +212,11 @@ export function PayoutMethodsScreen() {
               {withdrawals.map((row, index) => (
                 <View
                   key={`${row.id}-${index}`}
-                  style={[styles.row, index < withdrawals.length - 1 && styles.divider]}
+                  style={[
+                    styles.row,
+                    styles.historyRow,
+                    index < withdrawals.length - 1 && styles.divider,
+                  ]}
                   testID="withdrawal-row"
                 >
                   <View style={styles.rowText}>
@@ -238,6 +242,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   muted: { color: Palette.muted, fontSize: 14, padding: 18 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingLeft: 16, minHeight: 60 },
+  historyRow: { paddingRight: 16 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.outline },
   rowText: { flex: 1, paddingVertical: 10, paddingRight: 8 },
   rowTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },

@@ -22,10 +22,10 @@ async function settle() {
   await act(async () => undefined);
 }
 
-/** Whether the switch shows on, as the native switch is told. */
-function femaleOnlyShown(): boolean {
-  const toggle = screen.getByTestId('profile-female-only');
-  return Boolean(toggle.props.on ?? toggle.props.value);
+function expectFemaleOnly(on: boolean) {
+  const toggle = screen.getByRole('switch', { name: 'Female therapists only' });
+  if (on) expect(toggle).toBeChecked();
+  else expect(toggle).not.toBeChecked();
 }
 
 function verificationTile() {
@@ -131,7 +131,7 @@ describe('ProfileScreen wallet and safety setting', () => {
     renderMoney('Shell');
     await settle();
     expect(screen.getByTestId('profile-wallet-balance')).toHaveTextContent('₹1250');
-    expect(femaleOnlyShown()).toBe(true);
+    expectFemaleOnly(true);
     screen.unmount();
 
     profileBackend({
@@ -141,7 +141,7 @@ describe('ProfileScreen wallet and safety setting', () => {
     renderMoney('Shell');
     await settle();
     expect(screen.getByTestId('profile-wallet-balance')).toHaveTextContent('₹0');
-    expect(femaleOnlyShown()).toBe(false);
+    expectFemaleOnly(false);
     expect(screen.getByTestId('profile-female-only')).toBeEnabled();
     expect(screen.queryByTestId('snack-error')).toBeNull();
   });
@@ -159,9 +159,9 @@ describe('ProfileScreen wallet and safety setting', () => {
     renderMoney('Shell');
     await settle();
     await act(async () => {
-      fireEvent(screen.getByTestId('profile-female-only'), 'valueChange', true);
+      fireEvent.press(screen.getByRole('switch', { name: 'Female therapists only' }));
     });
-    expect(femaleOnlyShown()).toBe(after);
+    expectFemaleOnly(after);
     expect(backend.sent.find((r) => r.method === 'PUT')?.json).toEqual({
       female_therapist_only: true,
     });
