@@ -41,10 +41,13 @@ import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
 import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
 import { checkRoutes as opsCheckRoutes } from './ops/checks.js';
+import { customerRoutes as opsCustomerRoutes } from './ops/customers.js';
 import { DemoMode, demoSteps } from './ops/demo.js';
 import { paymentRoutes as opsPaymentRoutes } from './ops/payments.js';
 import { opsConsole } from './ops/plugin.js';
+import { refundRoutes as opsRefundRoutes } from './ops/refunds.js';
 import { sosRoutes as opsSosRoutes } from './ops/sos.js';
+import { withdrawalRoutes as opsWithdrawalRoutes } from './ops/withdrawals.js';
 import { checkoutRoutes } from './pages/checkout.js';
 import { termsRoutes } from './pages/terms.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
@@ -308,6 +311,9 @@ export async function buildApp(
       await ops.register(opsCheckRoutes(bookings));
       await ops.register(opsSosRoutes(bookings));
       await ops.register(opsPaymentRoutes(money));
+      await ops.register(opsWithdrawalRoutes(money));
+      await ops.register(opsRefundRoutes(money));
+      await ops.register(opsCustomerRoutes(money));
     }),
     { prefix: '/ops' },
   );

@@ -196,6 +196,7 @@ export function bookingRoutes(ctx: BookingsContext) {
           duration: `${b.session_minutes} min`,
           when: indiaTime(b.scheduled_at),
           customer: personName(b.customer_first_name, b.customer_last_name),
+          customerId: Number(b.customer_id),
           customerPhone: b.customer_phone,
           address: [address.line1, address.line2, address.city, address.pincode]
             .filter(Boolean)

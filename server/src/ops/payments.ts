@@ -1,13 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { paymentProofFile, upiProofQueue } from '../db/repositories/ops_console.js';
+import { bookingsOfPayments, topupsInStatus } from '../db/repositories/ops_money.js';
+import type { PaymentRow } from '../db/repositories/payments.js';
+import { findPayment } from '../db/repositories/payments.js';
 import { rupeeText } from '../domain/bookings/money.js';
+import { ValidationFailed } from '../domain/errors.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { verifyUpiProof } from '../domain/payments/payments.js';
 import { form, parseInput } from '../http/validation.js';
 import { indiaTime } from './format.js';
+import { firstMessage } from './forms.js';
 import { showPage } from './plugin.js';
+import { proofWarnings } from './proof_checks.js';
 
 const paymentId = z.object({ id: z.string().regex(/^pay_[A-Za-z0-9_-]{24}$/) });
 const rejectForm = form({
@@ -24,31 +30,126 @@ const NOTICES: Record<string, string> = {
   unchanged: 'Someone decided this one already; nothing was changed.',
 };
 
-/** UPI transfers the customer says they made, waiting for an operator to match them with the bank. */
+const TOPUP_FILTERS = [
+  { value: 'waiting', label: 'Waiting for approval', status: 'awaiting_verification' },
+  { value: 'approved', label: 'Approved', status: 'captured' },
+  { value: 'rejected', label: 'Rejected', status: 'rejected' },
+  { value: 'unpaid', label: 'No proof yet', status: 'pending' },
+] as const;
+const topupQuery = z.object({
+  status: z.enum(['waiting', 'approved', 'rejected', 'unpaid']).catch('waiting'),
+});
+
+type QueueRow = PaymentRow & {
+  customer_first_name: string;
+  customer_last_name: string;
+  customer_email: string;
+};
+
+/** UPI transfers customers say they made (bookings and top-ups), waiting for an operator to match them with the bank. */
 export function paymentRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/upi-payments', async (request, reply) => {
-      const rows = await upiProofQueue(db, 50);
-      const done = (request.query as { done?: string } | undefined)?.done;
-      return showPage(request, reply, 'payments', {
+
+  async function cards(rows: QueueRow[]) {
+    const bookingIds = rows.flatMap((p) => (p.booking_id === null ? [] : [Number(p.booking_id)]));
+    const bookings = await bookingsOfPayments(db, bookingIds);
+    return rows.map((p) => {
+      const booking = p.booking_id === null ? undefined : bookings.get(Number(p.booking_id));
+      return {
+        id: p.id,
+        title: p.title,
+        kind: p.purpose === 'topup' ? 'Top-up' : 'Booking',
+        status: p.status,
+        amount: rupeeText(Number(p.amount_paise)),
+        utr: p.utr,
+        customer: `${p.customer_first_name} ${p.customer_last_name}`.trim(),
+        customerUrl: `/ops/customers/${Number(p.customer_id)}`,
+        email: p.customer_email,
+        bookingUrl: p.booking_id === null ? null : `/ops/bookings/${Number(p.booking_id)}`,
+        submitted: indiaTime(p.updated_at),
+        note: p.status === 'rejected' ? p.review_note : null,
+        proofUrl: p.proof_media_id ? `/ops/upi-payments/${p.id}/proof` : null,
+        warnings:
+          p.status === 'awaiting_verification'
+            ? proofWarnings({
+                utr: p.utr,
+                amountPaise: Number(p.amount_paise),
+                hasScreenshot: p.proof_media_id !== null,
+                reviewNote: p.review_note,
+                booking,
+              })
+            : [],
+      };
+    });
+  }
+
+  async function showQueue(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { notice?: string | null; error?: string | null; status?: number } = {},
+  ) {
+    const rows = await upiProofQueue(db, 50);
+    return showPage(
+      request,
+      reply,
+      'payments',
+      {
         title: 'UPI payments',
         section: 'upi-payments',
-        refreshSeconds: 15,
+        refreshSeconds: extra.error ? 0 : 15,
         refreshUrl: '/ops/upi-payments',
-        notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null,
-        items: rows.map((p) => ({
-          id: p.id,
-          title: p.title,
-          amount: rupeeText(Number(p.amount_paise)),
-          utr: p.utr,
-          customer: `${p.customer_first_name} ${p.customer_last_name}`.trim(),
-          email: p.customer_email,
-          submitted: indiaTime(p.updated_at),
-          proofUrl: p.proof_media_id ? `/ops/upi-payments/${p.id}/proof` : null,
-        })),
-      });
-    });
+        base: '/ops/upi-payments',
+        notice: extra.notice ?? null,
+        error: extra.error ?? null,
+        items: await cards(rows),
+      },
+      extra.status ?? 200,
+    );
+  }
+
+  async function showTopups(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: (typeof TOPUP_FILTERS)[number]['value'],
+    extra: { notice?: string | null; error?: string | null; status?: number } = {},
+  ) {
+    const filter = TOPUP_FILTERS.find((f) => f.value === status) ?? TOPUP_FILTERS[0];
+    const rows = await topupsInStatus(db, filter.status, 100);
+    return showPage(
+      request,
+      reply,
+      'topups',
+      {
+        title: 'Top-ups',
+        section: 'top-ups',
+        refreshSeconds: extra.error ? 0 : 15,
+        refreshUrl: `/ops/top-ups?status=${filter.value}`,
+        base: '/ops/top-ups',
+        status: filter.value,
+        filters: TOPUP_FILTERS,
+        notice: extra.notice ?? null,
+        error: extra.error ?? null,
+        items: await cards(rows),
+      },
+      extra.status ?? 200,
+    );
+  }
+
+  const doneNotice = (request: FastifyRequest) => {
+    const done = (request.query as { done?: string } | undefined)?.done;
+    return done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
+  };
+
+  return async (app: FastifyInstance) => {
+    app.get('/upi-payments', async (request, reply) =>
+      showQueue(request, reply, { notice: doneNotice(request) }),
+    );
+
+    app.get('/top-ups', async (request, reply) =>
+      showTopups(request, reply, topupQuery.parse(request.query ?? {}).status, {
+        notice: doneNotice(request),
+      }),
+    );
 
     app.get('/upi-payments/:id/proof', async (request, reply) => {
       const params = paymentId.safeParse(request.params);
@@ -64,12 +165,36 @@ export function paymentRoutes(ctx: MoneyContext) {
     });
 
     for (const approve of [true, false]) {
-      app.post(`/upi-payments/:id/${approve ? 'approve' : 'reject'}`, async (request, reply) => {
+      const verdict = approve ? 'approve' : 'reject';
+      app.post(`/upi-payments/:id/${verdict}`, async (request, reply) => {
         const params = paymentId.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
-        const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
-        const outcome = await verifyUpiProof(ctx, params.data.id, { approve, note });
-        return reply.redirect(`/ops/upi-payments?done=${outcome}`, 303);
+        try {
+          const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
+          const outcome = await verifyUpiProof(ctx, params.data.id, { approve, note });
+          return reply.redirect(`/ops/upi-payments?done=${outcome}`, 303);
+        } catch (error) {
+          if (!(error instanceof ValidationFailed)) throw error;
+          return showQueue(request, reply, { error: firstMessage(error), status: 422 });
+        }
+      });
+      // The same verdict from the top-ups page, which only ever decides top-ups.
+      app.post(`/top-ups/:id/${verdict}`, async (request, reply) => {
+        const params = paymentId.safeParse(request.params);
+        if (!params.success) return reply.callNotFound();
+        const payment = await findPayment(db, params.data.id);
+        if (!payment || payment.purpose !== 'topup') return reply.callNotFound();
+        try {
+          const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
+          const outcome = await verifyUpiProof(ctx, payment.id, { approve, note });
+          return reply.redirect(`/ops/top-ups?done=${outcome}`, 303);
+        } catch (error) {
+          if (!(error instanceof ValidationFailed)) throw error;
+          return showTopups(request, reply, 'waiting', {
+            error: firstMessage(error),
+            status: 422,
+          });
+        }
       });
     }
   };
