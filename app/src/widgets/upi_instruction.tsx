@@ -1,7 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { openUpiApp as launchUpiApp } from '../screens/booking/upi_launcher';
 import { Palette } from '../theme';
 import { BrandButton } from './buttons';
 import { Card } from './card';
@@ -23,11 +24,7 @@ export const NO_UPI_APP = 'No UPI app found. Scan the QR from another phone inst
 
 /** Hands the payment link to an installed UPI app; says so when none takes it. */
 export async function openUpiApp(upiUrl: string): Promise<void> {
-  try {
-    await Linking.openURL(upiUrl);
-  } catch {
-    showSnack(NO_UPI_APP, true);
-  }
+  if (!(await launchUpiApp(upiUrl))) showSnack(NO_UPI_APP, true);
 }
 
 /** The amount, the payee and the QR code with the copyable UPI ID, then the button that opens a UPI app. */

@@ -165,11 +165,14 @@ describe('WalletTopupScreen', () => {
 
   async function toPhaseTwo() {
     const backend = installBackend({
+      'GET /customer/wallet': ok({ balance: 0 }),
       'POST /wallet/topup': ok(INTENT),
       'POST /wallet/topup/tp_1/proof': ok({ topup_id: 'tp_1', status: 'awaiting_verification' }),
     });
-    renderMoney('WalletTopup');
-    fireEvent.changeText(screen.getByTestId('topup-amount'), '500');
+    // Opened from the wallet, as a sent proof closes the screen back to it.
+    renderMoney('Wallet');
+    fireEvent.press(await screen.findByText('Add money'));
+    fireEvent.changeText(await screen.findByTestId('topup-amount'), '500');
     await act(async () => fireEvent.press(screen.getByText('Continue')));
     return backend;
   }
