@@ -15,7 +15,6 @@ import {
 } from '../src/domain/bookings/state_machine.js';
 import { runMoneySweep, settleBooking } from '../src/domain/payments/booking_money.js';
 import { verifyUpiProof } from '../src/domain/payments/payments.js';
-import { addEntry } from '../src/domain/wallet/ledger.js';
 import {
   type Customer,
   type Fixture,
@@ -24,7 +23,7 @@ import {
   newCustomer,
   statusOf,
 } from './booking_support.js';
-import { createTestApp, JPEG, multipart, type TestApp } from './helpers.js';
+import { createTestApp, creditWallet, JPEG, multipart, type TestApp } from './helpers.js';
 
 const HOUR = 3600_000;
 const CARD = {
@@ -52,19 +51,8 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
 
   const settled = () => Promise.all([...t.app.money.settling]);
 
-  async function credit(customer: Customer, paise: number, key: string) {
-    const money = t.app.money;
-    await money.db.transaction((trx) =>
-      addEntry(trx, money.db.dialect, {
-        customerId: customer.id,
-        kind: 'topup',
-        amountPaise: paise,
-        description: 'Top-up by UPI',
-        key,
-        now: t.clock.now().toISOString(),
-      }),
-    );
-  }
+  const credit = (customer: Customer, paise: number, key: string) =>
+    creditWallet(t, customer.id, paise, key);
 
   async function balance(customer: Customer): Promise<number> {
     const response = await t.request({

@@ -14,6 +14,7 @@ import {
   loadConfig,
   type RateLimitRules,
 } from '../src/config.js';
+import { addEntry } from '../src/domain/wallet/ledger.js';
 import type { DevMailbox } from '../src/mail/dev_mailbox.js';
 
 export const dialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
@@ -295,4 +296,27 @@ export async function signIn(
     url: '/api/v1/auth/login-password',
     payload: { app: 'customer', email, password, ...extra },
   });
+}
+
+const CREDIT_DESCRIPTIONS = { topup: 'Top-up by UPI', refund: 'Refund' };
+
+/** Puts money in a wallet straight through the ledger, as a settled top-up or a refund would. */
+export async function creditWallet(
+  t: TestApp,
+  customerId: number,
+  paise: number,
+  key: string,
+  kind: keyof typeof CREDIT_DESCRIPTIONS = 'topup',
+): Promise<void> {
+  const money = t.app.money;
+  await money.db.transaction((trx) =>
+    addEntry(trx, money.db.dialect, {
+      customerId,
+      kind,
+      amountPaise: paise,
+      description: CREDIT_DESCRIPTIONS[kind],
+      key,
+      now: t.clock.now().toISOString(),
+    }),
+  );
 }

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { settleWithdrawal, withdrawalsAwaitingPayout } from '../src/domain/payouts/payouts.js';
-import { addEntry } from '../src/domain/wallet/ledger.js';
 import { ledgerOf } from '../src/domain/wallet/wallet.js';
 import {
   bearer,
   createTestApp,
+  creditWallet,
   multipart,
   PNG,
   registerCustomer,
@@ -25,19 +25,8 @@ describe('payout details and withdrawals', () => {
   });
   after(() => t.close());
 
-  async function credit(who: Registered, paise: number, key: string) {
-    const money = t.app.money;
-    await money.db.transaction((trx) =>
-      addEntry(trx, money.db.dialect, {
-        customerId: who.user.id,
-        kind: 'refund',
-        amountPaise: paise,
-        description: 'Refund',
-        key,
-        now: t.clock.now().toISOString(),
-      }),
-    );
-  }
+  const credit = (who: Registered, paise: number, key: string) =>
+    creditWallet(t, who.user.id, paise, key, 'refund');
 
   const call = (
     who: Registered,

@@ -90,11 +90,28 @@ export interface IdentityForm {
   files: Record<string, UploadedPhoto>;
 }
 
-async function storePrivately(ctx: BookingsContext, files: Array<[Buffer, ImageType]>) {
+/**
+ * Checks each named picture (with the message for a missing one), throws every field error found
+ * so far, then stores the pictures privately and answers their keys in the same order.
+ */
+async function storePictures(
+  ctx: BookingsContext,
+  form: IdentityForm,
+  errors: ErrorCollector,
+  pictures: Array<[field: string, missing: string]>,
+): Promise<string[]> {
+  const max = ctx.config.maxPhotoBytes;
+  const types = pictures.map(([field, missing]) =>
+    readPicture(field, form.files[field], errors, max, missing),
+  );
+  errors.throwIfAny();
   const keys: string[] = [];
   try {
-    for (const [bytes, type] of files)
-      keys.push(await ctx.privateFiles.put(bytes, type.contentType));
+    for (const [index, [field]] of pictures.entries()) {
+      const type = types[index];
+      if (!type) throw new Error('unreachable: checked above');
+      keys.push(await ctx.privateFiles.put(form.files[field].bytes, type.contentType));
+    }
   } catch (error) {
     await Promise.all(keys.map((key) => ctx.privateFiles.delete(key)));
     throw error;
@@ -118,26 +135,9 @@ export async function submitVerification(
   if (idNumber !== '' && !/^[A-Z0-9]{4,20}$/.test(idNumber)) {
     errors.add('id_number', IDENTITY_MESSAGES.idNumber);
   }
-  const max = ctx.config.maxPhotoBytes;
-  const idType = readPicture(
-    'id_image',
-    form.files.id_image,
-    errors,
-    max,
-    IDENTITY_MESSAGES.idImageMissing,
-  );
-  const photoType = readPicture(
-    'photo',
-    form.files.photo,
-    errors,
-    max,
-    IDENTITY_MESSAGES.photoMissing,
-  );
-  errors.throwIfAny();
-  if (!idType || !photoType) throw new Error('unreachable: checked above');
-  const [idKey, photoKey] = await storePrivately(ctx, [
-    [form.files.id_image.bytes, idType],
-    [form.files.photo.bytes, photoType],
+  const [idKey, photoKey] = await storePictures(ctx, form, errors, [
+    ['id_image', IDENTITY_MESSAGES.idImageMissing],
+    ['photo', IDENTITY_MESSAGES.photoMissing],
   ]);
   const at = ctx.now().toISOString();
   let id: number;
@@ -179,26 +179,9 @@ export async function submitNightCheck(
   const aadhaar = (form.fields.aadhaar_number ?? '').trim();
   if (aadhaar !== '' && !aadhaarValid(aadhaar))
     errors.add('aadhaar_number', IDENTITY_MESSAGES.aadhaar);
-  const max = ctx.config.maxPhotoBytes;
-  const idType = readPicture(
-    'aadhaar_image',
-    form.files.aadhaar_image,
-    errors,
-    max,
-    IDENTITY_MESSAGES.idImageMissing,
-  );
-  const selfieType = readPicture(
-    'selfie',
-    form.files.selfie,
-    errors,
-    max,
-    IDENTITY_MESSAGES.selfieMissing,
-  );
-  errors.throwIfAny();
-  if (!idType || !selfieType) throw new Error('unreachable: checked above');
-  const [idKey, selfieKey] = await storePrivately(ctx, [
-    [form.files.aadhaar_image.bytes, idType],
-    [form.files.selfie.bytes, selfieType],
+  const [idKey, selfieKey] = await storePictures(ctx, form, errors, [
+    ['aadhaar_image', IDENTITY_MESSAGES.idImageMissing],
+    ['selfie', IDENTITY_MESSAGES.selfieMissing],
   ]);
   const id = randomUUID();
   const at = ctx.now().toISOString();
@@ -294,6 +277,16 @@ export interface Review {
   by: string;
 }
 
+/** The columns a review writes, the same for verifications and night checks. */
+function decision(ctx: BookingsContext, review: Review) {
+  return {
+    status: review.approve ? ('approved' as const) : ('rejected' as const),
+    remarks: review.remarks,
+    reviewed_by: review.by,
+    reviewed_at: ctx.now().toISOString(),
+  };
+}
+
 /** Approves or rejects a pending verification; a rejected customer may submit again. */
 export async function reviewVerification(
   ctx: BookingsContext,
@@ -302,12 +295,7 @@ export async function reviewVerification(
 ): Promise<void> {
   const result = await ctx.db.db
     .updateTable('verifications')
-    .set({
-      status: review.approve ? 'approved' : 'rejected',
-      remarks: review.remarks,
-      reviewed_by: review.by,
-      reviewed_at: ctx.now().toISOString(),
-    })
+    .set(decision(ctx, review))
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();
@@ -321,12 +309,7 @@ export async function reviewNightCheck(
 ): Promise<void> {
   const result = await ctx.db.db
     .updateTable('night_checks')
-    .set({
-      status: review.approve ? 'approved' : 'rejected',
-      remarks: review.remarks,
-      reviewed_by: review.by,
-      reviewed_at: ctx.now().toISOString(),
-    })
+    .set(decision(ctx, review))
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();
