@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../../api/api_client';
 import { useStillShown } from '../../navigation/nav';
 import {
   CAMERA_REFUSED,
@@ -15,6 +16,7 @@ import { Palette, withOpacity } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 import { OptionSheet } from '../../widgets/option_sheet';
 import { showSnack } from '../../widgets/snack';
+import { UploadProgress } from '../../widgets/upload_progress';
 
 const ID_PHOTO: CameraOptions = { quality: 0.85, maxWidth: 2000 };
 const SELFIE: CameraOptions = { quality: 0.85, maxWidth: 1600, front: true };
@@ -76,6 +78,100 @@ export function useIdentityPhotos() {
     takeSelfie: () => void takeSelfie(),
     sourceSheet,
   };
+}
+
+export type IdentityPhotos = ReturnType<typeof useIdentityPhotos>;
+
+type Progress = (sent: number, total: number) => void;
+
+/**
+ * Sending an identity form: both photos are required, the upload's progress is shown, and `send`
+ * does the screen's own request and its next step; a failure is shown above the button.
+ */
+export function useIdentitySubmit(
+  photos: IdentityPhotos,
+  selfieMissing: string,
+  send: (idImageUri: string, selfieUri: string, onProgress: Progress) => Promise<void>,
+) {
+  const stillShown = useStillShown();
+  const [submitting, setSubmitting] = useState(false);
+  const [upload, setUpload] = useState<{ sent: number; total: number }>();
+  const [error, setError] = useState<string>();
+
+  const submit = async () => {
+    if (submitting) return;
+    if (!photos.idImage) {
+      setError('Attach a photo of your Aadhaar or other government ID.');
+      return;
+    }
+    if (!photos.selfie) {
+      setError(selfieMissing);
+      return;
+    }
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await send(photos.idImage.uri, photos.selfie.uri, (sent, total) => {
+        if (stillShown()) setUpload({ sent, total });
+      });
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure));
+    } finally {
+      if (stillShown()) {
+        setSubmitting(false);
+        setUpload(undefined);
+      }
+    }
+  };
+
+  const feedback = (
+    <>
+      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+      {upload !== undefined ? (
+        <UploadProgress label="Sending your photos" sent={upload.sent} total={upload.total} />
+      ) : null}
+    </>
+  );
+
+  return { submitting, submit: () => void submit(), feedback };
+}
+
+/** The ID photo and selfie slots of an identity form. */
+export function IdentityPhotoFields({
+  photos,
+  disabled,
+  selfieCaption,
+  selfieNote,
+  testIDPrefix,
+}: {
+  photos: IdentityPhotos;
+  disabled: boolean;
+  selfieCaption: string;
+  selfieNote: string;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      <PhotoSection caption="Government ID" note="Aadhaar or any other government-issued photo ID.">
+        <PhotoTile
+          file={photos.idImage}
+          label="Add ID photo"
+          onPress={photos.chooseIdPhoto}
+          disabled={disabled}
+          testID={`${testIDPrefix}-id-photo`}
+        />
+      </PhotoSection>
+      <PhotoSection caption={selfieCaption} note={selfieNote}>
+        <PhotoTile
+          file={photos.selfie}
+          label="Take your photo"
+          onPress={photos.takeSelfie}
+          disabled={disabled}
+          testID={`${testIDPrefix}-selfie`}
+        />
+      </PhotoSection>
+    </>
+  );
 }
 
 /** One photo slot: a prompt until a picture is in, then the picture with a way to retake it. */
@@ -171,4 +267,5 @@ const styles = StyleSheet.create({
   retakeText: { color: Palette.lightViolet, fontSize: 13.5, fontWeight: '600' },
   caption: { color: Palette.text, fontSize: 15, fontWeight: '700' },
   note: { color: Palette.muted, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 10 },
+  error: { color: Palette.error, fontSize: 14 },
 });

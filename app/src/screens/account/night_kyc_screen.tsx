@@ -1,16 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { Brand, Palette } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/text_field';
-import { UploadProgress } from '../../widgets/upload_progress';
-import { PhotoSection, PhotoTile, useIdentityPhotos } from './identity_photos';
-
-type Upload = { sent: number; total: number };
+import { IdentityPhotoFields, useIdentityPhotos, useIdentitySubmit } from './identity_photos';
 
 /** The fresh ID check of a night booking; finishes with the check's id for the booking to carry. */
 export function NightKycScreen() {
@@ -18,41 +14,14 @@ export function NightKycScreen() {
   const finish = useFinishWithResult<'NightKyc'>();
   const photos = useIdentityPhotos();
   const [aadhaarNumber, setAadhaarNumber] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [upload, setUpload] = useState<Upload>();
-  const [error, setError] = useState<string>();
-
-  const submit = async () => {
-    if (submitting) return;
-    if (!photos.idImage) {
-      setError('Attach a photo of your Aadhaar or other government ID.');
-      return;
-    }
-    if (!photos.selfie) {
-      setError('Take a live photo of yourself.');
-      return;
-    }
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const id = await Repo.submitNightKyc(
-        photos.idImage.uri,
-        aadhaarNumber.trim(),
-        photos.selfie.uri,
-        (sent, total) => {
-          if (stillShown()) setUpload({ sent, total });
-        },
-      );
+  const { submitting, submit, feedback } = useIdentitySubmit(
+    photos,
+    'Take a live photo of yourself.',
+    async (idImageUri, selfieUri, onProgress) => {
+      const id = await Repo.submitNightKyc(idImageUri, aadhaarNumber.trim(), selfieUri, onProgress);
       if (stillShown()) finish(id);
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure));
-    } finally {
-      if (stillShown()) {
-        setSubmitting(false);
-        setUpload(undefined);
-      }
-    }
-  };
+    },
+  );
 
   return (
     <View style={Brand.screen} testID="screen-night-kyc">
@@ -73,37 +42,17 @@ export function NightKycScreen() {
           editable={!submitting}
           testID="night-kyc-aadhaar"
         />
-        <PhotoSection
-          caption="Government ID"
-          note="Aadhaar or any other government-issued photo ID."
-        >
-          <PhotoTile
-            file={photos.idImage}
-            label="Add ID photo"
-            onPress={photos.chooseIdPhoto}
-            disabled={submitting}
-            testID="night-kyc-id-photo"
-          />
-        </PhotoSection>
-        <PhotoSection
-          caption="Live selfie"
-          note="Opens your camera right now — a gallery photo won't be accepted."
-        >
-          <PhotoTile
-            file={photos.selfie}
-            label="Take your photo"
-            onPress={photos.takeSelfie}
-            disabled={submitting}
-            testID="night-kyc-selfie"
-          />
-        </PhotoSection>
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-        {upload !== undefined ? (
-          <UploadProgress label="Sending your photos" sent={upload.sent} total={upload.total} />
-        ) : null}
+        <IdentityPhotoFields
+          photos={photos}
+          disabled={submitting}
+          selfieCaption="Live selfie"
+          selfieNote="Opens your camera right now — a gallery photo won't be accepted."
+          testIDPrefix="night-kyc"
+        />
+        {feedback}
         <BrandButton
           label="Verify & continue booking"
-          onPressed={() => void submit()}
+          onPressed={submit}
           loading={submitting}
           testID="night-kyc-submit"
         />
@@ -117,5 +66,4 @@ const styles = StyleSheet.create({
   form: { padding: 20, gap: 18, paddingBottom: 40 },
   heading: { color: Palette.text, fontSize: 22, fontWeight: '700' },
   intro: { color: Palette.muted, fontSize: 14.5, lineHeight: 21, marginTop: 6 },
-  error: { color: Palette.error, fontSize: 14 },
 });

@@ -15,10 +15,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
-import { UploadProgress } from '../../widgets/upload_progress';
-import { PhotoSection, PhotoTile, useIdentityPhotos } from './identity_photos';
-
-type Upload = { sent: number; total: number };
+import { IdentityPhotoFields, useIdentityPhotos, useIdentitySubmit } from './identity_photos';
 
 export function VerificationScreen() {
   const stillShown = useStillShown();
@@ -26,9 +23,6 @@ export function VerificationScreen() {
   const [status, setStatus] = useState<VerificationStatus>();
   const [loading, setLoading] = useState(true);
   const [idNumber, setIdNumber] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [upload, setUpload] = useState<Upload>();
-  const [error, setError] = useState<string>();
 
   // A failed load keeps the status last shown.
   const fetchStatus = useCallback(
@@ -59,39 +53,16 @@ export function VerificationScreen() {
 
   const state = verificationState(status);
 
-  const submit = async () => {
-    if (submitting) return;
-    if (!photos.idImage) {
-      setError('Attach a photo of your Aadhaar or other government ID.');
-      return;
-    }
-    if (!photos.selfie) {
-      setError('Attach a photo of yourself.');
-      return;
-    }
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await Repo.submitVerification(
-        photos.idImage.uri,
-        idNumber.trim(),
-        photos.selfie.uri,
-        (sent, total) => {
-          if (stillShown()) setUpload({ sent, total });
-        },
-      );
+  const { submitting, submit, feedback } = useIdentitySubmit(
+    photos,
+    'Attach a photo of yourself.',
+    async (idImageUri, selfieUri, onProgress) => {
+      await Repo.submitVerification(idImageUri, idNumber.trim(), selfieUri, onProgress);
       if (!stillShown()) return;
       showSnack('Submitted for verification. We will let you know once it is reviewed.');
       await load();
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure));
-    } finally {
-      if (stillShown()) {
-        setSubmitting(false);
-        setUpload(undefined);
-      }
-    }
-  };
+    },
+  );
 
   if (loading) {
     return (
@@ -162,37 +133,17 @@ export function VerificationScreen() {
           editable={!submitting}
           testID="verification-id-number"
         />
-        <PhotoSection
-          caption="Government ID"
-          note="Aadhaar or any other government-issued photo ID."
-        >
-          <PhotoTile
-            file={photos.idImage}
-            label="Add ID photo"
-            onPress={photos.chooseIdPhoto}
-            disabled={submitting}
-            testID="verification-id-photo"
-          />
-        </PhotoSection>
-        <PhotoSection
-          caption="Your photo"
-          note="Opens your camera — a gallery photo won't be accepted."
-        >
-          <PhotoTile
-            file={photos.selfie}
-            label="Take your photo"
-            onPress={photos.takeSelfie}
-            disabled={submitting}
-            testID="verification-selfie"
-          />
-        </PhotoSection>
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-        {upload !== undefined ? (
-          <UploadProgress label="Sending your photos" sent={upload.sent} total={upload.total} />
-        ) : null}
+        <IdentityPhotoFields
+          photos={photos}
+          disabled={submitting}
+          selfieCaption="Your photo"
+          selfieNote="Opens your camera — a gallery photo won't be accepted."
+          testIDPrefix="verification"
+        />
+        {feedback}
         <BrandButton
           label={rejected ? 'Submit again' : 'Submit for review'}
-          onPressed={() => void submit()}
+          onPressed={submit}
           loading={submitting}
           testID="verification-submit"
         />
@@ -218,5 +169,4 @@ const styles = StyleSheet.create({
   rejected: { backgroundColor: Palette.errorSnack, borderRadius: 16, padding: 16, gap: 6 },
   rejectedTitle: { color: Palette.error, fontSize: 15.5, fontWeight: '700' },
   rejectedRemarks: { color: Palette.error, fontSize: 14, lineHeight: 20 },
-  error: { color: Palette.error, fontSize: 14 },
 });
