@@ -7,6 +7,8 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import autocannon from 'autocannon';
+
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function freePort(): Promise<number> {
@@ -139,4 +141,90 @@ export function findChromium(): string {
     }
   }
   throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
+}
+
+// ---------- API throughput against a bare route answering the same bytes ----------
+
+/** The demo customer the built server creates for the API benchmarks. */
+export const BENCH_CUSTOMER = { email: 'bench@velmora.in', password: 'bench-password-1' };
+
+/** The built server on SQLite in `dataDir`, with the bench customer as its demo account. */
+export function startApiServer(port: number, dataDir: string): ChildProcess {
+  return startNode(join(repoRoot, 'server', 'dist', 'main.js'), {
+    NODE_ENV: 'development',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    DEMO_EMAIL: BENCH_CUSTOMER.email,
+    DEMO_PASSWORD: BENCH_CUSTOMER.password,
+  });
+}
+
+/** Signs the bench customer in and answers the headers its API requests carry. */
+export async function signInHeaders(port: number): Promise<Record<string, string>> {
+  const login = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ app: 'customer', ...BENCH_CUSTOMER }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  return { authorization: `Bearer ${token}`, accept: 'application/json' };
+}
+
+export interface LoadSettings {
+  connections: number;
+  duration: number;
+  pipelining: number;
+}
+
+export interface Throughput {
+  rps: number;
+  p99: number;
+}
+
+/** Requests per second and p99 latency, after a warm-up round with the same settings. */
+export async function throughput(
+  url: string,
+  headers: Record<string, string>,
+  settings: LoadSettings,
+): Promise<Throughput> {
+  await autocannon({ url, headers, ...settings });
+  const result = await autocannon({ url, headers, ...settings });
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** The floor: a bare route answering `body`, loaded with the same headers and settings as ours. */
+export async function bareFloor(
+  body: string,
+  headers: Record<string, string>,
+  settings: LoadSettings,
+): Promise<Throughput> {
+  const port = await freePort();
+  const bare = startNode(join(repoRoot, 'bench', 'bare_server.mjs'), {
+    PORT: String(port),
+    BARE_BODY: body,
+    LOG_LEVEL: 'warn',
+  });
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/api/v1/auth/me`);
+    return await throughput(`http://127.0.0.1:${port}/api/v1/auth/me`, headers, settings);
+  } finally {
+    await stop(bare);
+  }
+}
+
+export function reportThroughput(
+  name: string,
+  ours: Throughput,
+  floor: Throughput,
+  target: string,
+) {
+  report(
+    name,
+    ours.rps / floor.rps,
+    `${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms`,
+    `${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+    target,
+  );
 }

@@ -3,7 +3,6 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
@@ -11,7 +10,17 @@ import { openDatabase } from '../../server/src/db/database.js';
 import { searchTherapists } from '../../server/src/db/repositories/therapists.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { seedCatalogue } from '../../server/src/db/seed/catalogue_seed.js';
-import { freePort, repoRoot, report, startNode, stop, waitForHttp } from '../lib';
+import {
+  bareFloor,
+  freePort,
+  report,
+  reportThroughput,
+  signInHeaders,
+  startApiServer,
+  stop,
+  throughput,
+  waitForHttp,
+} from '../lib';
 
 const THERAPISTS = 20_000;
 const SEARCH = { lat: 19.076, lng: 72.8777, maxDistanceKm: 25, perPage: 50 };
@@ -19,11 +28,6 @@ const PATH = `/api/v1/therapists?sort=distance&lat=${SEARCH.lat}&lng=${SEARCH.ln
 // Ten concurrent app users on one server core is a fair load; with fifty, queueing alone puts even the bare
 // route's p99 near the limit on a busy machine. Both servers are measured with the same settings.
 const settings = { connections: 10, duration: 10, pipelining: 1 };
-
-async function rps(url: string, headers: Record<string, string>) {
-  const result = await autocannon({ url, headers, ...settings });
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
 
 async function seed(sqlitePath: string): Promise<number> {
   const db = openDatabase({ sqlitePath, databaseUrl: null });
@@ -81,59 +85,27 @@ export async function catalogueSearch(work: string) {
   console.log(`catalogue: seeded ${THERAPISTS} therapists in ${(seedMs / 1000).toFixed(1)} s`);
 
   const port = await freePort();
-  const email = 'bench@velmora.in';
-  const password = 'bench-password-1';
-  const server = startNode(join(repoRoot, 'server', 'dist', 'main.js'), {
-    NODE_ENV: 'development',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    LOG_LEVEL: 'warn',
-    DEMO_EMAIL: email,
-    DEMO_PASSWORD: password,
-  });
+  const server = startApiServer(port, dataDir);
   let body = '';
   let headers: Record<string, string> = {};
   let ours;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/terms`, 60_000);
-    const login = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login-password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ app: 'customer', email, password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    headers = await signInHeaders(port);
     const first = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers });
     body = await first.text();
     const found = (JSON.parse(body) as { data: unknown[] }).data.length;
     if (first.status !== 200 || found !== SEARCH.perPage)
       throw new Error(`search answered ${first.status} with ${found}`);
-    await rps(`http://127.0.0.1:${port}${PATH}`, headers); // warm-up
-    ours = await rps(`http://127.0.0.1:${port}${PATH}`, headers);
+    ours = await throughput(`http://127.0.0.1:${port}${PATH}`, headers, settings);
   } finally {
     await stop(server);
   }
-
-  const barePort = await freePort();
-  const bare = startNode(join(repoRoot, 'bench', 'bare_server.mjs'), {
-    PORT: String(barePort),
-    BARE_BODY: body,
-    LOG_LEVEL: 'warn',
-  });
-  let floor;
-  try {
-    await waitForHttp(`http://127.0.0.1:${barePort}/api/v1/auth/me`);
-    await rps(`http://127.0.0.1:${barePort}/api/v1/auth/me`, headers);
-    floor = await rps(`http://127.0.0.1:${barePort}/api/v1/auth/me`, headers);
-  } finally {
-    await stop(bare);
-  }
-  report(
+  const floor = await bareFloor(body, headers, settings);
+  reportThroughput(
     `GET /therapists nearest ${SEARCH.perPage} of ${THERAPISTS} throughput`,
-    ours.rps / floor.rps,
-    `${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms`,
-    `${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+    ours,
+    floor,
     '≥ 0.3 with p99 ≤ 25 ms',
   );
 

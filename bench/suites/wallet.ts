@@ -3,18 +3,22 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 
-import { freePort, repoRoot, report, startNode, stop, waitForHttp } from '../lib';
+import {
+  bareFloor,
+  BENCH_CUSTOMER,
+  freePort,
+  reportThroughput,
+  signInHeaders,
+  startApiServer,
+  stop,
+  throughput,
+  waitForHttp,
+} from '../lib';
 
 const settings = { connections: 50, duration: 10, pipelining: 1 };
 const ROWS = 10_000;
-
-async function rps(url: string, headers: Record<string, string>) {
-  const result = await autocannon({ url, headers, ...settings });
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
 
 /** Writes the ledger straight into the server's database: top-ups and spends that never go below zero. */
 function fillLedger(dataDir: string, email: string): void {
@@ -52,61 +56,28 @@ function fillLedger(dataDir: string, email: string): void {
 
 export async function walletBalance(work: string) {
   const port = await freePort();
-  const email = 'bench@velmora.in';
-  const password = 'bench-password-1';
   const dataDir = mkdtempSync(join(work, 'wallet-'));
-  const server = startNode(join(repoRoot, 'server', 'dist', 'main.js'), {
-    NODE_ENV: 'development',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    LOG_LEVEL: 'warn',
-    DEMO_EMAIL: email,
-    DEMO_PASSWORD: password,
-  });
+  const server = startApiServer(port, dataDir);
   let body = '';
-  let token = '';
+  let headers: Record<string, string> = {};
   let ours;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/terms`);
-    fillLedger(dataDir, email);
-    const login = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login-password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ app: 'customer', email, password }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    fillLedger(dataDir, BENCH_CUSTOMER.email);
+    headers = await signInHeaders(port);
     const url = `http://127.0.0.1:${port}/api/v1/customer/wallet`;
     body = await (await fetch(url, { headers })).text();
     const balance = (JSON.parse(body) as { data: { balance: number } }).data.balance;
     if (balance !== (ROWS / 2) * 100) throw new Error(`unexpected wallet balance ${balance}`);
-    await rps(url, headers); // warm-up
-    ours = await rps(url, headers);
+    ours = await throughput(url, headers, settings);
   } finally {
     await stop(server);
   }
-
-  const barePort = await freePort();
-  const bare = startNode(join(repoRoot, 'bench', 'bare_server.mjs'), {
-    PORT: String(barePort),
-    BARE_BODY: body,
-    LOG_LEVEL: 'warn',
-  });
-  let floor;
-  try {
-    await waitForHttp(`http://127.0.0.1:${barePort}/api/v1/auth/me`);
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-    await rps(`http://127.0.0.1:${barePort}/api/v1/auth/me`, headers);
-    floor = await rps(`http://127.0.0.1:${barePort}/api/v1/auth/me`, headers);
-  } finally {
-    await stop(bare);
-  }
-  report(
+  const floor = await bareFloor(body, headers, settings);
+  reportThroughput(
     `GET /customer/wallet over ${ROWS.toLocaleString('en-IN')} ledger rows`,
-    ours.rps / floor.rps,
-    `${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms`,
-    `${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+    ours,
+    floor,
     '≥ 0.5',
   );
 }
