@@ -200,6 +200,24 @@ function trustProxy(value: string | undefined): boolean | string {
   );
 }
 
+/** A sign-in password that falls back to a development one, which production may neither use nor get. */
+function passwordSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  devPassword: string,
+  minLength: number,
+  production: boolean,
+): string | null {
+  const value = env[name];
+  if (production && value === devPassword) {
+    throw new ConfigError(`${name} must not be the development password in production.`);
+  }
+  if (value !== undefined && value.length < minLength) {
+    throw new ConfigError(`${name} must be at least ${minLength} characters.`);
+  }
+  return value ?? (production ? null : devPassword);
+}
+
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   const lower = value.toLowerCase();
@@ -328,24 +346,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const fcm = fcmServiceAccount(text(env, 'FCM_SERVICE_ACCOUNT'), root);
 
   const demoEmail = email('DEMO_EMAIL', text(env, 'DEMO_EMAIL') ?? 'demo@velmora.in');
-  const demoPasswordText = env.DEMO_PASSWORD;
-  if (production && demoPasswordText === DEV_DEMO_PASSWORD) {
-    throw new ConfigError('DEMO_PASSWORD must not be the development password in production.');
-  }
-  if (demoPasswordText !== undefined && demoPasswordText.length < 8) {
-    throw new ConfigError('DEMO_PASSWORD must be at least 8 characters.');
-  }
-  const demoPassword = demoPasswordText ?? (production ? null : DEV_DEMO_PASSWORD);
+  const demoPassword = passwordSetting(env, 'DEMO_PASSWORD', DEV_DEMO_PASSWORD, 8, production);
 
   const opsEmail = email('OPS_EMAIL', text(env, 'OPS_EMAIL') ?? 'ops@velmora.in');
-  const opsPasswordText = env.OPS_PASSWORD;
-  if (production && opsPasswordText === DEV_OPS_PASSWORD) {
-    throw new ConfigError('OPS_PASSWORD must not be the development password in production.');
-  }
-  if (opsPasswordText !== undefined && opsPasswordText.length < 12) {
-    throw new ConfigError('OPS_PASSWORD must be at least 12 characters.');
-  }
-  const opsPassword = opsPasswordText ?? (production ? null : DEV_OPS_PASSWORD);
+  const opsPassword = passwordSetting(env, 'OPS_PASSWORD', DEV_OPS_PASSWORD, 12, production);
   const demoMode = flag('DEMO_MODE', text(env, 'DEMO_MODE'), !production);
   if (production && demoMode) {
     // The demo approves identity checks unseen, which real customers must never get.
