@@ -4,7 +4,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppConfig } from '../config';
 import { navigationRef, pushForResult } from '../navigation/nav';
 import {
   type RootRouteName,
@@ -20,7 +19,6 @@ import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
 import { SnackHost } from '../widgets/snack';
-import { type FakeReply, installFetch, type SentRequest } from './fake_fetch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,25 +33,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type Answer =
-  FakeReply | Error | ((request: SentRequest) => FakeReply | Error | Promise<FakeReply>);
-
-/** The path of a sent request without the API prefix or query. */
-export function pathOf(request: SentRequest): string {
-  return request.url.slice(AppConfig.apiBaseUrl.length).split('?')[0];
-}
-
-/** A fake backend answering "METHOD /path" or "/path"; anything unlisted is a 404. */
-export function installBackend(answers: Record<string, Answer>) {
-  return installFetch((request) => {
-    const path = pathOf(request);
-    const answer = answers[`${request.method} ${path}`] ?? answers[path];
-    if (answer === undefined) {
-      return { status: 404, json: { success: false, message: 'Not found.' } };
-    }
-    return typeof answer === 'function' ? answer(request) : answer;
-  });
-}
+export { installBackend, pathOf } from './fake_fetch';
 
 /** Stands in for a screen that opens a result-giving screen and shows what came back. */
 function Opener({ navigation }: RootScreenProps<'Shell'>) {

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConfig } from '../config';
 import { loadAllScreens } from '../navigation/lazy_screen';
 import { navigationRef } from '../navigation/nav';
 import { type RootStackParamList, ROUTES } from '../navigation/routes';
@@ -10,7 +9,7 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { LocationResult } from '../services/device_location';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { SnackHost } from '../widgets/snack';
-import { type FakeReply, installFetch, ok, type SentRequest } from './fake_fetch';
+import { installBackend, ok, type SentRequest } from './fake_fetch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,20 +26,6 @@ afterEach(() => {
   });
   jest.useRealTimers();
 });
-
-type Answer =
-  FakeReply | Error | ((request: SentRequest) => FakeReply | Error | Promise<FakeReply | Error>);
-
-/** A fake backend answering by path (without the API prefix); anything unlisted is a 404. */
-export function installCatalogue(answers: Record<string, Answer>) {
-  return installFetch((request) => {
-    const path = request.url.slice(AppConfig.apiBaseUrl.length).split('?')[0];
-    const answer = answers[`${request.method} ${path}`] ?? answers[path];
-    if (answer === undefined)
-      return { status: 404, json: { success: false, message: 'Not found.' } };
-    return typeof answer === 'function' ? answer(request) : answer;
-  });
-}
 
 /** The query of a sent request as [key, value] pairs in the order they were sent. */
 export function queryOf(request: SentRequest): [string, string][] {
@@ -122,4 +107,4 @@ export function tapSlider(testID: string, value: number, min: number, max: numbe
   fireEvent(track, 'responderRelease', touch);
 }
 
-export { ok };
+export { installBackend as installCatalogue, ok };

@@ -1,3 +1,5 @@
+import { AppConfig } from '../config';
+
 export type FakeReply = {
   status?: number;
   json?: unknown;
@@ -194,6 +196,25 @@ export function installHangingFetch() {
   );
   globalThis.fetch = mock as unknown as typeof fetch;
   return mock;
+}
+
+type Answer = FakeReply | Error | Handler;
+
+/** The path of a sent request without the API prefix or query. */
+export function pathOf(request: SentRequest): string {
+  return request.url.slice(AppConfig.apiBaseUrl.length).split('?')[0];
+}
+
+/** A fake backend answering "METHOD /path" or "/path"; anything unlisted is a 404. */
+export function installBackend(answers: Record<string, Answer>) {
+  return installFetch((request) => {
+    const path = pathOf(request);
+    const answer = answers[`${request.method} ${path}`] ?? answers[path];
+    if (answer === undefined) {
+      return { status: 404, json: { success: false, message: 'Not found.' } };
+    }
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
 }
 
 export const ok = (data: unknown, extra: Record<string, unknown> = {}): FakeReply => ({
