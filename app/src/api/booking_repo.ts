@@ -81,6 +81,17 @@ export function bookingBody(request: BookingRequest): JsonObject {
 }
 
 const UPCOMING_LOOKUPS = 5;
+const INVOICE_FALLBACK = 'invoice.pdf';
+
+/** The server's invoice name without any folder part, so the file lands in the folder meant for it. */
+export function invoiceFileName(sent: string | undefined): string {
+  const base = (sent ?? '')
+    .split(/[/\\]/)
+    .pop()!
+    .replace(/\p{Cc}/gu, '')
+    .trim();
+  return base === '' || base === '.' || base === '..' ? INVOICE_FALLBACK : base;
+}
 
 export const bookingRepo = {
   async quote(request: QuoteRequest): Promise<Quote> {
@@ -193,7 +204,7 @@ export const bookingRepo = {
 
   async invoice(id: string): Promise<InvoiceFile> {
     const download = await api().download(`/bookings/${segment(id)}/invoice`);
-    return { bytes: download.bytes, fileName: download.fileName || 'invoice.pdf' };
+    return { bytes: download.bytes, fileName: invoiceFileName(download.fileName) };
   },
 
   /** The payment's answer as sent; its `payment_id` says whether a checkout was started. */

@@ -62,6 +62,8 @@ export type RootStackParamList = {
   TherapistList: { service?: Service; serviceSlug?: string } | undefined;
   TherapistDetail: { therapistId: string; service?: Service; serviceSlug?: string };
   Favourites: undefined;
+  // Bookings.
+  BookingDetail: { bookingId: string };
   // Account.
   Addresses: undefined;
   AddressSheet: AddressSheetParams;
@@ -242,6 +244,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Favourites' },
     path: 'favourites',
+  },
+  BookingDetail: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/bookings/booking_detail_screen').then((m) => m.BookingDetailScreen),
+    ),
+    options: { title: 'Booking details' },
+    path: 'bookings/:bookingId',
   },
   Addresses: {
     session: 'signedIn',

@@ -1,13 +1,65 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Brand } from '../../theme';
+import { Repo } from '../../api/repository';
+import { type Booking } from '../../models/booking';
+import { type TabScreenProps } from '../../navigation/routes';
+import { Brand, Palette } from '../../theme';
 import { EmptyState } from '../../widgets/empty_state';
+import { MaterialIcons } from '../../widgets/icons';
+import { type PagedListHandle, PagedListView } from '../../widgets/paged_list_view';
+import { BookingTile } from './booking_tile';
 
-/** The "Bookings" tab; its header carries the title. Until bookings can be made, it is empty. */
+const fetchBookings = (page: number) => Repo.bookings(page);
+
+/** The "Bookings" tab: the customer's bookings in the server's order, page by page. */
 export function BookingsScreen() {
+  const navigation = useNavigation<TabScreenProps<'Bookings'>['navigation']>();
+  const list = useRef<PagedListHandle>(null);
+  const reload = useCallback(() => list.current?.reload(), []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: 'My bookings',
+      headerRight: () => (
+        <Pressable
+          onPress={reload}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="refresh" size={24} color={Palette.text} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, reload]);
+
   return (
     <View style={Brand.screen} testID="screen-bookings">
-      <EmptyState icon="event" text={'No bookings yet.\nBook your first session from Home.'} />
+      <PagedListView<Booking>
+        ref={list}
+        fetchPage={fetchBookings}
+        keyOf={(booking, index) => `${booking.id}-${index}`}
+        padding={styles.list}
+        separator={12}
+        testID="bookings-list"
+        itemBuilder={(booking) => (
+          <BookingTile booking={booking} navigation={navigation} onReturn={reload} />
+        )}
+        emptyBuilder={() => (
+          <EmptyState
+            icon="event-note"
+            text={'No bookings yet.\nBook your first session from Home.'}
+          />
+        )}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,49 @@
+import { type Booking, type TrackingInfo } from '../../models/booking';
+
+export type MenuItem = 'problem' | 'incident';
+export type BottomAction = 'invoice' | 'rate' | 'reschedule' | 'cancel';
+
+/** Which parts the booking detail shows and which of its timers run, for one booking. */
+export type DetailParts = {
+  sos: boolean;
+  menu: readonly MenuItem[];
+  codeCard: boolean;
+  sessionTimer: boolean;
+  trackingCard: boolean;
+  contact: 'Message' | 'View chat' | null;
+  actions: readonly BottomAction[];
+  trackingPoll: boolean;
+  awaitingTherapistPoll: boolean;
+};
+
+/** While these last the therapist is coming or with the customer, so tracking is polled. */
+export const TRACKED_STATUSES: readonly string[] = ['on_the_way', 'arrived', 'session_started'];
+const CANCELLABLE = ['created', 'confirmed', 'therapist_assigned', 'on_the_way', 'arrived'];
+
+export function awaitsTherapist(booking: Booking): boolean {
+  return booking.status === 'confirmed' && booking.therapistName === undefined;
+}
+
+export function detailParts(booking: Booking, tracking: TrackingInfo | null): DetailParts {
+  const running = booking.isSessionRunning;
+  const menu: MenuItem[] = [];
+  if (booking.canDispute) menu.push('problem');
+  if (booking.canReportIncident) menu.push('incident');
+  const actions: BottomAction[] = [];
+  if (booking.hasInvoice) actions.push('invoice');
+  if (booking.canReview) actions.push('rate');
+  if (booking.canReschedule) actions.push('reschedule');
+  if (CANCELLABLE.includes(booking.status)) actions.push('cancel');
+  return {
+    sos: booking.isInActiveWindow,
+    menu,
+    codeCard: booking.serviceOtp !== undefined,
+    sessionTimer: running,
+    trackingCard: tracking !== null && tracking.trackable && !running,
+    contact:
+      booking.canOpenChat && !running ? (booking.canSendMessages ? 'Message' : 'View chat') : null,
+    actions,
+    trackingPoll: TRACKED_STATUSES.includes(booking.status),
+    awaitingTherapistPoll: awaitsTherapist(booking),
+  };
+}

@@ -1,0 +1,130 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+import { demo } from './support';
+
+export interface Placed {
+  id: string;
+  number: string;
+  code: string;
+  token: string;
+}
+
+export async function api<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string | null,
+  data?: unknown,
+): Promise<T> {
+  const response = await request.fetch(`/api/v1${path}`, {
+    method,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    data,
+  });
+  const body = await response.json();
+  expect(response.ok(), `${method} ${path}: ${JSON.stringify(body)}`).toBe(true);
+  return body.data as T;
+}
+
+/** Tomorrow at 11:00 India time, or `hoursLater` after it: inside the day window, well past the one-hour lead. */
+function tomorrowMorningInIndia(hoursLater: number): string {
+  const day = new Date(Date.now() + 24 * 3600_000);
+  return new Date(
+    Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 5 + hoursLater, 30),
+  ).toISOString();
+}
+
+/** The demo customer books the first service in the first city that offers it, through the API. */
+export async function placeBooking(request: APIRequestContext, hoursLater = 0): Promise<Placed> {
+  const signedIn = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
+    app: 'customer',
+    email: demo.email,
+    password: demo.password,
+  });
+  const token = signedIn.token;
+  const services = await api<Array<{ id: number | string }>>(request, 'GET', '/services', token);
+  const serviceId = Number(services[0].id);
+  const cities = await api<
+    Array<{ id: number | string; name: string; lat?: number; lng?: number }>
+  >(request, 'GET', `/cities?service_id=${serviceId}`, token);
+  const city = cities[0];
+  const address = await api<{ id: number | string }>(
+    request,
+    'POST',
+    '/customer/addresses',
+    token,
+    {
+      label: 'home',
+      line1: '14 Residency Road',
+      city: city.name,
+      pincode: '560025',
+      ...(city.lat !== undefined && city.lng !== undefined
+        ? { latitude: Number(city.lat) + 0.01, longitude: Number(city.lng) }
+        : {}),
+      is_default: true,
+    },
+  );
+  const placed = await api<{ booking: { id: string | number; status: string } }>(
+    request,
+    'POST',
+    '/bookings',
+    token,
+    {
+      service_id: serviceId,
+      city_id: Number(city.id),
+      location_type: 'home',
+      address_id: Number(address.id),
+      scheduled_at: tomorrowMorningInIndia(hoursLater),
+      payment_mode: 'online',
+      use_wallet: false,
+      duration_minutes: 120,
+      idempotency_key: `e2e-${hoursLater}-${Date.now()}`,
+    },
+  );
+  const id = String(placed.booking.id);
+  if (placed.booking.status === 'created') await payOnline(request, token, id);
+  // The service code is shown to the customer once the booking is confirmed.
+  const confirmed = await api<{ booking_number: string; service_otp: string }>(
+    request,
+    'GET',
+    `/bookings/${id}`,
+    token,
+  );
+  expect(confirmed.service_otp).toMatch(/^\d{4}$/);
+  return { id, number: confirmed.booking_number, code: confirmed.service_otp, token };
+}
+
+/** Pays through the bank simulator's checkout form, as the app's web view would. */
+export async function payOnline(request: APIRequestContext, token: string, bookingId: string) {
+  const started = await api<{ payment_id: string }>(
+    request,
+    'POST',
+    `/bookings/${bookingId}/pay`,
+    token,
+  );
+  const paid = await request.post(`/payments/${started.payment_id}/checkout`, {
+    form: {
+      instrument: 'card',
+      card_name: 'Demo Customer',
+      card_number: '4111 1111 1111 1111',
+      card_expiry: '12/39',
+      card_cvv: '123',
+      action: 'pay',
+    },
+  });
+  expect(await paid.text()).toContain('Payment successful');
+}
+
+export const ops = {
+  email: process.env.OPS_EMAIL ?? 'ops@velmora.in',
+  password: process.env.OPS_PASSWORD ?? 'velmora-operator',
+};
+
+export async function signInToConsole(page: Page) {
+  await page.goto('/ops');
+  await expect(page.getByRole('heading', { name: 'Operator sign-in' })).toBeVisible();
+  await page.getByLabel('E-mail').fill(ops.email);
+  await page.getByLabel('Password').fill(ops.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+}

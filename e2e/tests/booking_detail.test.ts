@@ -1,0 +1,73 @@
+import { readFile } from 'node:fs/promises';
+
+import { expect, test } from '@playwright/test';
+
+import { placeBooking, signInToConsole } from './booking_api';
+import { demo, signIn } from './support';
+
+// The customer's phone shares its position while the therapist is on the way.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.97, longitude: 77.6 } });
+
+test('the customer follows a booking from the Bookings tab through the session to its invoice', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The demo mode takes the therapist there on its own timers (about 40 seconds).
+  test.setTimeout(180_000);
+  const booking = await placeBooking(request, 2);
+
+  await signIn(page, demo.email, demo.password);
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+  const tile = page.getByTestId(`booking-${booking.id}`);
+  await expect(tile).toBeVisible();
+  await expect(tile.getByText(booking.number)).toBeVisible();
+  await tile.click();
+
+  const detail = page.getByTestId('screen-booking-detail');
+  await expect(detail.getByText(booking.number)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/bookings/${booking.id}$`));
+  await expect(detail.getByTestId('booking-code').getByText(booking.code)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SOS' })).toBeVisible();
+
+  // The screen follows the demo therapist by itself: no reload, no tap.
+  await expect(detail.getByText('arrived', { exact: true }).first()).toBeVisible({
+    timeout: 120_000,
+  });
+
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.locator(`a[data-booking="${booking.number}"]`).click();
+  await console.getByLabel('Service code').fill(booking.code);
+  await console.getByRole('button', { name: 'Start session' }).click();
+  await expect(console.getByText('Session started.')).toBeVisible();
+
+  const timer = detail.getByTestId('session-timer');
+  await expect(timer).toBeVisible({ timeout: 20_000 });
+  await expect(timer.getByText('Your session is under way')).toBeVisible();
+  await expect(timer.getByText('of 120 minutes booked')).toBeVisible();
+  const first = await timer.getByTestId('session-clock').textContent();
+  expect(first).toMatch(/^1:59:\d\d$|^2:00:00$/);
+  await expect(timer.getByTestId('session-clock')).not.toHaveText(first!);
+  await expect(page.getByRole('button', { name: 'Cancel booking' })).toHaveCount(0);
+
+  await console.getByRole('button', { name: 'End session' }).click();
+  await expect(console.getByText('Session completed.')).toBeVisible();
+  await console.close();
+
+  const invoiceButton = page.getByRole('button', { name: 'Download GST invoice' });
+  await expect(invoiceButton).toBeVisible({ timeout: 20_000 });
+  await expect(timer).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SOS' })).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await invoiceButton.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`Velmora-invoice-${booking.number}.pdf`);
+  const bytes = await readFile((await file.path())!);
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+  // Back on the list, the tile shows the booking's new status.
+  await page.goBack();
+  await expect(tile.getByText('completed')).toBeVisible();
+});
