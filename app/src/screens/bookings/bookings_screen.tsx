@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -23,14 +23,24 @@ export function BookingsScreen() {
     navigation.setOptions({
       headerTitle: 'My bookings',
       headerRight: () => (
-        <Pressable
-          onPress={reload}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="refresh" size={24} color={Palette.text} />
-        </Pressable>
+        <View style={styles.headerActions}>
+          <Pressable
+            onPress={() => navigation.dispatch(StackActions.push('PaymentHistory'))}
+            accessibilityRole="button"
+            accessibilityLabel="Payment history"
+            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="receipt-long" size={24} color={Palette.text} />
+          </Pressable>
+          <Pressable
+            onPress={reload}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="refresh" size={24} color={Palette.text} />
+          </Pressable>
+        </View>
       ),
     });
   }, [navigation, reload]);
@@ -60,6 +70,7 @@ export function BookingsScreen() {
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
   headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { invoiceFileName } from '../../../api/booking_repo';
 import { Booking, TrackingInfo } from '../../../models/booking';
@@ -85,6 +85,10 @@ beforeEach(() => {
   jest.spyOn(DeviceLocation, 'current').mockResolvedValue(LocationResult.of(here));
 });
 
+function PaymentHistoryStandIn() {
+  return <Text>All payments</Text>;
+}
+
 type Answers = Parameters<typeof installBackend>[0];
 
 async function settle() {
@@ -103,6 +107,7 @@ async function openDetail(answers: Answers, start: 'BookingDetail' | 'Shell' = '
             component={BookingDetailScreen}
             initialParams={{ bookingId: '7' }}
           />
+          <Stack.Screen name="PaymentHistory" component={PaymentHistoryStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />
@@ -512,8 +517,13 @@ describe('BookingsScreen', () => {
     expect(done.getByText('completed')).toBeTruthy();
   });
 
-  it('says there are no bookings yet when the first page is empty', async () => {
-    await openDetail({ '/bookings': ok([]) }, 'Shell');
+  it('says there are no bookings yet when the first page is empty, and leads to the payments', async () => {
+    const { sent } = await openDetail({ '/bookings': ok([]) }, 'Shell');
     expect(screen.getByText('No bookings yet.\nBook your first session from Home.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await settle();
+    expect(count(sent, 'GET /bookings')).toBe(2);
+    fireEvent.press(screen.getByLabelText('Payment history'));
+    expect(await screen.findByText('All payments')).toBeTruthy();
   });
 });
