@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -19,19 +19,11 @@ import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
 import { SnackHost } from '../widgets/snack';
+import { runOutTimersAfterEachTest } from './timers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Snacks and their timers are app-wide; each test lets them run out so none leaks into the next.
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  act(() => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+runOutTimersAfterEachTest();
 
 export { installBackend, pathOf } from './fake_fetch';
 

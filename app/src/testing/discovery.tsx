@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loadAllScreens } from '../navigation/lazy_screen';
 import { navigationRef } from '../navigation/nav';
@@ -10,22 +10,14 @@ import { LocationResult } from '../services/device_location';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { SnackHost } from '../widgets/snack';
 import { installBackend, ok, type SentRequest } from './fake_fetch';
+import { runOutTimersAfterEachTest } from './timers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens come from the app's own registry, with their code in as in a native build.
 beforeAll(() => loadAllScreens());
 
-// Snacks and their timers are app-wide; each test lets them run out so none leaks into the next.
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  act(() => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+runOutTimersAfterEachTest();
 
 /** The query of a sent request as [key, value] pairs in the order they were sent. */
 export function queryOf(request: SentRequest): [string, string][] {
