@@ -78,3 +78,49 @@ test('the demo customer books a service for a daytime slot and pays at the check
   await expect(page.getByRole('tab', { name: 'Bookings', selected: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('paying by UPI shows the QR, says no UPI app answers in a browser, and takes the UTR', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await signIn(page, demo.email, demo.password);
+  await page.getByTestId('home-services-see-all').click();
+  await page
+    .getByTestId('screen-services')
+    .getByTestId(/^service-card-/)
+    .first()
+    .click();
+  await page.getByTestId('service-choose-therapist').click();
+  await page.getByTestId('therapist-any').click();
+
+  const flow = page.getByTestId('screen-booking-flow');
+  await expect(flow.getByText('Price breakdown')).toBeVisible();
+  await page.getByTestId('booking-slot').click();
+  await page.getByTestId('slot-hour-10').click();
+  await page.getByTestId('slot-ok').click();
+  await flow.getByRole('radio', { name: /UPI \/ Scan QR/ }).click();
+  await expect(page.getByRole('button', { name: 'Continue to UPI' })).toBeVisible();
+  await page.getByTestId('booking-confirm').click();
+
+  const upi = page.getByTestId('screen-upi-payment');
+  await expect(upi.getByTestId('upi-qr')).toBeVisible();
+  await upi.getByTestId('upi-open-app').click();
+  await expect(
+    page.getByText('No UPI app found. Scan the QR from another phone instead.'),
+  ).toBeVisible();
+  await expect(upi.getByTestId('upi-qr')).toBeVisible();
+  await shot(page, 'upi-payment');
+
+  await upi.getByTestId('upi-submit').click();
+  await expect(
+    page.getByText('Enter the UTR / transaction reference from your UPI app.'),
+  ).toBeVisible();
+  await upi.getByTestId('upi-utr').fill('412345678901');
+  await upi.getByTestId('upi-submit').click();
+
+  const success = page.getByTestId('screen-booking-success');
+  await expect(success.getByText('Payment submitted')).toBeVisible();
+  await expect(success.getByText('Awaiting payment verification')).toBeVisible();
+  await shot(page, 'booking-payment-submitted');
+  expect(errors).toEqual([]);
+});

@@ -20,7 +20,7 @@ import { durationLabel, money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
-import { showSnack } from '../../widgets/snack';
+import { dismissSnack, showSnack } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
@@ -424,6 +424,8 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         therapistId !== undefined && booking.status === 'confirmed'
           ? (therapistName ?? 'your therapist')
           : undefined;
+      // An earlier attempt's snack would otherwise linger over the outcome.
+      dismissSnack();
       replaceWith(navigation, 'BookingSuccess', {
         booking,
         serviceCode: code,

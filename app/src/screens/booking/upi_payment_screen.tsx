@@ -17,7 +17,7 @@ import { Card } from '../../widgets/card';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
-import { showSnack } from '../../widgets/snack';
+import { dismissSnack, showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { openUpiApp } from './upi_launcher';
@@ -98,6 +98,8 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     try {
       await Repo.submitPaymentProof(paymentId, reference, screenshot?.uri);
       if (!stillShown()) return;
+      // An earlier refusal's snack would otherwise linger over the outcome.
+      dismissSnack();
       replaceWith(navigation, 'BookingSuccess', { booking, paymentSubmitted: true });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
