@@ -1,18 +1,22 @@
 import type { Insertable, Selectable } from 'kysely';
 
+import { compiledOnce } from '../compiled_once.js';
 import type { Queryable } from '../database.js';
 import type { WalletEntriesTable } from '../schema.js';
 
 export type WalletEntryRow = Selectable<WalletEntriesTable>;
 
-export async function sumWallet(q: Queryable, customerId: number): Promise<number> {
-  const row = await q
+const walletSum = compiledOnce(1, (q: Queryable, customerId: number) =>
+  q
     .selectFrom('wallet_entries')
     .select((eb) =>
       eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'),
     )
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+    .where('customer_id', '=', customerId),
+);
+
+export async function sumWallet(q: Queryable, customerId: number): Promise<number> {
+  const [row] = await walletSum(q, customerId);
   // PostgreSQL answers sum() of integers as a numeric string.
   return Number(row?.total ?? 0);
 }
