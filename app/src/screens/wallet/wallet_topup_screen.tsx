@@ -17,6 +17,12 @@ import { TextField } from '../../widgets/text_field';
 import { UpiInstruction } from '../../widgets/upi_instruction';
 import { amountPrefix, parsedAmount } from './amount_text';
 
+/** The picked file's own name; a browser's picked file has only an opaque address. */
+function screenshotName(photo: PhotoFile): string {
+  if (/^(data|blob):/.test(photo.uri)) return 'payment-screenshot';
+  return filePartFromPath('proof', photo.uri).fileName;
+}
+
 export const TOPUP_SUBMITTED = 'Submitted — your wallet updates once the payment is verified.';
 
 export function WalletTopupScreen() {
@@ -137,9 +143,7 @@ export function WalletTopupScreen() {
                   {screenshot ? 'Screenshot attached' : 'Attach payment screenshot'}
                 </Text>
                 <Text style={styles.attachSubtitle} numberOfLines={1} ellipsizeMode="tail">
-                  {screenshot
-                    ? filePartFromPath('proof', screenshot.uri).fileName
-                    : 'Optional but speeds up verification'}
+                  {screenshot ? screenshotName(screenshot) : 'Optional but speeds up verification'}
                 </Text>
               </View>
               {screenshot ? (
