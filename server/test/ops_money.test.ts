@@ -383,4 +383,66 @@ describe('operations console: money', () => {
     const after = await ops.get('/ops/refunds?status=processed');
     assert.match(after.body, new RegExp(`id="refund-${Number(refund.id)}"`));
   });
+  test('a refund of a card payment shows the part returned through the gateway', async () => {
+    const who = await newCustomer(t);
+    const id = await insertBooking(t, fx, who.id, { status: 'created' as BookingStatus });
+    const paymentId = (await api(who, 'POST', `/bookings/${id}/pay`)).json().data.payment_id;
+    const submitted = await t.request({
+      method: 'POST',
+      url: `/payments/${paymentId}/checkout`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        instrument: 'card',
+        action: 'pay',
+        card_name: 'Asha Rao',
+        card_number: '4111111111111111',
+        card_expiry: '12/39',
+        card_cvv: '123',
+      }).toString(),
+    });
+    await t.request({ method: 'GET', url: submitted.headers.location as string });
+    await settled();
+    await ops.get(`/ops/bookings/${id}`);
+    await ops.post(`/ops/bookings/${id}/cancel`, { reason: 'Customer called' });
+    await settled();
+    const page = await ops.get('/ops/refunds?status=processed');
+    const card = new RegExp(`<a href="/ops/bookings/${id}">[\\s\\S]*?</article>`).exec(
+      page.body,
+    )?.[0];
+    assert.ok(card);
+    assert.match(card, /Wallet part<\/dt><dd>₹0 to the wallet/);
+    assert.match(card, /Payment part<\/dt><dd>₹1575 to the card through the gateway · ref \S+/);
+  });
+
+  test('a withdrawal to a QR code shows that code, and no other withdrawal serves one', async () => {
+    const who = await newCustomer(t);
+    await credit(who, 50_000, `qr-${who.id}`);
+    const form = multipart({ kind: 'qr' }, [
+      { name: 'qr', filename: 'qr.jpg', contentType: 'image/jpeg', bytes: JPEG },
+    ]);
+    const added = await t.request({
+      method: 'POST',
+      url: '/api/v1/payout-methods',
+      headers: { ...who.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    const id = Number((await api(who, 'POST', '/withdrawals', { amount: 200 })).json().data.id);
+    const page = await ops.get('/ops/withdrawals');
+    assert.match(page.body, new RegExp(`src="/ops/withdrawals/${id}/qr"`));
+    const qr = await ops.get(`/ops/withdrawals/${id}/qr`);
+    assert.equal(qr.statusCode, 200);
+    assert.equal(qr.headers['content-type'], 'image/jpeg');
+    assert.equal(qr.headers['cache-control'], 'private, no-store');
+    assert.equal(
+      (await t.request({ method: 'GET', url: `/ops/withdrawals/${id}/qr` })).statusCode,
+      303,
+    );
+    const other = await newCustomer(t);
+    await credit(other, 50_000, `qr-other-${other.id}`);
+    await api(other, 'POST', '/payout-methods', { kind: 'upi', upi_id: 'other@okbank' });
+    const bank = (await api(other, 'POST', '/withdrawals', { amount: 200 })).json().data;
+    assert.equal((await ops.get(`/ops/withdrawals/${Number(bank.id)}/qr`)).statusCode, 404);
+    assert.equal((await ops.get('/ops/withdrawals/99999999/qr')).statusCode, 404);
+  });
 });
