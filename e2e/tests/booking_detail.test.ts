@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test } from '@playwright/test';
 
-import { placeBooking, signInToConsole } from './booking_api';
+import { api, placeBooking, signInToConsole } from './booking_api';
 import { demo, signIn } from './support';
 
 // The customer's phone shares its position while the therapist is on the way.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.97, longitude: 77.6 } });
+test.use({ permissions: ['geolocation'] });
 
 test('the customer follows a booking from the Bookings tab through the session to its invoice', async ({
   page,
@@ -16,6 +16,18 @@ test('the customer follows a booking from the Bookings tab through the session t
   // The demo mode takes the therapist there on its own timers (about 40 seconds).
   test.setTimeout(180_000);
   const booking = await placeBooking(request, 2);
+  // The phone is where the booking's address is, so the therapist's approach is measured to it.
+  const addresses = await api<Array<{ is_default: boolean; latitude: number; longitude: number }>>(
+    request,
+    'GET',
+    '/customer/addresses',
+    booking.token,
+  );
+  const home = addresses.find((address) => address.is_default)!;
+  await context.setGeolocation({
+    latitude: Number(home.latitude),
+    longitude: Number(home.longitude),
+  });
 
   await signIn(page, demo.email, demo.password);
   await page.getByRole('tab', { name: 'Bookings' }).click();
@@ -30,9 +42,19 @@ test('the customer follows a booking from the Bookings tab through the session t
   await expect(detail.getByTestId('booking-code').getByText(booking.code)).toBeVisible();
   await expect(page.getByRole('button', { name: 'SOS' })).toBeVisible();
 
-  // The screen follows the demo therapist by itself: no reload, no tap.
+  // The screen follows the demo therapist by itself: no reload, no tap. The therapist sets off a
+  // few seconds after being assigned and covers the way in about 30 seconds.
+  const tracking = detail.getByTestId('booking-tracking');
+  await expect(tracking.getByText(/ is on the way$/)).toBeVisible({ timeout: 60_000 });
+  const eta = async () => {
+    const text = (await tracking.textContent({ timeout: 1_000 }).catch(() => null)) ?? '';
+    return Number(/Arriving in about (\d+) min/.exec(text)?.[1] ?? Number.NaN);
+  };
+  await expect.poll(eta, { timeout: 20_000 }).toBeGreaterThan(0);
+  const firstEta = await eta();
+  await expect.poll(eta, { timeout: 30_000 }).toBeLessThan(firstEta);
   await expect(detail.getByText('arrived', { exact: true }).first()).toBeVisible({
-    timeout: 120_000,
+    timeout: 60_000,
   });
 
   const console = await context.newPage();
