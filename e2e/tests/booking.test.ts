@@ -74,8 +74,12 @@ test('the demo customer books a service for a daytime slot and pays at the check
   await expect(checkout).toHaveCount(0);
   await shot(page, 'booking-success');
 
+  const number = (await success.getByText(/^Booking [A-Z]+-/).textContent())!.replace(
+    'Booking ',
+    '',
+  );
   await page.getByTestId('success-view-booking').click();
-  await expect(page.getByRole('tab', { name: 'Bookings', selected: true })).toBeVisible();
+  await expect(page.getByTestId('screen-booking-detail').getByText(number)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

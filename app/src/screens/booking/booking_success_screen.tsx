@@ -85,10 +85,9 @@ export function BookingSuccessScreen({ navigation, route }: RootScreenProps<'Boo
       </View>
       <View style={styles.flex} />
       <View style={styles.actions}>
-        {/* Booking details open from the Bookings tab, which lists this booking first. */}
         <BrandButton
           label="View booking"
-          onPressed={() => replaceWith(navigation, 'Shell', { screen: 'Bookings' })}
+          onPressed={() => replaceWith(navigation, 'BookingDetail', { bookingId: booking.id })}
           testID="success-view-booking"
         />
         <OutlinedButton
