@@ -12,7 +12,8 @@ test('an operator drives a booking placed through the API to started and complet
 }) => {
   // The demo mode takes the therapist there on its own timers (about 40 seconds).
   test.setTimeout(150_000);
-  const booking = await placeBooking(request);
+  // Earlier journeys book the same service at 11:00 and 13:00; a later slot leaves a therapist free to match.
+  const booking = await placeBooking(request, 6);
 
   await signInToConsole(page);
   const row = page.locator(`a[data-booking="${booking.number}"]`);
