@@ -117,16 +117,19 @@ export function assignableTherapists(q: Queryable, serviceId: number, cityId: nu
     .execute();
 }
 
+/** The customer beside each queued row, as every console list shows them. */
+export const CUSTOMER_COLUMNS = [
+  'customers.first_name as customer_first_name',
+  'customers.last_name as customer_last_name',
+  'customers.email as customer_email',
+] as const;
+
 export function verificationQueue(q: Queryable, status: VerificationStatus, limit: number) {
   return q
     .selectFrom('verifications')
     .innerJoin('customers', 'customers.id', 'verifications.customer_id')
     .selectAll('verifications')
-    .select([
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('verifications.status', '=', status)
     .orderBy('verifications.created_at', status === 'pending' ? 'asc' : 'desc')
     .limit(limit)
@@ -138,11 +141,7 @@ export function nightCheckQueue(q: Queryable, status: VerificationStatus, limit:
     .selectFrom('night_checks')
     .innerJoin('customers', 'customers.id', 'night_checks.customer_id')
     .selectAll('night_checks')
-    .select([
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('night_checks.status', '=', status)
     .orderBy('night_checks.created_at', status === 'pending' ? 'asc' : 'desc')
     .limit(limit)
@@ -230,11 +229,7 @@ export function upiProofQueue(q: Queryable, limit: number) {
     .selectFrom('payments')
     .innerJoin('customers', 'customers.id', 'payments.customer_id')
     .selectAll('payments')
-    .select([
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('payments.status', '=', 'awaiting_verification')
     .orderBy('payments.updated_at')
     .limit(limit)

@@ -1,4 +1,5 @@
 import type { Queryable } from '../database.js';
+import { CUSTOMER_COLUMNS } from './ops_console.js';
 
 /** Top-up payments in one status, with the customer who asked for them. */
 export function topupsInStatus(q: Queryable, status: string, limit: number) {
@@ -6,11 +7,7 @@ export function topupsInStatus(q: Queryable, status: string, limit: number) {
     .selectFrom('payments')
     .innerJoin('customers', 'customers.id', 'payments.customer_id')
     .selectAll('payments')
-    .select([
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('payments.purpose', '=', 'topup')
     .where('payments.status', '=', status)
     .orderBy('payments.updated_at', status === 'awaiting_verification' ? 'asc' : 'desc')
@@ -61,11 +58,7 @@ export function decidedWithdrawals(q: Queryable, status: 'paid' | 'rejected', li
     .selectFrom('withdrawals')
     .innerJoin('customers', 'customers.id', 'withdrawals.customer_id')
     .selectAll('withdrawals')
-    .select([
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('withdrawals.status', '=', status)
     .orderBy('withdrawals.updated_at', 'desc')
     .limit(limit)
@@ -92,13 +85,7 @@ export function bookingRefunds(
     .innerJoin('bookings', 'bookings.id', 'booking_refunds.booking_id')
     .innerJoin('customers', 'customers.id', 'booking_refunds.customer_id')
     .selectAll('booking_refunds')
-    .select([
-      'bookings.booking_number',
-      'bookings.status as booking_status',
-      'customers.first_name as customer_first_name',
-      'customers.last_name as customer_last_name',
-      'customers.email as customer_email',
-    ]);
+    .select(['bookings.booking_number', 'bookings.status as booking_status', ...CUSTOMER_COLUMNS]);
   if (status) query = query.where('booking_refunds.status', '=', status);
   return query.orderBy('booking_refunds.id', 'desc').limit(limit).execute();
 }
