@@ -34,8 +34,15 @@ function tomorrowMorningInIndia(hoursLater: number): string {
   ).toISOString();
 }
 
-/** The demo customer books the first service in the first city that offers it, through the API. */
-export async function placeBooking(request: APIRequestContext, hoursLater = 0): Promise<Placed> {
+/**
+ * The demo customer books the first service in the first city that offers it, through the API; with
+ * `useWallet` the wallet balance pays first and the card the rest.
+ */
+export async function placeBooking(
+  request: APIRequestContext,
+  hoursLater = 0,
+  { useWallet = false }: { useWallet?: boolean } = {},
+): Promise<Placed> {
   const signedIn = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
     app: 'customer',
     email: demo.email,
@@ -76,7 +83,7 @@ export async function placeBooking(request: APIRequestContext, hoursLater = 0): 
       address_id: Number(address.id),
       scheduled_at: tomorrowMorningInIndia(hoursLater),
       payment_mode: 'online',
-      use_wallet: false,
+      use_wallet: useWallet,
       duration_minutes: 120,
       idempotency_key: `e2e-${hoursLater}-${Date.now()}`,
     },
