@@ -100,3 +100,38 @@ export async function registerThroughApi(request: APIRequestContext) {
   expect(registered.ok()).toBe(true);
   return customer;
 }
+
+/** Polls the customer's account check until the demo mode has approved it (about ten seconds). */
+export async function approvedByDemo(request: APIRequestContext, token: string) {
+  await expect
+    .poll(
+      async () => {
+        const response = await request.get('/api/v1/customer/verification', {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return ((await response.json()) as { data?: { status?: string } }).data?.status;
+      },
+      { timeout: 40_000, intervals: [2_000] },
+    )
+    .toBe('approved');
+}
+
+/** A registered customer whose account check was sent and approved, ready to book. */
+export async function verifiedThroughApi(request: APIRequestContext) {
+  const customer = await registerThroughApi(request);
+  const signedIn = await request.post('/api/v1/auth/login-password', {
+    data: { app: 'customer', email: customer.email, password: customer.password },
+  });
+  expect(signedIn.ok()).toBe(true);
+  const { token } = ((await signedIn.json()) as { data: { token: string } }).data;
+  const submitted = await request.post('/api/v1/customer/verification', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: {
+      id_image: { name: 'id.png', mimeType: 'image/png', buffer: selfiePng(640, 400) },
+      photo: { name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng(120, 150) },
+    },
+  });
+  expect(submitted.ok(), await submitted.text()).toBe(true);
+  await approvedByDemo(request, token);
+  return { ...customer, token };
+}

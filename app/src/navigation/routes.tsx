@@ -220,9 +220,7 @@ export const ROUTES: RouteTable = {
   TherapistList: {
     session: 'signedIn',
     component: lazyScreen(() =>
-      import('../screens/therapists/therapists_screen').then((m) =>
-        withServiceFromAddress(m.TherapistsScreen),
-      ),
+      import('../screens/shell/app_shell').then((m) => withServiceFromAddress(m.TherapistsScreen)),
     ),
     path: 'choose-therapist',
     query: ['serviceSlug'],

@@ -8,3 +8,6 @@ export function money(amount: number): string {
 export function durationLabel(minutes: number): string {
   return minutes % 60 === 0 ? `${minutes / 60}h` : `${minutes}m`;
 }
+
+/** The session lengths a customer can book, in minutes. */
+export const SESSION_MINUTES = [120, 180, 240, 480] as const;

@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import { format } from 'date-fns';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -34,6 +33,7 @@ import {
   awaitsTherapist,
   type BottomAction,
   detailParts,
+  localTime,
   type MenuItem,
   TRACKED_STATUSES,
 } from './booking_parts';
@@ -60,13 +60,6 @@ type FollowUp = keyof typeof FOLLOW_UPS;
 
 function registered(followUp: FollowUp): boolean {
   return (routeNames as readonly string[]).includes(FOLLOW_UPS[followUp]);
-}
-
-/** A local time in `pattern`, or "—" when the server sent none it could read. */
-export function localTime(iso: string | undefined, pattern: string): string {
-  if (iso === undefined) return '—';
-  const millis = Date.parse(iso);
-  return Number.isNaN(millis) ? '—' : format(new Date(millis), pattern);
 }
 
 type Timer = ReturnType<typeof setInterval>;

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 import { type Booking, type TrackingInfo } from '../../models/booking';
 
 export type MenuItem = 'problem' | 'incident';
@@ -46,4 +48,11 @@ export function detailParts(booking: Booking, tracking: TrackingInfo | null): De
     trackingPoll: TRACKED_STATUSES.includes(booking.status),
     awaitingTherapistPoll: awaitsTherapist(booking),
   };
+}
+
+/** A local time in `pattern`, or "—" when the server sent none it could read. */
+export function localTime(iso: string | undefined, pattern: string): string {
+  if (iso === undefined) return '—';
+  const millis = Date.parse(iso);
+  return Number.isNaN(millis) ? '—' : format(new Date(millis), pattern);
 }

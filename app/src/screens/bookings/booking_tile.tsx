@@ -7,7 +7,7 @@ import { Brand, Palette } from '../../theme';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
-import { localTime } from './booking_detail_screen';
+import { localTime } from './booking_parts';
 
 export type BookingTileProps = {
   booking: Booking;

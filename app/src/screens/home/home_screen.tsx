@@ -21,7 +21,7 @@ import { AdsCarousel } from '../../widgets/ads_carousel';
 import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
-import { ServiceCard } from '../services/services_screen';
+import { ServiceCard } from '../services/service_card';
 import { TherapistCard } from '../therapists/therapist_card';
 
 const POPULAR_SHOWN = 6;

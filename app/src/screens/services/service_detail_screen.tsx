@@ -8,13 +8,11 @@ import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
-import { durationLabel, money } from '../../widgets/format';
+import { durationLabel, money, SESSION_MINUTES } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
-
-export const SESSION_MINUTES = [120, 180, 240, 480] as const;
 
 const ASSURANCES = [
   'Certified, background-verified therapist',

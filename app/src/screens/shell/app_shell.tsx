@@ -12,6 +12,10 @@ import { HomeScreen } from '../home/home_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { TherapistsScreen } from '../therapists/therapists_screen';
 
+// The therapist chooser is the tab's screen; taken from here its code stays in the shell's bundle
+// instead of the shared one every page loads before the sign-in screen.
+export { TherapistsScreen };
+
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
 type Glyph =

@@ -19,13 +19,12 @@ import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
-import { durationLabel } from '../../widgets/format';
+import { durationLabel, SESSION_MINUTES } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack } from '../../widgets/snack';
-import { SESSION_MINUTES } from '../services/service_detail_screen';
 import { STAR } from './therapist_card';
 
 const HEART = '#F472B6';
