@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, type Page, test } from '@playwright/test';
 
 import { collectPageErrors, countApiRequests, demo, signIn } from './support';
@@ -68,4 +70,48 @@ test('a failed load offers "Try again" and leaves no unhandled rejection behind'
   await services.getByText('Try again').click();
   await expect(services.getByTestId(/^service-card-/).first()).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/** The screens the route table fetches on first use, by the names their modules export. */
+function lazyScreenNames(): string[] {
+  const routes = readFileSync(
+    new URL('../../app/src/navigation/routes.tsx', import.meta.url),
+    'utf8',
+  );
+  const names = [...routes.matchAll(/import\('[^']+'\)\.then\(\(m\) =>\s*(?:\w+\()?m\.(\w+)/g)];
+  expect(names).toHaveLength(routes.split('lazyScreen(() =>').length - 1);
+  return names.map((match) => match[1]);
+}
+
+/** Whether the minified code defines the export `name` (as a function or as a constant). */
+function defines(code: string, name: string): boolean {
+  return code.includes(`.${name}=`) || code.includes(`"${name}",{enumerable:`);
+}
+
+test('the sign-in page loads the code of no screen that is fetched on first use', async ({
+  request,
+}) => {
+  const page = await (await request.get('/')).text();
+  const entry = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  expect(entry.length).toBeGreaterThan(0);
+  const entryCode = await Promise.all(entry.map(async (src) => (await request.get(src)).text()));
+  const chunks = [
+    ...new Set(entryCode.join('\n').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? []),
+  ].filter((src) => !entry.includes(src));
+  const chunkCode = (
+    await Promise.all(chunks.map(async (src) => (await request.get(src)).text()))
+  ).join('\n');
+
+  const names = lazyScreenNames();
+  expect(names).toEqual(expect.arrayContaining(['BookingFlowScreen', 'NightKycScreen']));
+  // Found only in a later chunk; "nowhere" would mean the search no longer recognises the code.
+  const where = (name: string) =>
+    entryCode.some((code) => defines(code, name))
+      ? 'at sign-in'
+      : defines(chunkCode, name)
+        ? 'on first use'
+        : 'nowhere';
+  expect(Object.fromEntries(names.map((name) => [name, where(name)]))).toEqual(
+    Object.fromEntries(names.map((name) => [name, 'on first use'])),
+  );
 });
