@@ -244,10 +244,16 @@ test('a night slot goes through the night-time ID check, which the booking then 
   await attachIdentityPhotos(page, 'night-kyc');
   await shot(page, 'night-check-photos');
   await check.getByTestId('night-kyc-submit').click();
+
+  // Closed unpaid, the checkout leaves the booking to pay; the retry sends the same check again.
+  await expect(page.getByTestId('screen-payment-checkout')).toBeVisible();
+  await page.getByTestId('checkout-close').click();
+  await expect(page.getByText('Payment was not completed. Please try again.')).toBeVisible();
+  await page.getByTestId('booking-confirm').click();
   await payByCard(page, customer.name);
   const number = await expectConfirmed(page);
   await shot(page, 'night-booking-success');
-  expect(placing).toHaveLength(1);
+  expect(placing).toHaveLength(2);
 
   // The check is the booking's own; the demo mode approves it on the console's queue.
   const [booked] = await api<Array<{ id: string; booking_number: string }>>(

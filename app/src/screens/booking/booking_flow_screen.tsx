@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
+import { bookingIdempotencyKey } from '../../api/booking_repo';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
 import { isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
@@ -99,6 +100,9 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const addressesRef = useRef(addresses);
   const quoteRound = useRef(0);
   const confirmingRef = useRef(false);
+  // The night check taken for a key is sent again with it: a fresh one would make a retry after an
+  // unpaid checkout a different request under the same key, which the server refuses.
+  const nightCheck = useRef<{ key: string; id: string } | null>(null);
 
   const setChoices = useCallback((patch: Partial<Choices>) => {
     current.current = { ...current.current, ...patch };
@@ -369,8 +373,13 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       }
       let nightKycId: string | undefined;
       if (isNightSlot(slot)) {
-        nightKycId = await pushForResult(navigation, 'NightKyc');
+        const key = bookingIdempotencyKey(service.id, slot);
+        nightKycId =
+          nightCheck.current?.key === key
+            ? nightCheck.current.id
+            : await pushForResult(navigation, 'NightKyc');
         if (nightKycId === undefined || !stillShown()) return;
+        nightCheck.current = { key, id: nightKycId };
       }
       setConfirming(true);
       await place({ address, city, addonIds, duration, useWallet, coupon }, nightKycId);
@@ -434,6 +443,8 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (!stillShown()) return;
+      // A check the server no longer takes (too old, or rejected) is taken afresh at the next confirm.
+      if (failure.errors?.night_kyc_id !== undefined) nightCheck.current = null;
       const verification = failure.errors?.verification;
       if (Array.isArray(verification) && verification.length > 0) {
         const verify = await confirmDialog({

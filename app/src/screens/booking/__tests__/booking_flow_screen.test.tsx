@@ -238,6 +238,46 @@ describe('BookingFlowScreen', () => {
     expect(sentTo(sent, 'GET', '/bookings/b-1')).toHaveLength(2);
   });
 
+  it('a night booking takes its ID check once: a refused check is taken again, an unpaid retry resends it', async () => {
+    jest.setSystemTime(new Date(2030, 0, 10, 20, 30));
+    const refused = {
+      status: 422,
+      json: {
+        success: false,
+        message: 'Invalid.',
+        errors: { night_kyc_id: ['Complete the night-time ID check for this booking.'] },
+      },
+    };
+    const { sent } = backend({
+      'POST /bookings': () =>
+        sentTo(sent, 'POST', '/bookings').length === 1
+          ? refused
+          : ok({ booking: created, service_otp: null }),
+      'POST /bookings/b-1/pay': ok({ payment_id: 'pay_1' }),
+      'GET /bookings/b-1': ok({ ...created, service_otp: null }),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    fireEvent.press(await screen.findByText('Pass the night check'));
+    expect(
+      await screen.findByText('Complete the night-time ID check for this booking.'),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    fireEvent.press(await screen.findByText('Pass the night check'));
+    fireEvent.press(await screen.findByTestId('checkout-close'));
+    expect(await screen.findByText('Payment was not completed. Please try again.')).toBeTruthy();
+
+    // The booking the unpaid checkout left behind is asked for again with the very same request.
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByTestId('checkout-frame')).toBeTruthy();
+    expect(screen.queryByText('Pass the night check')).toBeNull();
+    const bodies = sentTo(sent, 'POST', '/bookings').map((request) => request.json);
+    expect(bodies).toHaveLength(3);
+    expect(bodies[2]).toEqual(bodies[1]);
+    expect(bodies[1]).toMatchObject({ night_kyc_id: 'nk-7' });
+  });
+
   it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {
     const { sent } = backend({
       'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '1111' }),
