@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { androidBundle } from './suites/android';
 import { apiFloor } from './suites/api_floor';
+import { bookingsList } from './suites/bookings_list';
 import { catalogueSearch } from './suites/catalogue';
 import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
@@ -22,6 +23,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'home-first-load': homeFirstLoad,
   'booking-quote': quoteBench,
   'wallet-balance': walletBalance,
+  'bookings-list': bookingsList,
 };
 
 const wanted = process.argv.slice(2);

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -130,6 +131,21 @@ export function PagedListView<T>({
     [loadMore],
   );
 
+  // Stable across renders: the list calls renderItem for every mounted row whenever it renders, and
+  // a new separator component would remount every separator.
+  const renderItem = useCallback(
+    ({ item, index }: { item: T; index: number }) => itemBuilder(item, index),
+    [itemBuilder],
+  );
+  const keyExtractor = useCallback(
+    (item: T, index: number) => (keyOf ? keyOf(item, index) : String(index)),
+    [keyOf],
+  );
+  const Separator = useMemo(
+    () => (separator > 0 ? () => <View style={{ height: separator }} /> : null),
+    [separator],
+  );
+
   if (state.loadingFirst) return <CenteredSpinner />;
   if (state.error) {
     return <ErrorRetry message={failureText(state.error.cause)} onRetry={() => void loadFirst()} />;
@@ -138,9 +154,9 @@ export function PagedListView<T>({
     <FlatList
       testID={testID}
       data={state.items}
-      renderItem={({ item, index }) => itemBuilder(item, index)}
-      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
-      ItemSeparatorComponent={separator > 0 ? () => <View style={{ height: separator }} /> : null}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      ItemSeparatorComponent={Separator}
       ListEmptyComponent={emptyBuilder()}
       ListFooterComponent={
         state.loadingMore ? (

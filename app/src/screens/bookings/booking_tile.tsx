@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Booking, statusColor } from '../../models/booking';
@@ -16,7 +16,12 @@ export type BookingTileProps = {
   onReturn: () => void;
 };
 
-export function BookingTile({ booking, navigation, onReturn }: BookingTileProps) {
+/** Memoised: the list renders every mounted tile again each time it moves its window or grows. */
+export const BookingTile = memo(function BookingTile({
+  booking,
+  navigation,
+  onReturn,
+}: BookingTileProps) {
   const open = useCallback(async () => {
     await pushForResult(navigation, 'BookingDetail', { bookingId: booking.id });
     onReturn();
@@ -45,7 +50,7 @@ export function BookingTile({ booking, navigation, onReturn }: BookingTileProps)
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { padding: 16, gap: 8 },

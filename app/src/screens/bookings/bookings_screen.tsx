@@ -12,12 +12,22 @@ import { type PagedListHandle, PagedListView } from '../../widgets/paged_list_vi
 import { BookingTile } from './booking_tile';
 
 const fetchBookings = (page: number) => Repo.bookings(page);
+const keyOf = (booking: Booking, index: number) => `${booking.id}-${index}`;
+const empty = () => (
+  <EmptyState icon="event-note" text={'No bookings yet.\nBook your first session from Home.'} />
+);
 
 /** The "Bookings" tab: the customer's bookings in the server's order, page by page. */
 export function BookingsScreen() {
   const navigation = useNavigation<TabScreenProps<'Bookings'>['navigation']>();
   const list = useRef<PagedListHandle>(null);
   const reload = useCallback(() => list.current?.reload(), []);
+  const tile = useCallback(
+    (booking: Booking) => (
+      <BookingTile booking={booking} navigation={navigation} onReturn={reload} />
+    ),
+    [navigation, reload],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -50,19 +60,12 @@ export function BookingsScreen() {
       <PagedListView<Booking>
         ref={list}
         fetchPage={fetchBookings}
-        keyOf={(booking, index) => `${booking.id}-${index}`}
+        keyOf={keyOf}
         padding={styles.list}
         separator={12}
         testID="bookings-list"
-        itemBuilder={(booking) => (
-          <BookingTile booking={booking} navigation={navigation} onReturn={reload} />
-        )}
-        emptyBuilder={() => (
-          <EmptyState
-            icon="event-note"
-            text={'No bookings yet.\nBook your first session from Home.'}
-          />
-        )}
+        itemBuilder={tile}
+        emptyBuilder={empty}
       />
     </View>
   );
