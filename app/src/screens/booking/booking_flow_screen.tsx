@@ -31,6 +31,9 @@ import { SLOT_LEAD_MS, SLOT_RANGE_MS } from './slot_rules';
 
 type PaymentMode = 'online' | 'upi';
 
+const CANCELLED_MEANWHILE =
+  'This booking was cancelled before it was paid. Pick another time to book again.';
+
 type Choices = {
   city: City | null;
   address: Address | null;
@@ -404,6 +407,11 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         nightKycId,
       });
       if (!stillShown()) return;
+      // The key of a booking that lapsed unpaid, or was cancelled, answers with that booking again.
+      if (placed.booking.status === 'cancelled') {
+        showSnack(CANCELLED_MEANWHILE, true);
+        return;
+      }
       if (modeRef.current === 'upi') {
         replaceWith(navigation, 'UpiPayment', { booking: placed.booking });
         return;
@@ -424,6 +432,10 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         if (!stillShown()) return;
         if (booking.status === 'created') {
           showSnack('Payment was not completed. Please try again.', true);
+          return;
+        }
+        if (booking.status === 'cancelled') {
+          showSnack(CANCELLED_MEANWHILE, true);
           return;
         }
         code = booking.serviceOtp ?? code;

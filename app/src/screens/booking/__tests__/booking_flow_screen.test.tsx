@@ -278,6 +278,37 @@ describe('BookingFlowScreen', () => {
     expect(bodies[1]).toMatchObject({ night_kyc_id: 'nk-7' });
   });
 
+  it.each<[string, Answers]>([
+    [
+      'answers for its key',
+      { 'POST /bookings': ok({ booking: { ...created, status: 'cancelled' } }) },
+    ],
+    [
+      'is read back after the checkout',
+      {
+        'POST /bookings': ok({ booking: created, service_otp: null }),
+        'POST /bookings/b-1/pay': ok({ payment_id: 'pay_1' }),
+        'GET /bookings/b-1': ok({ ...created, status: 'cancelled' }),
+      },
+    ],
+  ])(
+    'a booking cancelled unpaid is never shown as confirmed: the one that %s',
+    async (_case, answers) => {
+      backend(answers);
+      await openFlow();
+      fireEvent.press(screen.getByTestId('booking-confirm'));
+      if (answers['GET /bookings/b-1'])
+        fireEvent.press(await screen.findByTestId('checkout-close'));
+      expect(
+        await screen.findByText(
+          'This booking was cancelled before it was paid. Pick another time to book again.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Booking confirmed')).toBeNull();
+      expect(screen.getByTestId('booking-confirm')).toBeEnabled();
+    },
+  );
+
   it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {
     const { sent } = backend({
       'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '1111' }),
