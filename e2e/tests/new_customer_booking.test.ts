@@ -49,7 +49,10 @@ async function openBookingFlow(page: Page) {
     .first()
     .click();
   await page.getByTestId('service-choose-therapist').click();
-  await page.getByTestId('screen-therapist-list').getByTestId('therapist-any').click();
+  const chooser = page.getByTestId('screen-therapist-list');
+  await expect(chooser.getByTestId('therapist-any')).toBeVisible();
+  await shot(page, 'therapist-chooser');
+  await chooser.getByTestId('therapist-any').click();
   const flow = page.getByTestId('screen-booking-flow');
   await expect(flow.getByText('Price breakdown')).toBeVisible();
   return flow;
@@ -122,6 +125,7 @@ test('a newly registered customer pins an address, is verified, and books with a
     response.url().endsWith('/api/v1/auth/register'),
   );
   await page.getByTestId('otp-code').fill(code);
+  await shot(page, 'email-code');
   await page.getByTestId('otp-submit').click();
   const { data } = (await (await registration).json()) as { data: { token: string } };
   await expectShell(page);
