@@ -3,16 +3,17 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
 import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_stores.js';
+import { isSessionTouch } from './db/repositories/sessions.js';
 import { seed } from './db/seed.js';
 import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
+import { SESSION_TABLES, SessionCache } from './domain/accounts/session_cache.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
 import { endIdleSessions } from './domain/accounts/sessions.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
@@ -33,7 +34,7 @@ import { authDecorators, requireCustomer } from './http/auth.js';
 import { loopbackOnly } from './http/dev_access.js';
 import { installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
-import { API_HEADERS, jsonAnswerHeaders, securityHeaders } from './http/security_headers.js';
+import { installSecurityHeaders, jsonAnswerHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
@@ -170,6 +171,9 @@ export async function buildApp(
     decoy: new DecoyHash(config.passwordScryptN),
     hashes: new HashQueue(config.hashQueue),
   };
+  // With Redis, other processes share the database and could end a session this one has kept.
+  const sessionWrites = config.redisUrl ? null : db.watchWrites(SESSION_TABLES, isSessionTouch);
+  ctx.sessions = sessionWrites ? new SessionCache(sessionWrites) : null;
   const swept = await sweepOrphanUploads(db, storage, now());
   if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
   await endIdleSessions(ctx);
@@ -246,18 +250,15 @@ export async function buildApp(
   }
 
   // Outside plugins.
-  await app.register(helmet, securityHeaders(config));
+  installSecurityHeaders(app, config);
   await app.register(formbody);
   // Oversized files are reported as a field error of the form, so the size limit must not throw.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  // Our own: envelope errors, zod route schemas, auth decorators, request ids, lenient empty JSON bodies.
+  // Our own: envelope errors, zod route schemas, auth decorators, lenient empty JSON bodies.
   installErrorHandler(app);
   installValidation(app);
   await app.register(authDecorators);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // Clients often send a JSON content type with no body on bodiless POSTs such as logout.
@@ -269,12 +270,8 @@ export async function buildApp(
   // Routes.
   await app.register(
     async (api) => {
-      // JSON answers are never rendered, so of the page headers they need only these; helmet building
-      // its full set on every request cost a fifth of an authenticated route's throughput.
+      // JSON answers are never rendered, so of the page headers they need only a few.
       api.addHook('onRoute', jsonAnswerHeaders);
-      api.addHook('onRequest', async (_request, reply) => {
-        reply.headers(API_HEADERS);
-      });
       await api.register(signInRoutes(ctx));
       await api.register(registrationRoutes(ctx));
       await api.register(passwordRoutes(ctx));

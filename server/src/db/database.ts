@@ -34,6 +34,11 @@ export interface Db {
    */
   main: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * A count of the writes to `tables`, for a cache of their rows, or null when writes can come from elsewhere
+   * (PostgreSQL serves several processes). Statements for which `harmless` holds are not counted.
+   */
+  watchWrites(tables: readonly string[], harmless?: (sql: string) => boolean): WriteCount | null;
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
   destroy(): Promise<void>;
@@ -41,10 +46,29 @@ export interface Db {
 
 export type Queryable = Kysely<Database> | Transaction<Database>;
 
+export interface WriteCount {
+  readonly writes: number;
+}
+
+interface Watch extends WriteCount {
+  writes: number;
+  names: RegExp;
+  harmless: (sql: string) => boolean;
+}
+
+/** Counts every statement that may change a watched table; read-only text never starts with anything else. */
+function countWrites(watches: readonly Watch[], sql: string): void {
+  if (watches.length === 0 || /^\s*select\b/i.test(sql)) return;
+  for (const watch of watches) {
+    if (watch.names.test(sql) && !watch.harmless(sql)) watch.writes += 1;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): Db {
   let db: Kysely<Database>;
   let main: Kysely<Database>;
   let dialect: DialectName;
+  const watches: Watch[] = [];
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -61,7 +85,7 @@ export function openDatabase(options: DatabaseOptions): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    const database = withStatementCache(sqlite);
+    const database = withStatementCache(sqlite, (sql) => countWrites(watches, sql));
     if (options.sqlitePath === ':memory:') {
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
       main = db;
@@ -76,6 +100,14 @@ export function openDatabase(options: DatabaseOptions): Db {
     db,
     main,
     dialect,
+    watchWrites(tables, harmless = () => false) {
+      if (dialect !== 'sqlite') return null;
+      // Quoted by the query builder or bare in hand-written SQL, a table's name is a word of its own.
+      const names = new RegExp(`\\b(?:${tables.join('|')})\\b`);
+      const watch: Watch = { writes: 0, names, harmless };
+      watches.push(watch);
+      return watch;
+    },
     transaction: (fn) => db.transaction().execute(fn),
     async migrate() {
       const all = migrations(dialect);
@@ -110,14 +142,19 @@ const STATEMENT_CACHE_SIZE = 256;
  * prepared statements are kept by their SQL text. Kysely runs one statement at a time on the connection,
  * so a statement is never used twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(
+  sqlite: SQLite.Database,
+  beforeRun: (sql: string) => void,
+): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    // Every statement of this connection is prepared here just before it runs.
     prepare(text: string) {
+      beforeRun(text);
       let statement = statements.get(text);
       if (statement) {
         // Moved to the back so the least recently used statement is the first one dropped.

@@ -5,6 +5,7 @@ import type { FileStorage } from '../storage/file_storage.js';
 import type { HashQueue } from './accounts/hash_queue.js';
 import type { DecoyHash } from './accounts/passwords.js';
 import type { RateLimiter } from './accounts/rate_limits.js';
+import type { SessionCache } from './accounts/session_cache.js';
 
 export interface AppContext {
   db: Db;
@@ -15,6 +16,8 @@ export interface AppContext {
   limits: RateLimiter;
   decoy: DecoyHash;
   hashes: HashQueue;
+  /** Signed-in sessions kept in memory, where every write passes through this process. */
+  sessions?: SessionCache | null;
 }
 
 export function isoNow(ctx: AppContext): string {

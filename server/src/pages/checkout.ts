@@ -11,7 +11,7 @@ import {
 import type { MoneyContext } from '../domain/payments/context.js';
 import { completeCallback, upiAnswer } from '../domain/payments/payments.js';
 import { twoDecimals } from '../domain/wallet/money.js';
-import { checkoutHelmet } from '../http/security_headers.js';
+import { checkoutHelmet, routeHeaders } from '../http/security_headers.js';
 import { escapeHtml } from './layout.js';
 
 const INSTRUMENTS: Instrument[] = ['card', 'netbanking', 'upi'];
@@ -245,7 +245,7 @@ function instrumentOf(value: unknown): Instrument {
 /** The online checkout and its return page, opened in the app's web view without the customer's token. */
 export function checkoutRoutes(ctx: MoneyContext) {
   return async (app: FastifyInstance) => {
-    const framed = { helmet: checkoutHelmet(ctx.config) };
+    const framed = { config: { headers: routeHeaders(ctx.config, checkoutHelmet(ctx.config)) } };
     const paths = (id: string) => ({
       checkout: `/payments/${encodeURIComponent(id)}/checkout`,
       callback: `/payments/${encodeURIComponent(id)}/callback`,

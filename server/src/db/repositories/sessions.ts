@@ -46,6 +46,11 @@ export async function findSessionCustomer(q: Queryable, tokenHash: string) {
   return (await sessionCustomer(q, tokenHash))[0];
 }
 
+/** The statement of `touchSession`, which changes nothing but a session's time of last use. */
+export function isSessionTouch(sql: string): boolean {
+  return /^update "sessions" set "last_used_at" = \? where "id" = \?$/.test(sql);
+}
+
 export async function touchSession(q: Queryable, id: number, now: string): Promise<void> {
   await q.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
 }

@@ -12,6 +12,7 @@ import {
   touchSession,
 } from '../../db/repositories/sessions.js';
 import { type AppContext, isoNow } from '../context.js';
+import type { SessionEntry } from './session_cache.js';
 import { hashToken, newSessionToken } from './tokens.js';
 
 const TOUCH_INTERVAL_MS = 60_000;
@@ -33,9 +34,35 @@ export async function customerForToken(
   token: string,
 ): Promise<SignedInCustomer | null> {
   if (token === '' || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const cache = ctx.sessions ?? null;
+  let session: SessionEntry | null | undefined = cache?.get(tokenHash);
+  if (!session) {
+    const mark = cache?.mark() ?? 0;
+    session = await readSession(ctx, tokenHash);
+    if (!session) return null;
+    cache?.keep(tokenHash, session, mark);
+  }
+  const now = ctx.now();
+  const idleMs = now.getTime() - Date.parse(session.lastUsedAt);
+  if (idleMs > ctx.config.sessionIdleMs) {
+    cache?.forget(tokenHash);
+    await endSession(ctx, token);
+    return null;
+  }
+  // Writing on every request would serialise SQLite readers; a minute's precision is enough.
+  if (idleMs > TOUCH_INTERVAL_MS) {
+    const at = now.toISOString();
+    await touchSession(ctx.db.main, session.sessionId, at);
+    cache?.touched(tokenHash, at);
+  }
+  // Each request gets its own copy, so nothing a handler does to it outlives the request.
+  return { ...session.customer };
+}
+
+async function readSession(ctx: AppContext, tokenHash: string): Promise<SessionEntry | null> {
   // Every signed-in request starts here, and a lookup by the token's unique hash is cheapest in place.
-  const db = ctx.db.main;
-  const found = await findSessionCustomer(db, hashToken(token));
+  const found = await findSessionCustomer(ctx.db.main, tokenHash);
   if (!found) return null;
   const {
     session_id: sessionId,
@@ -44,21 +71,15 @@ export async function customerForToken(
     referral_earnings_paise: earnings,
     ...customer
   } = found;
-  const now = ctx.now();
-  const idleMs = now.getTime() - Date.parse(lastUsedAt);
-  if (idleMs > ctx.config.sessionIdleMs) {
-    await endSession(ctx, token);
-    return null;
-  }
-  // Writing on every request would serialise SQLite readers; a minute's precision is enough.
-  if (idleMs > TOUCH_INTERVAL_MS) {
-    await touchSession(db, sessionId, now.toISOString());
-  }
   // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
   return {
-    ...customer,
-    referral_count: Number(referralCount),
-    referral_earnings_paise: Number(earnings ?? 0),
+    sessionId,
+    lastUsedAt,
+    customer: {
+      ...customer,
+      referral_count: Number(referralCount),
+      referral_earnings_paise: Number(earnings ?? 0),
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import { writeCatalogueImages } from '../../db/seed/catalogue_seed.js';
 import { CATALOGUE_MEDIA_PREFIX } from '../../domain/catalogue/records.js';
 import { NotFound } from '../../domain/errors.js';
 import { type Encoding, preferredEncoding } from '../../http/encoding.js';
+import { routeHeaders } from '../../http/security_headers.js';
 
 const brotli = (bytes: Buffer) =>
   promisify(brotliCompress)(bytes, {
@@ -30,11 +31,12 @@ const SVG_HELMET = {
     useDefaults: false,
     directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"] },
   },
-} as const;
+};
 
 /** Public catalogue pictures: no sign-in, cacheable for a day, and never run as active content. */
 export function catalogueImageRoutes(config: Config) {
   const root = join(config.dataDir, 'public', 'catalogue');
+  const headers = routeHeaders(config, SVG_HELMET);
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
     writeCatalogueImages(root);
@@ -43,7 +45,7 @@ export function catalogueImageRoutes(config: Config) {
 
     app.get(
       `${CATALOGUE_MEDIA_PREFIX}/:folder/:file`,
-      { schema: { params: imageParams }, helmet: SVG_HELMET },
+      { schema: { params: imageParams }, config: { headers } },
       async (request, reply) => {
         const { folder, file } = request.params;
         if (!FOLDER.test(folder) || !FILE.test(file)) throw new NotFound();

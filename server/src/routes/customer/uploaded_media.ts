@@ -5,18 +5,19 @@ import { z } from 'zod';
 import { ownedMedia } from '../../domain/accounts/profile.js';
 import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
-import { UPLOAD_HELMET } from '../../http/security_headers.js';
+import { routeHeaders, UPLOAD_HELMET } from '../../http/security_headers.js';
 
 // Another customer's id is simply not found, so the id is checked by the domain.
 const mediaParams = z.object({ id: z.string() });
 
 /** A customer's own uploads (their avatar), only to them. */
 export function uploadedMediaRoutes(ctx: AppContext) {
+  const headers = routeHeaders(ctx.config, UPLOAD_HELMET);
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
     app.get(
       '/media/:id',
-      { schema: { params: mediaParams }, helmet: UPLOAD_HELMET },
+      { schema: { params: mediaParams }, config: { headers } },
       async (request, reply) => {
         const file = await ownedMedia(ctx, customerOf(request), request.params.id);
         // A customer's own photo is personal data: no copy is kept on the way or on the device.
