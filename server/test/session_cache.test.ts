@@ -9,12 +9,18 @@ import {
   bearer,
   createTestApp,
   dialect,
-  type Registered,
   registerCustomer,
+  type Registered,
   type TestApp,
 } from './helpers.js';
 
 const DAY = 24 * 3600_000;
+
+interface UserAnswer {
+  first_name: string;
+  last_name: string;
+  customer_profile: { referral_earnings: number };
+}
 
 describe('a signed-in request sees the customer as the database has them now', () => {
   let t: TestApp;
@@ -31,7 +37,7 @@ describe('a signed-in request sees the customer as the database has them now', (
   const changes: Array<{
     name: string;
     write: (db: TestApp['app']['context']['db']['db'], id: number) => Promise<unknown>;
-    shows: (user: Record<string, any>) => unknown;
+    shows: (user: UserAnswer) => unknown;
     expected: unknown;
   }> = [
     {
