@@ -8,14 +8,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
+import { KeptReads } from './db/kept_reads.js';
 import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_stores.js';
 import { isSessionTouch } from './db/repositories/sessions.js';
 import { seed } from './db/seed.js';
 import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
-import { SESSION_TABLES, SessionCache } from './domain/accounts/session_cache.js';
-import { endIdleSessions } from './domain/accounts/sessions.js';
+import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
@@ -171,9 +171,10 @@ export async function buildApp(
     decoy: new DecoyHash(config.passwordScryptN),
     hashes: new HashQueue(config.hashQueue),
   };
-  // With Redis, other processes share the database and could end a session this one has kept.
+  // With Redis, other processes share the database and could change what this one has kept.
   const sessionWrites = config.redisUrl ? null : db.watchWrites(SESSION_TABLES, isSessionTouch);
-  ctx.sessions = sessionWrites ? new SessionCache(sessionWrites) : null;
+  ctx.sessions = sessionWrites ? new KeptReads(sessionWrites) : null;
+  const walletWrites = config.redisUrl ? null : db.watchWrites(['wallet_entries']);
   const swept = await sweepOrphanUploads(db, storage, now());
   if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
   await endIdleSessions(ctx);
@@ -223,6 +224,7 @@ export async function buildApp(
     afterPaid: {},
     bookings,
     settling: new Set(),
+    wallets: walletWrites ? new KeptReads(walletWrites) : null,
   };
   money.onPaid.topup = topupPaid(money);
   money.afterPaid.booking = bookingAfterPaid(money);

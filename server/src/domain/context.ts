@@ -5,7 +5,7 @@ import type { FileStorage } from '../storage/file_storage.js';
 import type { HashQueue } from './accounts/hash_queue.js';
 import type { DecoyHash } from './accounts/passwords.js';
 import type { RateLimiter } from './accounts/rate_limits.js';
-import type { SessionCache } from './accounts/session_cache.js';
+import type { SessionCache } from './accounts/sessions.js';
 
 export interface AppContext {
   db: Db;

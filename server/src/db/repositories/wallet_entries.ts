@@ -21,19 +21,14 @@ export async function sumWallet(q: Queryable, customerId: number): Promise<numbe
   return Number(row?.total ?? 0);
 }
 
-export function latestEntries(
-  q: Queryable,
-  customerId: number,
-  limit: number,
-): Promise<WalletEntryRow[]> {
-  return q
+export const latestEntries = compiledOnce(2, (q: Queryable, customerId: number, limit: number) =>
+  q
     .selectFrom('wallet_entries')
     .selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export function findEntryByKey(q: Queryable, key: string): Promise<WalletEntryRow | undefined> {
   return q.selectFrom('wallet_entries').selectAll().where('entry_key', '=', key).executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/database.js';
+import type { KeptReads } from '../../db/kept_reads.js';
 import type { SignedInCustomer } from '../../db/repositories/customers.js';
 import {
   deleteDeviceOfSession,
@@ -12,10 +13,21 @@ import {
   touchSession,
 } from '../../db/repositories/sessions.js';
 import { type AppContext, isoNow } from '../context.js';
-import type { SessionEntry } from './session_cache.js';
 import { hashToken, newSessionToken } from './tokens.js';
 
 const TOUCH_INTERVAL_MS = 60_000;
+
+/** The tables a session's row is read from: any write to them may change what it says. */
+export const SESSION_TABLES = ['sessions', 'customers', 'wallet_entries'];
+
+/** A signed-in session as every protected request needs it. */
+export interface SessionEntry {
+  sessionId: number;
+  lastUsedAt: string;
+  customer: SignedInCustomer;
+}
+
+export type SessionCache = KeptReads<string, SessionEntry>;
 
 /** Starts a session and gives its token; only the token's hash is kept. */
 export async function startSession(
@@ -54,7 +66,7 @@ export async function customerForToken(
   if (idleMs > TOUCH_INTERVAL_MS) {
     const at = now.toISOString();
     await touchSession(ctx.db.main, session.sessionId, at);
-    cache?.touched(tokenHash, at);
+    cache?.replace(tokenHash, (kept) => ({ ...kept, lastUsedAt: at }));
   }
   // Each request gets its own copy, so nothing a handler does to it outlives the request.
   return { ...session.customer };

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 
+import type { KeptReads } from '../../db/kept_reads.js';
 import type { PaymentRow } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
 import type { PaymentGateway } from '../../gateway/payment_gateway.js';
@@ -20,6 +21,8 @@ export interface MoneyContext extends AppContext {
   bookings: BookingsContext;
   /** Settlements still running after a booking moved; tests and shutdown wait on them. */
   settling: Set<Promise<void>>;
+  /** Each customer's wallet answer as JSON, kept until the ledger is next written, where only we write it. */
+  wallets?: KeptReads<number, Buffer> | null;
   /** Tells the log that a charge was returned because it did not become a payment. */
   onDuplicateRefund?: (paymentId: string) => void;
 }

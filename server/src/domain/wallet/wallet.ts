@@ -43,10 +43,26 @@ export function walletTx(row: WalletEntryRow): WalletTx {
   };
 }
 
-export async function walletOf(
-  q: Queryable,
-  customerId: number,
-): Promise<{ balance: number; transactions: WalletTx[] }> {
+export interface WalletAnswer {
+  balance: number;
+  transactions: WalletTx[];
+}
+
+/**
+ * GET /customer/wallet as JSON: the balance and the newest entries. It is kept, written out, until the ledger
+ * is next written, so opening the wallet again costs neither a read nor a serialisation.
+ */
+export async function walletJson(ctx: MoneyContext, customerId: number): Promise<Buffer> {
+  const kept = ctx.wallets?.get(customerId);
+  if (kept) return kept;
+  const mark = ctx.wallets?.mark() ?? 0;
+  // The newest twenty rows by index and the balance they carry: a short read, cheapest in place.
+  const json = Buffer.from(JSON.stringify(await walletOf(ctx.db.main, customerId)));
+  ctx.wallets?.keep(customerId, json, mark);
+  return json;
+}
+
+export async function walletOf(q: Queryable, customerId: number): Promise<WalletAnswer> {
   const rows = await latestEntries(q, customerId, LATEST);
   // The newest row carries the sum of all rows up to it, written under the wallet lock when it was added.
   const newest = rows[0];

@@ -4,9 +4,9 @@ import { z } from 'zod';
 
 import type { MoneyContext } from '../../domain/payments/context.js';
 import { submitProof } from '../../domain/payments/payments.js';
-import { startTopup, topupPaise, walletOf } from '../../domain/wallet/wallet.js';
+import { startTopup, topupPaise, walletJson } from '../../domain/wallet/wallet.js';
 import { customerOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
+import { ok, okJson } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
 import { form } from '../../http/validation.js';
 
@@ -31,8 +31,10 @@ export function walletRoutes(ctx: MoneyContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
 
-    app.get('/customer/wallet', async (request) =>
-      ok(await walletOf(ctx.db.db, customerOf(request).id)),
+    app.get('/customer/wallet', async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(okJson(await walletJson(ctx, customerOf(request).id))),
     );
 
     app.post('/wallet/topup', { schema: { body: topupBody } }, async (request, reply) => {

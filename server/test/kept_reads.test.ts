@@ -4,10 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import type { WriteCount } from '../src/db/database.js';
-import { SessionCache, type SessionEntry } from '../src/domain/accounts/session_cache.js';
+import { KeptReads } from '../src/db/kept_reads.js';
 import {
   bearer,
   createTestApp,
+  creditWallet,
   dialect,
   registerCustomer,
   type Registered,
@@ -82,6 +83,23 @@ describe('a signed-in request sees the customer as the database has them now', (
     });
   }
 
+  test('the wallet shows a credit at once, however often it was opened before', async () => {
+    const wallet = async () =>
+      (
+        await t.request({
+          method: 'GET',
+          url: '/api/v1/customer/wallet',
+          headers: bearer(customer.token),
+        })
+      ).json().data;
+    const before = await wallet();
+    assert.deepEqual(await wallet(), before);
+    await creditWallet(t, customer.user.id, 25_000, 'kept-reads-topup');
+    const after = await wallet();
+    assert.equal(after.balance, before.balance + 250);
+    assert.equal(after.transactions[0].amount, 250);
+  });
+
   test('a session ended elsewhere is refused at once, as is one left idle too long', async () => {
     const second = await registerCustomer(t);
     const asSecond = () =>
@@ -123,25 +141,19 @@ describe('a signed-in request sees the customer as the database has them now', (
   });
 });
 
-describe('the kept sessions', { skip: dialect !== 'sqlite' }, () => {
-  const entry = (name: string): SessionEntry => ({
-    sessionId: 1,
-    lastUsedAt: '2031-03-01T09:00:00.000Z',
-    customer: { first_name: name } as SessionEntry['customer'],
-  });
-
-  test('a row read across a write is not kept, and a write forgets what was kept', () => {
+describe('kept reads', { skip: dialect !== 'sqlite' }, () => {
+  test('an answer read across a write is not kept, and a write forgets what was kept', () => {
     const count: WriteCount & { writes: number } = { writes: 0 };
-    const cache = new SessionCache(count);
-    const mark = cache.mark();
+    const kept = new KeptReads<string, string>(count);
+    const mark = kept.mark();
     count.writes += 1;
-    cache.keep('a', entry('stale'), mark);
-    assert.equal(cache.get('a'), undefined);
+    kept.keep('a', 'stale', mark);
+    assert.equal(kept.get('a'), undefined);
 
-    cache.keep('a', entry('fresh'), cache.mark());
-    assert.equal(cache.get('a')?.customer.first_name, 'fresh');
+    kept.keep('a', 'fresh', kept.mark());
+    assert.equal(kept.get('a'), 'fresh');
     count.writes += 1;
-    assert.equal(cache.get('a'), undefined);
+    assert.equal(kept.get('a'), undefined);
   });
 
   test('the write count names only writes to the watched tables', async () => {
