@@ -17,6 +17,7 @@ import { DecoyHash } from './domain/accounts/passwords.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
+import { QUOTE_TABLES } from './domain/bookings/pricing.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { sweepOrphanUploads } from './domain/media/orphans.js';
@@ -175,6 +176,7 @@ export async function buildApp(
   const sessionWrites = config.redisUrl ? null : db.watchWrites(SESSION_TABLES, isSessionTouch);
   ctx.sessions = sessionWrites ? new KeptReads(sessionWrites) : null;
   const walletWrites = config.redisUrl ? null : db.watchWrites(['wallet_entries']);
+  const quoteWrites = config.redisUrl ? null : db.watchWrites(QUOTE_TABLES);
   const swept = await sweepOrphanUploads(db, storage, now());
   if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
   await endIdleSessions(ctx);
@@ -211,6 +213,7 @@ export async function buildApp(
     wallet: EMPTY_WALLET,
     events: newBookingEvents(),
     log: app.log,
+    quotes: quoteWrites ? new KeptReads(quoteWrites, 5_000) : null,
   };
   app.decorate('bookings', bookings);
 

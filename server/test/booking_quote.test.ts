@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   type Customer,
   type Fixture,
@@ -287,7 +289,7 @@ describe('the quote', () => {
     });
   }
 
-  // Quotes keep catalogue records in memory, so each change must show in the very next quote.
+  // Quotes keep catalogue records and whole answers in memory, so each change must show in the very next quote.
   const changes: Array<
     [string, () => Json, (db: Db) => Promise<unknown>, (db: Db) => Promise<unknown>]
   > = [
@@ -353,6 +355,53 @@ describe('the quote', () => {
       (db) =>
         db.updateTable('therapists').set({ is_active: 1 }).where('id', '=', fx.asha).execute(),
     ],
+    [
+      'the wallet balance',
+      () => ({ use_wallet: true }),
+      (db) =>
+        db
+          .insertInto('wallet_entries')
+          .values({
+            customer_id: customer.id,
+            kind: 'topup',
+            amount_paise: 50_000,
+            description: 'Top-up by UPI',
+            entry_key: 'quote-change-topup',
+            created_at: t.clock.now().toISOString(),
+            balance_after_paise: 50_000,
+          })
+          .execute(),
+      (db) =>
+        db.deleteFrom('wallet_entries').where('entry_key', '=', 'quote-change-topup').execute(),
+    ],
+    [
+      "a coupon's last use taken",
+      () => ({ coupon_code: 'FLAT200' }),
+      (db) =>
+        db
+          .updateTable('coupons')
+          .set({ total_limit: 5, uses_count: 5 })
+          .where('code', '=', 'FLAT200')
+          .execute(),
+      (db) =>
+        db
+          .updateTable('coupons')
+          .set({ total_limit: null, uses_count: 0 })
+          .where('code', '=', 'FLAT200')
+          .execute(),
+    ],
+    [
+      'the address moved by hand-written SQL',
+      () => ({ therapist_id: String(fx.asha), address_id: addresses.centre }),
+      (db) =>
+        sql`update addresses set latitude = latitude - 0.3 where id = ${Number(addresses.centre)}`.execute(
+          db,
+        ),
+      (db) =>
+        sql`update addresses set latitude = latitude + 0.3 where id = ${Number(addresses.centre)}`.execute(
+          db,
+        ),
+    ],
   ];
   for (const [name, body, change, undo] of changes) {
     test(`a change to ${name} shows in the next quote`, async () => {
@@ -373,6 +422,27 @@ describe('the quote', () => {
       assert.equal((await quote(body())).body, before.body);
     });
   }
+
+  test('a kept quote with a coupon ends when the coupon does', async () => {
+    const db = t.app.bookings.db.db;
+    const ends = new Date(t.clock.now().getTime() + 3600_000).toISOString();
+    await db
+      .insertInto('coupons')
+      .values({
+        code: 'HOURLONG',
+        description: 'HOURLONG',
+        kind: 'flat',
+        value: 10000,
+        ends_at: ends,
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    assert.equal((await quote({ coupon_code: 'HOURLONG' })).statusCode, 200);
+    t.clock.advance(2 * 3600_000);
+    const late = await quote({ coupon_code: 'HOURLONG' });
+    assert.equal(late.statusCode, 422, late.body);
+    assert.ok(late.json().errors.coupon_code);
+  });
 
   test("another customer's address is refused like a missing one", async () => {
     const other = await newCustomer(t);

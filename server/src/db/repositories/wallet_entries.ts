@@ -21,6 +21,25 @@ export async function sumWallet(q: Queryable, customerId: number): Promise<numbe
   return Number(row?.total ?? 0);
 }
 
+const newestTotal = compiledOnce(1, (q: Queryable, customerId: number) =>
+  q
+    .selectFrom('wallet_entries')
+    .select('balance_after_paise')
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The balance: the newest row carries the sum of all rows up to it, written under the wallet lock. */
+export async function walletBalance(q: Queryable, customerId: number): Promise<number> {
+  const [newest] = await newestTotal(q, customerId);
+  if (newest === undefined) return 0;
+  // Rows written before the running total was kept have none.
+  return newest.balance_after_paise === null
+    ? sumWallet(q, customerId)
+    : Number(newest.balance_after_paise);
+}
+
 export const latestEntries = compiledOnce(2, (q: Queryable, customerId: number, limit: number) =>
   q
     .selectFrom('wallet_entries')

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 
 import type { Config } from '../../config.js';
 import type { Db, Queryable } from '../../db/database.js';
+import type { KeptReads } from '../../db/kept_reads.js';
 import type { Database } from '../../db/schema.js';
 import type { PushSender } from '../../push/push_sender.js';
 import type { Publisher } from '../../realtime/publisher.js';
@@ -56,6 +57,14 @@ export interface BookingsContext {
   wallet: WalletPort;
   events: EventEmitter<BookingEventMap>;
   log: BookingLog;
+  /** Quote answers by customer and inputs, kept until a table a quote reads is written. */
+  quotes?: KeptReads<string, KeptQuote> | null;
+}
+
+export interface KeptQuote {
+  json: Buffer;
+  /** When the answer stops holding without any write: its coupon's end, if it has one. */
+  until: number;
 }
 
 export function newBookingEvents(): EventEmitter<BookingEventMap> {

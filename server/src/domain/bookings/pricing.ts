@@ -95,7 +95,8 @@ export async function priceBooking(
   const errors = new ErrorCollector();
   const [facts, walletBalance] = await Promise.all([
     quoteFacts(ctx.db, q, customerId, input),
-    input.useWallet ? ctx.wallet.balancePaise(q, customerId) : 0,
+    // Outside a transaction the balance, read by key, is read in place like the customer's side.
+    input.useWallet ? ctx.wallet.balancePaise(q === ctx.db.db ? ctx.db.main : q, customerId) : 0,
   ]);
   const { service, city, therapist, address, coupon: couponRow } = facts;
   const addonRows = facts.addons;
@@ -626,6 +627,41 @@ export function breakdownJson(p: Priced, gstBasisPoints: number) {
 }
 
 /** The answer of POST /bookings/quote. */
+/** Every table a quote reads: a write to any of them may change the answer to the same inputs. */
+export const QUOTE_TABLES = [
+  'services',
+  'cities',
+  'therapists',
+  'therapist_services',
+  'service_addons',
+  'catalogue_clock',
+  'addresses',
+  'coupons',
+  'coupon_redemptions',
+  'bookings',
+  'wallet_entries',
+];
+
+/**
+ * POST /bookings/quote as JSON. The same inputs give the same quote until one of its tables is written or its
+ * coupon ends, so an answer is kept until then and asked again (as the booking form does) costs no reads.
+ */
+export async function quoteAnswerJson(
+  ctx: BookingsContext,
+  customerId: number,
+  input: QuoteInput,
+): Promise<Buffer> {
+  const key = `${customerId}:${JSON.stringify(input)}`;
+  const kept = ctx.quotes?.get(key);
+  if (kept && ctx.now().getTime() < kept.until) return kept.json;
+  const mark = ctx.quotes?.mark() ?? 0;
+  const priced = await priceBooking(ctx, customerId, input);
+  const json = Buffer.from(JSON.stringify(quoteJson(priced, ctx.config.bookings.gstBasisPoints)));
+  const ends = priced.coupon?.ends_at;
+  ctx.quotes?.keep(key, { json, until: ends ? Date.parse(ends) : Infinity }, mark);
+  return json;
+}
+
 export function quoteJson(p: Priced, gstBasisPoints: number) {
   const breakdown = breakdownJson(p, gstBasisPoints);
   return {

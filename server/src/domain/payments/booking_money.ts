@@ -8,7 +8,7 @@ import {
   paymentsOfBooking,
   updatePaymentFrom,
 } from '../../db/repositories/payments.js';
-import { entriesOfBooking, sumWallet } from '../../db/repositories/wallet_entries.js';
+import { entriesOfBooking, walletBalance } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
@@ -75,7 +75,7 @@ export async function startBookingPayment(
 /** The wallet as booking sees it: the ledger's balance, and a hold on it when a booking is placed. */
 export function ledgerWallet(dialect: DialectName, now: () => Date): WalletPort {
   return {
-    balancePaise: (q, customerId) => sumWallet(q, customerId),
+    balancePaise: (q, customerId) => walletBalance(q, customerId),
     async reserve(trx, booking) {
       if (booking.wallet_paise <= 0) return;
       await addEntry(trx, dialect, {

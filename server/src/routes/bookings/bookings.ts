@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import type { BookingsContext } from '../../domain/bookings/context.js';
 import { placeBooking } from '../../domain/bookings/placing.js';
-import { priceBooking, quoteJson } from '../../domain/bookings/pricing.js';
+import { quoteAnswerJson } from '../../domain/bookings/pricing.js';
 import {
   BOOKINGS_PER_PAGE,
   customerBooking,
@@ -15,7 +15,7 @@ import {
 import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, paged } from '../../http/envelope.js';
+import { ok, okJson, paged } from '../../http/envelope.js';
 import { form, parseInput } from '../../http/validation.js';
 import { flag, id, latitude, longitude, optional, pageQuery } from './fields.js';
 
@@ -110,10 +110,9 @@ function bookingId(params: unknown): number {
 export function bookingRoutes(ctx: BookingsContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.post('/bookings/quote', { schema: { body: quoteBody } }, async (request) => {
-      const body = request.body;
-      const priced = await priceBooking(ctx, customerOf(request).id, quoteInput(body));
-      return ok(quoteJson(priced, ctx.config.bookings.gstBasisPoints));
+    app.post('/bookings/quote', { schema: { body: quoteBody } }, async (request, reply) => {
+      const json = await quoteAnswerJson(ctx, customerOf(request).id, quoteInput(request.body));
+      return reply.type('application/json; charset=utf-8').send(okJson(json));
     });
 
     app.post('/bookings', { schema: { body: bookingBody } }, async (request, reply) => {
