@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { sumWallet } from '../src/db/repositories/wallet_entries.js';
+import { entriesOfBooking, sumWallet } from '../src/db/repositories/wallet_entries.js';
 import type { BookingsContext } from '../src/domain/bookings/context.js';
-import { isNightSlot } from '../src/domain/bookings/placing.js';
-import { confirmBooking, CouponUnavailable } from '../src/domain/bookings/state_machine.js';
+import { isNightSlot, PLACE_MESSAGES } from '../src/domain/bookings/placing.js';
+import {
+  cancelBooking,
+  confirmBooking,
+  CouponUnavailable,
+  expireBooking,
+} from '../src/domain/bookings/state_machine.js';
 import { runBookingSweep } from '../src/domain/bookings/sweep.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
 import {
@@ -16,7 +21,7 @@ import {
   newCustomer,
   statusOf,
 } from './booking_support.js';
-import { createTestApp, JPEG, multipart, PNG, type TestApp } from './helpers.js';
+import { createTestApp, creditWallet, JPEG, multipart, PNG, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;
 const HOUR = 3600_000;
@@ -173,21 +178,22 @@ describe('placing a booking', () => {
     for (const [iso, night] of cases) assert.equal(isNightSlot(new Date(iso)), night, iso);
   });
 
+  const submit = async (who: Customer) => {
+    const form = multipart({}, [
+      { name: 'aadhaar_image', filename: 'id.jpg', contentType: 'image/jpeg', bytes: JPEG },
+      { name: 'selfie', filename: 'me.png', contentType: 'image/png', bytes: PNG },
+    ]);
+    const response = await t.request({
+      method: 'POST',
+      url: '/api/v1/customer/night-kyc',
+      headers: { ...who.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(response.statusCode, 201, response.body);
+    return response.json().data.night_kyc_id as string;
+  };
+
   test('a night booking needs a fresh ID check of this customer, used once', async () => {
-    const submit = async (who: Customer) => {
-      const form = multipart({}, [
-        { name: 'aadhaar_image', filename: 'id.jpg', contentType: 'image/jpeg', bytes: JPEG },
-        { name: 'selfie', filename: 'me.png', contentType: 'image/png', bytes: PNG },
-      ]);
-      const response = await t.request({
-        method: 'POST',
-        url: '/api/v1/customer/night-kyc',
-        headers: { ...who.headers, ...form.headers },
-        payload: form.payload,
-      });
-      assert.equal(response.statusCode, 201, response.body);
-      return response.json().data.night_kyc_id as string;
-    };
     const night = (days: number, kyc: string) =>
       body({ scheduled_at: indiaDaySlot(t, days, 16), night_kyc_id: kyc });
     const other = await newCustomer(t);
@@ -201,33 +207,268 @@ describe('placing a booking', () => {
     assert.equal((await place(night(6, stale))).statusCode, 422, 'a check older than 12 hours');
   });
 
-  test('the same key answers the same booking; with another body it is refused', async () => {
-    const first = body({ scheduled_at: indiaDaySlot(t, 7) });
-    const one = await place(first);
-    assert.equal(one.statusCode, 201);
-    const two = await place(first);
-    assert.equal(two.statusCode, 200);
-    assert.equal(two.json().data.booking.id, one.json().data.booking.id);
-    const changed = await place({ ...first, duration_minutes: 180 });
-    assert.equal(changed.statusCode, 422);
-    assert.ok(changed.json().errors.idempotency_key);
-  });
+  for (const lapsedFirst of [false, true]) {
+    const under = lapsedFirst ? ', also under the key of a lapsed booking' : '';
+    test(`50 identical requests at once make exactly one booking${under}`, async () => {
+      const same = body({ scheduled_at: indiaDaySlot(t, lapsedFirst ? 17 : 8) });
+      let lapsedId = 0;
+      if (lapsedFirst) {
+        lapsedId = Number((await place(same)).json().data.booking.id);
+        await lapse(lapsedId);
+      }
+      const answers = await Promise.all(Array.from({ length: 50 }, () => place(same)));
+      assert.ok(
+        answers.every((r) => r.statusCode === 200 || r.statusCode === 201),
+        answers.map((r) => r.body).find((b) => !b.includes('"success":true')),
+      );
+      assert.equal(answers.filter((r) => r.statusCode === 201).length, 1);
+      const ids = new Set(answers.map((r) => Number(r.json().data.booking.id)));
+      assert.equal(ids.size, 1);
+      assert.ok(!ids.has(lapsedId));
+      const rows = await ctx.db.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('idempotency_key', '=', same.idempotency_key as string)
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => Number(r.id)),
+        [...ids],
+      );
+    });
+  }
 
-  test('50 identical requests at once make exactly one booking', async () => {
-    const same = body({ scheduled_at: indiaDaySlot(t, 8) });
-    const answers = await Promise.all(Array.from({ length: 50 }, () => place(same)));
-    assert.ok(
-      answers.every((r) => r.statusCode === 200 || r.statusCode === 201),
-      answers.map((r) => r.body).find((b) => !b.includes('"success":true')),
+  /** A verified customer with ₹500 in the wallet and an address, so every case has its own balance. */
+  async function walletCustomer(): Promise<{ who: Customer; address: string }> {
+    const who = await newCustomer(t);
+    const address = await addAddress(t, who);
+    await creditWallet(t, who.id, 50000, `key-test-topup-${who.id}`);
+    return { who, address };
+  }
+
+  const settled = () => Promise.all([...t.app.money.settling]);
+  const keyRow = (id: number) =>
+    ctx.db.db
+      .selectFrom('bookings')
+      .select(['status', 'cancel_reason', 'idempotency_key'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  const releases = async (id: number) =>
+    (await entriesOfBooking(ctx.db.db, id)).filter((e) => e.kind === 'reservation_release').length;
+
+  async function lapse(id: number) {
+    await ctx.db.db
+      .updateTable('bookings')
+      .set({ expires_at: t.clock.now().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    await expireBooking(ctx, id);
+  }
+
+  async function proofSent(who: Customer, id: number) {
+    const started = await t.request({
+      method: 'POST',
+      url: `/api/v1/bookings/${id}/pay-upi`,
+      headers: who.headers,
+    });
+    const form = multipart({ reference: '412345678901' }, []);
+    const sent = await t.request({
+      method: 'POST',
+      url: `/api/v1/payments/${started.json().data.payment_id}/proof`,
+      headers: { ...who.headers, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(sent.statusCode, 200, sent.body);
+  }
+
+  const paid = (_who: Customer, id: number) =>
+    confirmBooking(ctx, id, { by: 'payment', paid: true });
+  /** `answer`: "same" booking, a "new" one, or the refusal's message. */
+  const keyCases: Array<{
+    name: string;
+    before?: (who: Customer, id: number) => Promise<unknown>;
+    changed: boolean;
+    answer: string;
+    oldStatus: string;
+  }> = [
+    {
+      name: 'an identical retry while unpaid',
+      changed: false,
+      answer: 'same',
+      oldStatus: 'created',
+    },
+    {
+      name: 'changed details while unpaid, with a checkout open',
+      before: (who, id) =>
+        t.request({ method: 'POST', url: `/api/v1/bookings/${id}/pay`, headers: who.headers }),
+      changed: true,
+      answer: 'new',
+      oldStatus: 'cancelled',
+    },
+    {
+      name: 'an identical request after it lapsed unpaid',
+      before: (_who, id) => lapse(id),
+      changed: false,
+      answer: 'new',
+      oldStatus: 'cancelled',
+    },
+    {
+      name: 'changed details after the customer cancelled it',
+      before: (_who, id) => cancelBooking(ctx, id, { by: 'customer' }),
+      changed: true,
+      answer: 'new',
+      oldStatus: 'cancelled',
+    },
+    {
+      name: 'an identical retry once paid',
+      before: paid,
+      changed: false,
+      answer: 'same',
+      oldStatus: 'therapist_assigned',
+    },
+    {
+      name: 'changed details once paid',
+      before: paid,
+      changed: true,
+      answer: PLACE_MESSAGES.keyReused,
+      oldStatus: 'therapist_assigned',
+    },
+    {
+      name: 'changed details while its UPI payment is being checked',
+      before: proofSent,
+      changed: true,
+      answer: PLACE_MESSAGES.paymentChecking,
+      oldStatus: 'created',
+    },
+  ];
+  for (const [index, c] of keyCases.entries()) {
+    test(`a key sent again: ${c.name}`, async () => {
+      const { who, address } = await walletCustomer();
+      const first = body({
+        address_id: address,
+        use_wallet: true,
+        scheduled_at: indiaDaySlot(t, 20 + index),
+      });
+      const second = c.changed ? { ...first, duration_minutes: 180 } : first;
+      const placed = await place(first, who);
+      assert.equal(placed.statusCode, 201, placed.body);
+      const oldId = Number(placed.json().data.booking.id);
+      await c.before?.(who, oldId);
+      await settled();
+      const again = await place(second, who);
+      await settled();
+      const old = await keyRow(oldId);
+      assert.equal(old.status, c.oldStatus);
+      if (c.answer === 'same') {
+        assert.equal(again.statusCode, 200, again.body);
+        assert.equal(Number(again.json().data.booking.id), oldId);
+      } else if (c.answer === 'new') {
+        assert.equal(again.statusCode, 201, again.body);
+        const fresh = again.json().data.booking;
+        assert.notEqual(Number(fresh.id), oldId);
+        assert.equal(fresh.status, 'created');
+        assert.equal(fresh.duration_minutes, c.changed ? 180 : 120);
+        // The old hold came back exactly once, and the new booking holds the same ₹500.
+        assert.equal(fresh.wallet_used, 500);
+        assert.equal(await releases(oldId), 1);
+        assert.equal(await sumWallet(ctx.db.db, who.id), 0);
+        assert.notEqual(old.idempotency_key, first.idempotency_key);
+        const retried = await place(second, who);
+        assert.equal(retried.statusCode, 200, retried.body);
+        assert.equal(Number(retried.json().data.booking.id), Number(fresh.id));
+      } else {
+        assert.equal(again.statusCode, 422, again.body);
+        assert.deepEqual(again.json().errors.idempotency_key, [c.answer]);
+      }
+    });
+  }
+
+  test('changes racing under one key leave one live booking, holding the wallet once', async () => {
+    const { who, address } = await walletCustomer();
+    const first = body({
+      address_id: address,
+      use_wallet: true,
+      scheduled_at: indiaDaySlot(t, 31),
+    });
+    assert.equal((await place(first, who)).statusCode, 201);
+    const answers = await Promise.all(
+      [180, 240, 480, 180, 240, 480].map((minutes) =>
+        place({ ...first, duration_minutes: minutes }, who),
+      ),
     );
-    assert.equal(answers.filter((r) => r.statusCode === 201).length, 1);
-    assert.equal(new Set(answers.map((r) => r.json().data.booking.id)).size, 1);
+    await settled();
+    assert.ok(
+      answers.every((r) => [200, 201, 422].includes(r.statusCode)),
+      answers.map((r) => r.body).join('\n'),
+    );
     const rows = await ctx.db.db
       .selectFrom('bookings')
-      .select('id')
-      .where('idempotency_key', '=', same.idempotency_key as string)
+      .select(['id', 'status', 'idempotency_key'])
+      .where('customer_id', '=', who.id)
       .execute();
-    assert.equal(rows.length, 1);
+    const live = rows.filter((r) => r.status !== 'cancelled');
+    assert.equal(live.length, 1);
+    assert.equal(live[0].idempotency_key, first.idempotency_key);
+    // Every cancelled booking gave its ₹500 back once; only the live one still holds it.
+    for (const row of rows.filter((r) => r.status === 'cancelled')) {
+      assert.equal(await releases(Number(row.id)), 1);
+    }
+    assert.equal(await sumWallet(ctx.db.db, who.id), 0);
+  });
+
+  test('a night booking changed while unpaid passes its ID check on to the booking replacing it', async () => {
+    const first = body({
+      scheduled_at: indiaDaySlot(t, 32, 16),
+      night_kyc_id: await submit(customer),
+    });
+    const oldId = Number((await place(first)).json().data.booking.id);
+    const changed = await place({ ...first, duration_minutes: 180 });
+    assert.equal(changed.statusCode, 201, changed.body);
+    const check = await ctx.db.db
+      .selectFrom('night_checks')
+      .select('used_booking_id')
+      .where('id', '=', first.night_kyc_id as string)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(check.used_booking_id), Number(changed.json().data.booking.id));
+    assert.equal(await statusOf(t, oldId), 'cancelled');
+  });
+
+  test('a replaced booking is cancelled with its checkout, and a late charge on it goes back', async () => {
+    const { who, address } = await walletCustomer();
+    const first = body({
+      address_id: address,
+      use_wallet: true,
+      scheduled_at: indiaDaySlot(t, 30),
+    });
+    const oldId = Number((await place(first, who)).json().data.booking.id);
+    const started = await t.request({
+      method: 'POST',
+      url: `/api/v1/bookings/${oldId}/pay`,
+      headers: who.headers,
+    });
+    const paymentId = started.json().data.payment_id as string;
+    const charge = await t.app.money.bank!.charge(paymentId, 107_500, 'card', true);
+    const changed = await place({ ...first, coupon_code: 'ONCEEACH' }, who);
+    assert.equal(changed.statusCode, 201, changed.body);
+    await t.request({
+      method: 'GET',
+      url: `/payments/${paymentId}/callback?gateway_ref=${charge.gatewayRef}&signature=${charge.signature}`,
+    });
+    await settled();
+    const old = await keyRow(oldId);
+    assert.deepEqual([old.status, old.cancel_reason], ['cancelled', 'replaced']);
+    const payment = await ctx.db.db
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', paymentId)
+      .executeTakeFirstOrThrow();
+    assert.equal(payment.status, 'cancelled');
+    const bankRow = await ctx.db.db
+      .selectFrom('simulated_bank_charges')
+      .select('refunded_paise')
+      .where('gateway_ref', '=', charge.gatewayRef)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(bankRow.refunded_paise), 107_500);
+    assert.equal(await statusOf(t, Number(changed.json().data.booking.id)), 'created');
   });
 
   test('the wallet pays first and its part is held in the transaction that places the booking', async () => {

@@ -18,6 +18,10 @@ export interface WalletPort {
   balancePaise(q: Queryable, customerId: number): Promise<number>;
   /** Holds the booking's wallet part in the transaction that places it; fails when the balance fell short. */
   reserve(trx: Transaction<Database>, booking: WalletHold): Promise<void>;
+  /** What the booking still holds: 0 once the hold is released or turned into a payment. */
+  heldPaise(q: Queryable, bookingId: number): Promise<number>;
+  /** Gives back the hold of a booking that ended unpaid, as its settlement would; at most once. */
+  release(trx: Transaction<Database>, booking: WalletHold): Promise<void>;
 }
 
 export interface WalletHold {
@@ -30,6 +34,8 @@ export interface WalletHold {
 export const EMPTY_WALLET: WalletPort = {
   balancePaise: async () => 0,
   reserve: async () => {},
+  heldPaise: async () => 0,
+  release: async () => {},
 };
 
 /** Events other parts of the server (the console, the demo mode) listen to; all fire after commit. */

@@ -1,12 +1,17 @@
 import { createHash, randomInt } from 'node:crypto';
 
 import { isUniqueViolation } from '../../db/database.js';
+import type { Transaction } from 'kysely';
+
 import {
   appendTimeline,
   type BookingRow,
   findBooking,
   findByIdempotencyKey,
+  lockBooking,
 } from '../../db/repositories/bookings.js';
+import { paymentsOfBooking, updatePaymentFrom } from '../../db/repositories/payments.js';
+import type { Database } from '../../db/schema.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { isVerified } from '../identity/identity_checks.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
@@ -16,7 +21,12 @@ import { type AddressSnapshot, therapistBusy, therapistFit } from './matching.js
 import { breakdownJson, priceBooking, type QuoteInput } from './pricing.js';
 import { serviceCodeFor } from './records.js';
 import { newServiceCode, sealServiceCode } from './service_code.js';
-import { cancelBooking, confirmBooking, CouponUnavailable } from './state_machine.js';
+import {
+  cancelBooking,
+  cancelReplacedWithin,
+  confirmBooking,
+  CouponUnavailable,
+} from './state_machine.js';
 
 export interface PlaceInput extends QuoteInput {
   addressId: number;
@@ -37,6 +47,8 @@ export const PLACE_MESSAGES = {
   therapistBusy: 'That therapist is already booked at this time. Choose another time or therapist.',
   nightCheck: 'Complete the night-time ID check for this booking.',
   keyReused: 'This booking request was already sent with different details.',
+  paymentChecking:
+    'Your UPI payment for this booking is being checked. We will confirm it shortly.',
   walletShort: 'Your wallet balance has changed. Check the price and try again.',
 };
 
@@ -89,28 +101,165 @@ export interface Placed {
   created: boolean;
 }
 
-function repeat(ctx: BookingsContext, existing: BookingRow, hash: string): Placed {
-  if (existing.request_hash !== hash) {
+/**
+ * What an earlier booking under the same key leaves this request: its answer when the request is the
+ * same, its key when it was cancelled, its place when it still waits unpaid for a changed request.
+ */
+type KeyPlan =
+  | { kind: 'new' }
+  | { kind: 'answer'; booking: BookingRow }
+  | { kind: 'free'; booking: BookingRow }
+  | { kind: 'replace'; booking: BookingRow };
+
+/** The key's booking changed between reading it and writing; the request is decided again. */
+class KeyMoved extends ValidationFailed {
+  constructor() {
+    super({ idempotency_key: [PLACE_MESSAGES.keyReused] });
+  }
+}
+
+/** Money already on its way to the booking keeps it: a captured or checked payment is never dropped. */
+const KEEPING_PAYMENTS = ['awaiting_verification', 'captured', 'refunding', 'refunded'];
+
+function paymentsRefusal(statuses: string[]): ValidationFailed | null {
+  if (statuses.includes('awaiting_verification')) {
+    return ValidationFailed.single('idempotency_key', PLACE_MESSAGES.paymentChecking);
+  }
+  if (statuses.some((status) => KEEPING_PAYMENTS.includes(status))) {
+    return ValidationFailed.single('idempotency_key', PLACE_MESSAGES.keyReused);
+  }
+  return null;
+}
+
+function waitsUnpaid(booking: BookingRow): boolean {
+  return booking.status === 'created' && booking.payment_status === 'unpaid';
+}
+
+async function planFor(
+  ctx: BookingsContext,
+  earlier: BookingRow | undefined,
+  hash: string,
+): Promise<KeyPlan> {
+  if (!earlier) return { kind: 'new' };
+  if (earlier.status === 'cancelled') return { kind: 'free', booking: earlier };
+  if (earlier.request_hash === hash) return { kind: 'answer', booking: earlier };
+  if (!waitsUnpaid(earlier)) {
     throw ValidationFailed.single('idempotency_key', PLACE_MESSAGES.keyReused);
   }
+  const payments = await paymentsOfBooking(ctx.db.db, earlier.id);
+  const refusal = paymentsRefusal(payments.map((p) => p.status));
+  if (refusal) throw refusal;
+  return { kind: 'replace', booking: earlier };
+}
+
+/** Frees a booking's key (and, when it was never paid, its night check) for the next booking under it. */
+async function releaseKey(
+  trx: Transaction<Database>,
+  booking: { id: number; idempotency_key: string },
+  freeNightCheck: boolean,
+): Promise<void> {
+  if (freeNightCheck) {
+    await trx
+      .updateTable('night_checks')
+      .set({ used_booking_id: null })
+      .where('used_booking_id', '=', booking.id)
+      .execute();
+  }
+  // The old row keeps its history under a key no request can send, since '#' is not allowed in one.
+  await trx
+    .updateTable('bookings')
+    .set({ idempotency_key: `${booking.idempotency_key}#void${booking.id}` })
+    .where('id', '=', booking.id)
+    .execute();
+}
+
+/**
+ * Inside the placing transaction: takes the key from the booking the plan named, once that booking is
+ * locked and still as planned. A replaced booking is cancelled, its open payments closed and its wallet
+ * hold given back here, so the new booking can hold the same money. Gives what to announce after commit.
+ */
+async function takeKey(
+  ctx: BookingsContext,
+  trx: Transaction<Database>,
+  plan: Extract<KeyPlan, { kind: 'free' | 'replace' }>,
+): Promise<(() => void) | null> {
+  const current = await lockBooking(trx, ctx.db.dialect, plan.booking.id);
+  if (!current || current.idempotency_key !== plan.booking.idempotency_key) throw new KeyMoved();
+  let announce: (() => void) | null = null;
+  if (plan.kind === 'replace') {
+    if (!waitsUnpaid(current)) throw new KeyMoved();
+    const payments = await paymentsOfBooking(trx, current.id);
+    const refusal = paymentsRefusal(payments.map((p) => p.status));
+    if (refusal) throw refusal;
+    const at = ctx.now().toISOString();
+    for (const payment of payments.filter((p) => ['created', 'pending'].includes(p.status))) {
+      const closed = await updatePaymentFrom(trx, payment.id, ['created', 'pending'], {
+        status: 'cancelled',
+        updated_at: at,
+      });
+      if (!closed) throw new KeyMoved();
+    }
+    announce = await cancelReplacedWithin(ctx, trx, current.id);
+  }
+  const unpaid = current.payment_status === 'unpaid';
+  if (unpaid) await ctx.wallet.release(trx, current);
+  await releaseKey(trx, current, unpaid);
+  return announce;
+}
+
+function repeat(ctx: BookingsContext, existing: BookingRow): Placed {
   return { booking: existing, serviceCode: serviceCodeFor(ctx, existing), created: false };
 }
 
 /**
  * POST /bookings. Every check of the quote, then the booking's own: a verified customer, their
  * address, the slot window, the chosen therapist, the night-time ID check. The idempotency key is
- * enforced by a unique index, so identical requests racing each other make one booking.
+ * enforced by a unique index, so identical requests racing each other make one booking; a key whose
+ * booking was cancelled, or still waits unpaid while the request has changed, places a new one.
  */
 export async function placeBooking(
   ctx: BookingsContext,
   customer: { id: number; female_therapist_only: number },
   input: PlaceInput,
 ): Promise<Placed> {
-  const settings = ctx.config.bookings;
   const hash = requestHash(customer.id, input);
-  const earlier = await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey);
-  if (earlier) return repeat(ctx, earlier, hash);
+  for (let round = 0; ; round += 1) {
+    const earlier = await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey);
+    const plan = await planFor(ctx, earlier, hash);
+    if (plan.kind === 'answer') return repeat(ctx, plan.booking);
+    try {
+      return await placeUnder(ctx, customer, input, hash, plan);
+    } catch (error) {
+      // Another request under this key got there first; what it left decides this one.
+      if (!(error instanceof KeyMoved) || round >= 3) throw error;
+    }
+  }
+}
 
+async function placeUnder(
+  ctx: BookingsContext,
+  customer: { id: number; female_therapist_only: number },
+  input: PlaceInput,
+  hash: string,
+  plan: Exclude<KeyPlan, { kind: 'answer' }>,
+): Promise<Placed> {
+  const settings = ctx.config.bookings;
+  const giving = plan.kind === 'new' ? null : plan.booking;
+  // An unpaid booking giving up its key gives back its wallet hold in the same transaction.
+  const freed =
+    giving && giving.payment_status === 'unpaid' && input.useWallet
+      ? await ctx.wallet.heldPaise(ctx.db.db, giving.id)
+      : 0;
+  const pricing: BookingsContext =
+    freed > 0
+      ? {
+          ...ctx,
+          wallet: {
+            ...ctx.wallet,
+            balancePaise: async (q, id) => (await ctx.wallet.balancePaise(q, id)) + freed,
+          },
+        }
+      : ctx;
   if (!(await isVerified(ctx, customer.id))) {
     throw ValidationFailed.single('verification', PLACE_MESSAGES.verification);
   }
@@ -122,7 +271,7 @@ export async function placeBooking(
 
   let priced;
   try {
-    priced = await priceBooking(ctx, customer.id, input);
+    priced = await priceBooking(pricing, customer.id, input);
   } catch (error) {
     if (!(error instanceof ValidationFailed)) throw error;
     for (const [field, messages] of Object.entries(error.errors)) {
@@ -167,7 +316,8 @@ export async function placeBooking(
     const freshFrom = new Date(now.getTime() - settings.nightCheckMaxAgeMs).toISOString();
     if (
       !check ||
-      check.used_booking_id !== null ||
+      (check.used_booking_id !== null &&
+        !(giving?.payment_status === 'unpaid' && Number(check.used_booking_id) === giving.id)) ||
       check.status === 'rejected' ||
       check.created_at < freshFrom
     ) {
@@ -192,10 +342,12 @@ export async function placeBooking(
   const code = newServiceCode();
 
   let bookingId: number | null = null;
+  let announce: (() => void) | null = null;
   for (let attempt = 0; bookingId === null; attempt += 1) {
     try {
       const bookingNumber = newBookingNumber();
-      bookingId = await ctx.db.transaction(async (trx) => {
+      const done = await ctx.db.transaction(async (trx) => {
+        const taken = plan.kind === 'new' ? null : await takeKey(ctx, trx, plan);
         const inserted = await trx
           .insertInto('bookings')
           .values({
@@ -263,16 +415,20 @@ export async function placeBooking(
           throw error;
         }
         await appendTimeline(trx, id, 'created', 'customer', at);
-        return id;
+        return { id, taken };
       });
+      bookingId = done.id;
+      announce = done.taken;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const winner = await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey);
-      if (winner) return repeat(ctx, winner, hash);
+      if (await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey)) {
+        throw new KeyMoved();
+      }
       // Otherwise the booking number was taken; draw another.
       if (attempt >= 5) throw error;
     }
   }
+  announce?.();
 
   if (priced.payablePaise === 0) {
     try {
@@ -281,18 +437,8 @@ export async function placeBooking(
       if (!(error instanceof CouponUnavailable)) throw error;
       // The coupon's last use went to another booking a moment ago: this one is called off and its key
       // and night check are freed, so the customer can place it again without the coupon.
-      await ctx.db.transaction(async (trx) => {
-        await trx
-          .updateTable('night_checks')
-          .set({ used_booking_id: null })
-          .where('used_booking_id', '=', bookingId)
-          .execute();
-        await trx
-          .updateTable('bookings')
-          .set({ idempotency_key: `${input.idempotencyKey}#void${bookingId}` })
-          .where('id', '=', bookingId as number)
-          .execute();
-      });
+      const placed = { id: bookingId, idempotency_key: input.idempotencyKey };
+      await ctx.db.transaction((trx) => releaseKey(trx, placed, true));
       await cancelBooking(ctx, bookingId, { by: 'system', reason: 'coupon_unavailable' });
       throw error;
     }

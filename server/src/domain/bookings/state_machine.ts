@@ -18,6 +18,7 @@
  * - `markNoShow`        therapist_assigned|on_the_way → no_show, 20 minutes after the slot: the sweep, the console.
  * - `cancelBooking`     created…arrived → cancelled: the customer (fee rules), the console (`by` an operator).
  * - `expireBooking`     created → cancelled after 30 unpaid minutes: the sweep.
+ * - `cancelReplacedWithin` created → cancelled, unpaid, when placing the same key with changed details.
  * Refunds owed by a cancellation or no-show are written to `booking_refunds` for the payments side.
  */
 import type { Transaction, Updateable } from 'kysely';
@@ -140,59 +141,72 @@ function iso(date: Date): string {
   return date.toISOString();
 }
 
+interface Moved {
+  booking: BookingRow;
+  notice: { title: string; body: string };
+}
+
 async function move(ctx: BookingsContext, bookingId: number, spec: Move): Promise<BookingRow> {
-  const now = ctx.now();
-  const at = iso(now);
-  const updated = await ctx.db.transaction(async (trx) => {
-    const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
-    if (!booking) throw new BookingMoveRefused(spec.refusal, 'missing', spec.to);
-    if (!canMove(booking.status, spec.to)) {
-      throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
-    }
-    const reason = spec.guard?.(booking, now);
-    if (reason) throw new BookingMoveRefused(reason, booking.status, spec.to);
-    const patch: Updateable<BookingsTable> = {
-      ...spec.patch?.(booking, now),
-      status: spec.to,
-      updated_at: at,
-    };
-    if (ENDED_STATUSES.includes(spec.to)) {
-      // A customer's position is kept only while the booking is under way.
-      Object.assign(patch, {
-        customer_lat: null,
-        customer_lng: null,
-        customer_accuracy_m: null,
-        customer_position_at: null,
-        next_match_at: null,
-        expires_at: null,
-      });
-    }
-    const result = await trx
-      .updateTable('bookings')
-      .set(patch)
-      .where('id', '=', booking.id)
-      .where('status', '=', booking.status)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) {
-      throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
-    }
-    await spec.within?.(trx, { ...booking, ...patch } as BookingRow, now);
-    const after = (await findBooking(trx, booking.id)) as BookingRow;
-    await appendTimeline(trx, booking.id, spec.to, spec.actor, at);
-    const notice = (spec.notify ?? NOTICES[spec.to])(after);
-    await insertNotification(trx, {
-      customer_id: booking.customer_id,
-      event: 'booking.updated',
-      title: notice.title,
-      body: notice.body,
-      data: JSON.stringify({ booking_id: String(booking.id), status: spec.to }),
-      read_at: null,
-      created_at: at,
-    });
-    return { booking: after, notice };
-  });
+  const updated = await ctx.db.transaction((trx) => moveWithin(ctx, trx, bookingId, spec));
   announce(ctx, updated.booking, updated.notice);
   return updated.booking;
+}
+
+/** The move's writes inside the caller's transaction; the caller announces it after commit. */
+async function moveWithin(
+  ctx: BookingsContext,
+  trx: Trx,
+  bookingId: number,
+  spec: Move,
+): Promise<Moved> {
+  const now = ctx.now();
+  const at = iso(now);
+  const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
+  if (!booking) throw new BookingMoveRefused(spec.refusal, 'missing', spec.to);
+  if (!canMove(booking.status, spec.to)) {
+    throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
+  }
+  const reason = spec.guard?.(booking, now);
+  if (reason) throw new BookingMoveRefused(reason, booking.status, spec.to);
+  const patch: Updateable<BookingsTable> = {
+    ...spec.patch?.(booking, now),
+    status: spec.to,
+    updated_at: at,
+  };
+  if (ENDED_STATUSES.includes(spec.to)) {
+    // A customer's position is kept only while the booking is under way.
+    Object.assign(patch, {
+      customer_lat: null,
+      customer_lng: null,
+      customer_accuracy_m: null,
+      customer_position_at: null,
+      next_match_at: null,
+      expires_at: null,
+    });
+  }
+  const result = await trx
+    .updateTable('bookings')
+    .set(patch)
+    .where('id', '=', booking.id)
+    .where('status', '=', booking.status)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) {
+    throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
+  }
+  await spec.within?.(trx, { ...booking, ...patch } as BookingRow, now);
+  const after = (await findBooking(trx, booking.id)) as BookingRow;
+  await appendTimeline(trx, booking.id, spec.to, spec.actor, at);
+  const notice = (spec.notify ?? NOTICES[spec.to])(after);
+  await insertNotification(trx, {
+    customer_id: booking.customer_id,
+    event: 'booking.updated',
+    title: notice.title,
+    body: notice.body,
+    data: JSON.stringify({ booking_id: String(booking.id), status: spec.to }),
+    read_at: null,
+    created_at: at,
+  });
+  return { booking: after, notice };
 }
 
 /** Realtime, push and listeners run after commit and never hold up or fail the move. */
@@ -696,6 +710,36 @@ export function expireBooking(ctx: BookingsContext, bookingId: number): Promise<
       body: `Booking ${b.booking_number} was not paid within 30 minutes and is cancelled.`,
     }),
   });
+}
+
+/**
+ * created → cancelled inside the caller's transaction, for an unpaid booking the customer has just placed
+ * again with changed details under the same key. Gives the function that announces it after commit.
+ */
+export async function cancelReplacedWithin(
+  ctx: BookingsContext,
+  trx: Trx,
+  bookingId: number,
+): Promise<() => void> {
+  const moved = await moveWithin(ctx, trx, bookingId, {
+    to: 'cancelled',
+    actor: 'customer',
+    refusal: 'This booking can no longer be changed.',
+    guard: (b) =>
+      b.status !== 'created' || b.payment_status !== 'unpaid'
+        ? 'This booking has already been paid.'
+        : null,
+    patch: (_b, now) => ({
+      cancelled_at: iso(now),
+      cancelled_by: 'customer',
+      cancel_reason: 'replaced',
+    }),
+    notify: (b) => ({
+      title: 'Booking changed',
+      body: `Booking ${b.booking_number} is cancelled; the booking you changed replaces it.`,
+    }),
+  });
+  return () => announce(ctx, moved.booking, moved.notice);
 }
 
 /** The therapist's latest position, for tracking; the console's "walk the therapist" sets it too. */

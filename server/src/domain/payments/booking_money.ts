@@ -8,7 +8,11 @@ import {
   paymentsOfBooking,
   updatePaymentFrom,
 } from '../../db/repositories/payments.js';
-import { entriesOfBooking, walletBalance } from '../../db/repositories/wallet_entries.js';
+import {
+  entriesOfBooking,
+  walletBalance,
+  type WalletEntryRow,
+} from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
@@ -88,7 +92,38 @@ export function ledgerWallet(dialect: DialectName, now: () => Date): WalletPort 
         now: now().toISOString(),
       });
     },
+    heldPaise: async (q, bookingId) => heldBy(await entriesOfBooking(q, bookingId), bookingId),
+    async release(trx, booking) {
+      const held = heldBy(await entriesOfBooking(trx, booking.id), booking.id);
+      if (held > 0) await releaseHold(trx, dialect, booking, held, now().toISOString());
+    },
   };
+}
+
+/** The wallet part a booking's hold still keeps from the balance. */
+function heldBy(entries: WalletEntryRow[], bookingId: number): number {
+  const reservation = entries.find((e) => e.entry_key === `reserve:${bookingId}`);
+  if (!reservation || entries.some((e) => e.kind === 'reservation_release')) return 0;
+  return -Number(reservation.amount_paise);
+}
+
+/** The one entry that gives back an unpaid booking's hold; its key makes a second one a no-op. */
+function releaseHold(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  booking: { id: number; customer_id: number; booking_number: string },
+  held: number,
+  now: string,
+) {
+  return addEntry(trx, dialect, {
+    customerId: Number(booking.customer_id),
+    bookingId: booking.id,
+    now,
+    kind: 'reservation_release',
+    amountPaise: held,
+    description: `Reservation released for ${booking.booking_number}`,
+    key: `release:${booking.id}`,
+  });
 }
 
 /** A captured booking payment confirms the booking; one that can no longer confirm it goes back at once. */
@@ -200,17 +235,7 @@ export async function settleBooking(ctx: MoneyContext, bookingId: number): Promi
 
   if (['cancelled', 'no_show'].includes(booking.status) && !wasConfirmed) {
     if (held > 0) {
-      await ctx.db.transaction((trx) =>
-        addEntry(trx, dialect, {
-          customerId,
-          bookingId,
-          now,
-          kind: 'reservation_release',
-          amountPaise: held,
-          description: `Reservation released for ${booking.booking_number}`,
-          key: `release:${bookingId}`,
-        }),
-      );
+      await ctx.db.transaction((trx) => releaseHold(trx, dialect, booking, held, now));
     }
     for (const payment of await paymentsOfBooking(db, bookingId)) {
       if (OPEN_STATUSES.includes(payment.status)) {
