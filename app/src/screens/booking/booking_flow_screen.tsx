@@ -31,8 +31,9 @@ import { SLOT_LEAD_MS, SLOT_RANGE_MS } from './slot_rules';
 
 type PaymentMode = 'online' | 'upi';
 
+// The server places a new booking when a cancelled booking's key is sent again, so confirming is enough.
 const CANCELLED_MEANWHILE =
-  'This booking was cancelled before it was paid. Pick another time to book again.';
+  'This booking was cancelled before it was paid. Confirm again to book it anew.';
 
 type Choices = {
   city: City | null;
@@ -407,7 +408,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         nightKycId,
       });
       if (!stillShown()) return;
-      // The key of a booking that lapsed unpaid, or was cancelled, answers with that booking again.
+      // Only a cancellation racing this very request can answer with a cancelled booking.
       if (placed.booking.status === 'cancelled') {
         showSnack(CANCELLED_MEANWHILE, true);
         return;

@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import { isUniqueViolation } from '../../db/database.js';
 import type { Transaction } from 'kysely';
 
+import { isUniqueViolation } from '../../db/database.js';
 import {
   appendTimeline,
   type BookingRow,

@@ -301,7 +301,7 @@ describe('BookingFlowScreen', () => {
         fireEvent.press(await screen.findByTestId('checkout-close'));
       expect(
         await screen.findByText(
-          'This booking was cancelled before it was paid. Pick another time to book again.',
+          'This booking was cancelled before it was paid. Confirm again to book it anew.',
         ),
       ).toBeTruthy();
       expect(screen.queryByText('Booking confirmed')).toBeNull();
