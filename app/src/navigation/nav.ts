@@ -1,13 +1,14 @@
 import {
   createNavigationContainerRef,
   type NavigationAction,
+  NavigationContext,
   type NavigationState,
   type PartialState,
   StackActions,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { type ResultOf, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -82,6 +83,21 @@ export function replaceWith<Name extends RootRouteName>(
 
 export function popToFirst(navigation: Navigator): void {
   if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+}
+
+/**
+ * Applies an answer that has arrived: at once on the screen in view, and as a transition on a tab
+ * kept alive behind it, so the screen in view renders and paints first when answers land together.
+ */
+export function useApplyArrived(): (apply: () => void) => void {
+  const navigation = useContext(NavigationContext);
+  return useCallback(
+    (apply: () => void) => {
+      if (navigation?.isFocused() === false) startTransition(apply);
+      else apply();
+    },
+    [navigation],
+  );
 }
 
 /** A function that stays true while the calling screen is mounted; check it after every await. */

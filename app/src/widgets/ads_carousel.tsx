@@ -3,7 +3,7 @@ import { FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { Repo } from '../api/repository';
 import { adClickUrl, adIsVideo, type AdItem, adMediaUrl } from '../models/models';
-import { useStillShown } from '../navigation/nav';
+import { useApplyArrived, useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
 import { MaterialIcons } from './icons';
 import { RemoteImage } from './remote_image';
@@ -22,13 +22,14 @@ export function openAd(ad: AdItem): void {
 export function AdsCarousel({ placement }: { placement: string }) {
   const [ads, setAds] = useState<readonly AdItem[]>([]);
   const stillShown = useStillShown();
+  const applyArrived = useApplyArrived();
 
   useEffect(() => {
     Repo.ads(placement).then(
-      (list) => stillShown() && setAds(list),
+      (list) => stillShown() && applyArrived(() => setAds(list)),
       () => undefined,
     );
-  }, [placement, stillShown]);
+  }, [placement, stillShown, applyArrived]);
 
   if (ads.length === 0) return null;
   return (

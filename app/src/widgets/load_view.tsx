@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
 import { failureText } from '../api/api_client';
+import { useApplyArrived } from '../navigation/nav';
 import { ErrorRetry } from './error_retry';
 import { CenteredSpinner } from './spinner';
 
@@ -20,18 +21,21 @@ const RUNNING = { status: 'running' } as const;
 export function useLoad<T>(load: () => Promise<T>): Loading<T> {
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<Outcome<T>>();
+  const applyArrived = useApplyArrived();
   // Starting in an effect, not in render, because a render that Suspense throws away or restarts
   // would otherwise send the request again and leave its failure unhandled.
   useEffect(() => {
     let current = true;
     new Promise<T>((resolve) => resolve(load())).then(
-      (value) => current && setOutcome({ load, attempt, status: 'done', value }),
-      (error: unknown) => current && setOutcome({ load, attempt, status: 'failed', error }),
+      (value) =>
+        current && applyArrived(() => setOutcome({ load, attempt, status: 'done', value })),
+      (error: unknown) =>
+        current && applyArrived(() => setOutcome({ load, attempt, status: 'failed', error })),
     );
     return () => {
       current = false;
     };
-  }, [load, attempt]);
+  }, [load, attempt, applyArrived]);
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const fresh = outcome !== undefined && outcome.load === load && outcome.attempt === attempt;
   return { state: fresh ? outcome : RUNNING, reload };

@@ -21,7 +21,7 @@ import {
 
 import { failureText } from '../api/api_client';
 import { type Paged } from '../models/models';
-import { useStillShown } from '../navigation/nav';
+import { useApplyArrived, useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
 import { ErrorRetry } from './error_retry';
 import { CenteredSpinner, Spinner } from './spinner';
@@ -75,6 +75,7 @@ export function PagedListView<T>({
   // A reload makes every answer to an earlier request stale.
   const generation = useRef(0);
   const stillShown = useStillShown();
+  const applyArrived = useApplyArrived();
 
   const update = useCallback((patch: Partial<ListState<T>>) => {
     live.current = { ...live.current, ...patch };
@@ -87,12 +88,14 @@ export function PagedListView<T>({
     try {
       const page = await fetchRef.current(1);
       if (!stillShown() || mine !== generation.current) return;
-      update({ items: page.items, hasMore: page.hasMore, page: page.page, loadingFirst: false });
+      applyArrived(() =>
+        update({ items: page.items, hasMore: page.hasMore, page: page.page, loadingFirst: false }),
+      );
     } catch (cause) {
       if (!stillShown() || mine !== generation.current) return;
-      update({ error: { cause }, loadingFirst: false });
+      applyArrived(() => update({ error: { cause }, loadingFirst: false }));
     }
-  }, [stillShown, update]);
+  }, [stillShown, update, applyArrived]);
 
   const loadMore = useCallback(async () => {
     const now = live.current;

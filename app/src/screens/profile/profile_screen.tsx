@@ -9,7 +9,7 @@ import { AppConfig } from '../../config';
 import { verificationState } from '../../models/account';
 import { isTrue, type JsonObject, optText } from '../../models/models';
 import { type Wallet } from '../../models/wallet';
-import { pushForResult, useStillShown } from '../../navigation/nav';
+import { pushForResult, useApplyArrived, useStillShown } from '../../navigation/nav';
 import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
@@ -63,6 +63,7 @@ export function ProfileScreen() {
   // Held from the first tap until the sign-out has finished, so it cannot be asked or run twice.
   const loggingOut = useRef(false);
   const stillShown = useStillShown();
+  const applyArrived = useApplyArrived();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [wallet, setWallet] = useState<Wallet>();
@@ -75,16 +76,18 @@ export function ProfileScreen() {
       Promise.all([Repo.wallet(), Repo.settings(), Repo.verificationStatus()]).then(
         ([loadedWallet, settings, status]) => {
           if (!stillShown()) return;
-          setWallet(loadedWallet);
-          setFemaleOnly(isTrue(settings.female_therapist_only));
-          setVerification(verificationState(status));
-          setLoading(false);
+          applyArrived(() => {
+            setWallet(loadedWallet);
+            setFemaleOnly(isTrue(settings.female_therapist_only));
+            setVerification(verificationState(status));
+            setLoading(false);
+          });
         },
         () => {
-          if (stillShown()) setLoading(false);
+          if (stillShown()) applyArrived(() => setLoading(false));
         },
       ),
-    [stillShown],
+    [stillShown, applyArrived],
   );
 
   useEffect(() => {
