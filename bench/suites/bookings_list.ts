@@ -151,16 +151,26 @@ async function routeFloor(context: BrowserContext, origin: string, dir: string) 
   });
 }
 
-/** Records, from navigation start, when the first row of the list has been painted. */
+/**
+ * Records, from navigation start, when the first row of the list was painted: the browser's own
+ * paint time of its text (Element Timing), not the next frame, which waits for whatever the page
+ * runs after painting.
+ */
 function watchFirstRow(rowPrefix: string) {
+  const painted = window as unknown as { firstRowPainted?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime: number }>) {
+      painted.firstRowPainted = Math.min(painted.firstRowPainted ?? Infinity, entry.renderTime);
+    }
+  }).observe({ type: 'element', buffered: true });
   const seen = new MutationObserver(() => {
-    if (!document.querySelector(`[data-testid^="${rowPrefix}"]`)) return;
+    const row = document.querySelector(`[data-testid^="${rowPrefix}"]`);
+    if (!row) return;
     seen.disconnect();
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        (window as unknown as { firstRowPainted: number }).firstRowPainted = performance.now();
-      }),
-    );
+    // Marked as soon as it is in the page, before the frame that draws it.
+    for (const el of [row, ...Array.from(row.querySelectorAll('*'))]) {
+      el.setAttribute('elementtiming', 'first-row');
+    }
   });
   seen.observe(document, { childList: true, subtree: true });
 }
@@ -297,49 +307,64 @@ function scrollToEnd(args: {
   })();
 }
 
-async function measure(
+type Figures = { renders: number[]; steps: number[]; totals: number[] };
+
+/** One load of `variant` in a fresh context: its first render and, the first few times, a scroll. */
+async function measureOnce(
   browser: Browser,
   variant: Variant,
-  origin: string,
-  floorDir: string,
-  storage: Storage,
-  oldest: string,
+  into: Figures,
+  scroll: boolean,
+  setting: { origin: string; floorDir: string; storage: Storage; oldest: string },
 ) {
-  const renders: number[] = [];
-  const steps: number[] = [];
-  const totals: number[] = [];
+  const context = await newContext(browser, variant.signedIn ? setting.storage : undefined);
+  try {
+    await routeFloor(context, setting.origin, setting.floorDir);
+    const page = await context.newPage();
+    into.renders.push(await firstRender(page, variant));
+    if (!scroll) return;
+    const run = await page.evaluate(scrollToEnd, {
+      list: variant.list,
+      row: variant.row,
+      gapPx: variant.gapPx,
+      tailPx: variant.tailPx,
+      stepPx: STEP_PX,
+      oldest: setting.oldest,
+    });
+    if (run.blanks.length > 0) {
+      throw new Error(`${variant.name} showed blank rows: ${run.blanks.slice(0, 5).join('; ')}`);
+    }
+    if (run.seen !== BOOKINGS || !run.reachedOldest) {
+      throw new Error(`${variant.name} showed ${run.seen} of ${BOOKINGS} bookings`);
+    }
+    // A list that mounts every row it has shown is not virtualised.
+    if (variant.virtualised && run.mostMounted > BOOKINGS / 4) {
+      throw new Error(`${variant.name} kept ${run.mostMounted} rows mounted`);
+    }
+    into.steps.push(median(run.steps));
+    into.totals.push(run.totalMs);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Loads the variants in turn, so a change in the shared machine's load falls on both alike. */
+async function measure(
+  browser: Browser,
+  variants: Variant[],
+  setting: { origin: string; floorDir: string; storage: Storage; oldest: string },
+) {
+  const figures = variants.map((): Figures => ({ renders: [], steps: [], totals: [] }));
   for (let i = 0; i < LOADS; i += 1) {
-    const context = await newContext(browser, variant.signedIn ? storage : undefined);
-    try {
-      await routeFloor(context, origin, floorDir);
-      const page = await context.newPage();
-      renders.push(await firstRender(page, variant));
-      if (i >= SCROLLS) continue;
-      const run = await page.evaluate(scrollToEnd, {
-        list: variant.list,
-        row: variant.row,
-        gapPx: variant.gapPx,
-        tailPx: variant.tailPx,
-        stepPx: STEP_PX,
-        oldest,
-      });
-      if (run.blanks.length > 0) {
-        throw new Error(`${variant.name} showed blank rows: ${run.blanks.slice(0, 5).join('; ')}`);
-      }
-      if (run.seen !== BOOKINGS || !run.reachedOldest) {
-        throw new Error(`${variant.name} showed ${run.seen} of ${BOOKINGS} bookings`);
-      }
-      // A list that mounts every row it has shown is not virtualised.
-      if (variant.virtualised && run.mostMounted > BOOKINGS / 4) {
-        throw new Error(`${variant.name} kept ${run.mostMounted} rows mounted`);
-      }
-      steps.push(median(run.steps));
-      totals.push(run.totalMs);
-    } finally {
-      await context.close();
+    for (const [n, variant] of variants.entries()) {
+      await measureOnce(browser, variant, figures[n], i < SCROLLS, setting);
     }
   }
-  return { render: median(renders), step: median(steps), total: median(totals) };
+  return figures.map(({ renders, steps, totals }) => ({
+    render: median(renders),
+    step: median(steps),
+    total: median(totals),
+  }));
 }
 
 async function signedInState(browser: Browser, origin: string): Promise<Storage> {
@@ -389,41 +414,33 @@ export async function bookingsList(work: string) {
     });
     try {
       const storage = await signedInState(browser, origin);
-      floor = await measure(
+      [floor, ours] = await measure(
         browser,
-        {
-          name: 'the plain list',
-          url: `${origin}/list-floor/#${token}`,
-          list: 'floor-list',
-          row: 'floor-row-',
-          gapPx: 2,
-          tailPx: 2,
-          signedIn: false,
-          virtualised: false,
-        },
-        origin,
-        floorDir,
-        storage,
-        oldest,
-      );
-      ours = await measure(
-        browser,
-        {
-          name: 'the Bookings tab',
-          url: `${origin}/bookings`,
-          list: 'bookings-list',
-          row: 'booking-',
-          // 16 of padding at the ends and 12 between tiles.
-          gapPx: 17,
-          // 16 of padding and the 62 of the spinner.
-          tailPx: 80,
-          signedIn: true,
-          virtualised: true,
-        },
-        origin,
-        floorDir,
-        storage,
-        oldest,
+        [
+          {
+            name: 'the plain list',
+            url: `${origin}/list-floor/#${token}`,
+            list: 'floor-list',
+            row: 'floor-row-',
+            gapPx: 2,
+            tailPx: 2,
+            signedIn: false,
+            virtualised: false,
+          },
+          {
+            name: 'the Bookings tab',
+            url: `${origin}/bookings`,
+            list: 'bookings-list',
+            row: 'booking-',
+            // 16 of padding at the ends and 12 between tiles.
+            gapPx: 17,
+            // 16 of padding and the 62 of the spinner.
+            tailPx: 80,
+            signedIn: true,
+            virtualised: true,
+          },
+        ],
+        { origin, floorDir, storage, oldest },
       );
     } finally {
       await browser.close();
