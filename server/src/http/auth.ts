@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { SignedInCustomer } from '../db/repositories/customers.js';
-import { customerForToken } from '../domain/accounts/sessions.js';
+import { customerForToken, keptCustomerForToken } from '../domain/accounts/sessions.js';
 import type { AppContext } from '../domain/context.js';
 import { HttpError } from './envelope.js';
 import { MESSAGES } from './error_handler.js';
@@ -34,11 +34,18 @@ export const authDecorators = fp(async (app: FastifyInstance) => {
 
 /** Adds the bearer-token check to every route registered in the calling plugin. */
 export function requireCustomer(app: FastifyInstance, ctx: AppContext): void {
-  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+  // Written with a callback so that a kept session, the usual case, passes without a promise.
+  app.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done) => {
     const token = bearerToken(request);
-    const customer = token ? await customerForToken(ctx, token) : null;
-    if (!customer || !token) throw new HttpError(401, MESSAGES.unauthenticated);
-    request.customer = customer;
-    request.sessionToken = token;
+    if (!token) return done(new HttpError(401, MESSAGES.unauthenticated));
+    const signedIn = (customer: SignedInCustomer | null | undefined) => {
+      if (!customer) return done(new HttpError(401, MESSAGES.unauthenticated));
+      request.customer = customer;
+      request.sessionToken = token;
+      done();
+    };
+    const kept = keptCustomerForToken(ctx, token);
+    if (kept) return signedIn(kept);
+    customerForToken(ctx, token).then(signedIn, done);
   });
 }

@@ -41,6 +41,20 @@ export async function startSession(
   return token;
 }
 
+/**
+ * The customer of a kept session that needs neither a read nor a write now, found without waiting; undefined
+ * sends the caller to `customerForToken`.
+ */
+export function keptCustomerForToken(ctx: AppContext, token: string): SignedInCustomer | undefined {
+  if (!ctx.sessions || token === '' || token.length > 200) return undefined;
+  const session = ctx.sessions.get(hashToken(token));
+  // A session due for its touch (or past its idle limit, which is longer) takes the full path.
+  if (!session || ctx.now().getTime() - Date.parse(session.lastUsedAt) > TOUCH_INTERVAL_MS) {
+    return undefined;
+  }
+  return { ...session.customer };
+}
+
 export async function customerForToken(
   ctx: AppContext,
   token: string,

@@ -1,11 +1,17 @@
+import * as crypto from 'node:crypto';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every signed-in request hashes its token; the one-shot form (Node 20.12 and later) costs a third as much.
+const oneShot = (crypto as Partial<typeof crypto>).hash;
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return oneShot
+    ? oneShot('sha256', token, 'hex')
+    : createHash('sha256').update(token).digest('hex');
 }
 
 export function newCode(): string {
