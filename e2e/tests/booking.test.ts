@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { expectConfirmed, openBookingFlow, payByCard, shot } from './app_steps';
 import { collectPageErrors, demo, signIn } from './support';
 
 // The flow needs a location fix before it books; the slot rules read the customer's local time.
@@ -9,29 +10,12 @@ test.use({
   timezoneId: 'Asia/Kolkata',
 });
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 test('the demo customer books a service for a daytime slot and pays at the checkout', async ({
   page,
 }) => {
   const errors = collectPageErrors(page);
   await signIn(page, demo.email, demo.password);
-  await page.getByTestId('home-services-see-all').click();
-  await page
-    .getByTestId('screen-services')
-    .getByTestId(/^service-card-/)
-    .first()
-    .click();
-  await page.getByTestId('service-choose-therapist').click();
-  const chooser = page.getByTestId('screen-therapist-list');
-  await expect(chooser.getByTestId('therapist-any')).toBeVisible();
-  await shot(page, 'therapist-chooser');
-  await chooser.getByTestId('therapist-any').click();
-
-  const flow = page.getByTestId('screen-booking-flow');
-  await expect(flow.getByText('Price breakdown')).toBeVisible();
+  const flow = await openBookingFlow(page);
   await shot(page, 'booking-flow-start');
 
   // A new address goes first and is the one booked; the sheet starts with the chosen city.
@@ -57,27 +41,9 @@ test('the demo customer books a service for a daytime slot and pays at the check
   await shot(page, 'booking-flow');
   await page.getByTestId('booking-confirm').click();
 
-  const checkout = page.getByTestId('screen-payment-checkout');
-  await expect(checkout).toBeVisible();
-  const bank = page.frameLocator('iframe[title="Complete payment"]');
-  await bank.locator('#card_name').fill('Demo Customer');
-  await bank.locator('#card_number').fill('4111 1111 1111 1111');
-  await bank.locator('#card_expiry').fill('12/39');
-  await bank.locator('#card_cvv').fill('123');
-  await shot(page, 'checkout');
-  await bank.locator('#panel-card button[value="pay"]').click();
-
-  const success = page.getByTestId('screen-booking-success');
-  await expect(success.getByText('Booking confirmed')).toBeVisible();
-  await expect(success.getByText(/^Booking [A-Z]+-/)).toBeVisible();
-  await expect(page.getByTestId('success-service-otp')).toHaveText(/^\d{4}$/);
-  await expect(checkout).toHaveCount(0);
+  await payByCard(page, 'Demo Customer');
+  const number = await expectConfirmed(page);
   await shot(page, 'booking-success');
-
-  const number = (await success.getByText(/^Booking [A-Z]+-/).textContent())!.replace(
-    'Booking ',
-    '',
-  );
   await page.getByTestId('success-view-booking').click();
   await expect(page.getByTestId('screen-booking-detail').getByText(number)).toBeVisible();
   expect(errors).toEqual([]);
@@ -88,17 +54,7 @@ test('paying by UPI shows the QR, says no UPI app answers in a browser, and take
 }) => {
   const errors = collectPageErrors(page);
   await signIn(page, demo.email, demo.password);
-  await page.getByTestId('home-services-see-all').click();
-  await page
-    .getByTestId('screen-services')
-    .getByTestId(/^service-card-/)
-    .first()
-    .click();
-  await page.getByTestId('service-choose-therapist').click();
-  await page.getByTestId('therapist-any').click();
-
-  const flow = page.getByTestId('screen-booking-flow');
-  await expect(flow.getByText('Price breakdown')).toBeVisible();
+  const flow = await openBookingFlow(page);
   await page.getByTestId('booking-slot').click();
   await page.getByTestId('slot-hour-10').click();
   await page.getByTestId('slot-ok').click();

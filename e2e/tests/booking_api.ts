@@ -34,21 +34,26 @@ function tomorrowMorningInIndia(hoursLater: number): string {
   ).toISOString();
 }
 
+export interface BookingPlace {
+  token: string;
+  serviceId: number;
+  cityId: number;
+  addressId: number;
+}
+
 /**
- * The demo customer books the first service in the first city that offers it, through the API; with
- * `useWallet` the wallet balance pays first and the card the rest.
+ * Signs the demo customer in through the API and saves an address, pinned near the centre of the
+ * first city that offers the first service.
  */
-export async function placeBooking(
+export async function demoWithAddress(
   request: APIRequestContext,
-  hoursLater = 0,
-  { useWallet = false }: { useWallet?: boolean } = {},
-): Promise<Placed> {
-  const signedIn = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
+  { isDefault = false }: { isDefault?: boolean } = {},
+): Promise<BookingPlace> {
+  const { token } = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
     app: 'customer',
     email: demo.email,
     password: demo.password,
   });
-  const token = signedIn.token;
   const services = await api<Array<{ id: number | string }>>(request, 'GET', '/services', token);
   const serviceId = Number(services[0].id);
   const cities = await api<
@@ -68,9 +73,24 @@ export async function placeBooking(
       ...(city.lat !== undefined && city.lng !== undefined
         ? { latitude: Number(city.lat) + 0.01, longitude: Number(city.lng) }
         : {}),
-      is_default: true,
+      ...(isDefault ? { is_default: true } : {}),
     },
   );
+  return { token, serviceId, cityId: Number(city.id), addressId: Number(address.id) };
+}
+
+/**
+ * The demo customer books the first service in the first city that offers it, through the API; with
+ * `useWallet` the wallet balance pays first and the card the rest.
+ */
+export async function placeBooking(
+  request: APIRequestContext,
+  hoursLater = 0,
+  { useWallet = false }: { useWallet?: boolean } = {},
+): Promise<Placed> {
+  const { token, serviceId, cityId, addressId } = await demoWithAddress(request, {
+    isDefault: true,
+  });
   const placed = await api<{ booking: { id: string | number; status: string } }>(
     request,
     'POST',
@@ -78,9 +98,9 @@ export async function placeBooking(
     token,
     {
       service_id: serviceId,
-      city_id: Number(city.id),
+      city_id: cityId,
       location_type: 'home',
-      address_id: Number(address.id),
+      address_id: addressId,
       scheduled_at: tomorrowMorningInIndia(hoursLater),
       payment_mode: 'online',
       use_wallet: useWallet,

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import {
+  expectConfirmed,
+  fillRegistration,
+  openBookingFlow,
+  payByCard,
+  shot,
+  takeSelfie,
+} from './app_steps';
 import { api, signInToConsole } from './booking_api';
 import {
   approvedByDemo,
@@ -17,11 +25,6 @@ test.use({
   timezoneId: 'Asia/Kolkata',
 });
 
-async function shot(page: Page, name: string) {
-  // Dialogs fade in; a picture mid-fade shows them half drawn.
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
 /** The picker's id of the day `daysAhead` from today in India, where the other journeys book tomorrow. */
 function dayInIndia(daysAhead: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(
@@ -38,36 +41,6 @@ async function pickSlot(page: Page, day: string, hour: number) {
   await shot(page, 'slot-picker');
   await page.getByTestId('slot-ok').click();
   await expect(page.getByText('Pick date & time')).toHaveCount(0);
-}
-
-/** From Home to the booking form of the first service, for any available therapist. */
-async function openBookingFlow(page: Page) {
-  await page.getByTestId('home-services-see-all').click();
-  await page
-    .getByTestId('screen-services')
-    .getByTestId(/^service-card-/)
-    .first()
-    .click();
-  await page.getByTestId('service-choose-therapist').click();
-  const chooser = page.getByTestId('screen-therapist-list');
-  await expect(chooser.getByTestId('therapist-any')).toBeVisible();
-  await shot(page, 'therapist-chooser');
-  await chooser.getByTestId('therapist-any').click();
-  const flow = page.getByTestId('screen-booking-flow');
-  await expect(flow.getByText('Price breakdown')).toBeVisible();
-  return flow;
-}
-
-/** Fills the bank simulator's card form inside the checkout frame and pays. */
-async function payByCard(page: Page, name: string) {
-  await expect(page.getByTestId('screen-payment-checkout')).toBeVisible();
-  const bank = page.frameLocator('iframe[title="Complete payment"]');
-  await bank.locator('#card_name').fill(name);
-  await bank.locator('#card_number').fill('4111 1111 1111 1111');
-  await bank.locator('#card_expiry').fill('12/39');
-  await bank.locator('#card_cvv').fill('123');
-  await shot(page, 'checkout');
-  await bank.locator('#panel-card button[value="pay"]').click();
 }
 
 /** Attaches an ID photo from the gallery and a cropped selfie from the camera on an identity form. */
@@ -88,15 +61,6 @@ async function attachIdentityPhotos(page: Page, prefix: string) {
   await expect(page.getByRole('button', { name: 'Retake' })).toHaveCount(2);
 }
 
-async function expectConfirmed(page: Page) {
-  const success = page.getByTestId('screen-booking-success');
-  await expect(success.getByText('Booking confirmed')).toBeVisible();
-  await expect(success.getByText(/^Booking VEL-[A-Z0-9]{6}$/)).toBeVisible();
-  await expect(page.getByTestId('success-service-otp')).toHaveText(/^\d{4}$/);
-  await expect(page.getByTestId('screen-payment-checkout')).toHaveCount(0);
-  return (await success.getByText(/^Booking VEL-/).textContent())!.replace('Booking ', '');
-}
-
 test('a newly registered customer pins an address, is verified, and books with an add-on and a coupon', async ({
   page,
   request,
@@ -105,18 +69,8 @@ test('a newly registered customer pins an address, is verified, and books with a
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
   const customer = newCustomer();
-  await page.goto('/');
-  await page.getByText('New here? Create an account').click();
-  await page.getByTestId('register-name').fill(customer.name);
-  await page.getByTestId('register-phone').fill(customer.phone);
-  await page.getByTestId('register-email').fill(customer.email);
-  await page.getByTestId('register-password').fill(customer.password);
-  await page.getByTestId('register-confirm').fill(customer.password);
-  const avatarChooser = page.waitForEvent('filechooser');
-  await page.getByText('Take your photo').click();
-  await (
-    await avatarChooser
-  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng() });
+  await fillRegistration(page, customer);
+  await takeSelfie(page);
   await page.getByLabel('Done').click();
   await shot(page, 'register');
   await page.getByText('Continue').click();

@@ -1,59 +1,12 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
 
-import { demo } from './support';
-
-const ops = {
-  email: process.env.OPS_EMAIL ?? 'ops@velmora.in',
-  password: process.env.OPS_PASSWORD ?? 'velmora-operator',
-};
-
-async function api<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  token: string | null,
-  data?: unknown,
-): Promise<T> {
-  const response = await request.fetch(`/api/v1${path}`, {
-    method,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    data,
-  });
-  const body = await response.json();
-  expect(response.ok(), `${method} ${path}: ${JSON.stringify(body)}`).toBe(true);
-  return body.data as T;
-}
+import { api, demoWithAddress, signInToConsole } from './booking_api';
 
 let day = 1;
 
 /** The demo customer places an unpaid booking through the API, each on its own day. */
 async function placeUnpaid(request: APIRequestContext) {
-  const { token } = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
-    app: 'customer',
-    email: demo.email,
-    password: demo.password,
-  });
-  const services = await api<Array<{ id: number | string }>>(request, 'GET', '/services', token);
-  const serviceId = Number(services[0].id);
-  const cities = await api<
-    Array<{ id: number | string; name: string; lat?: number; lng?: number }>
-  >(request, 'GET', `/cities?service_id=${serviceId}`, token);
-  const city = cities[0];
-  const address = await api<{ id: number | string }>(
-    request,
-    'POST',
-    '/customer/addresses',
-    token,
-    {
-      label: 'home',
-      line1: '14 Residency Road',
-      city: city.name,
-      pincode: '560025',
-      ...(city.lat !== undefined && city.lng !== undefined
-        ? { latitude: Number(city.lat) + 0.01, longitude: Number(city.lng) }
-        : {}),
-    },
-  );
+  const { token, serviceId, cityId, addressId } = await demoWithAddress(request);
   day += 1;
   const slot = new Date(Date.now() + day * 24 * 3600_000);
   const placed = await api<{ booking: { id: string | number; booking_number: string } }>(
@@ -63,9 +16,9 @@ async function placeUnpaid(request: APIRequestContext) {
     token,
     {
       service_id: serviceId,
-      city_id: Number(city.id),
+      city_id: cityId,
       location_type: 'home',
-      address_id: Number(address.id),
+      address_id: addressId,
       scheduled_at: new Date(
         Date.UTC(slot.getUTCFullYear(), slot.getUTCMonth(), slot.getUTCDate(), 6, 0),
       ).toISOString(),
@@ -128,11 +81,7 @@ test('a UPI payment proven by its UTR is approved on the console and confirms th
   expect((await request.get(upi.upi.qr_image_url)).headers()['content-type']).toBe('image/png');
 
   // Signed in first: demo mode approves a proof by itself after ten seconds.
-  await page.goto('/ops');
-  await page.getByLabel('E-mail').fill(ops.email);
-  await page.getByLabel('Password').fill(ops.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await signInToConsole(page);
 
   const utr = String(Date.now()).slice(-12).padStart(12, '4');
   const sent = await request.post(`/api/v1/payments/${upi.payment_id}/proof`, {

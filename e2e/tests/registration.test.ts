@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { mailedCode, newCustomer, registerThroughApi, selfiePng } from './customers';
+import { fillRegistration, takeSelfie } from './app_steps';
+import { mailedCode, newCustomer, registerThroughApi } from './customers';
 import { expectShell, signIn } from './support';
 
 function watchSocketFrames(page: Page): string[] {
@@ -19,21 +20,10 @@ test('a new customer registers with a cropped selfie and an e-mailed code and is
 }) => {
   const frames = watchSocketFrames(page);
   const customer = newCustomer();
-  await page.goto('/');
-  await page.getByText('New here? Create an account').click();
-  await page.getByTestId('register-name').fill(customer.name);
-  await page.getByTestId('register-phone').fill(customer.phone);
-  await page.getByTestId('register-email').fill(customer.email);
-  await page.getByTestId('register-password').fill(customer.password);
-  await page.getByTestId('register-confirm').fill(customer.password);
+  await fillRegistration(page, customer);
   await page.getByText('Female', { exact: true }).click();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Take your photo').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng() });
-  await expect(page.getByText('Crop your photo')).toBeVisible();
+  await takeSelfie(page);
   await page.getByLabel('Zoom in').click();
   await page.getByLabel('Done').click();
   await expect(page.getByText('Retake')).toBeVisible();
@@ -94,18 +84,8 @@ test('a new customer registers with a cropped selfie and an e-mailed code and is
 
 test('a wrong registration code shows the server message', async ({ page, request }) => {
   const customer = newCustomer();
-  await page.goto('/');
-  await page.getByText('New here? Create an account').click();
-  await page.getByTestId('register-name').fill(customer.name);
-  await page.getByTestId('register-phone').fill(customer.phone);
-  await page.getByTestId('register-email').fill(customer.email);
-  await page.getByTestId('register-password').fill(customer.password);
-  await page.getByTestId('register-confirm').fill(customer.password);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Take your photo').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng() });
+  await fillRegistration(page, customer);
+  await takeSelfie(page);
   await page.getByLabel('Done').click();
   await page.getByText('Continue').click();
   const code = await mailedCode(request, customer.email, 'Your Velmora verification code');
@@ -161,11 +141,7 @@ test('a mistyped referral code is reported under its field at Continue, before a
   await page.getByTestId('register-password').fill(customer.password);
   await page.getByTestId('register-confirm').fill(customer.password);
   await page.getByTestId('register-referral').fill('nope1');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Take your photo').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng() });
+  await takeSelfie(page);
   await page.getByLabel('Done').click();
   const asked = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/otp'));
   await page.getByText('Continue').click();

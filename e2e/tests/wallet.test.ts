@@ -1,22 +1,10 @@
 import { randomInt } from 'node:crypto';
 
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { signInToConsole } from './booking_api';
 import { selfiePng } from './customers';
 import { collectPageErrors, demo, expectShell, signIn } from './support';
-
-const ops = {
-  email: process.env.OPS_EMAIL ?? 'ops@velmora.in',
-  password: process.env.OPS_PASSWORD ?? 'velmora-operator',
-};
-
-async function signInToConsole(page: Page) {
-  await page.goto('/ops');
-  await page.getByLabel('E-mail').fill(ops.email);
-  await page.getByLabel('Password').fill(ops.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
-}
 
 function rupees(text: string | null): number {
   return Number((text ?? '').replace(/[^\d]/g, ''));
