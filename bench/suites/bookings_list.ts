@@ -58,6 +58,14 @@ async function api<T>(
   return envelope.data;
 }
 
+/** 11:00 India time `daysAhead` days from now: a daytime slot whatever the hour the bench runs. */
+function elevenInIndia(daysAhead: number): string {
+  const day = new Date(Date.now() + daysAhead * 24 * 3600_000);
+  return new Date(
+    Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 5, 30),
+  ).toISOString();
+}
+
 /** Places one booking through the API, then copies it into the database as a history of ended ones. */
 async function fillBookings(origin: string, dataDir: string): Promise<string> {
   const headers = await signInHeaders(Number(new URL(origin).port));
@@ -80,7 +88,7 @@ async function fillBookings(origin: string, dataDir: string): Promise<string> {
     city_id: Number(cities[0].id),
     location_type: 'home',
     address_id: Number(address.id),
-    scheduled_at: new Date(Date.now() + 3 * 24 * 3600_000).toISOString(),
+    scheduled_at: elevenInIndia(3),
     payment_mode: 'online',
     use_wallet: false,
     duration_minutes: 120,
