@@ -2,7 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { SignedInCustomer } from '../db/repositories/customers.js';
-import { customerForToken, keptCustomerForToken } from '../domain/accounts/sessions.js';
+import {
+  customerForToken,
+  keptSessionForToken,
+  type SessionEntry,
+} from '../domain/accounts/sessions.js';
 import type { AppContext } from '../domain/context.js';
 import { HttpError } from './envelope.js';
 import { MESSAGES } from './error_handler.js';
@@ -11,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     customer: SignedInCustomer | null;
     sessionToken: string | null;
+    /** The kept session the customer was found in, when it was found without a read. */
+    keptSession: SessionEntry | null;
   }
 }
 
@@ -30,6 +36,7 @@ export function customerOf(request: FastifyRequest): SignedInCustomer {
 export const authDecorators = fp(async (app: FastifyInstance) => {
   app.decorateRequest('customer', null);
   app.decorateRequest('sessionToken', null);
+  app.decorateRequest('keptSession', null);
 });
 
 /** Adds the bearer-token check to every route registered in the calling plugin. */
@@ -44,8 +51,12 @@ export function requireCustomer(app: FastifyInstance, ctx: AppContext): void {
       request.sessionToken = token;
       done();
     };
-    const kept = keptCustomerForToken(ctx, token);
-    if (kept) return signedIn(kept);
+    const kept = keptSessionForToken(ctx, token);
+    if (kept) {
+      request.keptSession = kept;
+      // Each request gets its own copy, so nothing a handler does to it outlives the request.
+      return signedIn({ ...kept.customer });
+    }
     customerForToken(ctx, token).then(signedIn, done);
   });
 }

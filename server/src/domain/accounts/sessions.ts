@@ -25,6 +25,8 @@ export interface SessionEntry {
   sessionId: number;
   lastUsedAt: string;
   customer: SignedInCustomer;
+  /** The `/auth/me` answer, written out once for as long as this entry is kept. */
+  userAnswer?: Buffer;
 }
 
 export type SessionCache = KeptReads<string, SessionEntry>;
@@ -42,17 +44,17 @@ export async function startSession(
 }
 
 /**
- * The customer of a kept session that needs neither a read nor a write now, found without waiting; undefined
- * sends the caller to `customerForToken`.
+ * A kept session that needs neither a read nor a write now, found without waiting; undefined sends the
+ * caller to `customerForToken`.
  */
-export function keptCustomerForToken(ctx: AppContext, token: string): SignedInCustomer | undefined {
+export function keptSessionForToken(ctx: AppContext, token: string): SessionEntry | undefined {
   if (!ctx.sessions || token === '' || token.length > 200) return undefined;
   const session = ctx.sessions.get(hashToken(token));
   // A session due for its touch (or past its idle limit, which is longer) takes the full path.
   if (!session || ctx.now().getTime() - Date.parse(session.lastUsedAt) > TOUCH_INTERVAL_MS) {
     return undefined;
   }
-  return { ...session.customer };
+  return session;
 }
 
 export async function customerForToken(

@@ -6,9 +6,19 @@ import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function sessionRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    app.get('/auth/me', async (request) => ok(await currentUser(ctx, customerOf(request))));
+    app.get('/auth/me', async (request, reply) => {
+      const kept = request.keptSession;
+      if (kept?.userAnswer) return reply.type(JSON_TYPE).send(kept.userAnswer);
+      const answer = ok(await currentUser(ctx, customerOf(request)));
+      if (!kept) return answer;
+      // Every app start asks for this; the entry is dropped at the next write that could change it.
+      kept.userAnswer = Buffer.from(JSON.stringify(answer));
+      return reply.type(JSON_TYPE).send(kept.userAnswer);
+    });
 
     app.post('/auth/logout', async (request) => {
       if (request.sessionToken) await endSession(ctx, request.sessionToken);
