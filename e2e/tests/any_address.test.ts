@@ -21,15 +21,29 @@ async function secondPort(): Promise<number> {
   });
 }
 
-/** Home's pictures all arrive, from the server the page came from, with none failing. */
+/** How many pictures on screen still show their placeholder. */
+function placeholdersInView(page: Page) {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="image-placeholder"]')).filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      }).length,
+  );
+}
+
+/** Home's pictures arrive, from the server the page came from, with none failing. */
 async function expectPicturesFrom(
   page: Page,
   images: ReturnType<typeof watchImages>,
   origin: string,
 ) {
   const home = page.getByTestId('screen-home');
-  await expect(home.getByText('Top rated therapists')).toBeVisible();
-  await expect(home.getByTestId('image-placeholder')).toHaveCount(0);
+  await expect(home.getByText('Popular services')).toBeVisible();
+  // The browser fetches pictures as they come near the screen, so each screenful is checked in view.
+  await expect.poll(() => placeholdersInView(page)).toBe(0);
+  await home.getByText('Top rated therapists').scrollIntoViewIfNeeded();
+  await expect.poll(() => placeholdersInView(page)).toBe(0);
   expect(images.loaded).toBeGreaterThan(0);
   expect(images.failed).toEqual([]);
   expect([...images.origins]).toEqual([origin]);
