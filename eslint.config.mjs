@@ -30,6 +30,7 @@ export default [
       '.bench/**',
       'app/babel.config.js',
       'app/app.config.js',
+      'app/metro.config.js',
       'app/jest.config.js',
       'app/jest.setup.js',
     ],
@@ -38,7 +39,21 @@ export default [
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { ...shared.plugins },
-    rules: shared.rules,
+    rules: {
+      ...shared.rules,
+      // Metro bundles a package index whole, so the app imports date-fns one function at a time.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import the function's own path, e.g. 'date-fns/format'.",
+            },
+          ],
+        },
+      ],
+    },
   },
   ...[js.configs.recommended, ...tseslint.configs.recommended].map((c) => ({
     ...c,
