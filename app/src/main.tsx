@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { type RootStackParamList, routeNames, ROUTES, type Session } from './navigation/routes';
-import { screensAtStart } from './navigation/screens_at_start';
+import { afterFirstScreen, screensAtStart } from './navigation/screens_at_start';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuth, useAuthState } from './state/auth_state';
 import { buildTheme, Palette } from './theme';
@@ -114,6 +114,7 @@ export function VelmoraApp() {
             linking={linking}
             theme={theme}
             documentTitle={{ formatter: () => 'Velmora' }}
+            onReady={afterFirstScreen}
           >
             <StatusBar style="light" />
             <AuthGate />

@@ -4,3 +4,6 @@ import { loadAllScreens } from './lazy_screen';
 export function screensAtStart(): Promise<void> {
   return loadAllScreens();
 }
+
+/** Nothing is left to fetch once the first screen shows. */
+export function afterFirstScreen(): void {}
