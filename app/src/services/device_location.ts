@@ -1,4 +1,4 @@
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 
 export type LocationDenial = 'serviceDisabled' | 'denied' | 'deniedForever' | 'error';
 
@@ -62,17 +62,20 @@ export class DeviceLocationService {
   // Once the permission is refused for good the platform is not asked again in this process.
   private deniedForever = false;
 
-  constructor(private readonly platform: LocationPlatform = Location) {}
+  /** Without a platform, the device's: expo-location is fetched with the first position asked for. */
+  constructor(private readonly given?: LocationPlatform) {}
 
   async current(): Promise<LocationResult> {
     if (this.deniedForever) return LocationResult.denied('deniedForever');
     try {
-      if (!(await this.platform.hasServicesEnabledAsync())) {
+      const expoLocation = await import('expo-location');
+      const platform = this.given ?? expoLocation;
+      if (!(await platform.hasServicesEnabledAsync())) {
         return LocationResult.denied('serviceDisabled');
       }
-      let permission = await this.platform.getForegroundPermissionsAsync();
+      let permission = await platform.getForegroundPermissionsAsync();
       if (!permission.granted && permission.canAskAgain) {
-        permission = await this.platform.requestForegroundPermissionsAsync();
+        permission = await platform.requestForegroundPermissionsAsync();
       }
       if (!permission.granted && !permission.canAskAgain) {
         this.deniedForever = true;
@@ -80,8 +83,8 @@ export class DeviceLocationService {
       }
       if (!permission.granted) return LocationResult.denied('denied');
       const fix = await withinTimeLimit(
-        this.platform.getCurrentPositionAsync({
-          accuracy: Location.Accuracy.High,
+        platform.getCurrentPositionAsync({
+          accuracy: expoLocation.Accuracy.High,
           distanceInterval: 0,
         }),
         FIX_TIME_LIMIT_MS,

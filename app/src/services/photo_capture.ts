@@ -1,5 +1,5 @@
-import * as ImagePicker from 'expo-image-picker';
-import { Linking } from 'react-native';
+import type * as ImagePicker from 'expo-image-picker';
+import { Linking, Platform } from 'react-native';
 
 import { editToJpeg } from './image_edit';
 import { type PhotoFile } from './photo_cropper';
@@ -21,8 +21,13 @@ export const CAMERA_REFUSED = 'Camera permission is needed to take your photo.';
 export const CAMERA_REFUSED_FOR_GOOD =
   'Camera permission is permanently denied. Enable it in system settings.';
 
+// The picker is fetched with the first photo taken or looked for: the sign-in screen only asks
+// whether Android left one behind.
+const picker = () => import('expo-image-picker');
+
 /** A photo from the camera (the browser's file chooser with the camera hint on the web). */
 export async function takePhoto(options: CameraOptions): Promise<CameraResult> {
+  const ImagePicker = await picker();
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) return { kind: 'refused', forGood: permission.canAskAgain === false };
   const result = await ImagePicker.launchCameraAsync({
@@ -37,6 +42,7 @@ export async function takePhoto(options: CameraOptions): Promise<CameraResult> {
 /** A photo chosen from the gallery; undefined when the customer backs out. */
 export async function pickFromGallery(options: CameraOptions): Promise<PhotoFile | undefined> {
   // The system photo picker needs no storage permission.
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     quality: options.quality,
@@ -66,7 +72,9 @@ function isPhoto(result: PickerOutcome): boolean {
 let leftByCamera: Promise<PickerOutcome> | undefined;
 
 function readLeftByCamera(): Promise<PickerOutcome> {
-  leftByCamera ??= (async () => ImagePicker.getPendingResultAsync())().then(
+  // Only Android closes the app behind the camera; elsewhere the picker never has a result waiting.
+  if (Platform.OS !== 'android') return Promise.resolve(null);
+  leftByCamera ??= (async () => (await picker()).getPendingResultAsync())().then(
     (result) => {
       if (!isPhoto(result)) leftByCamera = undefined;
       return result;

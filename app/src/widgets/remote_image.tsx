@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { type DimensionValue, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { type DimensionValue, StyleSheet, View } from 'react-native';
 import { backendAddress } from '../config';
 import { Palette, withOpacity } from '../theme';
 import { MaterialIcons } from './icons';
+import { Picture } from './picture';
 
 // Kept apart from the other shared widgets so the image library loads with the screens that show pictures.
 export type RemoteImageProps = {
@@ -39,7 +39,7 @@ export function RemoteImage({
         </LinearGradient>
       ) : null}
       {hasUrl && status !== 'failed' ? (
-        <Image
+        <Picture
           source={{ uri: backendAddress(url) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -1,13 +1,13 @@
-import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { openUpiApp as launchUpiApp } from '../screens/booking/upi_launcher';
+import { copyText } from '../services/clipboard';
 import { Palette } from '../theme';
 import { BrandButton } from './buttons';
 import { Card } from './card';
 import { money } from './format';
 import { MaterialIcons } from './icons';
+import { QrCode } from './qr_code';
 import { showSnack } from './snack';
 
 /** What the customer pays by UPI: the parts of an instruction the app shows. */
@@ -30,7 +30,7 @@ export async function openUpiApp(upiUrl: string): Promise<void> {
 /** The amount, the payee and the QR code with the copyable UPI ID, then the button that opens a UPI app. */
 export function UpiInstruction({ intent }: { intent: UpiPayee }) {
   const copy = async () => {
-    await Clipboard.setStringAsync(intent.vpa);
+    await copyText(intent.vpa);
     showSnack(UPI_ID_COPIED);
   };
   return (
@@ -40,7 +40,7 @@ export function UpiInstruction({ intent }: { intent: UpiPayee }) {
         <Text style={styles.muted}>{`to ${intent.payee}`}</Text>
         <View style={styles.qr} testID="upi-qr">
           {intent.qrPayload !== '' ? (
-            <QRCode value={intent.qrPayload} size={180} backgroundColor={Palette.white} />
+            <QrCode value={intent.qrPayload} size={180} backgroundColor={Palette.white} />
           ) : null}
         </View>
         <Text style={styles.muted}>Scan with any UPI app</Text>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 import { OptionSheet } from '../../widgets/option_sheet';
+import { Picture } from '../../widgets/picture';
 import { showSnack } from '../../widgets/snack';
 import { UploadProgress } from '../../widgets/upload_progress';
 
@@ -199,7 +199,7 @@ export function PhotoTile({
     >
       {file ? (
         <>
-          <Image source={{ uri: file.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Picture source={{ uri: file.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
           <Pressable
             onPress={onPress}
             disabled={disabled}

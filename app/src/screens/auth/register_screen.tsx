@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { PhotoCropper, type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
 import { BrandButton, TextButton } from '../../widgets/buttons';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { Picture } from '../../widgets/picture';
 import { TextField } from '../../widgets/text_field';
 import {
   emailInput,
@@ -304,7 +304,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         >
           {photo ? (
             <>
-              <Image
+              <Picture
                 source={{ uri: photo.uri }}
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"

@@ -1,7 +1,5 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/api_client';
@@ -9,6 +7,7 @@ import { Repo } from '../../api/repository';
 import { type UpiIntent } from '../../models/booking';
 import { replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
+import { copyText } from '../../services/clipboard';
 import { pickFromGallery } from '../../services/photo_capture';
 import { type PhotoFile } from '../../services/photo_cropper';
 import { Brand, Palette } from '../../theme';
@@ -17,6 +16,7 @@ import { Card } from '../../widgets/card';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
+import { QrCode } from '../../widgets/qr_code';
 import { dismissSnack, showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
@@ -75,7 +75,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
   };
 
   const copy = async (vpa: string) => {
-    await Clipboard.setStringAsync(vpa);
+    await copyText(vpa);
     if (stillShown()) showSnack('UPI ID copied.');
   };
 
@@ -148,7 +148,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
                 testID="upi-qr-image"
               />
             ) : (
-              <QRCode value={intent.qrPayload || intent.upiUrl || ' '} size={QR_SIZE} />
+              <QrCode value={intent.qrPayload || intent.upiUrl || ' '} size={QR_SIZE} />
             )}
           </View>
           <Text style={[Brand.mutedText, styles.caption]}>

@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import {
   routeNames,
 } from '../../navigation/routes';
 import { useAppActive } from '../../services/app_active';
+import { copyText } from '../../services/clipboard';
 import { DeviceLocation, type LocationResult } from '../../services/device_location';
 import { offerInvoice, saveInvoice } from '../../services/invoice_file';
 import { Realtime } from '../../services/realtime';
@@ -314,7 +314,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   }, [bookingId, stillShown]);
 
   const copyCode = useCallback(async (code: string) => {
-    await Clipboard.setStringAsync(code);
+    await copyText(code);
     showSnack('Code copied.');
   }, []);
 

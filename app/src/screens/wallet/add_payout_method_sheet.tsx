@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
+import { Picture } from '../../widgets/picture';
 import { SheetFrame } from '../../widgets/sheet_frame';
 import { FieldError, TextField } from '../../widgets/text_field';
 
@@ -187,7 +187,7 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
                 testID="payout-qr"
               >
                 {qr ? (
-                  <Image source={{ uri: qr.uri }} style={styles.qrImage} contentFit="cover" />
+                  <Picture source={{ uri: qr.uri }} style={styles.qrImage} contentFit="cover" />
                 ) : (
                   <>
                     <MaterialIcons name="qr-code" size={32} color={Palette.secondary} />
