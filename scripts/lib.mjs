@@ -85,6 +85,7 @@ const appInputs = [
   'app/index.ts',
   'app/package.json',
   'app/babel.config.js',
+  'app/metro.config.js',
   'package-lock.json',
 ].map((p) => join(root, p));
 
