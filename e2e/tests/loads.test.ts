@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 
 import { expect, type Page, test } from '@playwright/test';
 
@@ -114,4 +115,17 @@ test('the sign-in page loads the code of no screen that is fetched on first use'
   expect(Object.fromEntries(names.map((name) => [name, where(name)]))).toEqual(
     Object.fromEntries(names.map((name) => [name, 'on first use'])),
   );
+});
+
+// Metro moves every module that two lazily loaded screens share into one chunk, and the sign-in
+// page loads that chunk with its entry: a library several later screens import outright lands in it.
+test('the chunk the sign-in page shares with later screens holds no large library', async ({
+  request,
+}) => {
+  const page = await (await request.get('/')).text();
+  const shared = [...page.matchAll(/<script src="([^"]*\/__common-[^"]+)"/g)].map((m) => m[1]);
+  for (const src of shared) {
+    const gzipped = gzipSync(await (await request.get(src)).body()).length;
+    expect(gzipped, `${src} gzipped`).toBeLessThan(32 * 1024);
+  }
 });
