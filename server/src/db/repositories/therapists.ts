@@ -2,6 +2,7 @@ import { type RawBuilder, type Selectable, sql } from 'kysely';
 
 import { boundingBox, EARTH_RADIUS_KM } from '../../domain/catalogue/geo.js';
 import type { TherapistSortKey } from '../../domain/catalogue/query.js';
+import { compiledPerShape } from '../compiled_once.js';
 import type { DialectName, Queryable } from '../database.js';
 import type { TherapistsTable } from '../schema.js';
 
@@ -108,26 +109,76 @@ const ORDER: Record<TherapistSortKey, Order> = {
 const FAVOURED_FIRST: Order = { column: 'sort_favoured', direction: 'desc' };
 
 /**
- * The ids (with distance, rate and the column they are ordered by) of active therapists that pass the
- * filters, inside the bounding box of `radiusKm` when given; the exact circle is left to the caller, so the
- * distance is worked out only once a row. Rating and experience are read only when they order, so a nearest
- * search never leaves the index.
+ * The values a search runs with; a null one leaves its condition out. `radiusKm` keeps the rows to a
+ * circle and comes with the box around it (`minLng` and `maxLng` only when longitude can narrow the box).
  */
-function candidatesQuery(
-  q: Queryable,
-  dialect: DialectName,
+interface SearchValues {
+  lat: number | null;
+  lng: number | null;
+  serviceId: number | null;
+  favouritesOf: number | null;
+  gender: TherapistFilters['gender'];
+  bornOnOrBefore: string | null;
+  bornAfter: string | null;
+  minLat: number | null;
+  maxLat: number | null;
+  minLng: number | null;
+  maxLng: number | null;
+  radiusKm: number | null;
+  id: number | null;
+  limit: number | null;
+}
+
+/** The choices a search's statement depends on besides which values it is given. */
+interface SearchShape {
+  dialect: DialectName;
+  order: Order;
+  availableOnly: boolean;
+}
+
+const shapeKey = ({ dialect, order, availableOnly }: SearchShape) =>
+  `${dialect} ${order.column} ${order.direction} ${availableOnly}`;
+
+function searchValues(
   filters: TherapistFilters,
   radiusKm: number | null,
-  order: Order,
-) {
-  const { serviceId, position, favouritesOf } = filters;
-  const distance: RawBuilder<number | null> = position
-    ? distanceSql(dialect, position.lat, position.lng)
-    : sql<null>`null`;
+  limit: number | null,
+  id: number | null = null,
+): SearchValues {
+  const { position } = filters;
   const box =
     position && radiusKm !== null && radiusKm < HALF_EARTH_KM
       ? boundingBox(position.lat, position.lng, radiusKm)
       : null;
+  return {
+    lat: position?.lat ?? null,
+    lng: position?.lng ?? null,
+    serviceId: filters.serviceId,
+    favouritesOf: filters.favouritesOf ?? null,
+    gender: filters.gender,
+    bornOnOrBefore: filters.bornOnOrBefore,
+    bornAfter: filters.bornAfter,
+    minLat: box?.minLat ?? null,
+    maxLat: box?.maxLat ?? null,
+    minLng: box?.lng?.min ?? null,
+    maxLng: box?.lng?.max ?? null,
+    radiusKm: box ? radiusKm : null,
+    id,
+    limit,
+  };
+}
+
+/**
+ * The ids (with distance, rate and the column they are ordered by) of active therapists that pass the
+ * filters, inside the bounding box when given; the exact circle is left to the caller, so the distance is
+ * worked out only once a row. Rating and experience are read only when they order, so a nearest search
+ * never leaves the index.
+ */
+function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues) {
+  const { order } = shape;
+  const { lat, lng, serviceId, favouritesOf } = values;
+  const distance: RawBuilder<number | null> =
+    lat !== null && lng !== null ? distanceSql(shape.dialect, lat, lng) : sql<null>`null`;
   let query = q
     .selectFrom('therapists as t')
     .select(['t.id', 't.profile_version', distance.as('distance_km')])
@@ -140,7 +191,7 @@ function candidatesQuery(
         .select('ts.rate as rate_for_service'),
     )
     .$if(serviceId === null, (qb) => qb.select(sql<null>`null`.as('rate_for_service')))
-    .$if(favouritesOf !== undefined, (qb) =>
+    .$if(favouritesOf !== null, (qb) =>
       qb
         .innerJoin('favourites as f', 'f.therapist_id', 't.id')
         .where('f.customer_id', '=', favouritesOf ?? 0)
@@ -150,16 +201,19 @@ function candidatesQuery(
     .$if(order.column === 'sort_experience', (qb) =>
       qb.select('t.experience_years as sort_experience'),
     );
-  if (filters.gender !== null) query = query.where('t.gender', '=', filters.gender);
-  if (filters.availableOnly) query = query.where('t.is_available_now', '=', 1);
-  if (filters.bornOnOrBefore !== null)
-    query = query.where('t.date_of_birth', '<=', filters.bornOnOrBefore);
-  if (filters.bornAfter !== null) query = query.where('t.date_of_birth', '>', filters.bornAfter);
-  if (box) {
-    query = query.where('t.base_lat', '>=', box.minLat).where('t.base_lat', '<=', box.maxLat);
-    if (box.lng)
-      query = query.where('t.base_lng', '>=', box.lng.min).where('t.base_lng', '<=', box.lng.max);
+  if (values.gender !== null) query = query.where('t.gender', '=', values.gender);
+  if (shape.availableOnly) query = query.where('t.is_available_now', '=', 1);
+  if (values.bornOnOrBefore !== null)
+    query = query.where('t.date_of_birth', '<=', values.bornOnOrBefore);
+  if (values.bornAfter !== null) query = query.where('t.date_of_birth', '>', values.bornAfter);
+  if (values.minLat !== null && values.maxLat !== null) {
+    query = query.where('t.base_lat', '>=', values.minLat).where('t.base_lat', '<=', values.maxLat);
+    if (values.minLng !== null && values.maxLng !== null)
+      query = query
+        .where('t.base_lng', '>=', values.minLng)
+        .where('t.base_lng', '<=', values.maxLng);
   }
+  if (values.id !== null) query = query.where('t.id', '=', values.id);
   return query;
 }
 
@@ -167,16 +221,12 @@ function candidatesQuery(
  * Full profiles for one ordered, limited page of candidates in a single statement. The database orders
  * and limits the narrow candidate rows first, so it never sorts whole profiles it would throw away.
  */
-function profilesOf(
-  q: Queryable,
-  candidates: ReturnType<typeof candidatesQuery>,
-  order: Order,
-  limit: number | null,
-): Promise<TherapistRow[]> {
-  const page = candidates
+const profilesOf = compiledPerShape(shapeKey, (q, shape: SearchShape, values: SearchValues) => {
+  const { order } = shape;
+  const page = candidatesQuery(q, shape, values)
     .orderBy(sql.ref(order.column), order.direction)
     .orderBy('t.id')
-    .$if(limit !== null, (qb) => qb.limit(limit as number));
+    .$if(values.limit !== null, (qb) => qb.limit(values.limit as number));
   return q
     .selectFrom(page.as('c'))
     .innerJoin('therapists as t', 't.id', 'c.id')
@@ -188,8 +238,8 @@ function profilesOf(
     ])
     .orderBy(sql.ref(`c.${order.column}`), order.direction)
     .orderBy('t.id')
-    .execute();
-}
+    .$castTo<TherapistRow>();
+});
 
 /** A therapist found by a search: the id and profile stamp, with the distance and rate that vary per search. */
 export interface TherapistHit {
@@ -199,21 +249,21 @@ export interface TherapistHit {
   rate_for_service?: number | null;
 }
 
-async function hitsOf(
-  q: Queryable,
-  dialect: DialectName,
-  filters: TherapistFilters,
-  radiusKm: number | null,
-  order: Order,
-  limit: number,
-): Promise<TherapistHit[]> {
-  const candidates = candidatesQuery(q, dialect, filters, radiusKm, order);
-  if (!filters.position || radiusKm === null || radiusKm >= HALF_EARTH_KM) {
+/**
+ * One ordered page of candidates. Built and compiled once per shape, since a nearest search runs it once
+ * for each circle it tries and Kysely's building would cost more of the request than the rest of it.
+ */
+const hitsOf = compiledPerShape(shapeKey, (q, shape: SearchShape, values: SearchValues) => {
+  const { order } = shape;
+  const candidates = candidatesQuery(q, shape, values);
+  // Every search asks for one page.
+  const limit = values.limit as number;
+  if (values.radiusKm === null) {
     return candidates
       .orderBy(sql.ref(order.column), order.direction)
       .orderBy('t.id')
       .limit(limit)
-      .execute();
+      .$castTo<TherapistHit>();
   }
   // Materialised, so the circle test reuses each box row's distance instead of working it out again.
   return q
@@ -223,12 +273,12 @@ async function hitsOf(
     )
     .selectFrom('c')
     .selectAll()
-    .where(sql.ref('c.distance_km'), '<=', radiusKm)
+    .where(sql.ref('c.distance_km'), '<=', values.radiusKm)
     .orderBy(sql.ref(`c.${order.column}`), order.direction)
     .orderBy('c.id')
     .limit(limit)
-    .execute();
-}
+    .$castTo<TherapistHit>();
+});
 
 /**
  * One page of therapists in the asked order, without their profiles. Nearest-first searches look in growing
@@ -242,13 +292,14 @@ export async function searchTherapists(
   sort: TherapistSortKey,
   limit: number,
 ): Promise<TherapistHit[]> {
+  const shape: SearchShape = { dialect, order: ORDER[sort], availableOnly: filters.availableOnly };
   if (sort !== 'distance' || !filters.position) {
-    return hitsOf(q, dialect, filters, filters.maxDistanceKm, ORDER[sort], limit);
+    return hitsOf(q, shape, searchValues(filters, filters.maxDistanceKm, limit));
   }
   const limitKm = filters.maxDistanceKm ?? Infinity;
   let radius = Math.min(FIRST_RING_KM, limitKm);
   for (;;) {
-    const found = await hitsOf(q, dialect, filters, radius, ORDER.distance, limit);
+    const found = await hitsOf(q, shape, searchValues(filters, radius, limit));
     if (found.length >= limit || radius >= limitKm || radius >= HALF_EARTH_KM) return found;
     radius = Math.min(radius * RING_GROWTH, limitKm);
   }
@@ -272,13 +323,9 @@ export async function findTherapist(
   id: number,
   filters: Pick<TherapistFilters, 'gender' | 'serviceId' | 'position'>,
 ): Promise<TherapistRow | undefined> {
-  const order = ORDER['-average_rating'];
-  const candidates = candidatesQuery(q, dialect, { ...NO_FILTERS, ...filters }, null, order).where(
-    't.id',
-    '=',
-    id,
-  );
-  return (await profilesOf(q, candidates, order, 1))[0];
+  const shape: SearchShape = { dialect, order: ORDER['-average_rating'], availableOnly: false };
+  const rows = await profilesOf(q, shape, searchValues({ ...NO_FILTERS, ...filters }, null, 1, id));
+  return rows[0];
 }
 
 /** The customer's favourite therapists, most recently added first. */
@@ -289,12 +336,8 @@ export function favouriteTherapists(
   gender: 'female' | null,
 ): Promise<TherapistRow[]> {
   const filters = { ...NO_FILTERS, gender, favouritesOf: customerId };
-  return profilesOf(
-    q,
-    candidatesQuery(q, dialect, filters, null, FAVOURED_FIRST),
-    FAVOURED_FIRST,
-    null,
-  );
+  const shape: SearchShape = { dialect, order: FAVOURED_FIRST, availableOnly: false };
+  return profilesOf(q, shape, searchValues(filters, null, null));
 }
 
 /** Whether an active therapist exists (and is female, when only female therapists may be shown). */
