@@ -20,6 +20,9 @@ export function ok<T>(data: T, message = 'OK'): Envelope<T> {
 
 const OK_HEAD = Buffer.from('{"success":true,"data":');
 
+/** What goes before and after UTF-8 JSON data to make it the body of an OK answer. */
+export const OK_FRAME = { before: OK_HEAD, after: Buffer.from(',"message":"OK","errors":null}') };
+
 /** The same bytes as JSON.stringify(ok(data)), for data that is already UTF-8 JSON. */
 export function okJson(dataJson: Buffer, message = 'OK'): Buffer {
   return Buffer.concat([

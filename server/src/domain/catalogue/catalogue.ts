@@ -22,7 +22,7 @@ import {
 } from '../../db/repositories/therapists.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { birthDateBounds, indiaToday } from './age.js';
-import { profileCacheFor } from './profiles.js';
+import { type JsonFrame, pageJson, profileCacheFor } from './profiles.js';
 import {
   isSlug,
   type PageQuery,
@@ -108,14 +108,18 @@ async function serviceIdForSlug(
   return row.id;
 }
 
-/** One page of search results as a UTF-8 JSON array, spliced from shaped profiles kept between searches. */
+/**
+ * One page of search results as a UTF-8 JSON array inside `frame`, spliced from shaped profiles kept
+ * between searches.
+ */
 export async function therapistsJson(
   ctx: CatalogueContext,
   customer: CustomerRow,
   query: TherapistQuery,
+  frame: JsonFrame,
 ): Promise<Buffer> {
   const serviceId = await serviceIdForSlug(ctx, query.service);
-  if (femaleOnly(customer) && query.gender === 'male') return Buffer.from('[]');
+  if (femaleOnly(customer) && query.gender === 'male') return pageJson([], [], '', frame);
   const today = indiaToday(ctx.now());
   const { bornOnOrBefore, bornAfter } = birthDateBounds(today, query.minAge, query.maxAge);
   const hits = await searchTherapists(
@@ -134,7 +138,7 @@ export async function therapistsJson(
     query.sort,
     query.perPage,
   );
-  return profileCacheFor(ctx.db, ctx.config.mediaBaseUrl).pageJson(ctx.db.db, hits, today);
+  return profileCacheFor(ctx.db, ctx.config.mediaBaseUrl).pageJson(ctx.db.db, hits, today, frame);
 }
 
 function therapistId(raw: string): number {

@@ -22,6 +22,7 @@ interface ShapedProfile {
 }
 
 const CAPACITY = 10_000;
+const [OPEN_BRACKET, COMMA, CLOSE_BRACKET] = Buffer.from('[,]');
 // Any fixed day will do: the age it gives is cut out of the shaped text.
 const ANY_DAY = '2000-01-01';
 
@@ -48,11 +49,20 @@ function hitEnd(hit: TherapistHit): string {
   return `${text}}`;
 }
 
-/** The same bytes as JSON.stringify of the hits' therapist records, in the hits' order. */
+/** Bytes written around a page, such as the envelope of an answer, so the page is not copied into it. */
+export interface JsonFrame {
+  before: Buffer;
+  after: Buffer;
+}
+
+const NO_FRAME: JsonFrame = { before: Buffer.alloc(0), after: Buffer.alloc(0) };
+
+/** The same bytes as JSON.stringify of the hits' therapist records, in the hits' order, inside `frame`. */
 export function pageJson(
   profiles: (ShapedProfile | undefined)[],
   hits: TherapistHit[],
   today: string,
+  frame: JsonFrame = NO_FRAME,
 ): Buffer {
   const pieces: { profile: ShapedProfile; age: string; end: string }[] = [];
   let size = 0;
@@ -66,20 +76,23 @@ export function pageJson(
     };
     pieces.push(piece);
     size += profile.head.length + profile.tail.length;
-    size += Buffer.byteLength(piece.age) + Buffer.byteLength(piece.end);
+    // Numbers and key names only, so one byte a character.
+    size += piece.age.length + piece.end.length;
   });
   // The brackets and the commas between records.
   size += 2 + Math.max(0, pieces.length - 1);
-  const page = Buffer.allocUnsafe(size);
-  let at = page.write('[');
+  const page = Buffer.allocUnsafe(frame.before.length + size + frame.after.length);
+  let at = frame.before.copy(page);
+  page[at++] = OPEN_BRACKET;
   pieces.forEach((piece, index) => {
-    if (index > 0) at += page.write(',', at);
+    if (index > 0) page[at++] = COMMA;
     at += piece.profile.head.copy(page, at);
-    at += page.write(piece.age, at);
+    at += page.write(piece.age, at, 'latin1');
     at += piece.profile.tail.copy(page, at);
-    at += page.write(piece.end, at);
+    at += page.write(piece.end, at, 'latin1');
   });
-  page.write(']', at);
+  page[at++] = CLOSE_BRACKET;
+  frame.after.copy(page, at);
   return page;
 }
 
@@ -96,7 +109,12 @@ export class ProfileCache {
   ) {}
 
   /** The hits' profiles as a JSON array, in the hits' order; a therapist deleted meanwhile is left out. */
-  async pageJson(q: Queryable, hits: TherapistHit[], today: string): Promise<Buffer> {
+  async pageJson(
+    q: Queryable,
+    hits: TherapistHit[],
+    today: string,
+    frame?: JsonFrame,
+  ): Promise<Buffer> {
     const stale = hits.filter((hit) => this.entries.get(hit.id)?.version !== hit.profile_version);
     const fresh = new Map<number, ShapedProfile>();
     const rows = await therapistProfiles(
@@ -112,7 +130,7 @@ export class ProfileCache {
       const kept = this.entries.get(hit.id);
       return kept?.version === hit.profile_version ? kept : fresh.get(hit.id);
     });
-    return pageJson(profiles, hits, today);
+    return pageJson(profiles, hits, today, frame);
   }
 
   private remember(id: number, profile: ShapedProfile): void {

@@ -16,7 +16,7 @@ import {
   type TherapistQuery,
 } from '../../domain/catalogue/query.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, okJson, paged } from '../../http/envelope.js';
+import { ok, OK_FRAME, paged } from '../../http/envelope.js';
 import {
   always,
   given,
@@ -97,8 +97,8 @@ export function therapistRoutes(ctx: CatalogueContext) {
       '/therapists',
       { schema: { querystring: therapistListQuery } },
       async (request, reply) => {
-        const data = await therapistsJson(ctx, customerOf(request), request.query);
-        return reply.type('application/json; charset=utf-8').send(okJson(data));
+        const body = await therapistsJson(ctx, customerOf(request), request.query, OK_FRAME);
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     );
 
