@@ -100,7 +100,14 @@ export class SqliteReadPool {
   async close(): Promise<void> {
     const readers = this.readers ?? [];
     this.readers = [];
-    await Promise.all(readers.map((reader) => reader.worker.terminate()));
+    // Held while it stops: an idle reader is unreferenced, and the process could otherwise end with this
+    // close still waiting for the reader's exit.
+    await Promise.all(
+      readers.map((reader) => {
+        reader.worker.ref();
+        return reader.worker.terminate();
+      }),
+    );
   }
 
   private start(): Reader {
