@@ -8,6 +8,7 @@ import {
   type WalletEntryRow,
 } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
+import { indiaDateTime } from '../india_time.js';
 import type { MoneyContext } from '../payments/context.js';
 import { createPayment, type UpiAnswer, upiAnswer } from '../payments/payments.js';
 import { addEntry } from './ledger.js';
@@ -39,7 +40,8 @@ export function walletTx(row: WalletEntryRow): WalletTx {
     source: row.kind,
     amount: toRupees(Math.abs(amount)),
     description: row.description,
-    at: row.created_at,
+    // The app shows this text as it arrives.
+    at: indiaDateTime(row.created_at),
   };
 }
 
