@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
@@ -7,6 +8,9 @@ import { Palette } from '../theme';
 type Snack = { id: number; message: string; error: boolean };
 
 const SNACK_MS = 4000;
+// Clears the tab bar; a screen with its own bottom bar lifts the snack above that bar instead.
+const TAB_BAR_CLEARANCE = 88;
+const FLOOR_GAP = 12;
 let snack: Snack | null = null;
 let snackTimer: ReturnType<typeof setTimeout> | undefined;
 let snackIds = 0;
@@ -44,16 +48,51 @@ export function dismissSnack(): void {
   emitSnack();
 }
 
+type Floor = { height: number };
+// The bottom bars of the screens in view, the latest focused last.
+const floors: Floor[] = [];
+
+function floorHeight(): number | null {
+  return floors.length > 0 ? floors[floors.length - 1].height : null;
+}
+
+/**
+ * For a screen's bottom bar that holds what the customer needs (a total, the main action): pass
+ * the answer as the bar's onLayout, and while the screen is focused snacks appear above the bar.
+ */
+export function useSnackFloor(): (event: LayoutChangeEvent) => void {
+  const floor = useRef<Floor>({ height: 0 }).current;
+  useFocusEffect(
+    useCallback(() => {
+      floors.push(floor);
+      emitSnack();
+      return () => {
+        floors.splice(floors.indexOf(floor), 1);
+        emitSnack();
+      };
+    }, [floor]),
+  );
+  return useCallback(
+    (event: LayoutChangeEvent) => {
+      floor.height = event.nativeEvent.layout.height;
+      if (floors.includes(floor)) emitSnack();
+    },
+    [floor],
+  );
+}
+
 export function SnackHost() {
   const current = useSyncExternalStore(
     subscribeSnack,
     () => snack,
     () => snack,
   );
+  const floor = useSyncExternalStore(subscribeSnack, floorHeight, floorHeight);
   const insets = useSafeAreaInsets();
   if (!current) return null;
+  const bottom = floor !== null ? floor + FLOOR_GAP : TAB_BAR_CLEARANCE + insets.bottom;
   return (
-    <View pointerEvents="box-none" style={[styles.snackLayer, { bottom: 88 + insets.bottom }]}>
+    <View pointerEvents="box-none" style={[styles.snackLayer, { bottom }]} testID="snack-layer">
       <View
         key={current.id}
         accessibilityLiveRegion="polite"

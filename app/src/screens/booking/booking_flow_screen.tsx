@@ -21,7 +21,7 @@ import { durationLabel, money, SESSION_MINUTES } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
-import { dismissSnack, showSnack } from '../../widgets/snack';
+import { dismissSnack, showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
@@ -70,6 +70,7 @@ function messageOf(error: unknown): string | undefined {
 export function BookingFlowScreen({ navigation, route }: RootScreenProps<'BookingFlow'>) {
   const { therapistId, therapistName } = route.params;
   const insets = useSafeAreaInsets();
+  const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
 
   const [service, setService] = useState<Service>(route.params.service);
@@ -732,7 +733,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   return (
     <View style={Brand.screen} testID="screen-booking-flow">
       <View style={styles.flex}>{body}</View>
-      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
         {quote !== null ? (
           <View style={styles.totalRow}>
             <Text style={Brand.mutedText}>Total payable</Text>

@@ -17,7 +17,7 @@ import { ErrorRetry } from '../../widgets/error_retry';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { QrCode } from '../../widgets/qr_code';
-import { dismissSnack, showSnack } from '../../widgets/snack';
+import { dismissSnack, showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { openUpiApp } from './upi_launcher';
@@ -34,6 +34,7 @@ function fileNameOf(photo: PhotoFile): string {
 export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPayment'>) {
   const { booking } = route.params;
   const insets = useSafeAreaInsets();
+  const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
   const [intent, setIntent] = useState<UpiIntent | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -228,7 +229,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
           )}
         </Pressable>
       </ScrollView>
-      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
         <BrandButton
           label="I have paid — submit for verification"
           icon="check-circle"

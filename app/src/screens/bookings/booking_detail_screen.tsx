@@ -27,7 +27,7 @@ import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { OptionSheet, type SheetOption } from '../../widgets/option_sheet';
 import { Pill } from '../../widgets/pill';
 import { SessionTimer } from '../../widgets/session_timer';
-import { showSnack } from '../../widgets/snack';
+import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import {
   awaitsTherapist,
@@ -69,6 +69,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   const stillShown = useStillShown();
   const appActive = useAppActive();
   const insets = useSafeAreaInsets();
+  const snackFloor = useSnackFloor();
   const [booking, setBooking] = useState<Booking | null>(null);
   const [tracking, setTracking] = useState<TrackingInfo | null>(null);
   const [loading, setLoading] = useState(true);
@@ -417,7 +418,10 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         <Timeline booking={booking} />
       </ScrollView>
       {actions.length > 0 ? (
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <View
+          style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+          onLayout={snackFloor}
+        >
           {actions.map((action) => (
             <BottomActionButton
               key={action}

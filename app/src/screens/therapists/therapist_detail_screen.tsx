@@ -24,7 +24,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
-import { showSnack } from '../../widgets/snack';
+import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { STAR } from './therapist_card';
 
 const HEART = '#F472B6';
@@ -68,6 +68,7 @@ async function loadProfile(
 export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'TherapistDetail'>) {
   const { therapistId, service } = route.params;
   const insets = useSafeAreaInsets();
+  const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
   const [favourite, setFavourite] = useState(false);
   const [therapistName, setTherapistName] = useState<string>();
@@ -138,7 +139,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
       <View style={styles.body}>
         <LoadView loading={loading} builder={(data) => <Profile data={data} />} />
       </View>
-      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
         <BrandButton
           label="Book this therapist"
           icon="event"

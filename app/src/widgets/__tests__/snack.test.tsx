@@ -1,6 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnack, SnackHost } from '../snack';
+import { dismissSnack, showSnack, SnackHost, useSnackFloor } from '../snack';
 
 describe('showSnack', () => {
   it('shows only the latest message, then hides it', () => {
@@ -19,5 +22,56 @@ describe('showSnack', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+type Routes = { WithBar: undefined; Plain: undefined };
+const Stack = createNativeStackNavigator<Routes>();
+
+function WithBar({ navigation }: { navigation: { push(name: 'Plain'): void } }) {
+  const snackFloor = useSnackFloor();
+  return (
+    <View>
+      <Pressable accessibilityRole="button" onPress={() => navigation.push('Plain')}>
+        <Text>Open plain</Text>
+      </Pressable>
+      <View testID="bar" onLayout={snackFloor}>
+        <Text>Total payable</Text>
+      </View>
+    </View>
+  );
+}
+
+function Plain() {
+  return <Text>Plain screen</Text>;
+}
+
+function snackBottom() {
+  return StyleSheet.flatten(screen.getByTestId('snack-layer').props.style).bottom as number;
+}
+
+describe('where a snack sits', () => {
+  it('rises above the bottom bar of the screen in view, and not of a screen behind it', async () => {
+    render(
+      <>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="WithBar" component={WithBar} />
+            <Stack.Screen name="Plain" component={Plain} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackHost />
+      </>,
+    );
+    fireEvent(await screen.findByTestId('bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 139 } },
+    });
+    act(() => showSnack('Coupon applied.'));
+    expect(snackBottom()).toBeGreaterThan(139);
+
+    fireEvent.press(screen.getByText('Open plain'));
+    await screen.findByText('Plain screen');
+    expect(snackBottom()).toBe(88);
+    act(() => dismissSnack());
   });
 });
