@@ -97,6 +97,8 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const [confirming, setConfirming] = useState(false);
   const [applying, setApplying] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Why the price shown is not the price of what is chosen now, until a quote for it arrives.
+  const [quoteError, setQuoteError] = useState<string | null>(null);
   const [busyAddress, setBusyAddress] = useState<string | null>(null);
 
   // Async work reads the latest choices, not those of the render that started it.
@@ -151,11 +153,17 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     setQuoting(true);
     try {
       const answer = await Repo.quote(quoteRequest(current.current.coupon));
-      if (stillShown() && round === quoteRound.current) setQuote(answer);
+      if (stillShown() && round === quoteRound.current) {
+        setQuote(answer);
+        setQuoteError(null);
+      }
     } catch (failure) {
       const message = messageOf(failure);
       if (message === undefined) throw failure;
-      if (stillShown() && round === quoteRound.current) setError(message);
+      if (stillShown() && round === quoteRound.current) {
+        setError(message);
+        setQuoteError(message);
+      }
     } finally {
       if (stillShown() && round === quoteRound.current) setQuoting(false);
     }
@@ -338,7 +346,10 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     try {
       const answer = await Repo.quote(quoteRequest(code));
       if (!stillShown()) return;
-      if (round === quoteRound.current) setQuote(answer);
+      if (round === quoteRound.current) {
+        setQuote(answer);
+        setQuoteError(null);
+      }
       setChoices({ coupon: code });
       showSnack('Coupon applied.');
     } catch (failure) {
@@ -726,7 +737,9 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           />
         ) : null}
 
-        {quote !== null ? <Breakdown quote={quote} quoting={quoting} /> : null}
+        {quote !== null && quoteError === null ? (
+          <Breakdown quote={quote} quoting={quoting} />
+        ) : null}
       </ScrollView>
     );
 
@@ -734,7 +747,22 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     <View style={Brand.screen} testID="screen-booking-flow">
       <View style={styles.flex}>{body}</View>
       <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
-        {quote !== null ? (
+        {quote !== null && quoteError !== null ? (
+          <View style={styles.totalRow}>
+            <Text style={[styles.staleText, styles.flex]} testID="booking-quote-error">
+              {`Price not updated. ${quoteError}`}
+            </Text>
+            {quoting ? (
+              <Spinner size={18} />
+            ) : (
+              <TextButton
+                label="Retry"
+                onPress={() => void refreshQuote()}
+                testID="booking-quote-retry"
+              />
+            )}
+          </View>
+        ) : quote !== null ? (
           <View style={styles.totalRow}>
             <Text style={Brand.mutedText}>Total payable</Text>
             <Text style={styles.total} testID="booking-payable">
@@ -921,4 +949,5 @@ const styles = StyleSheet.create({
   },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   total: { color: Palette.text, fontSize: 20, fontWeight: '700' },
+  staleText: { color: Palette.error, fontSize: 14 },
 });

@@ -118,6 +118,29 @@ describe('BookingFlowScreen', () => {
     expect(screen.getByTestId('booking-payable')).toHaveTextContent('₹4000');
   });
 
+  it('says a price that could not be updated is stale instead of showing the old total, and retries it', async () => {
+    let connected = true;
+    backend({
+      'POST /bookings/quote': (request) =>
+        connected
+          ? ok(quoteOf((request.json as { duration_minutes: number }).duration_minutes * 20))
+          : new TypeError('Network request failed'),
+    });
+    await openFlow();
+    expect(screen.getByTestId('booking-payable')).toHaveTextContent('₹2400');
+    connected = false;
+    fireEvent.press(screen.getByText('3h'));
+    expect(await screen.findByTestId('booking-quote-error')).toHaveTextContent(
+      'Price not updated. Cannot reach the server. Check your connection.',
+    );
+    expect(screen.queryByTestId('booking-payable')).toBeNull();
+    expect(screen.queryByText('Price breakdown')).toBeNull();
+    connected = true;
+    fireEvent.press(screen.getByTestId('booking-quote-retry'));
+    expect(await screen.findByTestId('booking-payable')).toHaveTextContent('₹3600');
+    expect(screen.queryByTestId('booking-quote-error')).toBeNull();
+  });
+
   it('applies and removes a coupon, ignoring a blank code and showing a refusal under the field', async () => {
     const { sent } = backend({
       'POST /bookings/quote': (request) => {
