@@ -28,7 +28,7 @@ import { OptionSheet, type SheetOption } from '../../widgets/option_sheet';
 import { Pill } from '../../widgets/pill';
 import { SessionTimer } from '../../widgets/session_timer';
 import { showSnack, useSnackFloor } from '../../widgets/snack';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import {
   awaitsTherapist,
   type BottomAction,
@@ -75,6 +75,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [invoiceBusy, setInvoiceBusy] = useState(false);
+  const [cancelBusy, setCancelBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const bookingRef = useRef<Booking | null>(null);
@@ -85,6 +86,8 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   const timerGeneration = useRef(0);
   const warningShown = useRef(false);
   const sosOpen = useRef(false);
+  // From the question until the booking is read again, so a second tap cannot cancel twice.
+  const cancelling = useRef(false);
   const activeRef = useRef(appActive);
   useEffect(() => {
     activeRef.current = appActive;
@@ -273,21 +276,29 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   }, [bookingId, stillShown]);
 
   const cancel = useCallback(async () => {
-    const confirmed = await confirmDialog({
-      title: 'Cancel booking?',
-      message: 'Free cancellation until 2 hours before the slot. A fee may apply after that.',
-      cancelLabel: 'Keep it',
-      confirmLabel: 'Cancel booking',
-      confirmColor: DARK_RED,
-    });
-    if (!confirmed || !stillShown()) return;
+    if (cancelling.current) return;
+    cancelling.current = true;
     try {
-      await Repo.cancelBooking(bookingId);
-      if (!stillShown()) return;
-      showSnack('Booking cancelled.');
-      void load();
-    } catch (cause) {
-      if (stillShown()) showSnack(failureText(cause), true);
+      const confirmed = await confirmDialog({
+        title: 'Cancel booking?',
+        message: 'Free cancellation until 2 hours before the slot. A fee may apply after that.',
+        cancelLabel: 'Keep it',
+        confirmLabel: 'Cancel booking',
+        confirmColor: DARK_RED,
+      });
+      if (!confirmed || !stillShown()) return;
+      setCancelBusy(true);
+      try {
+        await Repo.cancelBooking(bookingId);
+        if (!stillShown()) return;
+        showSnack('Booking cancelled.');
+        await load();
+      } catch (cause) {
+        if (stillShown()) showSnack(failureText(cause), true);
+      }
+    } finally {
+      cancelling.current = false;
+      if (stillShown()) setCancelBusy(false);
     }
   }, [bookingId, load, stillShown]);
 
@@ -427,6 +438,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
               key={action}
               action={action}
               invoiceBusy={invoiceBusy}
+              cancelBusy={cancelBusy}
               onPress={() => {
                 if (action === 'invoice') void downloadInvoice();
                 else if (action === 'cancel') void cancel();
@@ -449,10 +461,12 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
 function BottomActionButton({
   action,
   invoiceBusy,
+  cancelBusy,
   onPress,
 }: {
   action: BottomAction;
   invoiceBusy: boolean;
+  cancelBusy: boolean;
   onPress: () => void;
 }) {
   switch (action) {
@@ -473,8 +487,10 @@ function BottomActionButton({
     case 'cancel':
       return (
         <Pressable
-          onPress={onPress}
+          onPress={cancelBusy ? undefined : onPress}
+          disabled={cancelBusy}
           accessibilityRole="button"
+          accessibilityState={{ disabled: cancelBusy, busy: cancelBusy }}
           testID="booking-cancel"
           style={({ pressed }) => [
             Brand.outlinedButton,
@@ -482,7 +498,11 @@ function BottomActionButton({
             pressed && styles.pressed,
           ]}
         >
-          <MaterialIcons name="close" size={18} color={SOS_RED} />
+          {cancelBusy ? (
+            <Spinner size={18} color={SOS_RED} />
+          ) : (
+            <MaterialIcons name="close" size={18} color={SOS_RED} />
+          )}
           <Text style={[Brand.outlinedButtonText, { color: SOS_RED }]}>Cancel booking</Text>
         </Pressable>
       );

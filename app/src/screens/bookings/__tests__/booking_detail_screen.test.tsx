@@ -387,6 +387,32 @@ describe('BookingDetailScreen', () => {
     expect(screen.queryByText('Cancel booking')).toBeNull();
   });
 
+  it('shows a cancel in progress and takes no second cancel until the booking is read again', async () => {
+    let status = 'confirmed';
+    let answer: (() => void) | undefined;
+    const { sent } = await openDetail({
+      'GET /bookings/7': () => ok(bookingJson(status)),
+      'POST /bookings/7/cancel': () =>
+        new Promise((resolve) => {
+          answer = () => {
+            status = 'cancelled';
+            resolve(ok(null));
+          };
+        }) as never,
+    });
+    fireEvent.press(screen.getByText('Cancel booking'));
+    fireEvent.press(
+      within(await screen.findByTestId('dialog-confirm')).getByText('Cancel booking'),
+    );
+    await settle();
+    expect(screen.getByTestId('booking-cancel')).toBeDisabled();
+    await act(async () => answer?.());
+    await settle();
+    expect(count(sent, 'POST /bookings/7/cancel')).toBe(1);
+    expect(screen.getByText('Booking cancelled.')).toBeTruthy();
+    expect(screen.queryByTestId('booking-cancel')).toBeNull();
+  });
+
   it('saves the invoice under "invoice.pdf" when the server names none, and shares it', async () => {
     await openDetail({
       'GET /bookings/7': ok(bookingJson('completed')),
