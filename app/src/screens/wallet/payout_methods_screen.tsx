@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, failureText, fieldErrors } from '../../api/api_client';
@@ -47,6 +47,9 @@ export function PayoutMethodsScreen() {
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string>();
   const [adding, setAdding] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
+  // A second tap before the button shows its spinner must not ask for the money twice.
+  const withdrawingRef = useRef(false);
 
   const fetchContent = useCallback(
     () =>
@@ -81,12 +84,15 @@ export function PayoutMethodsScreen() {
   };
 
   const withdraw = async () => {
+    if (withdrawingRef.current) return;
     const rupees = parsedAmount(amount);
     if (rupees === undefined || rupees < content.minimum) {
       showSnack(`Enter at least ${money(content.minimum)}.`, true);
       return;
     }
     setAmountError(undefined);
+    withdrawingRef.current = true;
+    setWithdrawing(true);
     try {
       await Repo.requestWithdrawal(rupees);
       if (!stillShown()) return;
@@ -98,6 +104,9 @@ export function PayoutMethodsScreen() {
       const underField = error instanceof ApiException ? fieldErrors(error).amount : undefined;
       if (underField !== undefined) setAmountError(underField);
       else showSnack(failureText(error), true);
+    } finally {
+      withdrawingRef.current = false;
+      if (stillShown()) setWithdrawing(false);
     }
   };
 
@@ -199,6 +208,7 @@ export function PayoutMethodsScreen() {
             <Text style={styles.support}>{`Minimum ${money(minimum)}`}</Text>
             <BrandButton
               label="Request withdrawal"
+              loading={withdrawing}
               onPressed={() => void withdraw()}
               testID="withdraw-request"
             />

@@ -31,7 +31,7 @@ const BANK = { id: '8', kind: 'bank', label: 'HDFC Bank ••••9012', is_pr
 function payouts(
   overview: object,
   withdrawals: object[] = [],
-  more: Record<string, FakeReply> = {},
+  more: Parameters<typeof installBackend>[0] = {},
 ) {
   return installBackend({
     'GET /payout-methods': ok({
@@ -93,6 +93,29 @@ describe('PayoutMethodsScreen withdraw section', () => {
         screen.getByText('Withdrawal requested — we will send it to your saved payment details.'),
       ).toBeTruthy();
     }
+  });
+
+  it('asks for a withdrawal once however often it is tapped while the request is out', async () => {
+    let answer: (() => void) | undefined;
+    const backend = payouts({}, [], {
+      'POST /withdrawals': () =>
+        new Promise<FakeReply>((resolve) => {
+          answer = () => resolve({ status: 201, json: { success: true, data: { id: '1' } } });
+        }),
+    });
+    renderMoney('PayoutMethods');
+    await settle();
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '200');
+    // Both taps land before the screen renders again, as a quick double tap does.
+    const button = screen.getByText('Request withdrawal');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByTestId('withdraw-request')).toBeDisabled();
+    await act(async () => answer?.());
+    await settle();
+    expect(writes(backend.sent).map(line)).toEqual(['POST /withdrawals']);
   });
 
   it('lists the withdrawals in order with their status as sent and "—" without a destination', async () => {
