@@ -13,7 +13,7 @@ import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
 import { showSnack } from '../../widgets/snack';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddPayoutMethodSheet } from './add_payout_method_sheet';
 import { amountPrefix, parsedAmount } from './amount_text';
@@ -50,6 +50,9 @@ export function PayoutMethodsScreen() {
   const [withdrawing, setWithdrawing] = useState(false);
   // A second tap before the button shows its spinner must not ask for the money twice.
   const withdrawingRef = useRef(false);
+  const [removing, setRemoving] = useState<string | null>(null);
+  // From the question until the answer, so a second tap cannot remove the same detail twice.
+  const removingRef = useRef(false);
 
   const fetchContent = useCallback(
     () =>
@@ -111,18 +114,24 @@ export function PayoutMethodsScreen() {
   };
 
   const remove = async (method: PayoutMethod) => {
-    const yes = await confirmDialog({
-      title: 'Remove this payment detail?',
-      message: method.label,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Remove',
-    });
-    if (!yes) return;
+    if (removingRef.current) return;
+    removingRef.current = true;
     try {
+      const yes = await confirmDialog({
+        title: 'Remove this payment detail?',
+        message: method.label,
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Remove',
+      });
+      if (!yes || !stillShown()) return;
+      setRemoving(method.id);
       await Repo.deletePayoutMethod(method.id);
       if (stillShown()) void load();
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      removingRef.current = false;
+      if (stillShown()) setRemoving(null);
     }
   };
 
@@ -165,13 +174,22 @@ export function PayoutMethodsScreen() {
                   {method.isPrimary ? <Text style={styles.rowSubtitle}>Default</Text> : null}
                 </View>
                 <Pressable
-                  onPress={() => void remove(method)}
+                  onPress={removing === null ? () => void remove(method) : undefined}
+                  disabled={removing !== null}
                   accessibilityRole="button"
                   accessibilityLabel={`Remove ${method.label}`}
+                  accessibilityState={{
+                    disabled: removing !== null,
+                    busy: removing === method.id,
+                  }}
                   style={styles.iconButton}
                   testID="payout-method-remove"
                 >
-                  <MaterialIcons name="delete-outline" size={22} color={Palette.error} />
+                  {removing === method.id ? (
+                    <Spinner size={20} />
+                  ) : (
+                    <MaterialIcons name="delete-outline" size={22} color={Palette.error} />
+                  )}
                 </Pressable>
               </View>
             ))

@@ -151,6 +151,26 @@ describe('PayoutMethodsScreen details', () => {
     expect(backend.sent.filter((r) => line(r) === 'GET /payout-methods')).toHaveLength(2);
   });
 
+  it('shows a removal in progress and takes no second removal meanwhile', async () => {
+    let answer: (() => void) | undefined;
+    const backend = payouts({ methods: [UPI, BANK] }, [], {
+      'DELETE /payout-methods/7': () =>
+        new Promise<FakeReply>((resolve) => {
+          answer = () => resolve(ok(null));
+        }),
+    });
+    renderMoney('PayoutMethods');
+    await settle();
+    fireEvent.press(screen.getByLabelText('Remove UPI asha@okbank'));
+    await act(async () => fireEvent.press(await screen.findByText('Remove')));
+    for (const label of ['Remove UPI asha@okbank', 'Remove HDFC Bank ••••9012']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    await act(async () => answer?.());
+    await settle();
+    expect(writes(backend.sent).map(line)).toEqual(['DELETE /payout-methods/7']);
+  });
+
   it('says so when nothing is saved', async () => {
     payouts({ can_withdraw: false, methods: [] });
     renderMoney('PayoutMethods');
