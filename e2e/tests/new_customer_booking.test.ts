@@ -123,6 +123,10 @@ test('a newly registered customer pins an address, is verified, and books with a
   await flow.getByTestId('booking-coupon').fill('welcome10');
   await flow.getByTestId('booking-coupon-apply').click();
   await expect(page.getByText('Coupon applied.')).toBeVisible();
+  // The snack sits above the form's bottom bar, so the new total is readable while it shows.
+  const snack = (await page.getByTestId('snack').boundingBox())!;
+  const bar = (await page.getByTestId('booking-payable').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
   await expect(flow.getByText('WELCOME10')).toBeVisible();
   await expect(flow.getByTestId('quote-Discount')).toContainText(/₹-\d+/);
   await expect(page.getByTestId('booking-payable')).toHaveText(/^₹\d+$/);
