@@ -1,8 +1,9 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withOpacity } from '../theme';
+import { Palette } from '../theme';
+import { Backdrop } from './backdrop';
 
 export type DialogFrameProps = {
   visible: boolean;
@@ -23,12 +24,7 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
       onRequestClose={onDismiss}
     >
       <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          accessibilityLabel="Dismiss"
-          testID="dialog-backdrop"
-        />
+        <Backdrop onDismiss={onDismiss} />
         <View style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}>
           <View style={styles.handle} />
           {children}
@@ -40,7 +36,6 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Palette.black, 0.6) },
   sheet: {
     backgroundColor: Palette.surface,
     borderTopLeftRadius: 24,

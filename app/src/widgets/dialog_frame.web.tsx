@@ -1,7 +1,8 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { Palette, withOpacity } from '../theme';
+import { Palette } from '../theme';
+import { Backdrop } from './backdrop';
 
 export type DialogFrameProps = {
   visible: boolean;
@@ -14,12 +15,7 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          accessibilityLabel="Dismiss"
-          testID="dialog-backdrop"
-        />
+        <Backdrop onDismiss={onDismiss} />
         <View style={styles.card} accessibilityRole="alert" aria-modal>
           {children}
         </View>
@@ -30,7 +26,6 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Palette.black, 0.6) },
   card: {
     width: '100%',
     maxWidth: 400,

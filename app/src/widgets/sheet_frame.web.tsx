@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Palette, withOpacity } from '../theme';
+import { Palette } from '../theme';
+import { Backdrop } from './backdrop';
 import { DialogFrame, type DialogFrameProps } from './dialog_frame';
 
 export type SheetFrameProps = DialogFrameProps;
@@ -21,12 +22,7 @@ export function SheetFrame({ visible, onDismiss, children }: SheetFrameProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          accessibilityLabel="Dismiss"
-          testID="dialog-backdrop"
-        />
+        <Backdrop onDismiss={onDismiss} />
         <View style={styles.sheet} aria-modal testID="bottom-sheet">
           <View style={styles.handle} />
           {children}
@@ -38,7 +34,6 @@ export function SheetFrame({ visible, onDismiss, children }: SheetFrameProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Palette.black, 0.6) },
   sheet: {
     backgroundColor: Palette.surface,
     borderTopLeftRadius: 22,

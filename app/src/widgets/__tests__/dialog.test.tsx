@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pressBackdropLater } from '../../testing/timers';
 import { confirmDialog, DialogHost } from '../dialog';
 
 describe('confirmDialog', () => {
@@ -29,7 +30,24 @@ describe('confirmDialog', () => {
     act(() => {
       answer = confirmDialog({ title: 'T', message: 'M', cancelLabel: 'No', confirmLabel: 'Yes' });
     });
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     await expect(answer).resolves.toBe(false);
+  });
+
+  it('a tap on the backdrop right after the dialog appeared is the end of a double tap, not an answer', async () => {
+    render(<DialogHost />);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmDialog({
+        title: 'Send SOS?',
+        message: 'M',
+        cancelLabel: 'No',
+        confirmLabel: 'Send',
+      });
+    });
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.getByText('Send SOS?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Send'));
+    await expect(answer).resolves.toBe(true);
   });
 });

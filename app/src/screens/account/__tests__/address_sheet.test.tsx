@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceLocation, LocationResult } from '../../../services/device_location';
 import { installBackend, renderAccount } from '../../../testing/account';
 import { type FakeReply, ok } from '../../../testing/fake_fetch';
+import { pressBackdropLater } from '../../../testing/timers';
 
 const position = LocationResult.of({
   latitude: 19.076,
@@ -68,7 +69,7 @@ describe('AddressSheet', () => {
     expect(screen.getByTestId('snack-error')).toHaveTextContent('Could not save.');
     expect(screen.getByTestId('address-line1').props.value).toBe('Tower B');
     expect(screen.getByTestId('address-line2').props.value).toBe('Baner');
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     expect(await screen.findByText('Result: nothing')).toBeTruthy();
   });
 
@@ -89,7 +90,7 @@ describe('AddressSheet', () => {
     );
     fireEvent.changeText(screen.getByTestId('address-line1'), 'Tower B');
     await save();
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     expect(await screen.findByText('Result: nothing')).toBeTruthy();
     await act(async () => answer(ok(saved)));
     expect(screen.getByText('Result: nothing')).toBeTruthy();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { installBackend, pathOf, renderAccount } from '../../../testing/account';
 import { type FakeReply, ok } from '../../../testing/fake_fetch';
+import { pressBackdropLater } from '../../../testing/timers';
 
 const home = {
   id: '1',
@@ -98,7 +99,7 @@ describe('AddressesScreen', () => {
       'Edit address',
       'Delete',
     ]);
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     fireEvent.press(card('2').getByLabelText('Address options'));
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
       'Edit address',

@@ -15,6 +15,7 @@ import {
   tapSlider,
 } from '../../../testing/discovery';
 import { type SentRequest } from '../../../testing/fake_fetch';
+import { pressBackdropLater } from '../../../testing/timers';
 
 const swedish = Service.fromJson({
   id: '3',
@@ -316,7 +317,7 @@ describe('TherapistsScreen filters', () => {
     await screen.findByText('No therapists match these filters.');
     fireEvent.press(screen.getByLabelText('Filters'));
     expect(within(screen.getByTestId('filter-sheet')).getByText('40 – 70')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     expect(screen.queryByTestId('filter-sheet')).toBeNull();
     fireEvent.press(screen.getByLabelText('Filters'));
     await act(async () => {
