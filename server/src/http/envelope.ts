@@ -18,6 +18,9 @@ export function ok<T>(data: T, message = 'OK'): Envelope<T> {
   return { success: true, data, message, errors: null };
 }
 
+/** The content type of answers sent as ready-written JSON bytes. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 const OK_HEAD = Buffer.from('{"success":true,"data":');
 
 /** What goes before and after UTF-8 JSON data to make it the body of an OK answer. */
@@ -28,7 +31,9 @@ export function okJson(dataJson: Buffer, message = 'OK'): Buffer {
   return Buffer.concat([
     OK_HEAD,
     dataJson,
-    Buffer.from(`,"message":${JSON.stringify(message)},"errors":null}`),
+    message === 'OK'
+      ? OK_FRAME.after
+      : Buffer.from(`,"message":${JSON.stringify(message)},"errors":null}`),
   ]);
 }
 

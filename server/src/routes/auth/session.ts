@@ -4,9 +4,7 @@ import { currentUser } from '../../domain/accounts/profile.js';
 import { endSession } from '../../domain/accounts/sessions.js';
 import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { JSON_TYPE, ok } from '../../http/envelope.js';
 
 export function sessionRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {

@@ -15,7 +15,7 @@ import {
 import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, okJson, paged } from '../../http/envelope.js';
+import { JSON_TYPE, ok, okJson, paged } from '../../http/envelope.js';
 import { form, parseInput } from '../../http/validation.js';
 import { flag, id, latitude, longitude, optional, pageQuery } from './fields.js';
 
@@ -112,7 +112,7 @@ export function bookingRoutes(ctx: BookingsContext) {
     const app = base.withTypeProvider<ZodTypeProvider>();
     app.post('/bookings/quote', { schema: { body: quoteBody } }, async (request, reply) => {
       const json = await quoteAnswerJson(ctx, customerOf(request).id, quoteInput(request.body));
-      return reply.type('application/json; charset=utf-8').send(okJson(json));
+      return reply.type(JSON_TYPE).send(okJson(json));
     });
 
     app.post('/bookings', { schema: { body: bookingBody } }, async (request, reply) => {

@@ -16,7 +16,7 @@ import {
   type TherapistQuery,
 } from '../../domain/catalogue/query.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, OK_FRAME, paged } from '../../http/envelope.js';
+import { JSON_TYPE, ok, OK_FRAME, paged } from '../../http/envelope.js';
 import {
   always,
   given,
@@ -98,7 +98,7 @@ export function therapistRoutes(ctx: CatalogueContext) {
       { schema: { querystring: therapistListQuery } },
       async (request, reply) => {
         const body = await therapistsJson(ctx, customerOf(request), request.query, OK_FRAME);
-        return reply.type('application/json; charset=utf-8').send(body);
+        return reply.type(JSON_TYPE).send(body);
       },
     );
 

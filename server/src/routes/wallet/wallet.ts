@@ -6,7 +6,7 @@ import type { MoneyContext } from '../../domain/payments/context.js';
 import { submitProof } from '../../domain/payments/payments.js';
 import { startTopup, topupPaise, walletJson } from '../../domain/wallet/wallet.js';
 import { customerOf } from '../../http/auth.js';
-import { ok, okJson } from '../../http/envelope.js';
+import { JSON_TYPE, ok, okJson } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
 import { form } from '../../http/validation.js';
 
@@ -32,9 +32,7 @@ export function walletRoutes(ctx: MoneyContext) {
     const app = base.withTypeProvider<ZodTypeProvider>();
 
     app.get('/customer/wallet', async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(okJson(await walletJson(ctx, customerOf(request).id))),
+      reply.type(JSON_TYPE).send(okJson(await walletJson(ctx, customerOf(request).id))),
     );
 
     app.post('/wallet/topup', { schema: { body: topupBody } }, async (request, reply) => {
