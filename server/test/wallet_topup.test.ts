@@ -141,6 +141,11 @@ describe('wallet, UPI top-ups and proofs', () => {
       })),
       [{ type: 'credit', source: 'topup', amount: 500, description: 'Top-up by UPI' }],
     );
+    // The app shows this as it arrives, so it is written for the customer, in India time.
+    assert.match(
+      String(after.transactions[0].at),
+      /^\d{1,2} [A-Z][a-z]{2} \d{4} · \d{1,2}:\d{2} [AP]M$/,
+    );
     const again = await proof(t, asha, id, utr());
     assert.equal(again.statusCode, 422);
   });
