@@ -3,20 +3,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { pressBackdropLater } from '../../testing/timers';
 import { confirmDialog, DialogHost } from '../dialog';
 
+/** Renders the dialog host and asks a question; answers the promise of its answer. */
+function ask(options: Parameters<typeof confirmDialog>[0]): Promise<boolean> {
+  render(<DialogHost />);
+  let answer: Promise<boolean> | undefined;
+  act(() => {
+    answer = confirmDialog(options);
+  });
+  return answer!;
+}
+
 describe('confirmDialog', () => {
   it.each([
     ['confirm', 'Log out', true],
     ['decline', 'Stay', false],
   ])('%s resolves %p and closes', async (_name, button, expected) => {
-    render(<DialogHost />);
-    let answer: Promise<boolean> | undefined;
-    act(() => {
-      answer = confirmDialog({
-        title: 'Log out?',
-        message: 'Sure?',
-        cancelLabel: 'Stay',
-        confirmLabel: 'Log out',
-      });
+    const answer = ask({
+      title: 'Log out?',
+      message: 'Sure?',
+      cancelLabel: 'Stay',
+      confirmLabel: 'Log out',
     });
     expect(screen.getByText('Log out?')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
@@ -25,25 +31,17 @@ describe('confirmDialog', () => {
   });
 
   it('dismissing counts as declining', async () => {
-    render(<DialogHost />);
-    let answer: Promise<boolean> | undefined;
-    act(() => {
-      answer = confirmDialog({ title: 'T', message: 'M', cancelLabel: 'No', confirmLabel: 'Yes' });
-    });
+    const answer = ask({ title: 'T', message: 'M', cancelLabel: 'No', confirmLabel: 'Yes' });
     pressBackdropLater(screen.getByTestId('dialog-backdrop'));
     await expect(answer).resolves.toBe(false);
   });
 
   it('a tap on the backdrop right after the dialog appeared is the end of a double tap, not an answer', async () => {
-    render(<DialogHost />);
-    let answer: Promise<boolean> | undefined;
-    act(() => {
-      answer = confirmDialog({
-        title: 'Send SOS?',
-        message: 'M',
-        cancelLabel: 'No',
-        confirmLabel: 'Send',
-      });
+    const answer = ask({
+      title: 'Send SOS?',
+      message: 'M',
+      cancelLabel: 'No',
+      confirmLabel: 'Send',
     });
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(screen.getByText('Send SOS?')).toBeTruthy();
