@@ -104,6 +104,7 @@ export class SqliteReadPool {
     // close still waiting for the reader's exit.
     await Promise.all(
       readers.map((reader) => {
+        reader.alive = false;
         reader.worker.ref();
         return reader.worker.terminate();
       }),
@@ -125,7 +126,8 @@ export class SqliteReadPool {
       const waiting = reader.pending.get(reply.id);
       if (!waiting) return;
       reader.pending.delete(reply.id);
-      if (reader.pending.size === 0) worker.unref();
+      // A closing reader stays held until it has stopped, whatever answers still arrive.
+      if (reader.pending.size === 0 && reader.alive) worker.unref();
       if ('rows' in reply) {
         waiting.resolve(reply.rows);
       } else {
