@@ -19,6 +19,7 @@ function step(name, fn) {
 
 ensureInstalled();
 
+step('Node.js versions', () => run(process.execPath, [join(root, 'scripts', 'check_engines.mjs')]));
 step('Typecheck', () => run(npm, ['run', 'typecheck', '--workspaces', '--if-present']));
 step('Lint', () => run(npm, ['run', 'lint']));
 step('App tests', () => run(npm, ['test', '-w', 'app', '--', '--ci']));
