@@ -13,7 +13,6 @@ import {
 import type { BookingStatus } from '../db/schema.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
 import { snapshotOf } from '../domain/bookings/matching.js';
-import { rupeeText } from '../domain/bookings/money.js';
 import {
   acceptRequest,
   assignTherapist,
@@ -29,6 +28,7 @@ import {
 } from '../domain/bookings/state_machine.js';
 import { haversineKm } from '../domain/catalogue/geo.js';
 import { ValidationFailed } from '../domain/errors.js';
+import { rupeeText } from '../domain/money.js';
 import { form, parseInput } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { firstMessage } from './forms.js';

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { findCustomerByEmail, findCustomerById } from '../db/repositories/customers.js';
 import { latestBookingsOf } from '../db/repositories/ops_money.js';
 import { sumWallet } from '../db/repositories/wallet_entries.js';
-import { rupeeText } from '../domain/bookings/money.js';
+import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { ledgerOf } from '../domain/wallet/wallet.js';
 import { indiaTime, statusLabel } from './format.js';

@@ -5,8 +5,8 @@ import { paymentProofFile, upiProofQueue } from '../db/repositories/ops_console.
 import { bookingsOfPayments, topupsInStatus } from '../db/repositories/ops_money.js';
 import type { PaymentRow } from '../db/repositories/payments.js';
 import { findPayment } from '../db/repositories/payments.js';
-import { rupeeText } from '../domain/bookings/money.js';
 import { ValidationFailed } from '../domain/errors.js';
+import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { verifyUpiProof } from '../domain/payments/payments.js';
 import { form, parseInput } from '../http/validation.js';

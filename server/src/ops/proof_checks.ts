@@ -1,5 +1,5 @@
 import type { BookingForProof } from '../db/repositories/ops_money.js';
-import { rupeeText } from '../domain/bookings/money.js';
+import { rupeeText } from '../domain/money.js';
 
 export interface ProofFacts {
   utr: string | null;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { bookingRefunds, moneyOfBookings } from '../db/repositories/ops_money.js';
-import { rupeeText } from '../domain/bookings/money.js';
+import { rupeeText } from '../domain/money.js';
 import { settleBooking } from '../domain/payments/booking_money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { indiaTime, statusLabel } from './format.js';

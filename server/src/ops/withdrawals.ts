@@ -3,8 +3,8 @@ import { z } from 'zod';
 
 import { customersByIds, decidedWithdrawals } from '../db/repositories/ops_money.js';
 import { findWithdrawal } from '../db/repositories/payouts.js';
-import { rupeeText } from '../domain/bookings/money.js';
 import { ValidationFailed } from '../domain/errors.js';
+import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { settleWithdrawal, withdrawalsAwaitingPayout } from '../domain/payouts/payouts.js';
 import { form, parseInput } from '../http/validation.js';

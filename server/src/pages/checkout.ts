@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
 import { findPayment, type PaymentRow } from '../db/repositories/payments.js';
+import { twoDecimals } from '../domain/money.js';
 import {
   type CheckoutForm,
   checkoutFormErrors,
@@ -10,7 +11,6 @@ import {
 } from '../domain/payments/card_checks.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { completeCallback, upiAnswer } from '../domain/payments/payments.js';
-import { twoDecimals } from '../domain/wallet/money.js';
 import { checkoutHelmet, routeHeaders } from '../http/security_headers.js';
 import { escapeHtml } from './layout.js';
 

@@ -31,7 +31,7 @@ const newestTotal = compiledOnce(1, (q: Queryable, customerId: number) =>
 );
 
 /** The balance: the newest row carries the sum of all rows up to it, written under the wallet lock. */
-export async function walletBalance(q: Queryable, customerId: number): Promise<number> {
+export async function runningWalletBalance(q: Queryable, customerId: number): Promise<number> {
   const [newest] = await newestTotal(q, customerId);
   if (newest === undefined) return 0;
   // Rows written before the running total was kept have none.

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { Queryable } from '../../db/database.js';
 import type { CouponsTable } from '../../db/schema.js';
-import { mulDivRound, rupeeText } from './money.js';
+import { mulDivRound, rupeeText } from '../money.js';
 
 export type CouponRow = Selectable<CouponsTable>;
 

@@ -5,6 +5,7 @@ import type { Db, Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
 import { haversineKm } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
+import { mulDivRound, rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import {
   couponDiscountPaise,
@@ -13,7 +14,6 @@ import {
   MADE_STATUSES,
   normaliseCouponCode,
 } from './coupons.js';
-import { mulDivRound, rupees } from './money.js';
 
 export type AddressRow = Selectable<AddressesTable>;
 
@@ -93,7 +93,7 @@ export async function priceBooking(
 ): Promise<Priced> {
   const settings = ctx.config.bookings;
   const errors = new ErrorCollector();
-  const [facts, walletBalance] = await Promise.all([
+  const [facts, balancePaise] = await Promise.all([
     quoteFacts(ctx.db, q, customerId, input),
     // Outside a transaction the balance, read by key, is read in place like the customer's side.
     input.useWallet ? ctx.wallet.balancePaise(q === ctx.db.db ? ctx.db.main : q, customerId) : 0,
@@ -183,7 +183,7 @@ export async function priceBooking(
       };
   const taxPaise = tax.cgstPaise + tax.sgstPaise + tax.igstPaise;
   const grandTotalPaise = taxablePaise + taxPaise;
-  const walletPaise = input.useWallet ? Math.max(0, Math.min(walletBalance, grandTotalPaise)) : 0;
+  const walletPaise = input.useWallet ? Math.max(0, Math.min(balancePaise, grandTotalPaise)) : 0;
 
   return {
     input,

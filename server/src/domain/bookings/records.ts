@@ -2,9 +2,9 @@ import type { Queryable } from '../../db/database.js';
 import { type BookingRow, type TimelineRow, timelinesOf } from '../../db/repositories/bookings.js';
 import type { BookingStatus } from '../../db/schema.js';
 import { mediaUrl } from '../catalogue/records.js';
+import { rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import { snapshotOf } from './matching.js';
-import { rupees } from './money.js';
 import { openServiceCode } from './service_code.js';
 
 /** The statuses in which the customer holds a service code still to be given to the therapist. */

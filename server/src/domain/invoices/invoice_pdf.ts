@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 
-import { twoDecimals } from '../wallet/money.js';
+import { twoDecimals } from '../money.js';
 import type { InvoiceContents } from './invoice.js';
 
 // The PDF's built-in fonts have no rupee sign, so amounts are written as "Rs.".

@@ -10,7 +10,7 @@ import {
 } from '../../db/repositories/payments.js';
 import {
   entriesOfBooking,
-  walletBalance,
+  runningWalletBalance,
   type WalletEntryRow,
 } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
@@ -79,7 +79,7 @@ export async function startBookingPayment(
 /** The wallet as booking sees it: the ledger's balance, and a hold on it when a booking is placed. */
 export function ledgerWallet(dialect: DialectName, now: () => Date): WalletPort {
   return {
-    balancePaise: (q, customerId) => walletBalance(q, customerId),
+    balancePaise: (q, customerId) => runningWalletBalance(q, customerId),
     async reserve(trx, booking) {
       if (booking.wallet_paise <= 0) return;
       await addEntry(trx, dialect, {

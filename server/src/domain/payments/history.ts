@@ -1,4 +1,4 @@
-import { toRupees } from '../wallet/money.js';
+import { rupees } from '../money.js';
 import type { MoneyContext } from './context.js';
 
 const PER_PAGE = 20;
@@ -72,7 +72,7 @@ export async function paymentHistory(
       gateway: row.gateway,
       // A refund under way is still money paid as far as the customer can tell.
       status: row.status === 'refunding' ? 'captured' : row.status,
-      amount: toRupees(Number(row.amount_paise)),
+      amount: rupees(Number(row.amount_paise)),
       paid_at: row.paid_at,
       created_at: row.created_at,
     })),

@@ -15,7 +15,7 @@ import type { Database } from '../../db/schema.js';
 import { detectImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
-import { toRupees } from '../wallet/money.js';
+import { rupees } from '../money.js';
 import type { MoneyContext } from './context.js';
 import { upiUrl } from './upi.js';
 
@@ -121,7 +121,7 @@ export function upiAnswer(ctx: MoneyContext, payment: PaymentRow): UpiAnswer {
     vpa: upiVpa,
     payee: upiPayee,
     reference: payment.reference,
-    amount: toRupees(Number(payment.amount_paise)),
+    amount: rupees(Number(payment.amount_paise)),
     qr_image_url: `${ctx.config.mediaBaseUrl}/payments/${encodeURIComponent(payment.id)}/qr.png`,
   };
 }

@@ -1,4 +1,4 @@
-import { twoDecimals } from '../wallet/money.js';
+import { twoDecimals } from '../money.js';
 
 /** Percent-encodes a value; "@" stays as it is, which every UPI app expects in a UPI ID. */
 function encode(value: string): string {

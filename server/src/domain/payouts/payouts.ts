@@ -14,9 +14,9 @@ import {
 import { sumWallet } from '../../db/repositories/wallet_entries.js';
 import type { CheckedPhoto } from '../accounts/fields.js';
 import { NotFound, ValidationFailed } from '../errors.js';
+import { rupees } from '../money.js';
 import type { MoneyContext } from '../payments/context.js';
 import { addEntry, InsufficientBalance } from '../wallet/ledger.js';
-import { toRupees } from '../wallet/money.js';
 
 export const PAYOUT_MESSAGES = {
   kind: 'Choose a bank account, a UPI ID or a UPI QR code.',
@@ -28,8 +28,8 @@ export const PAYOUT_MESSAGES = {
   qr: 'Choose a picture of your UPI QR code.',
   tooMany: 'You can keep up to 5 payout details. Remove one first.',
   amount: 'Enter a valid amount.',
-  minimum: (rupees: string) => `The smallest withdrawal is ₹${rupees}.`,
-  maximum: (rupees: string) => `You can withdraw at most ₹${rupees}.`,
+  minimum: (amount: string) => `The smallest withdrawal is ₹${amount}.`,
+  maximum: (amount: string) => `You can withdraw at most ₹${amount}.`,
   empty: 'Your wallet has no money to withdraw.',
   noMethod: 'Add a payout detail first.',
   pending: 'A withdrawal is already being processed.',
@@ -60,7 +60,7 @@ function methodAnswer(row: PayoutMethodRow): PayoutMethodAnswer {
 }
 
 function rupeeText(paise: number): string {
-  return toRupees(paise).toLocaleString('en-IN', { maximumFractionDigits: 2 });
+  return rupees(paise).toLocaleString('en-IN', { maximumFractionDigits: 2 });
 }
 
 export async function payoutOverview(ctx: MoneyContext, customerId: number) {
@@ -72,7 +72,7 @@ export async function payoutOverview(ctx: MoneyContext, customerId: number) {
   return {
     can_withdraw: methods.length > 0,
     methods: methods.map(methodAnswer),
-    minimum: toRupees(ctx.config.money.withdrawalMinimumPaise),
+    minimum: rupees(ctx.config.money.withdrawalMinimumPaise),
     pending: pending !== undefined,
   };
 }
@@ -176,7 +176,7 @@ export function withdrawalAnswer(row: WithdrawalRow): WithdrawalAnswer {
   return {
     id: String(row.id),
     status: row.status,
-    amount: toRupees(Number(row.amount_paise)),
+    amount: rupees(Number(row.amount_paise)),
     to: row.to_label,
     remarks: row.remarks,
     created_at: row.created_at,

@@ -63,8 +63,11 @@ export async function lockWallet(
   }
 }
 
-/** The balance in paise; inside a transaction, call lockWallet first when a write depends on it. */
-export function walletBalance(
+/**
+ * The balance in paise summed over every ledger row; inside a transaction, call lockWallet first
+ * when a write depends on it.
+ */
+export function summedWalletBalance(
   q: Transaction<Database> | Parameters<typeof sumWallet>[0],
   customerId: number,
 ) {

@@ -9,10 +9,10 @@ import {
 } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
 import { indiaDateTime } from '../india_time.js';
+import { rupees, rupeesToPaise } from '../money.js';
 import type { MoneyContext } from '../payments/context.js';
 import { createPayment, type UpiAnswer, upiAnswer } from '../payments/payments.js';
 import { addEntry } from './ledger.js';
-import { rupeesToPaise, toRupees } from './money.js';
 
 export const TOPUP_MIN_PAISE = 100_00;
 export const TOPUP_MAX_PAISE = 50_000_00;
@@ -38,7 +38,7 @@ export function walletTx(row: WalletEntryRow): WalletTx {
     id: String(row.id),
     type: amount > 0 ? 'credit' : 'debit',
     source: row.kind,
-    amount: toRupees(Math.abs(amount)),
+    amount: rupees(Math.abs(amount)),
     description: row.description,
     // The app shows this text as it arrives.
     at: indiaDateTime(row.created_at),
@@ -74,7 +74,7 @@ export async function walletOf(q: Queryable, customerId: number): Promise<Wallet
       : newest.balance_after_paise === null
         ? await sumWallet(q, customerId)
         : Number(newest.balance_after_paise);
-  return { balance: toRupees(balance), transactions: rows.map(walletTx) };
+  return { balance: rupees(balance), transactions: rows.map(walletTx) };
 }
 
 /** The paise of a top-up amount, or the message that says what is wrong with it. */
@@ -135,6 +135,6 @@ export async function ledgerOf(
   const rows = await latestEntries(q, customerId, limit);
   return rows.map((row) => ({
     ...walletTx(row),
-    balance: toRupees(Number(row.balance_after_paise ?? 0)),
+    balance: rupees(Number(row.balance_after_paise ?? 0)),
   }));
 }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { UPI_ID_PATTERN } from '../../config.js';
 import { photo } from '../../domain/accounts/fields.js';
 import { ValidationFailed } from '../../domain/errors.js';
+import { rupeesToPaise } from '../../domain/money.js';
 import type { MoneyContext } from '../../domain/payments/context.js';
 import {
   addPayoutMethod,
@@ -14,7 +15,6 @@ import {
   requestWithdrawal,
   withdrawalsOf,
 } from '../../domain/payouts/payouts.js';
-import { rupeesToPaise } from '../../domain/wallet/money.js';
 import { customerOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';

@@ -1,5 +1,5 @@
 /** Amounts are kept in whole paise; the API speaks rupees with at most two decimals. */
-export function toRupees(paise: number): number {
+export function rupees(paise: number): number {
   return Math.round(paise) / 100;
 }
 
@@ -12,9 +12,20 @@ export function rupeesToPaise(value: unknown): number | null {
   return paise;
 }
 
+/** "₹500" or "₹499.50", for messages the customer reads. */
+export function rupeeText(paise: number): string {
+  const whole = paise % 100 === 0;
+  return `₹${whole ? String(paise / 100) : (paise / 100).toFixed(2)}`;
+}
+
 /** "1234.50" for the places that need exactly two decimals (UPI links, invoices). */
 export function twoDecimals(paise: number): string {
   const sign = paise < 0 ? '-' : '';
   const abs = Math.abs(Math.round(paise));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** a × b / c rounded half up, in integers, for non-negative inputs. */
+export function mulDivRound(a: number, b: number, c: number): number {
+  return Math.floor((a * b * 2 + c) / (2 * c));
 }
