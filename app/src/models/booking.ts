@@ -60,6 +60,7 @@ type BookingFields = Omit<
   | 'statusLabel'
   | 'serviceOtp'
   | 'durationMinutes'
+  | 'sessionMinutes'
   | 'sessionStartedAt'
   | 'isSessionRunning'
   | 'review'
@@ -132,6 +133,12 @@ export class Booking {
 
   get durationMinutes(): number {
     return toInt(this.raw.duration_minutes);
+  }
+
+  /** The paid session length: the booked hours plus the add-ons' minutes, as the server counts it. */
+  get sessionMinutes(): number {
+    const session = toInt(this.raw.session_minutes);
+    return session > 0 ? session : this.durationMinutes;
   }
 
   get sessionStartedAt(): Date | null {

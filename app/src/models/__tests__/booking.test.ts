@@ -98,6 +98,12 @@ describe('Booking.fromJson', () => {
     ['no therapist yet', { therapist: null }, { therapistName: undefined, therapistId: undefined }],
     ['a therapist id as a number', { therapist: { id: 7 } }, { therapistId: '7' }],
     ['duration as text', { duration_minutes: '180' }, { durationMinutes: 180 }],
+    [
+      'the paid length, add-ons included',
+      { duration_minutes: 120, session_minutes: 135 },
+      { durationMinutes: 120, sessionMinutes: 135 },
+    ],
+    ['no paid length sent', { duration_minutes: 180 }, { sessionMinutes: 180 }],
     ['timeline not a list', { timeline: { to: 'created' } }, { timeline: [] }],
     ['an unknown status is kept', { status: 'on_hold_x' }, { statusLabel: 'on hold x' }],
   ])('%s', (_name, json, expected) => {

@@ -35,6 +35,7 @@ import {
   detailParts,
   localTime,
   type MenuItem,
+  sessionLength,
   TRACKED_STATUSES,
 } from './booking_parts';
 
@@ -417,7 +418,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         {parts.sessionTimer && booking.sessionStartedAt ? (
           <SessionTimer
             startedAt={booking.sessionStartedAt}
-            bookedMinutes={booking.durationMinutes}
+            bookedMinutes={booking.sessionMinutes}
           />
         ) : null}
         {parts.trackingCard && tracking ? <TrackingCard tracking={tracking} /> : null}
@@ -597,6 +598,9 @@ function FactsCard({ booking }: { booking: Booking }) {
         label="Scheduled"
         value={localTime(booking.scheduledAt, 'EEE, d MMM yyyy · h:mm a')}
       />
+      {booking.sessionMinutes > 0 ? (
+        <Fact icon="timer" label="Length" value={sessionLength(booking.sessionMinutes)} />
+      ) : null}
       {booking.therapistName !== undefined ? (
         <Fact icon="person" label="Therapist" value={booking.therapistName} />
       ) : null}

@@ -56,3 +56,11 @@ export function localTime(iso: string | undefined, pattern: string): string {
   const millis = Date.parse(iso);
   return Number.isNaN(millis) ? '—' : format(new Date(millis), pattern);
 }
+
+/** A session length as the detail shows it: 135 minutes read "2h 15m", 120 read "2h". */
+export function sessionLength(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest}m`;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+}

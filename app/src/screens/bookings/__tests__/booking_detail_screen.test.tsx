@@ -514,6 +514,25 @@ describe('the session clock', () => {
     expect(timer().getByText('Past the 60 minutes you booked')).toBeTruthy();
     expect(detail().queryByTestId('booking-tracking')).toBeNull();
   });
+
+  it('counts the paid session length, add-on minutes included, and the facts say it too', async () => {
+    // Two hours booked with a 15-minute add-on: 135 minutes paid for, ending 2h 15m after the start.
+    await openDetail({
+      'GET /bookings/7': ok(
+        bookingJson('session_started', {
+          duration_minutes: 120,
+          session_minutes: 135,
+          session_started_at: new Date(NOW - 125 * 60_000).toISOString(),
+        }),
+      ),
+      'GET /bookings/7/tracking': tracked('session_started'),
+      'POST /bookings/7/location': ok(null),
+    });
+    const timer = () => within(screen.getByTestId('session-timer'));
+    expect(timer().getByText('10:00')).toBeTruthy();
+    expect(timer().getByText('of 135 minutes booked')).toBeTruthy();
+    expect(within(screen.getByTestId('booking-facts')).getByText('2h 15m')).toBeTruthy();
+  });
 });
 
 describe('BookingsScreen', () => {
