@@ -28,6 +28,23 @@ export function runOrExit(cmd, args, options = {}) {
   }
 }
 
+// A build step's own listing is noise when it works; it is printed only when the step fails.
+export function runQuietOrExit(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 256 * 1024 * 1024,
+    ...options,
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    process.stderr.write(`${cmd} ${args.join(' ')} failed (exit ${result.status ?? 1})\n`);
+    process.exit(result.status ?? 1);
+  }
+}
+
 // Reinstall when node_modules is missing or older than the lock file, so a pull that changed
 // dependencies never runs against stale packages.
 export function ensureInstalled() {
@@ -38,7 +55,7 @@ export function ensureInstalled() {
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!existsSync(modules) || stale) {
     log('Installing dependencies (npm ci)…');
-    runOrExit(npm, ['ci', '--no-audit', '--no-fund'], {
+    runQuietOrExit(npm, ['ci', '--no-audit', '--no-fund'], {
       env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
     });
   }
@@ -104,7 +121,7 @@ export function buildWeb(outDir = 'dist', env = process.env) {
   const value = digest(appInputs, `${publicEnv(env)}\ncompressed copies`);
   if (upToDate(stamp, value)) return;
   log(`Building the web app (app/${outDir})…`);
-  runOrExit(
+  runQuietOrExit(
     npm,
     ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
@@ -128,7 +145,7 @@ export function buildServer() {
   const value = digest(inputs);
   if (upToDate(stamp, value)) return;
   log('Building the server…');
-  runOrExit(npm, ['run', 'build', '-w', 'server']);
+  runQuietOrExit(npm, ['run', 'build', '-w', 'server']);
   writeFileSync(stamp, value);
 }
 
