@@ -151,6 +151,35 @@ describe('online checkout with the bank simulator', () => {
     assert.ok(!paid.includes(victim.id));
   });
 
+  test("the payment's own genuine charge with a wrong signature is refused by the signature alone", async () => {
+    const payment = await newPayment();
+    const other = await newPayment();
+    const submitted = await post(payment.id, CARD);
+    const genuine = new URL(submitted.headers.location as string, 'http://x').searchParams;
+    const ref = genuine.get('gateway_ref') as string;
+    const signature = genuine.get('signature') as string;
+    const secret = t.config.money.gatewaySecret;
+    const wrong: Array<[string, string]> = [
+      ['a made-up signature', 'f'.repeat(64)],
+      ['one character changed', `${signature.slice(0, -1)}${signature.endsWith('0') ? '1' : '0'}`],
+      ['signed with another secret', callbackSignature(`${secret}-not`, payment.id, ref)],
+      ['signed for another payment', callbackSignature(secret, other.id, ref)],
+      ['an empty signature', ''],
+    ];
+    for (const [name, forged] of wrong) {
+      const response = await t.request({
+        method: 'GET',
+        url: `/payments/${payment.id}/callback?gateway_ref=${ref}&signature=${forged}`,
+      });
+      assert.equal(response.statusCode, 303, name);
+      assert.equal(await status(payment.id), 'created', name);
+    }
+    assert.ok(!paid.includes(payment.id));
+    // The same reference with the bank's own signature is taken, so only the signature refused it.
+    await t.request({ method: 'GET', url: submitted.headers.location as string });
+    assert.equal(await status(payment.id), 'captured');
+  });
+
   test('a second approved charge of a paid payment is refunded by the bank', async () => {
     const payment = await newPayment();
     const first = await post(payment.id, CARD);
