@@ -117,6 +117,45 @@ describe('placing a booking', () => {
     assert.equal(again.json().data.address.pincode, '560001');
   });
 
+  test('the quote, the booking and the checkout charge the same whole rupees, with the round off', async () => {
+    const choices = { addons: [String(fx.addonScrub)], scheduled_at: indiaDaySlot(t, 4) };
+    const quoted = await t.request({
+      method: 'POST',
+      url: '/api/v1/bookings/quote',
+      headers: customer.headers,
+      payload: body(choices),
+    });
+    // ₹1,950 and 5 % GST (₹48.75 + ₹48.75) make ₹2,047.50, rounded up to ₹2,048.
+    const q = quoted.json().data;
+    assert.deepEqual([q.tax_total, q.round_off, q.grand_total, q.payable], [97.5, 0.5, 2048, 2048]);
+    const response = await place(body(choices));
+    assert.equal(response.statusCode, 201, response.body);
+    const { booking } = response.json().data;
+    assert.deepEqual(
+      [booking.grand_total, booking.payable, booking.price_breakdown.round_off],
+      [2048, 2048, 0.5],
+    );
+    const pay = await t.request({
+      method: 'POST',
+      url: `/api/v1/bookings/${booking.id}/pay`,
+      headers: customer.headers,
+    });
+    assert.equal(pay.statusCode, 200, pay.body);
+    const page = await t.request({
+      method: 'GET',
+      url: `/payments/${pay.json().data.payment_id}/checkout`,
+    });
+    for (const line of [
+      '<dt>Service</dt><dd>₹1,500</dd>',
+      '<dt>Add-ons</dt><dd>₹450</dd>',
+      '<dt>GST</dt><dd>₹97.50</dd>',
+      '<dt>Round off</dt><dd>+₹0.50</dd>',
+      'Pay ₹2,048',
+    ]) {
+      assert.ok(page.body.includes(line), `missing ${line}`);
+    }
+  });
+
   test('nothing to pay confirms at once, assigns the nearest free therapist and shows the code', async () => {
     const response = await place(body({ coupon_code: 'FREE', scheduled_at: indiaDaySlot(t, 3) }));
     assert.equal(response.statusCode, 201, response.body);

@@ -10,7 +10,7 @@ import {
   KM_LAT,
   newCustomer,
 } from './booking_support.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, creditWallet, type TestApp } from './helpers.js';
 
 type Db = TestApp['app']['bookings']['db']['db'];
 
@@ -49,7 +49,7 @@ describe('the quote', () => {
     await coupon('FACIALONLY', { service_id: fx.otherService });
     await coupon('GONE', { total_limit: 3, uses_count: 3 });
     await coupon('PAUSED', { is_active: 0 });
-    const pin = async (label: string, kmNorth: number | null) => {
+    const pin = async (label: string, kmNorth: number | null, city = 'Bengaluru') => {
       const response = await t.request({
         method: 'POST',
         url: '/api/v1/customer/addresses',
@@ -57,7 +57,7 @@ describe('the quote', () => {
         payload: {
           label: 'home',
           line1: label,
-          city: 'Bengaluru',
+          city,
           is_default: true,
           ...(kmNorth === null ? {} : { latitude: 12.9716 + kmNorth * KM_LAT, longitude: 77.5946 }),
         },
@@ -68,6 +68,25 @@ describe('the quote', () => {
     await pin('centre', 0);
     await pin('far south', -30);
     await pin('unpinned', null);
+    await pin('in Mumbai', null, 'Mumbai');
+    // Addresses saved without a pin were once kept at 0,0.
+    const legacy = await db
+      .insertInto('addresses')
+      .values({
+        customer_id: customer.id,
+        label: 'home',
+        line1: 'pinned at 0,0',
+        city: 'Bengaluru',
+        state: 'Karnataka',
+        latitude: 0,
+        longitude: 0,
+        is_default: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    addresses['pinned at 0,0'] = String(legacy.id);
   });
   after(() => t.close());
 
@@ -86,82 +105,97 @@ describe('the quote', () => {
       },
     });
 
-  // Figures in paise: subtotal, travel, discount, CGST, SGST, IGST, grand total.
+  // Figures in paise: subtotal, travel, discount, CGST, SGST, IGST, round off, grand total.
   const cases: Array<[string, () => Json, number[]]> = [
     [
       'base price, flat travel, CGST + SGST in the supplier state',
       () => ({}),
-      [150000, 9900, 0, 3998, 3998, 0, 167896],
+      [150000, 9900, 0, 3998, 3998, 0, 4, 167900],
     ],
     [
       'another state pays IGST',
       () => ({ city_id: String(fx.mumbai) }),
-      [150000, 9900, 0, 0, 0, 7995, 167895],
+      [150000, 9900, 0, 0, 0, 7995, 5, 167900],
     ],
     [
       '180 minutes scale the price',
       () => ({ duration_minutes: 180 }),
-      [225000, 9900, 0, 5873, 5873, 0, 246646],
+      [225000, 9900, 0, 5873, 5873, 0, -46, 246600],
     ],
     [
       '480 minutes scale the price',
       () => ({ duration_minutes: 480 }),
-      [600000, 9900, 0, 15248, 15248, 0, 640396],
+      [600000, 9900, 0, 15248, 15248, 0, 4, 640400],
     ],
     [
       'add-ons add their prices',
       () => ({ addons: [String(fx.addonOil), String(fx.addonScrub)] }),
-      [225000, 9900, 0, 5873, 5873, 0, 246646],
+      [225000, 9900, 0, 5873, 5873, 0, -46, 246600],
     ],
     [
       "a chosen therapist's rate, within the free kilometres",
       () => ({ therapist_id: String(fx.asha), address_id: addresses.centre }),
-      [180000, 0, 0, 4500, 4500, 0, 189000],
+      [180000, 0, 0, 4500, 4500, 0, 0, 189000],
     ],
     [
       '26 road km pay 18 km at ₹15',
       () => ({ therapist_id: String(fx.meera), address_id: addresses.centre }),
-      [200000, 27000, 0, 5675, 5675, 0, 238350],
+      [200000, 27000, 0, 5675, 5675, 0, 50, 238400],
     ],
     [
       'distance pricing stops at ₹300',
       () => ({ therapist_id: String(fx.ravi), address_id: addresses['far south'] }),
-      [160000, 30000, 0, 4750, 4750, 0, 199500],
+      [160000, 30000, 0, 4750, 4750, 0, 0, 199500],
     ],
     [
       'an address without a pin pays the flat rate',
       () => ({ therapist_id: String(fx.asha), address_id: addresses.unpinned }),
-      [180000, 9900, 0, 4748, 4748, 0, 199396],
+      [180000, 9900, 0, 4748, 4748, 0, 4, 199400],
+    ],
+    [
+      'an address kept at 0,0 has no pin and pays the flat rate',
+      () => ({ therapist_id: String(fx.asha), address_id: addresses['pinned at 0,0'] }),
+      [180000, 9900, 0, 4748, 4748, 0, 4, 199400],
+    ],
+    [
+      "the address's state is the place of supply, not the city's: IGST",
+      () => ({ address_id: addresses['in Mumbai'] }),
+      [150000, 9900, 0, 0, 0, 7995, 5, 167900],
+    ],
+    [
+      "the address's state is the place of supply, not the city's: CGST + SGST",
+      () => ({ city_id: String(fx.mumbai), address_id: addresses.centre }),
+      [150000, 9900, 0, 3998, 3998, 0, 4, 167900],
     ],
     [
       'no chosen therapist pays the flat rate even to a pin',
       () => ({ address_id: addresses['far south'] }),
-      [150000, 9900, 0, 3998, 3998, 0, 167896],
+      [150000, 9900, 0, 3998, 3998, 0, 4, 167900],
     ],
     [
       'a flat coupon at its minimum order',
       () => ({ coupon_code: 'FLAT200' }),
-      [150000, 9900, 20000, 3498, 3498, 0, 146896],
+      [150000, 9900, 20000, 3498, 3498, 0, 4, 146900],
     ],
     [
       'codes are read without regard to case',
       () => ({ coupon_code: ' flat200 ' }),
-      [150000, 9900, 20000, 3498, 3498, 0, 146896],
+      [150000, 9900, 20000, 3498, 3498, 0, 4, 146900],
     ],
     [
       'a percent coupon',
       () => ({ coupon_code: 'WELCOME10' }),
-      [150000, 9900, 15000, 3623, 3623, 0, 152146],
+      [150000, 9900, 15000, 3623, 3623, 0, -46, 152100],
     ],
     [
       'a percent coupon stops at its cap',
       () => ({ coupon_code: 'WELCOME10', duration_minutes: 480 }),
-      [600000, 9900, 30000, 14498, 14498, 0, 608896],
+      [600000, 9900, 30000, 14498, 14498, 0, 4, 608900],
     ],
     [
       'a percent coupon with IGST',
       () => ({ coupon_code: 'WELCOME10', city_id: String(fx.mumbai) }),
-      [150000, 9900, 15000, 0, 0, 7245, 152145],
+      [150000, 9900, 15000, 0, 0, 7245, -45, 152100],
     ],
   ];
 
@@ -180,11 +214,18 @@ describe('the quote', () => {
           b.tax.cgst,
           b.tax.sgst,
           b.tax.igst,
+          q.round_off,
           q.grand_total,
         ].map(paise),
         expected,
       );
       assert.equal(paise(q.tax_total), expected[3] + expected[4] + expected[5]);
+      assert.equal(paise(q.taxable_amount), expected[0] + expected[1] - expected[2]);
+      assert.equal(
+        paise(q.taxable_amount) + paise(q.tax_total) + paise(q.round_off),
+        paise(q.grand_total),
+      );
+      assert.equal(paise(q.grand_total) % 100, 0, 'the total is a whole rupee amount');
       assert.equal(q.payable, q.grand_total);
       assert.equal(q.wallet_used, 0);
       assert.equal(b.tax.type, expected[5] > 0 ? 'igst' : 'cgst_sgst');
@@ -198,6 +239,46 @@ describe('the quote', () => {
     assert.deepEqual(first, second);
     assert.equal(first.session_minutes, 195);
     assert.equal(first.wallet_used, 0, 'the wallet is empty until it has a ledger');
+  });
+
+  test('the wallet pays whole rupees, so what is left to pay is a whole rupee amount', async () => {
+    const saver = await newCustomer(t);
+    await creditWallet(t, saver.id, 10_050, `quote-paise-${saver.id}`);
+    const asked = (extra: Json) =>
+      t.request({
+        method: 'POST',
+        url: '/api/v1/bookings/quote',
+        headers: saver.headers,
+        payload: {
+          service_id: String(fx.service),
+          city_id: String(fx.bengaluru),
+          location_type: 'home',
+          use_wallet: true,
+          duration_minutes: 120,
+          ...extra,
+        },
+      });
+    const partly = (await asked({})).json().data;
+    assert.deepEqual([partly.grand_total, partly.wallet_used, partly.payable], [1679, 100, 1579]);
+    await t.app.bookings.db.db
+      .insertInto('coupons')
+      .values({
+        code: 'ALMOSTFREE',
+        description: 'almost free',
+        kind: 'flat',
+        value: 160_000,
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    const small = (await asked({ coupon_code: 'ALMOSTFREE' })).json().data;
+    assert.deepEqual(
+      [small.discount_total, small.grand_total, small.wallet_used, small.payable],
+      [1500, 104, 100, 4],
+    );
+    // A balance above the total pays all of it.
+    await creditWallet(t, saver.id, 1_000, `quote-paise-more-${saver.id}`);
+    const covered = (await asked({ coupon_code: 'ALMOSTFREE' })).json().data;
+    assert.deepEqual([covered.grand_total, covered.wallet_used, covered.payable], [104, 104, 0]);
   });
 
   const refusals: Array<[string, () => Json, string, string]> = [

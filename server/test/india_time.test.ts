@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { indiaDateTime } from '../src/domain/india_time.js';
+import { indiaDate, indiaDateTime } from '../src/domain/india_time.js';
 
 test('an instant reads in India time, across midnight, noon and a new financial year', () => {
   const cases: Array<[string, string]> = [
@@ -12,4 +12,14 @@ test('an instant reads in India time, across midnight, noon and a new financial 
     ['not a time', 'not a time'],
   ];
   for (const [iso, shown] of cases) assert.equal(indiaDateTime(iso), shown, iso);
+});
+
+test('an invoice date is the day in India, written as India reads it', () => {
+  const cases: Array<[string, string]> = [
+    ['2027-01-01T20:00:00Z', '2 Jan 2027'],
+    ['2027-01-02T18:29:59Z', '2 Jan 2027'],
+    ['2031-03-01', '1 Mar 2031'],
+    ['not a date', 'not a date'],
+  ];
+  for (const [iso, shown] of cases) assert.equal(indiaDate(iso), shown, iso);
 });

@@ -6,6 +6,7 @@ import { PDFParse } from 'pdf-parse';
 import { rupeesInWords } from '../src/domain/invoices/amount_in_words.js';
 import { financialYear } from '../src/domain/invoices/invoice.js';
 import {
+  addAddress,
   type Customer,
   type Fixture,
   insertBooking,
@@ -88,7 +89,7 @@ describe('GST tax invoices', () => {
       '2nd Floor, 14 Residency Road, Bengaluru 560025',
       'GSTIN: 29AABCV1234F1Z5',
       'Invoice number: VEL/30-31/000001',
-      'Invoice date: 2031-03-01',
+      'Invoice date: 1 Mar 2031',
       `Booking: ${number}`,
       'Place of supply: Karnataka (29)',
       'Reverse charge: No',
@@ -97,13 +98,13 @@ describe('GST tax invoices', () => {
       '999723',
       'fixture-massage at home, 2 h',
       'Taxable value',
-      'Rs. 1,500.00',
+      '₹1,500.00',
       'CGST',
       'SGST',
       '2.5%',
-      'Rs. 37.50',
+      '₹37.50',
       'Total',
-      'Rs. 1,575.00',
+      '₹1,575.00',
       'Amount in words: Rupees One Thousand Five Hundred Seventy-Five Only',
     ]) {
       assert.ok(text.includes(expected), `missing ${expected} in ${text}`);
@@ -118,9 +119,97 @@ describe('GST tax invoices', () => {
     assert.ok(text.includes('Place of supply: Maharashtra (27)'));
     assert.ok(text.includes('IGST'));
     assert.ok(text.includes('5%'));
-    assert.ok(text.includes('Rs. 75.00'));
+    assert.ok(text.includes('₹75.00'));
     assert.ok(!text.includes('CGST'));
   });
+
+  // Each booking is priced by the quote, kept as the placing step keeps it, and then invoiced.
+  const quoted: Array<[string, () => Promise<Record<string, unknown>>]> = [
+    [
+      'a Bengaluru booking at an address in Maharashtra: IGST on both',
+      async () => ({
+        address_id: await addAddress(t, asha, { city: 'Mumbai', pincode: '400001' }),
+      }),
+    ],
+    [
+      'a chosen therapist 26 road km away, with an add-on and a coupon: travel on its own line',
+      async () => ({
+        therapist_id: String(fx.meera),
+        address_id: await addAddress(t, asha, { latitude: 12.9716, longitude: 77.5946 }),
+        addons: [String(fx.addonScrub)],
+        coupon_code: 'INVOICE75',
+      }),
+    ],
+  ];
+  for (const [name, inputs] of quoted) {
+    test(`the invoice matches the quote to the paisa: ${name}`, async () => {
+      const db = t.app.money.db.db;
+      await db
+        .insertInto('coupons')
+        .values({
+          code: 'INVOICE75',
+          description: 'invoice test',
+          kind: 'flat',
+          value: 7_525,
+          created_at: t.clock.now().toISOString(),
+        })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .execute();
+      const body = await inputs();
+      const response = await t.request({
+        method: 'POST',
+        url: '/api/v1/bookings/quote',
+        headers: asha.headers,
+        payload: {
+          service_id: String(fx.service),
+          city_id: String(fx.bengaluru),
+          location_type: 'home',
+          use_wallet: false,
+          duration_minutes: 120,
+          ...body,
+        },
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      const q = response.json().data;
+      const paise = (rupees: number) => Math.round(rupees * 100);
+      const address = await db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('id', '=', Number(body.address_id))
+        .executeTakeFirstOrThrow();
+      const id = await insertBooking(t, fx, asha.id, {
+        status: 'completed',
+        payment_status: 'paid',
+        therapist_id: fx.asha,
+        address_snapshot: JSON.stringify(address),
+        subtotal_paise: paise(q.subtotal),
+        discount_paise: paise(q.discount_total),
+        tax_paise: paise(q.tax_total),
+        grand_total_paise: paise(q.grand_total),
+        payable_paise: paise(q.payable),
+        price_breakdown: JSON.stringify(q.price_breakdown),
+      });
+      const text = await pdfText((await download(asha, id)).rawPayload);
+      const amount = (rupees: number) =>
+        `₹${Math.trunc(Math.abs(rupees)).toLocaleString('en-IN')}.${String(paise(Math.abs(rupees)) % 100).padStart(2, '0')}`;
+      const igst = q.tax.type === 'igst';
+      const expected = [
+        `Place of supply: ${address.state}`,
+        `Travel surcharge 999723 ${amount(q.travel_surcharge)}`,
+        `Taxable value ${amount(q.taxable_amount)}`,
+        ...(igst
+          ? [`IGST 5% ${amount(q.tax.igst)}`]
+          : [`CGST 2.5% ${amount(q.tax.cgst)}`, `SGST 2.5% ${amount(q.tax.sgst)}`]),
+        `Round off ${q.round_off > 0 ? '+' : '−'}${amount(q.round_off)}`,
+        `Total ${amount(q.grand_total)}`,
+      ];
+      if (q.discount_total > 0) expected.push(`Discount −${amount(q.discount_total)}`);
+      for (const line of expected) assert.ok(text.includes(line), `missing ${line} in ${text}`);
+      assert.equal(q.grand_total % 1, 0, 'the total is a whole rupee amount');
+      assert.ok(q.round_off !== 0, 'each case rounds its total');
+      assert.equal(text.includes('IGST'), igst);
+    });
+  }
 
   test('the number is issued once and kept; serials restart on 1 April in India', async () => {
     const first = await completed(asha, 'Karnataka');

@@ -18,3 +18,11 @@ export function indiaDateTime(iso: string): string {
   const part = Object.fromEntries(PARTS.formatToParts(at).map(({ type, value }) => [type, value]));
   return `${part.day} ${part.month} ${part.year} · ${part.hour}:${part.minute} ${part.dayPeriod.toUpperCase()}`;
 }
+
+/** The day of an instant (or of a "2027-01-02" date) in India, "2 Jan 2027", as invoices write it. */
+export function indiaDate(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const part = Object.fromEntries(PARTS.formatToParts(at).map(({ type, value }) => [type, value]));
+  return `${part.day} ${part.month} ${part.year}`;
+}

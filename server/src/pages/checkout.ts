@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
+import { findBooking } from '../db/repositories/bookings.js';
 import { findPayment, type PaymentRow } from '../db/repositories/payments.js';
-import { twoDecimals } from '../domain/money.js';
+import { rupeesToPaise, twoDecimals } from '../domain/money.js';
 import {
   type CheckoutForm,
   checkoutFormErrors,
@@ -17,9 +18,39 @@ import { escapeHtml } from './layout.js';
 const INSTRUMENTS: Instrument[] = ['card', 'netbanking', 'upi'];
 
 function rupees(paise: number): string {
-  const [whole, fraction] = twoDecimals(paise).split('.');
+  const [whole, fraction] = twoDecimals(Math.abs(paise)).split('.');
   const grouped = Number(whole).toLocaleString('en-IN');
-  return fraction === '00' ? `₹${grouped}` : `₹${grouped}.${fraction}`;
+  const sign = paise < 0 ? '−' : '';
+  return fraction === '00' ? `${sign}₹${grouped}` : `${sign}₹${grouped}.${fraction}`;
+}
+
+/** The booking's price as the app's breakdown shows it, so the page and the app name the same figures. */
+async function bookingLines(ctx: MoneyContext, payment: PaymentRow): Promise<string> {
+  if (payment.booking_id === null) return '';
+  const booking = await findBooking(ctx.db.db, Number(payment.booking_id));
+  if (!booking || Number(booking.payable_paise) !== Number(payment.amount_paise)) return '';
+  let kept: Record<string, unknown>;
+  try {
+    kept = JSON.parse(booking.price_breakdown) as Record<string, unknown>;
+  } catch {
+    return '';
+  }
+  const paise = (key: string) => rupeesToPaise(kept[key]) ?? 0;
+  const rows: Array<[string, string]> = [
+    ['Service', rupees(paise('subtotal') - paise('addons_total'))],
+  ];
+  if (paise('addons_total') > 0) rows.push(['Add-ons', rupees(paise('addons_total'))]);
+  if (paise('travel_surcharge') > 0)
+    rows.push(['Travel surcharge', rupees(paise('travel_surcharge'))]);
+  if (paise('discount_total') > 0) rows.push(['Discount', rupees(-paise('discount_total'))]);
+  rows.push(['GST', rupees(paise('tax_total'))]);
+  const roundOff = paise('round_off');
+  if (roundOff !== 0) rows.push(['Round off', `${roundOff > 0 ? '+' : ''}${rupees(roundOff)}`]);
+  if (paise('wallet_used') > 0) rows.push(['Wallet applied', rupees(-paise('wallet_used'))]);
+  const items = rows
+    .map(([label, amount]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(amount)}</dd>`)
+    .join('\n');
+  return `<dl class="lines" aria-label="Price breakdown">\n${items}\n</dl>\n`;
 }
 
 /** A phone-sized page in Velmora's look; `body` must already be escaped HTML. */
@@ -41,6 +72,9 @@ function checkoutPage(title: string, body: string): string {
   .summary .label { font-size: 13px; color: #E9DDFF; margin: 0; }
   .summary .amount { font-size: 34px; font-weight: 800; margin: 2px 0 4px; letter-spacing: -0.01em; }
   .summary .what { margin: 0; color: #F3EEFF; font-size: 15px; }
+  .lines { display: grid; grid-template-columns: 1fr auto; gap: 4px 12px; margin: 0 2px 18px; font-size: 14px; color: #C9C2DA; }
+  .lines dt, .lines dd { margin: 0; }
+  .lines dd { text-align: right; font-variant-numeric: tabular-nums; }
   .sim { font-size: 12px; color: #A59EB8; margin: 0 0 10px; }
   .tabs > input { position: absolute; opacity: 0; pointer-events: none; }
   .tabbar { display: flex; gap: 6px; background: #17121F; border: 1px solid #2A2235; border-radius: 14px; padding: 4px; }
@@ -109,6 +143,7 @@ function checkoutBody(
   selected: Instrument,
   errors: Errors,
   form: CheckoutForm,
+  lines = '',
 ): string {
   const action = `/payments/${encodeURIComponent(payment.id)}/checkout`;
   const amount = rupees(Number(payment.amount_paise));
@@ -126,7 +161,7 @@ function checkoutBody(
 <p class="amount">${escapeHtml(amount)}</p>
 <p class="what">${escapeHtml(payment.title)}</p>
 </section>
-${retry}
+${lines}${retry}
 <p class="sim">Test bank · no real money moves on this page</p>
 <div class="tabs">
 <input type="radio" name="tab" id="tab-card"${checked('card')}>
@@ -268,7 +303,12 @@ export function checkoutRoutes(ctx: MoneyContext) {
           callbackUrl: `${ctx.config.publicUrl}${paths(payment.id).callback}`,
         });
         if (redirect) return reply.redirect(redirect, 303);
-        return sendPage(reply, 200, 'Complete payment', checkoutBody(payment, 'card', {}, {}));
+        return sendPage(
+          reply,
+          200,
+          'Complete payment',
+          checkoutBody(payment, 'card', {}, {}, await bookingLines(ctx, payment)),
+        );
       },
     );
 
@@ -298,7 +338,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
               reply,
               422,
               'Complete payment',
-              checkoutBody(payment, instrument, errors, kept),
+              checkoutBody(payment, instrument, errors, kept, await bookingLines(ctx, payment)),
             );
           }
         }

@@ -12,6 +12,7 @@ import {
 } from '../../db/repositories/bookings.js';
 import { paymentsOfBooking, updatePaymentFrom } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
+import { pinOf } from '../catalogue/geo.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { isVerified } from '../identity/identity_checks.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
@@ -327,6 +328,7 @@ async function placeUnder(
   errors.throwIfAny();
 
   const address = priced.address;
+  const pin = pinOf(address.latitude, address.longitude);
   const snapshot: AddressSnapshot = {
     label: address.label,
     line1: address.line1,
@@ -334,8 +336,8 @@ async function placeUnder(
     city: address.city,
     state: address.state,
     pincode: address.pincode,
-    latitude: address.latitude === null ? null : Number(address.latitude),
-    longitude: address.longitude === null ? null : Number(address.longitude),
+    latitude: pin?.latitude ?? null,
+    longitude: pin?.longitude ?? null,
   };
   const at = now.toISOString();
   const breakdown = breakdownJson(priced, settings.gstBasisPoints);

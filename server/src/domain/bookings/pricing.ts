@@ -3,8 +3,9 @@ import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { compiledOnce } from '../../db/compiled_once.js';
 import type { Db, Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
-import { haversineKm } from '../catalogue/geo.js';
+import { haversineKm, pinOf } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
+import { gstOn, placeOfSupply, roundOffPaise } from '../gst.js';
 import { mulDivRound, rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import {
@@ -67,6 +68,8 @@ export interface Priced {
   taxablePaise: number;
   tax: { kind: 'cgst_sgst' | 'igst'; cgstPaise: number; sgstPaise: number; igstPaise: number };
   taxPaise: number;
+  /** What rounds the grand total to the whole rupee, from −49 to +50 paise. */
+  roundOffPaise: number;
   grandTotalPaise: number;
   walletPaise: number;
   payablePaise: number;
@@ -169,21 +172,21 @@ export async function priceBooking(
   }
 
   const taxablePaise = subtotalPaise + travel.paise - discountPaise;
-  const sameState =
-    city.state !== null &&
-    city.state.trim().toLowerCase() === settings.supplierState.trim().toLowerCase();
-  const half = mulDivRound(taxablePaise, settings.gstBasisPoints, 20_000);
-  const tax = sameState
-    ? { kind: 'cgst_sgst' as const, cgstPaise: half, sgstPaise: half, igstPaise: 0 }
-    : {
-        kind: 'igst' as const,
-        cgstPaise: 0,
-        sgstPaise: 0,
-        igstPaise: mulDivRound(taxablePaise, settings.gstBasisPoints, 10_000),
-      };
-  const taxPaise = tax.cgstPaise + tax.sgstPaise + tax.igstPaise;
-  const grandTotalPaise = taxablePaise + taxPaise;
-  const walletPaise = input.useWallet ? Math.max(0, Math.min(balancePaise, grandTotalPaise)) : 0;
+  const supplyState = placeOfSupply(address?.state, city.state);
+  const gst = gstOn(taxablePaise, settings.gstBasisPoints, supplyState, settings.supplierState);
+  const tax = {
+    kind: gst.kind,
+    cgstPaise: gst.cgstPaise,
+    sgstPaise: gst.sgstPaise,
+    igstPaise: gst.igstPaise,
+  };
+  const taxPaise = gst.totalPaise;
+  const roundOff = roundOffPaise(taxablePaise + taxPaise);
+  const grandTotalPaise = taxablePaise + taxPaise + roundOff;
+  // The wallet pays whole rupees only, so what is left to pay stays a whole rupee amount too.
+  const walletPaise = input.useWallet
+    ? Math.max(0, Math.min(Math.floor(balancePaise / 100) * 100, grandTotalPaise))
+    : 0;
 
   return {
     input,
@@ -208,6 +211,7 @@ export async function priceBooking(
     taxablePaise,
     tax,
     taxPaise,
+    roundOffPaise: roundOff,
     grandTotalPaise,
     walletPaise,
     payablePaise: grandTotalPaise - walletPaise,
@@ -563,15 +567,10 @@ function travelSurcharge(
   address: AddressRow | null,
 ): Priced['travel'] {
   const t = ctx.config.bookings.travel;
-  if (therapist && address && address.latitude !== null && address.longitude !== null) {
+  const pin = address ? pinOf(address.latitude, address.longitude) : null;
+  if (therapist && pin) {
     const roadKm =
-      t.roadFactor *
-      haversineKm(
-        therapist.baseLat,
-        therapist.baseLng,
-        Number(address.latitude),
-        Number(address.longitude),
-      );
+      t.roadFactor * haversineKm(therapist.baseLat, therapist.baseLng, pin.latitude, pin.longitude);
     const beyond = Math.max(0, roadKm - t.freeKm);
     return {
       mode: 'distance',
@@ -620,6 +619,7 @@ export function breakdownJson(p: Priced, gstBasisPoints: number) {
       igst: rupees(p.tax.igstPaise),
     },
     tax_total: rupees(p.taxPaise),
+    round_off: rupees(p.roundOffPaise),
     grand_total: rupees(p.grandTotalPaise),
     wallet_used: rupees(p.walletPaise),
     payable: rupees(p.payablePaise),

@@ -40,3 +40,22 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Boundin
 export function roundTo1(value: number): number {
   return Math.round(value * 10) / 10;
 }
+
+/** A saved pin, or null when there is none: 0,0 lies in the ocean off Africa and only ever means "no pin". */
+export function pinOf(
+  latitude: number | string | null | undefined,
+  longitude: number | string | null | undefined,
+): { latitude: number; longitude: number } | null {
+  if (
+    latitude === null ||
+    latitude === undefined ||
+    longitude === null ||
+    longitude === undefined
+  ) {
+    return null;
+  }
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) return null;
+  return { latitude: lat, longitude: lng };
+}

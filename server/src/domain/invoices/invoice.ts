@@ -2,9 +2,10 @@ import { isUniqueViolation } from '../../db/database.js';
 import { findOwnBooking } from '../../db/repositories/bookings.js';
 import { findCustomerById } from '../../db/repositories/customers.js';
 import { NotFound, ValidationFailed } from '../errors.js';
+import { gstOn, placeOfSupply, stateCode } from '../gst.js';
+import { rupeesToPaise } from '../money.js';
 import type { MoneyContext } from '../payments/context.js';
 import { rupeesInWords } from './amount_in_words.js';
-import { sameState, stateCode } from './gst_states.js';
 
 export const SAC_SPA = '999723';
 export const INVOICE_MESSAGES = {
@@ -34,9 +35,15 @@ export interface InvoiceContents {
   reverseCharge: boolean;
   sac: string;
   description: string;
+  /** The service with its add-ons; absent from invoices kept before it was listed. */
+  servicePaise?: number;
+  travelPaise?: number;
+  discountPaise?: number;
   taxablePaise: number;
   ratePercent: number;
   taxes: TaxLine[];
+  /** What rounds the total to the whole rupee; absent from invoices kept before totals were rounded. */
+  roundOffPaise?: number;
   totalPaise: number;
   totalInWords: string;
 }
@@ -112,23 +119,31 @@ export async function invoiceFor(
       .executeTakeFirst(),
   ]);
   const address = parseJson<AddressSnapshot>(booking.address_snapshot, {});
-  const recipientState = (address.state ?? city?.state ?? '').trim();
+  const recipientState = placeOfSupply(address.state, city?.state);
   const supplierState = ctx.config.bookings.supplierState;
-  const breakdown = parseJson<{ gst_percent?: unknown }>(booking.price_breakdown, {});
+  const breakdown = parseJson<{ gst_percent?: unknown; taxable_amount?: unknown }>(
+    booking.price_breakdown,
+    {},
+  );
   const ratePercent =
     typeof breakdown.gst_percent === 'number'
       ? breakdown.gst_percent
       : ctx.config.bookings.gstBasisPoints / 100;
-  const taxPaise = Number(booking.tax_paise);
   const totalPaise = Number(booking.grand_total_paise);
-  const intraState = recipientState !== '' && sameState(recipientState, supplierState);
-  const cgst = Math.floor(taxPaise / 2);
-  const taxes: TaxLine[] = intraState
-    ? [
-        { head: 'CGST', ratePercent: ratePercent / 2, amountPaise: cgst },
-        { head: 'SGST', ratePercent: ratePercent / 2, amountPaise: taxPaise - cgst },
-      ]
-    : [{ head: 'IGST', ratePercent, amountPaise: taxPaise }];
+  // Bookings priced before totals were rounded to the rupee kept no taxable value of their own.
+  const taxablePaise =
+    rupeesToPaise(breakdown.taxable_amount) ?? totalPaise - Number(booking.tax_paise);
+  const servicePaise = Number(booking.subtotal_paise);
+  const discountPaise = Number(booking.discount_paise);
+  // The quote's own rule, so the invoice shows to the paisa what the customer was quoted and charged.
+  const gst = gstOn(taxablePaise, Math.round(ratePercent * 100), recipientState, supplierState);
+  const taxes: TaxLine[] =
+    gst.kind === 'cgst_sgst'
+      ? [
+          { head: 'CGST', ratePercent: ratePercent / 2, amountPaise: gst.cgstPaise },
+          { head: 'SGST', ratePercent: ratePercent / 2, amountPaise: gst.sgstPaise },
+        ]
+      : [{ head: 'IGST', ratePercent, amountPaise: gst.igstPaise }];
   const addons = parseJson<Array<{ name?: unknown }>>(booking.addons, []);
   const addonNames = Array.isArray(addons)
     ? addons.map((a) => (typeof a?.name === 'string' ? a.name : null)).filter(Boolean)
@@ -167,9 +182,13 @@ export async function invoiceFor(
       reverseCharge: false,
       sac: SAC_SPA,
       description,
-      taxablePaise: totalPaise - taxPaise,
+      servicePaise,
+      travelPaise: taxablePaise - servicePaise + discountPaise,
+      discountPaise,
+      taxablePaise,
       ratePercent,
       taxes,
+      roundOffPaise: totalPaise - taxablePaise - gst.totalPaise,
       totalPaise,
       totalInWords: rupeesInWords(totalPaise),
     };

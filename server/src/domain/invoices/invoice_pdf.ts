@@ -1,12 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import PDFDocument from 'pdfkit';
 
+import { indiaDate } from '../india_time.js';
 import { twoDecimals } from '../money.js';
 import type { InvoiceContents } from './invoice.js';
 
-// The PDF's built-in fonts have no rupee sign, so amounts are written as "Rs.".
+// The PDF's built-in fonts have no rupee sign, so the invoice embeds DejaVu Sans, which has one.
+const FONTS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets', 'fonts');
+const REGULAR = 'Regular';
+const BOLD = 'Bold';
+let fontFiles: { regular: Buffer; bold: Buffer } | null = null;
+
+function fonts() {
+  fontFiles ??= {
+    regular: readFileSync(resolve(FONTS, 'DejaVuSans.ttf')),
+    bold: readFileSync(resolve(FONTS, 'DejaVuSans-Bold.ttf')),
+  };
+  return fontFiles;
+}
+
+/** "₹1,575.00", "−₹0.04": Indian digit grouping, always two decimals. */
 function money(paise: number): string {
-  const [whole, fraction] = twoDecimals(paise).split('.');
-  return `Rs. ${Number(whole).toLocaleString('en-IN')}.${fraction}`;
+  const [whole, fraction] = twoDecimals(Math.abs(paise)).split('.');
+  return `${paise < 0 ? '−' : ''}₹${Number(whole).toLocaleString('en-IN')}.${fraction}`;
+}
+
+function signed(paise: number): string {
+  return paise > 0 ? `+${money(paise)}` : money(paise);
 }
 
 function percent(value: number): string {
@@ -25,6 +48,8 @@ export function renderInvoicePdf(invoice: InvoiceContents): Promise<Buffer> {
       margin: 48,
       info: { Title: `Tax invoice ${invoice.number}`, Author: invoice.supplier.name },
     });
+    doc.registerFont(REGULAR, fonts().regular);
+    doc.registerFont(BOLD, fonts().bold);
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
@@ -32,31 +57,27 @@ export function renderInvoicePdf(invoice: InvoiceContents): Promise<Buffer> {
 
     const left = 48;
     const width = doc.page.width - 96;
-    doc.fillColor('#4C1D95').font('Helvetica-Bold').fontSize(20).text('Tax Invoice', left, 48);
+    doc.fillColor('#4C1D95').font(BOLD).fontSize(20).text('Tax Invoice', left, 48);
     doc.moveDown(0.3).fillColor('#111111').fontSize(11).text(invoice.supplier.name);
-    doc.font('Helvetica').fontSize(10).text(invoice.supplier.address);
+    doc.font(REGULAR).fontSize(10).text(invoice.supplier.address);
     doc.text(`State: ${place(invoice.supplier.state, invoice.supplier.stateCode)}`);
     doc.text(`GSTIN: ${invoice.supplier.gstin}`);
 
     doc.moveDown();
     const facts: Array<[string, string]> = [
       ['Invoice number', invoice.number],
-      ['Invoice date', invoice.date],
+      ['Invoice date', indiaDate(invoice.date)],
       ['Booking', invoice.bookingNumber],
       ['Place of supply', place(invoice.placeOfSupply.state, invoice.placeOfSupply.stateCode)],
       ['Reverse charge', invoice.reverseCharge ? 'Yes' : 'No'],
     ];
     for (const [label, value] of facts) {
-      doc
-        .font('Helvetica-Bold')
-        .text(`${label}: `, { continued: true })
-        .font('Helvetica')
-        .text(value);
+      doc.font(BOLD).text(`${label}: `, { continued: true }).font(REGULAR).text(value);
     }
 
     doc.moveDown();
-    doc.font('Helvetica-Bold').text('Billed to');
-    doc.font('Helvetica').text(invoice.recipient.name || 'Customer');
+    doc.font(BOLD).text('Billed to');
+    doc.font(REGULAR).text(invoice.recipient.name || 'Customer');
     if (invoice.recipient.address) doc.text(invoice.recipient.address);
     doc.text(`State: ${place(invoice.recipient.state, invoice.recipient.stateCode)}`);
 
@@ -64,7 +85,7 @@ export function renderInvoicePdf(invoice: InvoiceContents): Promise<Buffer> {
     const columns = [left, left + 260, left + 330, left + width - 110];
     const row = (cells: string[], bold = false) => {
       const y = doc.y;
-      doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
+      doc.font(bold ? BOLD : REGULAR);
       doc.text(cells[0], columns[0], y, { width: 250 });
       const end = doc.y;
       doc.text(cells[1], columns[1], y, { width: 65 });
@@ -80,11 +101,22 @@ export function renderInvoicePdf(invoice: InvoiceContents): Promise<Buffer> {
       .strokeColor('#BBBBBB')
       .stroke();
     doc.y += 4;
-    row([invoice.description, invoice.sac, '', money(invoice.taxablePaise)]);
+    // Invoices kept before the travel surcharge and the round off were listed show their old lines.
+    const travel = invoice.travelPaise ?? 0;
+    const discount = invoice.discountPaise ?? 0;
+    row([
+      invoice.description,
+      invoice.sac,
+      '',
+      money(invoice.servicePaise ?? invoice.taxablePaise),
+    ]);
+    if (travel !== 0) row(['Travel surcharge', invoice.sac, '', money(travel)]);
+    if (discount !== 0) row(['Discount', '', '', money(-discount)]);
     row(['Taxable value', '', '', money(invoice.taxablePaise)], true);
     for (const tax of invoice.taxes) {
       row([tax.head, '', percent(tax.ratePercent), money(tax.amountPaise)]);
     }
+    if (invoice.roundOffPaise) row(['Round off', '', '', signed(invoice.roundOffPaise)]);
     doc
       .moveTo(left, doc.y)
       .lineTo(left + width, doc.y)
@@ -93,7 +125,7 @@ export function renderInvoicePdf(invoice: InvoiceContents): Promise<Buffer> {
     row(['Total', '', '', money(invoice.totalPaise)], true);
 
     doc.moveDown();
-    doc.font('Helvetica').text(`Amount in words: ${invoice.totalInWords}`, left, doc.y, { width });
+    doc.font(REGULAR).text(`Amount in words: ${invoice.totalInWords}`, left, doc.y, { width });
     doc.moveDown(2);
     doc
       .fillColor('#666666')
