@@ -29,6 +29,7 @@ import {
 } from './domain/payments/booking_money.js';
 import type { MoneyContext } from './domain/payments/context.js';
 import { moneyDemoSteps } from './domain/payments/demo.js';
+import { reconcileBooking } from './domain/payments/reconciliation.js';
 import { topupPaid } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
@@ -237,6 +238,7 @@ export async function buildApp(
       'charge refunded: it did not become a payment',
     );
   bookings.wallet = ledgerWallet(db.dialect, now);
+  bookings.reconcilePayments = (bookingId) => reconcileBooking(money, bookingId);
   watchBookings(money);
   // Settlements under way finish before the database closes.
   app.addHook('preClose', async () => {

@@ -240,13 +240,13 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     return gatewayRef;
   }
 
-  test('switching to UPI closes the online payment, and a late charge on it goes back', async () => {
+  test('switching to UPI closes the online payment, and a charge landing on it later goes back', async () => {
     const booking = await placed(asha);
     const online = (await pay(asha, booking.id)).json().data.payment_id;
-    let upi = '';
-    const ref = await lateCallback(online, async () => {
-      upi = (await pay(asha, booking.id, 'pay-upi')).json().data.payment_id;
-    });
+    // A charge approved before the switch is found by the switch itself and kept (see the reconciliation
+    // tests); one the bank approves after it can only be refunded.
+    const upi = (await pay(asha, booking.id, 'pay-upi')).json().data.payment_id;
+    const ref = await lateCallback(online, async () => {});
     assert.notEqual(online, upi);
     assert.equal(await paymentStatus(online), 'cancelled');
     assert.equal(await bankRefunded(ref), 157_500);

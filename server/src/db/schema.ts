@@ -439,6 +439,8 @@ export interface PaymentsTable {
   created_at: string;
   updated_at: string;
   paid_at: string | null;
+  /** When the gateway's charges for this payment were last read; null until then. */
+  reconciled_at: Generated<string | null>;
 }
 
 export interface SimulatedBankChargesTable {
@@ -448,6 +450,13 @@ export interface SimulatedBankChargesTable {
   outcome: string;
   instrument: string;
   refunded_paise: Generated<number>;
+  created_at: string;
+}
+
+export interface SimulatedBankRefundsTable {
+  refund_key: string;
+  gateway_ref: string;
+  amount_paise: number;
   created_at: string;
 }
 
@@ -531,6 +540,7 @@ export interface Database {
   wallet_entries: WalletEntriesTable;
   payments: PaymentsTable;
   simulated_bank_charges: SimulatedBankChargesTable;
+  simulated_bank_refunds: SimulatedBankRefundsTable;
   payout_methods: PayoutMethodsTable;
   withdrawals: WithdrawalsTable;
   invoices: InvoicesTable;

@@ -7,6 +7,13 @@ export interface ChargeStatus {
   outcome: 'approved' | 'declined';
   /** card, netbanking or upi, when the gateway says. */
   instrument: string | null;
+  /** What has gone back to the customer from this charge so far. */
+  refundedPaise: number;
+}
+
+/** One charge in the gateway's list of charges made for a payment. */
+export interface GatewayCharge extends ChargeStatus {
+  gatewayRef: string;
 }
 
 export interface CheckoutStart {
@@ -18,7 +25,7 @@ export interface CheckoutStart {
 }
 
 /**
- * A payment gateway as Velmora's checkout uses it. A real gateway's adapter implements these four and is
+ * A payment gateway as Velmora's checkout uses it. A real gateway's adapter implements these five and is
  * chosen by the PAYMENT_GATEWAY setting; nothing else in the server knows which gateway it talks to.
  */
 export interface PaymentGateway {
@@ -29,7 +36,15 @@ export interface PaymentGateway {
   verifyCallback(paymentId: string, gatewayRef: string, signature: string): boolean;
   /** Asks the gateway itself, server to server, what became of a charge; null when it knows none. */
   chargeStatus(gatewayRef: string): Promise<ChargeStatus | null>;
-  /** Returns money of a captured charge to where it came from; `key` makes a retry harmless. */
+  /**
+   * Every charge the gateway made against this payment, oldest first, asked server to server (a real
+   * gateway's "payments of an order"); how charges whose callback never arrived are found.
+   */
+  chargesFor(paymentId: string): Promise<GatewayCharge[]>;
+  /**
+   * Returns money of an approved charge to where it came from; `key` makes a retry harmless, and the
+   * gateway refuses more than is left of the charge.
+   */
   refund(gatewayRef: string, amountPaise: number, key: string): Promise<{ refundRef: string }>;
 }
 

@@ -1,16 +1,46 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/database.js';
+import { type Db, isUniqueViolation } from '../db/database.js';
+import type { SimulatedBankChargesTable } from '../db/schema.js';
 import {
   callbackSignature,
   type ChargeStatus,
+  type GatewayCharge,
   type PaymentGateway,
   signatureMatches,
 } from './payment_gateway.js';
 
+type ChargeRow = Pick<
+  SimulatedBankChargesTable,
+  'gateway_ref' | 'payment_id' | 'amount_paise' | 'outcome' | 'instrument'
+> & { refunded_paise: number };
+
+function chargeOf(row: ChargeRow): GatewayCharge {
+  return {
+    gatewayRef: row.gateway_ref,
+    paymentId: row.payment_id,
+    amountPaise: Number(row.amount_paise),
+    outcome: row.outcome === 'approved' ? 'approved' : 'declined',
+    instrument: row.instrument,
+    refundedPaise: Number(row.refunded_paise),
+  };
+}
+
+const CHARGE_COLUMNS = [
+  'gateway_ref',
+  'payment_id',
+  'amount_paise',
+  'outcome',
+  'instrument',
+  'refunded_paise',
+] as const;
+
+/** What a refund the bank cannot make fails with. */
+export class RefundRefused extends Error {}
+
 /**
  * Stand-in for a bank, which no machine here can reach: it approves or declines what the checkout form
- * asks, signs its answer as a gateway would, and keeps its own books in one table.
+ * asks, signs its answer as a gateway would, and keeps its own books in two tables.
  */
 export class SimulatedBank implements PaymentGateway {
   readonly name = 'simulator';
@@ -54,16 +84,23 @@ export class SimulatedBank implements PaymentGateway {
   async chargeStatus(gatewayRef: string): Promise<ChargeStatus | null> {
     const row = await this.db.db
       .selectFrom('simulated_bank_charges')
-      .select(['payment_id', 'amount_paise', 'outcome', 'instrument'])
+      .select(CHARGE_COLUMNS)
       .where('gateway_ref', '=', gatewayRef)
       .executeTakeFirst();
     if (!row) return null;
-    return {
-      paymentId: row.payment_id,
-      amountPaise: Number(row.amount_paise),
-      outcome: row.outcome === 'approved' ? 'approved' : 'declined',
-      instrument: row.instrument,
-    };
+    const { gatewayRef: _ref, ...status } = chargeOf(row);
+    return status;
+  }
+
+  async chargesFor(paymentId: string): Promise<GatewayCharge[]> {
+    const rows = await this.db.db
+      .selectFrom('simulated_bank_charges')
+      .select(CHARGE_COLUMNS)
+      .where('payment_id', '=', paymentId)
+      .orderBy('created_at')
+      .orderBy('gateway_ref')
+      .execute();
+    return rows.map(chargeOf);
   }
 
   async refund(
@@ -75,12 +112,32 @@ export class SimulatedBank implements PaymentGateway {
       .replace(/[^A-Za-z0-9]/g, '')
       .slice(-16)
       .toUpperCase()}`;
-    await this.db.db
-      .updateTable('simulated_bank_charges')
-      .set((eb) => ({ refunded_paise: eb('refunded_paise', '+', amountPaise) }))
-      .where('gateway_ref', '=', gatewayRef)
-      .where('outcome', '=', 'approved')
-      .execute();
+    try {
+      await this.db.transaction(async (trx) => {
+        await trx
+          .insertInto('simulated_bank_refunds')
+          .values({
+            refund_key: key,
+            gateway_ref: gatewayRef,
+            amount_paise: amountPaise,
+            created_at: this.now().toISOString(),
+          })
+          .execute();
+        const taken = await trx
+          .updateTable('simulated_bank_charges')
+          .set((eb) => ({ refunded_paise: eb('refunded_paise', '+', amountPaise) }))
+          .where('gateway_ref', '=', gatewayRef)
+          .where('outcome', '=', 'approved')
+          .where((eb) => eb(eb('refunded_paise', '+', amountPaise), '<=', eb.ref('amount_paise')))
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) {
+          throw new RefundRefused(`refund of ${amountPaise} exceeds what is left of the charge`);
+        }
+      });
+    } catch (error) {
+      // A key already used is the same refund asked again: the bank answers it without paying twice.
+      if (!isUniqueViolation(error)) throw error;
+    }
     return { refundRef };
   }
 }

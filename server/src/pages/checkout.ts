@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
 import { findBooking } from '../db/repositories/bookings.js';
-import { findPayment, type PaymentRow } from '../db/repositories/payments.js';
+import { findPayment, type PaymentRow, updatePaymentFrom } from '../db/repositories/payments.js';
 import { rupeesToPaise, twoDecimals } from '../domain/money.js';
 import {
   type CheckoutForm,
@@ -11,7 +11,14 @@ import {
   SIMULATED_BANKS,
 } from '../domain/payments/card_checks.js';
 import type { MoneyContext } from '../domain/payments/context.js';
-import { completeCallback, upiAnswer } from '../domain/payments/payments.js';
+import {
+  CAPTURABLE_STATUSES,
+  completeCallback,
+  OPEN_STATUSES,
+  upiAnswer,
+} from '../domain/payments/payments.js';
+import { reconcilePayment } from '../domain/payments/reconciliation.js';
+import type { GatewayCharge } from '../gateway/payment_gateway.js';
 import { checkoutHelmet, routeHeaders } from '../http/security_headers.js';
 import { escapeHtml } from './layout.js';
 
@@ -211,39 +218,101 @@ ${payButton}
 <p class="note">Pay approves the payment at once; “Simulate a failed payment” makes the test bank decline it.</p>`;
 }
 
-function resultBody(payment: PaymentRow): string {
-  const amount = escapeHtml(rupees(Number(payment.amount_paise)));
+const INSTRUMENT_WORDS: Record<string, string> = {
+  card: 'card',
+  netbanking: 'bank account',
+  upi: 'UPI account',
+};
+
+interface Result {
+  title: string;
+  body: string;
+}
+
+function result(
+  kind: 'ok' | 'bad' | 'wait',
+  title: string,
+  lines: string[],
+  alert = false,
+): Result {
+  const mark = { ok: '✓', bad: '!', wait: '…' }[kind];
+  return {
+    title,
+    body: `<section class="result" role="${alert ? 'alert' : 'status'}">
+<div class="badge ${kind}" aria-hidden="true">${mark}</div>
+<h1>${escapeHtml(title)}</h1>
+${lines.join('\n')}
+</section>`,
+  };
+}
+
+/** What the gateway gave back of charges made on a payment that kept none of them. */
+interface StrayRefund {
+  paise: number;
+  instrument: string | null;
+}
+
+const toWhere = (instrument: string | null) =>
+  escapeHtml(INSTRUMENT_WORDS[instrument ?? ''] ?? 'card');
+
+function resultOf(payment: PaymentRow, stray: StrayRefund): Result {
+  const paid = Number(payment.amount_paise);
+  const amount = escapeHtml(rupees(paid));
   const title = escapeHtml(payment.title);
-  if (payment.status === 'captured' || payment.status === 'refunded') {
-    return `<section class="result" role="status">
-<div class="badge ok" aria-hidden="true">✓</div>
-<h1>Payment successful</h1>
-<p>${amount} was paid for ${title}.</p>
-<p class="muted">You can close this page and go back to the app.</p>
-</section>`;
+  const to = toWhere(payment.instrument);
+  const banks = '<p class="muted">Banks take up to 7 working days to show a refund.</p>';
+  const close = (what: string) =>
+    `<p class="muted">Close this page to go back to the app${what}.</p>`;
+  if (payment.status === 'refunded' && Number(payment.refunded_paise) > 0) {
+    const refunded = Number(payment.refunded_paise);
+    const part = refunded < paid ? `${escapeHtml(rupees(refunded))} of the ${amount}` : amount;
+    return result('ok', 'Payment refunded', [
+      `<p>${part} paid for ${title} was refunded to your ${to}.</p>`,
+      banks,
+      close(''),
+    ]);
+  }
+  if (payment.status === 'refunding') {
+    return result('wait', 'Refund under way', [
+      `<p>The ${amount} paid for ${title} is being refunded to your ${to}.</p>`,
+      banks,
+      close(''),
+    ]);
+  }
+  if (payment.status === 'captured') {
+    return result('ok', 'Payment successful', [
+      `<p>${amount} was paid for ${title}.</p>`,
+      '<p class="muted">You can close this page and go back to the app.</p>',
+    ]);
+  }
+  if (stray.paise > 0) {
+    return result('ok', 'Payment refunded', [
+      `<p>${escapeHtml(rupees(stray.paise))} paid for ${title} was refunded to your ${toWhere(stray.instrument)}, as this payment could no longer be made.</p>`,
+      banks,
+      close(''),
+    ]);
   }
   if (payment.status === 'failed') {
-    return `<section class="result" role="alert">
-<div class="badge bad" aria-hidden="true">!</div>
-<h1>Payment failed</h1>
-<p>The payment of ${amount} for ${title} did not go through. No money was taken.</p>
-<p class="muted">Close this page to go back to the app and try again.</p>
-</section>`;
+    return result(
+      'bad',
+      'Payment failed',
+      [
+        `<p>The payment of ${amount} for ${title} did not go through. No money was taken.</p>`,
+        close(' and try again'),
+      ],
+      true,
+    );
   }
   if (payment.status === 'created') {
-    return `<section class="result" role="status">
-<div class="badge wait" aria-hidden="true">…</div>
-<h1>Payment not completed</h1>
-<p>The payment of ${amount} for ${title} has not been made yet.</p>
-<p class="muted">Close this page to go back to the app.</p>
-</section>`;
+    return result('wait', 'Payment not completed', [
+      `<p>The payment of ${amount} for ${title} has not been made yet.</p>`,
+      close(''),
+    ]);
   }
-  return `<section class="result" role="status">
-<div class="badge bad" aria-hidden="true">!</div>
-<h1>Payment closed</h1>
-<p>This payment for ${title} can no longer be made.</p>
-<p class="muted">Close this page to go back to the app.</p>
-</section>`;
+  return result('bad', 'Payment closed', [
+    `<p>This payment for ${title} can no longer be made.</p>`,
+    close(''),
+  ]);
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
@@ -273,6 +342,46 @@ async function onlinePayment(ctx: MoneyContext, id: string): Promise<PaymentRow 
   return payment && payment.method === 'online' ? payment : null;
 }
 
+/**
+ * The payment as its checkout should treat it: the gateway's charges applied first when the payment is
+ * still open, so a charge whose answer never came back is taken rather than made again, and closed when
+ * its booking can no longer be paid. Gives the gateway's charges when they were read.
+ */
+async function payableState(
+  ctx: MoneyContext,
+  payment: PaymentRow,
+  options: { reconcile: boolean },
+): Promise<{ payment: PaymentRow; charges: GatewayCharge[] | null }> {
+  let charges: GatewayCharge[] | null = null;
+  if (options.reconcile && !KEEPING.includes(payment.status)) {
+    charges = await reconcilePayment(ctx, payment.id);
+  }
+  let current = (await findPayment(ctx.db.db, payment.id)) ?? payment;
+  if (OPEN_STATUSES.includes(current.status) && current.booking_id !== null) {
+    const booking = await findBooking(ctx.db.db, Number(current.booking_id));
+    if (!booking || booking.status !== 'created' || booking.payment_status !== 'unpaid') {
+      await updatePaymentFrom(ctx.db.db, current.id, OPEN_STATUSES, {
+        status: 'cancelled',
+        updated_at: ctx.now().toISOString(),
+      });
+      current = (await findPayment(ctx.db.db, payment.id)) ?? current;
+    }
+  }
+  return { payment: current, charges };
+}
+
+const KEEPING = ['captured', 'refunding', 'refunded'];
+
+function strayRefund(payment: PaymentRow, charges: GatewayCharge[] | null): StrayRefund {
+  const stray = (charges ?? []).filter(
+    (c) => c.outcome === 'approved' && c.gatewayRef !== payment.gateway_ref && c.refundedPaise > 0,
+  );
+  return {
+    paise: stray.reduce((sum, c) => sum + c.refundedPaise, 0),
+    instrument: stray[0]?.instrument ?? null,
+  };
+}
+
 function instrumentOf(value: unknown): Instrument {
   return INSTRUMENTS.includes(value as Instrument) ? (value as Instrument) : 'card';
 }
@@ -291,9 +400,10 @@ export function checkoutRoutes(ctx: MoneyContext) {
       '/payments/:id/checkout',
       framed,
       async (request, reply) => {
-        const payment = await onlinePayment(ctx, request.params.id);
-        if (!payment) return notFoundPage(reply);
-        if (!['created', 'failed'].includes(payment.status)) {
+        const found = await onlinePayment(ctx, request.params.id);
+        if (!found) return notFoundPage(reply);
+        const { payment } = await payableState(ctx, found, { reconcile: true });
+        if (!CAPTURABLE_STATUSES.includes(payment.status)) {
           return reply.redirect(paths(payment.id).back, 303);
         }
         const redirect = await ctx.gateway.checkoutRedirect({
@@ -318,9 +428,10 @@ export function checkoutRoutes(ctx: MoneyContext) {
       framed,
       async (request, reply) => {
         const bank = ctx.bank;
-        const payment = await onlinePayment(ctx, request.params.id);
-        if (!payment || !bank) return notFoundPage(reply);
-        if (!['created', 'failed'].includes(payment.status)) {
+        const found = await onlinePayment(ctx, request.params.id);
+        if (!found || !bank) return notFoundPage(reply);
+        const { payment } = await payableState(ctx, found, { reconcile: false });
+        if (!CAPTURABLE_STATUSES.includes(payment.status)) {
           return reply.redirect(paths(payment.id).back, 303);
         }
         const form: CheckoutForm = {};
@@ -375,15 +486,11 @@ export function checkoutRoutes(ctx: MoneyContext) {
     );
 
     app.get<{ Params: { id: string } }>('/payments/:id/return', framed, async (request, reply) => {
-      const payment = await onlinePayment(ctx, request.params.id);
-      if (!payment) return notFoundPage(reply);
-      const title =
-        payment.status === 'captured'
-          ? 'Payment successful'
-          : payment.status === 'failed'
-            ? 'Payment failed'
-            : 'Payment not completed';
-      return sendPage(reply, 200, title, resultBody(payment));
+      const found = await onlinePayment(ctx, request.params.id);
+      if (!found) return notFoundPage(reply);
+      const { payment, charges } = await payableState(ctx, found, { reconcile: true });
+      const shown = resultOf(payment, strayRefund(payment, charges));
+      return sendPage(reply, 200, shown.title, shown.body);
     });
 
     app.get<{ Params: { id: string } }>('/payments/:id/qr.png', async (request, reply) => {

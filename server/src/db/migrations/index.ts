@@ -14,6 +14,7 @@ import { money } from './010_money.js';
 import { walletRunningTotal } from './011_wallet_running_total.js';
 import { opsSessions } from './015_ops_sessions.js';
 import { catalogueClock } from './017_catalogue_clock.js';
+import { gatewayReconciliation } from './018_gateway_reconciliation.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -31,5 +32,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '010_money': money(dialect),
     '011_wallet_running_total': walletRunningTotal(),
     '017_catalogue_clock': catalogueClock(dialect),
+    '018_gateway_reconciliation': gatewayReconciliation(),
   };
 }

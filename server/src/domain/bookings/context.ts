@@ -63,6 +63,11 @@ export interface BookingsContext {
   wallet: WalletPort;
   events: EventEmitter<BookingEventMap>;
   log: BookingLog;
+  /**
+   * Asks the gateway, server to server, what became of the booking's online payments and applies it, for
+   * a charge whose callback never arrived; set by the payments side, absent where there is none.
+   */
+  reconcilePayments?: (bookingId: number) => Promise<void>;
   /** Quote answers by customer and inputs, kept until a table a quote reads is written. */
   quotes?: KeptReads<string, KeptQuote> | null;
 }

@@ -193,8 +193,10 @@ async function takeKey(
     const refusal = paymentsRefusal(payments.map((p) => p.status));
     if (refusal) throw refusal;
     const at = ctx.now().toISOString();
-    for (const payment of payments.filter((p) => ['created', 'pending'].includes(p.status))) {
-      const closed = await updatePaymentFrom(trx, payment.id, ['created', 'pending'], {
+    // A declined attempt can still be paid on its checkout page, so it is closed as well.
+    const open = ['created', 'pending', 'failed'];
+    for (const payment of payments.filter((p) => open.includes(p.status))) {
+      const closed = await updatePaymentFrom(trx, payment.id, open, {
         status: 'cancelled',
         updated_at: at,
       });

@@ -44,6 +44,30 @@ export async function customerBooking(
   return row;
 }
 
+/**
+ * Applies what the gateway says of the booking's payments, for a charge whose answer never came back
+ * through the browser. A gateway that does not answer now is asked again by the sweep.
+ */
+export async function reconcileQuietly(ctx: BookingsContext, bookingId: number): Promise<void> {
+  try {
+    await ctx.reconcilePayments?.(bookingId);
+  } catch (error) {
+    ctx.log.warn({ err: error, bookingId }, 'asking the gateway failed');
+  }
+}
+
+/** The customer's booking as the app reads it on coming back from the checkout: an unpaid one is reconciled first. */
+export async function reconciledBooking(
+  ctx: BookingsContext,
+  customerId: number,
+  id: number,
+): Promise<BookingRow> {
+  const row = await customerBooking(ctx, customerId, id);
+  if (row.status !== 'created' || !ctx.reconcilePayments) return row;
+  await reconcileQuietly(ctx, row.id);
+  return customerBooking(ctx, customerId, id);
+}
+
 /** Statuses in which the customer's position is kept for the therapist. */
 export const ACTIVE_STATUSES: readonly BookingStatus[] = [
   'therapist_assigned',

@@ -1,4 +1,5 @@
 import type { BookingsContext } from './context.js';
+import { reconcileQuietly } from './reading.js';
 import { BookingMoveRefused, expireBooking, markNoShow, matchBooking } from './state_machine.js';
 
 const BATCH = 50;
@@ -21,7 +22,11 @@ export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
     .orderBy('expires_at')
     .limit(BATCH)
     .execute();
-  for (const { id } of lapsed) await quietly(ctx, () => expireBooking(ctx, id));
+  for (const { id } of lapsed) {
+    // A charge whose answer never came back confirms the booking instead of letting it lapse.
+    await reconcileQuietly(ctx, id);
+    await quietly(ctx, () => expireBooking(ctx, id));
+  }
 
   const waiting = await db
     .selectFrom('bookings')

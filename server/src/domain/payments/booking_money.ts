@@ -21,6 +21,7 @@ import { NotFound, ValidationFailed } from '../errors.js';
 import { addEntry } from '../wallet/ledger.js';
 import type { MoneyContext } from './context.js';
 import { createPayment, OPEN_STATUSES } from './payments.js';
+import { reconcileBooking, reconcileOpenPayments } from './reconciliation.js';
 
 export const BOOKING_PAY_MESSAGES = {
   alreadyPaid: 'This booking is already paid.',
@@ -39,6 +40,16 @@ export async function startBookingPayment(
   bookingId: number,
   method: 'online' | 'upi',
 ): Promise<PaymentRow> {
+  // A charge of an earlier attempt whose answer never came back is taken first, not charged again.
+  const earlier = await findBooking(ctx.db.db, bookingId);
+  if (earlier && Number(earlier.customer_id) === customerId && earlier.status === 'created') {
+    try {
+      await reconcileBooking(ctx, bookingId);
+    } catch (error) {
+      // The open attempt is answered again below, so a second charge on it is still caught and refunded.
+      ctx.bookings.log.warn({ err: error, bookingId }, 'asking the gateway failed');
+    }
+  }
   return ctx.db.transaction(async (trx) => {
     const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
     if (!booking || Number(booking.customer_id) !== customerId) throw new NotFound();
@@ -338,11 +349,13 @@ export function watchBookings(ctx: MoneyContext): void {
 const SWEEP_BATCH = 50;
 
 /**
- * Settles what a missed or failed settlement left behind: refunds still owed and holds on bookings that
- * have moved on. Every step is keyed, so running it beside the event-driven settlement is harmless.
+ * Settles what a missed or failed settlement left behind: charges the gateway made that no callback
+ * brought back, refunds still owed and holds on bookings that have moved on. Every step is keyed, so
+ * running it beside the event-driven settlement is harmless.
  */
 export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
   const db = ctx.db.db;
+  await reconcileOpenPayments(ctx);
   const settledBefore = new Date(ctx.now().getTime() - 60_000).toISOString();
   const owed = await db
     .selectFrom('booking_refunds')

@@ -12,6 +12,7 @@ import {
   updatePaymentFrom,
 } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
+import type { GatewayCharge } from '../../gateway/payment_gateway.js';
 import { detectImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
@@ -21,8 +22,8 @@ import { upiUrl } from './upi.js';
 
 export type PaymentPurpose = 'booking' | 'topup';
 
-/** Statuses in which a payment can still be paid. */
-export const OPEN_STATUSES = ['created', 'pending'];
+/** Statuses in which a payment can still be paid: a declined online attempt may be tried again. */
+export const OPEN_STATUSES = ['created', 'pending', 'failed'];
 const PROOF_STATUSES = ['pending', 'rejected'];
 
 export const PAYMENT_MESSAGES = {
@@ -85,6 +86,7 @@ export async function createPayment(
       created_at: now,
       updated_at: now,
       paid_at: null,
+      reconciled_at: null,
     };
     try {
       await insertPayment(q, row);
@@ -130,6 +132,9 @@ export function upiAnswer(ctx: MoneyContext, payment: PaymentRow): UpiAnswer {
 
 export type CallbackOutcome = 'captured' | 'failed' | 'ignored';
 
+/** Statuses an online payment is captured from: still open, or declined and tried again. */
+export const CAPTURABLE_STATUSES = ['created', 'failed'];
+
 /**
  * Takes the gateway's word for one payment. The signature proves the gateway sent it; the outcome comes
  * from the gateway's own books, since the signature covers only the payment and the reference. Anything
@@ -143,10 +148,23 @@ export async function completeCallback(
 ): Promise<CallbackOutcome> {
   if (!ctx.gateway.verifyCallback(paymentId, gatewayRef, signature)) return 'ignored';
   const charge = await ctx.gateway.chargeStatus(gatewayRef);
+  if (!charge || charge.paymentId !== paymentId) return 'ignored';
+  return applyCharge(ctx, paymentId, { ...charge, gatewayRef });
+}
+
+/**
+ * Applies one charge from the gateway's books to its payment: a decline marks an open payment failed, an
+ * approval of the payment's amount captures it and runs what it paid for. An approved charge that does
+ * not become the payment's capture (paid twice, or after it was closed) is given straight back.
+ */
+export async function applyCharge(
+  ctx: MoneyContext,
+  paymentId: string,
+  charge: GatewayCharge,
+): Promise<CallbackOutcome> {
   const payment = await findPayment(ctx.db.db, paymentId);
-  if (!charge || !payment || charge.paymentId !== paymentId || payment.method !== 'online') {
-    return 'ignored';
-  }
+  if (!payment || payment.method !== 'online') return 'ignored';
+  const gatewayRef = charge.gatewayRef;
   const now = ctx.now().toISOString();
   if (charge.outcome === 'declined') {
     const failed = await updatePaymentFrom(ctx.db.db, paymentId, ['created'], {
@@ -156,32 +174,45 @@ export async function completeCallback(
     });
     return failed ? 'failed' : 'ignored';
   }
-  if (charge.amountPaise !== Number(payment.amount_paise)) return 'ignored';
-  const captured = await ctx.db.transaction(async (trx) => {
-    const moved = await updatePaymentFrom(trx, paymentId, ['created', 'failed'], {
-      status: 'captured',
-      gateway_ref: gatewayRef,
-      instrument: charge.instrument,
-      paid_at: now,
-      updated_at: now,
-    });
-    if (!moved) return false;
-    const row = (await findPayment(trx, paymentId)) as PaymentRow;
-    await ctx.onPaid[row.purpose]?.(trx, row);
-    return true;
-  });
+  const captured =
+    charge.amountPaise === Number(payment.amount_paise) &&
+    (await ctx.db.transaction(async (trx) => {
+      const moved = await updatePaymentFrom(trx, paymentId, CAPTURABLE_STATUSES, {
+        status: 'captured',
+        gateway_ref: gatewayRef,
+        instrument: charge.instrument,
+        paid_at: now,
+        updated_at: now,
+      });
+      if (!moved) return false;
+      const row = (await findPayment(trx, paymentId)) as PaymentRow;
+      await ctx.onPaid[row.purpose]?.(trx, row);
+      return true;
+    }));
   if (captured) {
     await runAfterPaid(ctx, paymentId);
     return 'captured';
   }
-  // The bank took money that did not become this payment's capture (paid twice, or after it was
-  // cancelled): give it straight back.
   const current = await findPayment(ctx.db.db, paymentId);
-  if (current && current.gateway_ref !== gatewayRef) {
-    await ctx.gateway.refund(gatewayRef, charge.amountPaise, `dup-${gatewayRef}`);
-    ctx.onDuplicateRefund?.(paymentId);
-  }
+  if (current && current.gateway_ref !== gatewayRef)
+    await refundStrayCharge(ctx, paymentId, charge);
   return 'ignored';
+}
+
+/**
+ * Gives back what is left of an approved charge that no payment keeps; its key makes a repeat a no-op.
+ * Gives what was refunded now.
+ */
+export async function refundStrayCharge(
+  ctx: MoneyContext,
+  paymentId: string,
+  charge: GatewayCharge,
+): Promise<number> {
+  const left = charge.amountPaise - charge.refundedPaise;
+  if (charge.outcome !== 'approved' || left <= 0) return 0;
+  await ctx.gateway.refund(charge.gatewayRef, left, `dup-${charge.gatewayRef}`);
+  ctx.onDuplicateRefund?.(paymentId);
+  return left;
 }
 
 // ---------- UPI proofs ----------

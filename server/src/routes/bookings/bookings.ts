@@ -9,6 +9,8 @@ import {
   BOOKINGS_PER_PAGE,
   customerBooking,
   customerBookings,
+  reconciledBooking,
+  reconcileQuietly,
   storeCustomerPosition,
   trackingOf,
 } from '../../domain/bookings/reading.js';
@@ -141,7 +143,7 @@ export function bookingRoutes(ctx: BookingsContext) {
     });
 
     app.get('/bookings/:id', async (request) => {
-      const row = await customerBooking(ctx, customerOf(request).id, bookingId(request.params));
+      const row = await reconciledBooking(ctx, customerOf(request).id, bookingId(request.params));
       return ok(await oneBookingJson(ctx, row));
     });
 
@@ -150,6 +152,8 @@ export function bookingRoutes(ctx: BookingsContext) {
       const row = await customerBooking(ctx, customer.id, bookingId(request.params));
       const body = await parseInput(cancelBody, request.body);
       const cancelled = await cancelBooking(ctx, row.id, { by: 'customer', reason: body.reason });
+      // A charge the customer never saw confirm the booking is given back now, not at the next sweep.
+      if (row.status === 'created') await reconcileQuietly(ctx, row.id);
       return ok(await oneBookingJson(ctx, cancelled), 'Booking cancelled.');
     });
 
