@@ -104,6 +104,41 @@ describe('addresses, identity checks and a booking seen by its customer', () => 
     );
   });
 
+  test('0,0 is no pin, a pin near the city is kept, and a moved city drops a pin it left behind', async () => {
+    const pinOf = (data: Json) => [data.latitude, data.longitude];
+    const post = async (change: Json) => {
+      const response = await call(owner, 'POST', '/customer/addresses', {
+        label: 'home',
+        line1: '1 Pin Road',
+        city: 'Bengaluru',
+        is_default: false,
+        ...change,
+      });
+      assert.equal(response.statusCode, 201, response.body);
+      return response.json().data as Json;
+    };
+    const put = async (id: unknown, change: Json) => {
+      const response = await call(owner, 'PUT', `/customer/addresses/${id}`, {
+        label: 'home',
+        line1: '1 Pin Road',
+        city: 'Bengaluru',
+        ...change,
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      return response.json().data as Json;
+    };
+    const unpinned = await post({ latitude: 0, longitude: 0 });
+    assert.deepEqual(pinOf(unpinned), [null, null]);
+    assert.deepEqual(pinOf(await put(unpinned.id, { latitude: 0, longitude: 0 })), [null, null]);
+    // 45 km north of the centre is still Bengaluru.
+    const edge = await post({ latitude: 12.9716 + 45 / 111.195, longitude: 77.5946 });
+    assert.ok(edge.latitude !== null);
+    const pinned = await post({ latitude: 12.97, longitude: 77.59 });
+    assert.deepEqual(pinOf(await put(pinned.id, { latitude: 0, longitude: 0 })), [12.97, 77.59]);
+    const moved = await put(pinned.id, { city: 'Mumbai' });
+    assert.deepEqual([...pinOf(moved), moved.state], [null, null, 'Maharashtra']);
+  });
+
   const invalid: Array<[string, Json, string, string]> = [
     [
       'a PIN code starting with 0',
@@ -123,6 +158,12 @@ describe('addresses, identity checks and a booking seen by its customer', () => 
       { latitude: 91, longitude: 77 },
       'latitude',
       'Latitude must be between -90 and 90.',
+    ],
+    [
+      'a pin in another city',
+      { latitude: 19.076, longitude: 72.8777 },
+      'latitude',
+      'This pin is more than 50 km from Bengaluru. Pin your location again at the address.',
     ],
     ['a blank street', { line1: '   ' }, 'line1', 'Flat / street is required.'],
     ['no city', { city: undefined }, 'city', 'City is required.'],

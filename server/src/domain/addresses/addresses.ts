@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 
 import type { Db, Queryable } from '../../db/database.js';
 import type { AddressesTable } from '../../db/schema.js';
-import { NotFound } from '../errors.js';
+import { haversineKm, pinOf } from '../catalogue/geo.js';
+import { NotFound, ValidationFailed } from '../errors.js';
 
 export type AddressRow = Selectable<AddressesTable>;
 
@@ -57,14 +58,44 @@ export async function ownAddress(
   return row;
 }
 
-/** The state of a known city of that name, kept with the address for GST and the booking's record. */
-async function stateOf(q: Queryable, city: string): Promise<string | null> {
+/** A pin farther than this from the centre of the address's city cannot be at that address. */
+export const PIN_RADIUS_KM = 50;
+
+export const ADDRESS_MESSAGES = {
+  farPin: (city: string) =>
+    `This pin is more than ${PIN_RADIUS_KM} km from ${city}. Pin your location again at the address.`,
+};
+
+interface KnownCity {
+  name: string;
+  state: string | null;
+  lat: number;
+  lng: number;
+}
+
+/** A known city of that name: its state is kept with the address for GST and the booking's record. */
+async function cityNamed(q: Queryable, city: string): Promise<KnownCity | null> {
   const row = await q
     .selectFrom('cities')
-    .select('state')
+    .select(['name', 'state', 'lat', 'lng'])
     .where(sql`lower(name)`, '=', city.trim().toLowerCase())
     .executeTakeFirst();
-  return row?.state ?? null;
+  return row
+    ? { name: row.name, state: row.state ?? null, lat: Number(row.lat), lng: Number(row.lng) }
+    : null;
+}
+
+function farFrom(city: KnownCity | null, pin: { latitude: number; longitude: number }): boolean {
+  return (
+    city !== null && haversineKm(city.lat, city.lng, pin.latitude, pin.longitude) > PIN_RADIUS_KM
+  );
+}
+
+/** Refuses a pin far outside the address's city, where no therapist could be priced or sent. */
+function checkPin(city: KnownCity | null, pin: AddressInput['position']): void {
+  if (pin && city && farFrom(city, pin)) {
+    throw ValidationFailed.single('latitude', ADDRESS_MESSAGES.farPin(city.name));
+  }
 }
 
 /** Serialises default changes of one customer on PostgreSQL; SQLite already has a single writer. */
@@ -81,6 +112,8 @@ export function addAddress(
   at: string,
 ): Promise<AddressRow> {
   return db.transaction(async (trx) => {
+    const city = await cityNamed(trx, input.city);
+    checkPin(city, input.position);
     await lockCustomer(db, trx, customerId);
     if (makeDefault) {
       await trx
@@ -98,7 +131,7 @@ export function addAddress(
         line1: input.line1,
         line2: input.line2,
         city: input.city,
-        state: await stateOf(trx, input.city),
+        state: city?.state ?? null,
         pincode: input.pincode,
         latitude: input.position?.latitude ?? null,
         longitude: input.position?.longitude ?? null,
@@ -119,7 +152,12 @@ export async function updateAddress(
   input: AddressInput,
   at: string,
 ): Promise<AddressRow> {
-  await ownAddress(db.db, customerId, id);
+  const stored = await ownAddress(db.db, customerId, id);
+  const city = await cityNamed(db.db, input.city);
+  checkPin(city, input.position);
+  const kept = pinOf(stored.latitude, stored.longitude);
+  // A kept pin left far from a changed city belonged to the old place, so it no longer prices travel.
+  const pin = input.position ?? (kept && !farFrom(city, kept) ? kept : null);
   await db.db
     .updateTable('addresses')
     .set({
@@ -127,11 +165,10 @@ export async function updateAddress(
       line1: input.line1,
       line2: input.line2,
       city: input.city,
-      state: await stateOf(db.db, input.city),
+      state: city?.state ?? null,
       pincode: input.pincode,
-      ...(input.position
-        ? { latitude: input.position.latitude, longitude: input.position.longitude }
-        : {}),
+      latitude: pin?.latitude ?? null,
+      longitude: pin?.longitude ?? null,
       updated_at: at,
     })
     .where('id', '=', id)

@@ -12,6 +12,7 @@ import {
   updateAddress,
 } from '../../domain/addresses/addresses.js';
 import type { BookingsContext } from '../../domain/bookings/context.js';
+import { pinOf } from '../../domain/catalogue/geo.js';
 import { NotFound } from '../../domain/errors.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
@@ -51,10 +52,8 @@ function addressInput(body: z.output<typeof addressFields>): AddressInput {
     line2: body.line2,
     city: body.city,
     pincode: body.pincode,
-    position:
-      body.latitude !== null && body.longitude !== null
-        ? { latitude: body.latitude, longitude: body.longitude }
-        : null,
+    // The app once sent 0,0 for an address that was never pinned; it is no pin.
+    position: pinOf(body.latitude, body.longitude),
   };
 }
 
