@@ -33,6 +33,7 @@ export default [
       'app/metro.config.js',
       'app/jest.config.js',
       'app/jest.setup.js',
+      'app/jest/**',
     ],
   },
   ...expoConfig.map((c) => ({ ...c, files: ['app/**/*.{ts,tsx,js,jsx}'] })),

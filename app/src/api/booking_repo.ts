@@ -8,7 +8,7 @@ import {
   TrackingInfo,
   UpiIntent,
 } from '../models/booking';
-import { isJsonObject, type JsonObject, optText, type Paged } from '../models/models';
+import { isJsonObject, isTrue, type JsonObject, optText, type Paged } from '../models/models';
 import { ApiClient, MultipartForm, type Query, type UploadProgress } from './api_client';
 import { dataObjectOrEmpty, dataPage, segment } from './envelope';
 import { filePartFromPath } from './multipart_form';
@@ -115,6 +115,7 @@ export const bookingRepo = {
     return {
       booking: Booking.fromJson(isJsonObject(data.booking) ? data.booking : {}),
       serviceOtp: optText(data.service_otp),
+      alreadyPlaced: isTrue(data.already_placed),
     };
   },
 

@@ -1,4 +1,5 @@
 import { Palette } from '../theme';
+import { indiaClock } from '../widgets/india_time';
 import {
   isJsonObject,
   isTrue,
@@ -212,9 +213,9 @@ export function statusColor(status: string): string {
   }
 }
 
-/** Night slots (20:00 up to 05:59 local time) need a fresh ID check before booking. */
+/** Night slots (20:00 up to 05:59 in India, whatever the phone's zone) need a fresh ID check. */
 export function isNightSlot(slot: Date): boolean {
-  const hour = slot.getHours();
+  const { hour } = indiaClock(slot);
   return hour >= 20 || hour < 6;
 }
 
@@ -366,4 +367,9 @@ export class IncidentReceipt {
 export type InvoiceFile = { readonly bytes: Uint8Array; readonly fileName: string };
 
 /** A placed booking and the service code shown on the success screen. */
-export type PlacedBooking = { readonly booking: Booking; readonly serviceOtp: string | undefined };
+export type PlacedBooking = {
+  readonly booking: Booking;
+  readonly serviceOtp: string | undefined;
+  /** True when the answer is the booking an earlier request for the same service and slot made. */
+  readonly alreadyPlaced: boolean;
+};

@@ -1,7 +1,11 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect } from 'react';
 
+import { indiaClock } from '../../widgets/india_time';
 import { slotAt, type SlotPickerProps } from './slot_rules';
+
+// The dialogs show India's calendar and clock, as the booking's rules read the slot on them.
+const INDIA = 'Asia/Kolkata';
 
 function ask(mode: 'date' | 'time', value: Date, first: Date, last: Date): Promise<Date | null> {
   return new Promise((resolve) => {
@@ -9,6 +13,7 @@ function ask(mode: 'date' | 'time', value: Date, first: Date, last: Date): Promi
       mode,
       value,
       is24Hour: false,
+      timeZoneName: INDIA,
       ...(mode === 'date' ? { minimumDate: first, maximumDate: last } : {}),
       onChange: (event, picked) => resolve(event.type === 'set' && picked ? picked : null),
     });
@@ -23,7 +28,8 @@ export function SlotPicker({ open, slot, first, last, onDone }: SlotPickerProps)
     void (async () => {
       const day = await ask('date', slot, first, last);
       const time = day && live ? await ask('time', slot, first, last) : null;
-      if (live) onDone(day && time ? slotAt(day, time.getHours(), time.getMinutes()) : undefined);
+      const at = time ? indiaClock(time) : null;
+      if (live) onDone(day && at ? slotAt(day, at.hour, at.minute) : undefined);
     })();
     return () => {
       live = false;

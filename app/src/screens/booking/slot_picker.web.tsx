@@ -1,17 +1,17 @@
-import { format } from 'date-fns/format';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, withOpacity } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { indiaClock, indiaFormat, phoneInIndia } from '../../widgets/india_time';
 import { daysBetween, slotAt, type SlotPickerProps } from './slot_rules';
 
 const HOURS = Array.from({ length: 24 }, (_unused, hour) => hour);
 const MINUTES = [0, 15, 30, 45];
 
 function hourLabel(hour: number): string {
-  return format(slotAt(new Date(), hour, 0), 'h a');
+  return `${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 function Choice({
@@ -47,8 +47,8 @@ export function SlotPicker(props: SlotPickerProps) {
 function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
   const days = useMemo(() => daysBetween(first, last), [first, last]);
   const [day, setDay] = useState(() => slotAt(slot, 0, 0));
-  const [hour, setHour] = useState(slot.getHours());
-  const [minute, setMinute] = useState(slot.getMinutes());
+  const [hour, setHour] = useState(() => indiaClock(slot).hour);
+  const [minute, setMinute] = useState(() => indiaClock(slot).minute);
 
   const minutes = MINUTES.includes(minute) ? MINUTES : [...MINUTES, minute].sort((a, b) => a - b);
   return (
@@ -56,14 +56,19 @@ function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
       <Text style={styles.title} accessibilityRole="header">
         Pick date & time
       </Text>
+      {phoneInIndia(slot) ? null : (
+        <Text style={styles.zone} testID="slot-zone">
+          Times are in India time (IST)
+        </Text>
+      )}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.days}>
         {days.map((option) => (
           <Choice
             key={option.getTime()}
-            label={format(option, 'EEE d MMM')}
+            label={indiaFormat(option, 'EEE d MMM')}
             selected={option.getTime() === day.getTime()}
             onPress={() => setDay(option)}
-            testID={`slot-day-${format(option, 'yyyy-MM-dd')}`}
+            testID={`slot-day-${indiaFormat(option, 'yyyy-MM-dd')}`}
           />
         ))}
       </ScrollView>
@@ -103,6 +108,7 @@ function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
 
 const styles = StyleSheet.create({
   title: { color: Palette.text, fontSize: 19, fontWeight: '700', marginBottom: 12 },
+  zone: { color: Palette.muted, fontSize: 13, marginTop: -6, marginBottom: 12 },
   days: { flexGrow: 0, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   minutes: { flexDirection: 'row', gap: 6, marginTop: 12 },

@@ -1,3 +1,5 @@
+import { indiaClock, indiaDaysLater, indiaInstant } from '../../widgets/india_time';
+
 export const SLOT_LEAD_MS = 90_000_000;
 export const SLOT_RANGE_MS = 5_184_000_000;
 
@@ -12,18 +14,18 @@ export type SlotPickerProps = {
   onDone: (slot: Date | undefined) => void;
 };
 
-/** `day`'s local date at the given hour and minute, seconds zero. */
+/** `day`'s date in India at the given hour and minute of India's clock, seconds zero. */
 export function slotAt(day: Date, hour: number, minute: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0, 0);
+  const { year, month, day: date } = indiaClock(day);
+  return indiaInstant(year, month, date, hour, minute);
 }
 
-/** Every local day from `first` to `last`, both included, each at midnight. */
+/** Every day in India from `first` to `last`, both included, each at India's midnight. */
 export function daysBetween(first: Date, last: Date): Date[] {
   const days: Date[] = [];
   const end = slotAt(last, 0, 0).getTime();
-  for (let day = slotAt(first, 0, 0); day.getTime() <= end;) {
+  for (let day = slotAt(first, 0, 0); day.getTime() <= end; day = indiaDaysLater(day, 1)) {
     days.push(day);
-    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   }
   return days;
 }

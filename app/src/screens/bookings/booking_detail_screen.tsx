@@ -33,7 +33,7 @@ import {
   awaitsTherapist,
   type BottomAction,
   detailParts,
-  localTime,
+  indiaTime,
   type MenuItem,
   sessionLength,
   TRACKED_STATUSES,
@@ -596,7 +596,7 @@ function FactsCard({ booking }: { booking: Booking }) {
       <Fact
         icon="schedule"
         label="Scheduled"
-        value={localTime(booking.scheduledAt, 'EEE, d MMM yyyy · h:mm a')}
+        value={indiaTime(booking.scheduledAt, 'EEE, d MMM yyyy · h:mm a')}
       />
       {booking.sessionMinutes > 0 ? (
         <Fact icon="timer" label="Length" value={sessionLength(booking.sessionMinutes)} />
@@ -649,7 +649,7 @@ function Timeline({ booking }: { booking: Booking }) {
           <View style={[styles.dot, { backgroundColor: statusColor(entry.to) }]} />
           <Text style={[styles.line, styles.grow]}>{entry.to.replaceAll('_', ' ')}</Text>
           {entry.at !== undefined ? (
-            <Text style={styles.smallLine}>{localTime(entry.at, 'd MMM, h:mm a')}</Text>
+            <Text style={styles.smallLine}>{indiaTime(entry.at, 'd MMM, h:mm a')}</Text>
           ) : null}
         </View>
       ))}

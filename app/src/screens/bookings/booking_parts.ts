@@ -1,6 +1,5 @@
-import { format } from 'date-fns/format';
-
 import { type Booking, type TrackingInfo } from '../../models/booking';
+import { indiaSlotText } from '../../widgets/india_time';
 
 export type MenuItem = 'problem' | 'incident';
 export type BottomAction = 'invoice' | 'rate' | 'reschedule' | 'cancel';
@@ -50,11 +49,11 @@ export function detailParts(booking: Booking, tracking: TrackingInfo | null): De
   };
 }
 
-/** A local time in `pattern`, or "—" when the server sent none it could read. */
-export function localTime(iso: string | undefined, pattern: string): string {
+/** A time on India's clock in `pattern` (with "IST" on a phone abroad), or "—" when unreadable. */
+export function indiaTime(iso: string | undefined, pattern: string): string {
   if (iso === undefined) return '—';
   const millis = Date.parse(iso);
-  return Number.isNaN(millis) ? '—' : format(new Date(millis), pattern);
+  return Number.isNaN(millis) ? '—' : indiaSlotText(new Date(millis), pattern);
 }
 
 /** A session length as the detail shows it: 135 minutes read "2h 15m", 120 read "2h". */

@@ -7,7 +7,7 @@ import { Brand, Palette } from '../../theme';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
-import { localTime } from './booking_parts';
+import { indiaTime } from './booking_parts';
 
 export type BookingTileProps = {
   booking: Booking;
@@ -41,7 +41,7 @@ export const BookingTile = memo(function BookingTile({
       </View>
       <View style={styles.row}>
         <MaterialIcons name="schedule" size={16} color={Palette.muted} />
-        <Text style={styles.muted}>{localTime(booking.scheduledAt, 'EEE, d MMM · h:mm a')}</Text>
+        <Text style={styles.muted}>{indiaTime(booking.scheduledAt, 'EEE, d MMM · h:mm a')}</Text>
       </View>
       <View style={styles.row}>
         <MaterialIcons name="confirmation-number" size={16} color={Palette.muted} />
