@@ -261,6 +261,11 @@ describe('placing a booking', () => {
         answers.map((r) => r.body).find((b) => !b.includes('"success":true')),
       );
       assert.equal(answers.filter((r) => r.statusCode === 201).length, 1);
+      // The app tells an answer that is the earlier booking by this mark, not by the status.
+      assert.deepEqual(answers.map((r) => r.json().data.already_placed).sort(), [
+        false,
+        ...Array<boolean>(49).fill(true),
+      ]);
       const ids = new Set(answers.map((r) => Number(r.json().data.booking.id)));
       assert.equal(ids.size, 1);
       assert.ok(!ids.has(lapsedId));

@@ -69,6 +69,7 @@ export function renderBooking(params: RootStackParamList['BookingFlow'] = { serv
           <Stack.Screen name="BookingSuccess" component={BookingSuccessScreen} />
           <Stack.Screen name="NightKyc" component={NightKycStandIn} />
           <Stack.Screen name="Verification" component={Named} />
+          <Stack.Screen name="BookingDetail" component={Named} />
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />

@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +6,7 @@ import { ApiException, fieldErrors } from '../../api/api_client';
 import { bookingIdempotencyKey } from '../../api/booking_repo';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
-import { isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
+import { type Booking, isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
 import { type City, type Service } from '../../models/models';
 import { pushForResult, replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -19,21 +18,30 @@ import { confirmDialog } from '../../widgets/dialog';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { durationLabel, money, SESSION_MINUTES } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
+import { indiaSlotText } from '../../widgets/india_time';
 import { Pill } from '../../widgets/pill';
 import { RemoteImage } from '../../widgets/remote_image';
+import { useReveal } from '../../widgets/reveal';
 import { dismissSnack, showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
 import { confirmAddressDelete } from './address_delete';
 import { SlotPicker } from './slot_picker';
-import { SLOT_LEAD_MS, SLOT_RANGE_MS } from './slot_rules';
+import { SLOT_LEAD_MS, SLOT_RANGE_MS, slotAt } from './slot_rules';
 
 type PaymentMode = 'online' | 'upi';
 
 // The server places a new booking when a cancelled booking's key is sent again, so confirming is enough.
 const CANCELLED_MEANWHILE =
   'This booking was cancelled before it was paid. Confirm again to book it anew.';
+
+const BOOKED_ALREADY = 'You have already booked this service for this time. Here it is.';
+
+/** A booking still waiting for its first payment; any other has been paid or needs no payment. */
+function awaitsPayment(booking: Booking): boolean {
+  return booking.status === 'created' && booking.paymentStatus === 'unpaid';
+}
 
 type Choices = {
   city: City | null;
@@ -110,6 +118,12 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   // The night check taken for a key is sent again with it: a fresh one would make a retry after an
   // unpaid checkout a different request under the same key, which the server refuses.
   const nightCheck = useRef<{ key: string; id: string } | null>(null);
+  // A refused coupon's message may land below the visible part of the form.
+  const couponSight = useReveal();
+  const { reveal: revealCoupon } = couponSight;
+  useEffect(() => {
+    if (couponError !== null) revealCoupon();
+  }, [couponError, revealCoupon]);
 
   const setChoices = useCallback((patch: Partial<Choices>) => {
     current.current = { ...current.current, ...patch };
@@ -388,24 +402,29 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         return;
       }
       let nightKycId: string | undefined;
+      let checkTaken = false;
       if (isNightSlot(slot)) {
         const key = bookingIdempotencyKey(service.id, slot);
-        nightKycId =
-          nightCheck.current?.key === key
-            ? nightCheck.current.id
-            : await pushForResult(navigation, 'NightKyc');
+        checkTaken = nightCheck.current?.key !== key;
+        nightKycId = checkTaken
+          ? await pushForResult(navigation, 'NightKyc')
+          : nightCheck.current?.id;
         if (nightKycId === undefined || !stillShown()) return;
         nightCheck.current = { key, id: nightKycId };
       }
       setConfirming(true);
-      await place({ address, city, addonIds, duration, useWallet, coupon }, nightKycId);
+      await place({ address, city, addonIds, duration, useWallet, coupon }, nightKycId, checkTaken);
     } finally {
       confirmingRef.current = false;
       if (stillShown()) setConfirming(false);
     }
   };
 
-  const place = async (chosen: Choices & { address: Address; city: City }, nightKycId?: string) => {
+  const place = async (
+    chosen: Choices & { address: Address; city: City },
+    nightKycId?: string,
+    checkTaken = false,
+  ): Promise<void> => {
     try {
       const placed = await Repo.createBooking({
         serviceId: service.id,
@@ -423,6 +442,13 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       // Only a cancellation racing this very request can answer with a cancelled booking.
       if (placed.booking.status === 'cancelled') {
         showSnack(CANCELLED_MEANWHILE, true);
+        return;
+      }
+      // The same service and slot again answers the earlier booking; one already paid needs no payment.
+      if (placed.alreadyPlaced && !awaitsPayment(placed.booking)) {
+        dismissSnack();
+        replaceWith(navigation, 'BookingDetail', { bookingId: placed.booking.id });
+        showSnack(BOOKED_ALREADY);
         return;
       }
       if (modeRef.current === 'upi') {
@@ -468,8 +494,19 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (!stillShown()) return;
-      // A check the server no longer takes (too old, or rejected) is taken afresh at the next confirm.
-      if (failure.errors?.night_kyc_id !== undefined) nightCheck.current = null;
+      const fields = fieldErrors(failure);
+      if (fields.night_kyc_id !== undefined) {
+        // A check the server no longer takes (too old, or rejected) is not sent again.
+        nightCheck.current = null;
+        // When the server asks for a check this confirm has not just taken, take one and try again.
+        if (!checkTaken) {
+          const id = await pushForResult(navigation, 'NightKyc');
+          if (id === undefined || !stillShown()) return;
+          nightCheck.current = { key: bookingIdempotencyKey(service.id, slot), id };
+          await place(chosen, id, true);
+          return;
+        }
+      }
       const verification = failure.errors?.verification;
       if (Array.isArray(verification) && verification.length > 0) {
         const verify = await confirmDialog({
@@ -479,12 +516,25 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           confirmLabel: 'Verify now',
         });
         if (verify && stillShown()) navigation.push('Verification');
-      } else showSnack(failure.displayMessage, true);
+        return;
+      }
+      const { coupon_code: couponRefused, ...others } = fields;
+      if (couponRefused !== undefined) {
+        // The coupon field is the place for its refusal, so a coupon applied earlier is taken off.
+        setChoices({ coupon: null });
+        setCouponInput(chosen.coupon ?? current.current.coupon ?? '');
+        setCouponError(couponRefused);
+        void refreshQuote();
+      }
+      // Whatever the form has no place for is said in a snack, every field's message at once.
+      const rest = Object.values(others);
+      if (rest.length > 0) showSnack(rest.join(' '), true);
+      else if (couponRefused === undefined) showSnack(failure.displayMessage, true);
     }
   };
 
   const today = new Date();
-  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const first = slotAt(today, 0, 0);
   const last = new Date(today.getTime() + SLOT_RANGE_MS);
   const onPicked = useCallback((picked: Date | undefined) => {
     setPickerOpen(false);
@@ -513,7 +563,12 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         }}
       />
     ) : (
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        {...couponSight.scrollProps}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="booking-form"
+      >
         <Card style={styles.serviceCard}>
           <RemoteImage url={service.imageUrl} width={60} height={60} radius={12} />
           <View style={styles.flex}>
@@ -595,7 +650,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         >
           <MaterialIcons name="calendar-today" size={22} color={Palette.secondary} />
           <Text style={[styles.slotText, styles.flex]}>
-            {format(slot, "EEE, d MMM '·' h:mm a")}
+            {indiaSlotText(slot, "EEE, d MMM '·' h:mm a")}
           </Text>
           <MaterialIcons name="edit-calendar" size={22} color={Palette.muted} />
         </Pressable>
@@ -661,43 +716,45 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           </>
         ) : null}
 
-        <Heading text="Coupon code" />
-        {coupon === null ? (
-          <View style={styles.couponRow}>
-            <View style={styles.flex}>
-              <TextField
-                label="Enter coupon code"
-                value={couponInput}
-                onChangeText={setCouponInput}
-                autoCapitalize="characters"
-                error={couponError ?? undefined}
-                editable={!applying}
-                testID="booking-coupon"
-              />
-            </View>
-            {applying ? (
-              <View style={styles.applyBusy}>
-                <Spinner size={18} />
+        <View {...couponSight.partProps} testID="booking-coupon-area">
+          <Heading text="Coupon code" />
+          {coupon === null ? (
+            <View style={styles.couponRow}>
+              <View style={styles.flex}>
+                <TextField
+                  label="Enter coupon code"
+                  value={couponInput}
+                  onChangeText={setCouponInput}
+                  autoCapitalize="characters"
+                  error={couponError ?? undefined}
+                  editable={!applying}
+                  testID="booking-coupon"
+                />
               </View>
-            ) : (
-              <FilledButton
-                label="Apply"
-                compact
-                onPress={() => void applyCoupon()}
-                testID="booking-coupon-apply"
-              />
-            )}
-          </View>
-        ) : (
-          <Card style={styles.serviceCard}>
-            <MaterialIcons name="local-offer" size={22} color={Palette.success} />
-            <View style={styles.flex}>
-              <Text style={styles.addressLabel}>{coupon.toUpperCase()}</Text>
-              <Text style={Brand.mutedText}>Applied to this booking</Text>
+              {applying ? (
+                <View style={styles.applyBusy}>
+                  <Spinner size={18} />
+                </View>
+              ) : (
+                <FilledButton
+                  label="Apply"
+                  compact
+                  onPress={() => void applyCoupon()}
+                  testID="booking-coupon-apply"
+                />
+              )}
             </View>
-            <TextButton label="Remove" onPress={removeCoupon} testID="booking-coupon-remove" />
-          </Card>
-        )}
+          ) : (
+            <Card style={styles.serviceCard}>
+              <MaterialIcons name="local-offer" size={22} color={Palette.success} />
+              <View style={styles.flex}>
+                <Text style={styles.addressLabel}>{coupon.toUpperCase()}</Text>
+                <Text style={Brand.mutedText}>Applied to this booking</Text>
+              </View>
+              <TextButton label="Remove" onPress={removeCoupon} testID="booking-coupon-remove" />
+            </Card>
+          )}
+        </View>
 
         {wallet > 0 ? (
           <View style={[styles.tile, styles.walletTile]}>

@@ -131,7 +131,11 @@ export function bookingRoutes(ctx: BookingsContext) {
       });
       reply.code(placed.created ? 201 : 200);
       return ok(
-        { booking: await oneBookingJson(ctx, placed.booking), service_otp: placed.serviceCode },
+        {
+          booking: await oneBookingJson(ctx, placed.booking),
+          service_otp: placed.serviceCode,
+          already_placed: !placed.created,
+        },
         placed.created ? 'Booking placed.' : 'Booking already placed.',
       );
     });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { City } from '../../../models/models';
 import { LocationResult } from '../../../services/device_location';
@@ -27,6 +28,10 @@ const quoteOf = (payable: number, extra: object = {}) => ({
   ...extra,
 });
 const created = { id: 'b-1', booking_number: 'VM-1001', status: 'created' };
+const refusal = (errors: Record<string, string[]>) => ({
+  status: 422,
+  json: { success: false, message: 'The given data was invalid.', errors },
+});
 
 type Answers = Parameters<typeof installBackend>[0];
 
@@ -68,6 +73,8 @@ describe('city matching', () => {
 describe('BookingFlowScreen', () => {
   beforeEach(() => {
     locate();
+    // A morning, so the untouched slot (a day and an hour ahead) stays out of the night window.
+    jest.setSystemTime(new Date(2030, 0, 10, 9, 0));
   });
 
   it('starts on the default address and its city, and shows the breakdown rows of the quote', async () => {
@@ -175,6 +182,29 @@ describe('BookingFlowScreen', () => {
     expect(await screen.findByTestId('booking-coupon')).toBeTruthy();
     const last = sentTo(sent, 'POST', '/bookings/quote').at(-1);
     expect(last?.json).not.toHaveProperty('coupon_code');
+  });
+
+  it('scrolls a refused coupon into view with its message, no further than needed', async () => {
+    backend({
+      'POST /bookings/quote': (request) =>
+        (request.json as { coupon_code?: string }).coupon_code === 'BAD'
+          ? refusal({ coupon_code: ['Coupon has expired.'] })
+          : ok(quoteOf(3186)),
+    });
+    await openFlow();
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const area = screen.getByTestId('booking-coupon-area');
+    // The form shows 600 points from its top; the coupon field sits lower, at 700.
+    fireEvent(screen.getByTestId('booking-form'), 'layout', {
+      nativeEvent: { layout: { height: 600 } },
+    });
+    fireEvent(area, 'layout', { nativeEvent: { layout: { y: 700, height: 90 } } });
+    fireEvent.changeText(screen.getByTestId('booking-coupon'), 'BAD');
+    fireEvent.press(screen.getByTestId('booking-coupon-apply'));
+    expect(await screen.findByText('Coupon has expired.')).toBeTruthy();
+    // The message makes the field taller; it is measured again and shown whole above the bar.
+    fireEvent(area, 'layout', { nativeEvent: { layout: { y: 700, height: 120 } } });
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 700 + 120 + 16 - 600, animated: true });
   });
 
   it('a service offered nowhere shows the error view naming it', async () => {
@@ -329,6 +359,90 @@ describe('BookingFlowScreen', () => {
       ).toBeTruthy();
       expect(screen.queryByText('Booking confirmed')).toBeNull();
       expect(screen.getByTestId('booking-confirm')).toBeEnabled();
+    },
+  );
+
+  it('when the server asks for the night check, takes it and places the booking again with it', async () => {
+    const { sent } = backend({
+      'POST /bookings': (request) =>
+        (request.json as { night_kyc_id?: string }).night_kyc_id === 'nk-7'
+          ? ok({ booking: { ...created, status: 'confirmed' }, service_otp: '2468' })
+          : refusal({ night_kyc_id: ['Complete the night-time ID check for this booking.'] }),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    fireEvent.press(await screen.findByText('Pass the night check'));
+    expect(await screen.findByText('Booking confirmed')).toBeTruthy();
+    const bodies = sentTo(sent, 'POST', '/bookings').map((request) => request.json as object);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).not.toHaveProperty('night_kyc_id');
+    expect(bodies[1]).toMatchObject({ night_kyc_id: 'nk-7' });
+  });
+
+  it.each<[string, Record<string, string[]>, string]>([
+    [
+      'each field the form has no place for, in one snack',
+      {
+        scheduled_at: ['Choose a time at least an hour from now.'],
+        therapist_id: ['That therapist is already booked at this time.'],
+      },
+      'Choose a time at least an hour from now. That therapist is already booked at this time.',
+    ],
+    [
+      'a night check refused again after it was taken',
+      { night_kyc_id: ['Complete the night-time ID check for this booking.'] },
+      'Complete the night-time ID check for this booking.',
+    ],
+  ])('says every refusal of the booking: %s', async (_case, errors, said) => {
+    const { sent } = backend({ 'POST /bookings': refusal(errors) });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    if (errors.night_kyc_id) fireEvent.press(await screen.findByText('Pass the night check'));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(screen.getByTestId('booking-confirm')).toBeEnabled();
+    expect(sentTo(sent, 'POST', '/bookings')).toHaveLength(errors.night_kyc_id ? 2 : 1);
+  });
+
+  it('a coupon refused when booking is taken off and its refusal shown under the field', async () => {
+    const { sent } = backend({
+      'POST /bookings': refusal({ coupon_code: ['This coupon has been used up.'] }),
+    });
+    await openFlow();
+    fireEvent.changeText(screen.getByTestId('booking-coupon'), 'FIRST100');
+    fireEvent.press(screen.getByTestId('booking-coupon-apply'));
+    expect(await screen.findByText('Applied to this booking')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByText('This coupon has been used up.')).toBeTruthy();
+    expect(screen.getByTestId('booking-coupon').props.value).toBe('FIRST100');
+    expect(screen.queryByText('Applied to this booking')).toBeNull();
+    await act(async () => undefined);
+    expect(sentTo(sent, 'POST', '/bookings/quote').at(-1)?.json).not.toHaveProperty('coupon_code');
+  });
+
+  it.each([
+    ['online', 'paid'],
+    ['upi', 'paid'],
+    ['online', 'not_required'],
+  ])(
+    'the same service and slot again, paid (%s, %s), opens that booking instead of a payment',
+    async (mode, paymentStatus) => {
+      const { sent } = backend({
+        // The server marks an answer that is the earlier booking.
+        'POST /bookings': ok({
+          booking: { ...created, status: 'confirmed', payment_status: paymentStatus },
+          service_otp: '5150',
+          already_placed: true,
+        }),
+      });
+      await openFlow();
+      if (mode === 'upi') fireEvent.press(screen.getByText('UPI / Scan QR'));
+      fireEvent.press(screen.getByTestId('booking-confirm'));
+      expect(await screen.findByText('On BookingDetail')).toBeTruthy();
+      expect(
+        screen.getByText('You have already booked this service for this time. Here it is.'),
+      ).toBeTruthy();
+      expect(sentTo(sent, 'POST', '/bookings/b-1/pay')).toHaveLength(0);
+      expect(sentTo(sent, 'POST', '/bookings/b-1/pay-upi')).toHaveLength(0);
     },
   );
 

@@ -1,0 +1,53 @@
+/**
+ * A phone set to London's zone, five and a half hours behind India in January.
+ * @jest-environment-options {"timezone": "Europe/London"}
+ */
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { installBackend, locate, pathOf, renderBooking, swedish } from '../../../testing/booking';
+import { ok } from '../../../testing/discovery';
+
+const quote = {
+  subtotal: 2200,
+  addons_total: 0,
+  travel_surcharge: 0,
+  discount_total: 0,
+  tax_total: 110,
+  wallet_used: 0,
+  grand_total: 2310,
+  payable: 2310,
+};
+
+describe('BookingFlowScreen on a phone outside India', () => {
+  it('shows the slot in India time and asks for the night check by India’s clock', async () => {
+    locate();
+    // 15:30 in London is 21:00 in India; the untouched slot a day and an hour later is India's 22:00.
+    jest.setSystemTime(new Date(Date.UTC(2030, 0, 10, 15, 30)));
+    const { sent } = installBackend({
+      '/cities': ok([{ id: 'c-blr', name: 'Bengaluru' }]),
+      '/customer/addresses': ok([
+        { id: 'a-1', label: 'home', line1: '1 MG Road', city: 'Bengaluru', is_default: true },
+      ]),
+      '/payment-methods': ok({ online: true, upi_qr: false }),
+      '/customer/wallet': ok({ balance: 0 }),
+      '/services/swedish-massage': ok({ ...swedish, addons: [] }),
+      'POST /bookings/quote': ok(quote),
+      'POST /bookings': ok({
+        booking: { id: 'b-1', booking_number: 'VM-1001', status: 'confirmed' },
+        service_otp: '1357',
+      }),
+    });
+    renderBooking();
+    const slot = await screen.findByTestId('booking-slot');
+    expect(within(slot).getByText('Fri, 11 Jan · 10:00 PM IST')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    fireEvent.press(await screen.findByText('Pass the night check'));
+    expect(await screen.findByText('Booking confirmed')).toBeTruthy();
+    const [booking] = sent.filter((r) => r.method === 'POST' && pathOf(r) === '/bookings');
+    expect(booking.json).toMatchObject({
+      night_kyc_id: 'nk-7',
+      scheduled_at: '2030-01-11T16:30:00.000Z',
+    });
+  });
+});
