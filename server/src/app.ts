@@ -30,7 +30,7 @@ import {
 import type { MoneyContext } from './domain/payments/context.js';
 import { moneyDemoSteps } from './domain/payments/demo.js';
 import { reconcileBooking } from './domain/payments/reconciliation.js';
-import { topupPaid } from './domain/wallet/wallet.js';
+import { topupPaid, WALLET_TABLES } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
 import { loopbackOnly } from './http/dev_access.js';
@@ -173,11 +173,11 @@ export async function buildApp(
     decoy: new DecoyHash(config.passwordScryptN),
     hashes: new HashQueue(config.hashQueue),
   };
-  // With Redis, other processes share the database and could change what this one has kept.
-  const sessionWrites = config.redisUrl ? null : db.watchWrites(SESSION_TABLES, isSessionTouch);
+  // Kept only where this process is the database's one writer (SQLite, held by its process lock).
+  const sessionWrites = db.watchWrites(SESSION_TABLES, isSessionTouch);
   ctx.sessions = sessionWrites ? new KeptReads(sessionWrites) : null;
-  const walletWrites = config.redisUrl ? null : db.watchWrites(['wallet_entries']);
-  const quoteWrites = config.redisUrl ? null : db.watchWrites(QUOTE_TABLES);
+  const walletWrites = db.watchWrites(WALLET_TABLES);
+  const quoteWrites = db.watchWrites(QUOTE_TABLES);
   const swept = await sweepOrphanUploads(db, storage, now());
   if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
   await endIdleSessions(ctx);

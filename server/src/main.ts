@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { type Config, ConfigError, DEV_OPS_PASSWORD, loadConfig } from './config.js';
+import { DatabaseInUseError } from './db/database.js';
 
 let config: Config;
 try {
@@ -12,7 +13,16 @@ try {
   throw error;
 }
 
-const app = await buildApp(config, { seed: true });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config, { seed: true });
+} catch (error) {
+  if (error instanceof DatabaseInUseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
 const shutdown = async (): Promise<void> => {
   await app.close();
   process.exit(0);

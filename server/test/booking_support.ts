@@ -1,6 +1,7 @@
 // A small, fixed catalogue and booking rows for the booking tests, so every price is known to the paisa.
 import type { Insertable } from 'kysely';
 
+import type { Queryable } from '../src/db/database.js';
 import type { BookingsTable, BookingStatus } from '../src/db/schema.js';
 import { sealServiceCode } from '../src/domain/bookings/service_code.js';
 import { bearer, registerCustomer, type TestApp } from './helpers.js';
@@ -210,6 +211,7 @@ export async function insertBooking(
   customerId: number,
   overrides: Partial<Insertable<BookingsTable>> & { status: BookingStatus },
   code = '4321',
+  q: Queryable = t.app.bookings.db.db,
 ): Promise<number> {
   bookingCounter += 1;
   const now = t.clock.now();
@@ -261,7 +263,7 @@ export async function insertBooking(
     updated_at: now.toISOString(),
     ...overrides,
   };
-  const inserted = await t.app.bookings.db.db
+  const inserted = await q
     .insertInto('bookings')
     .values(row)
     .returning('id')

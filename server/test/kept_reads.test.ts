@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
 import type { WriteCount } from '../src/db/database.js';
 import { KeptReads } from '../src/db/kept_reads.js';
+import type { Database } from '../src/db/schema.js';
 import {
   bearer,
   createTestApp,
@@ -187,6 +188,59 @@ describe('kept reads', { skip: dialect !== 'sqlite' }, () => {
         ],
       ];
       for (const [name, run, expected] of cases) assert.equal(await counted(run), expected, name);
+
+      // Writes that change a watched table without naming it: a cascade, and a trigger.
+      const services = db.watchWrites(['services', 'catalogue_clock']);
+      assert.ok(services);
+      const reached: Array<[string, () => Promise<unknown>]> = [
+        [
+          'a deleted category takes its services along',
+          () => db.db.deleteFrom('categories').where('id', '=', -1).execute(),
+        ],
+        [
+          'a priced table moves the catalogue clock',
+          () => db.db.updateTable('cities').set({ state: 'Goa' }).where('id', '=', -1).execute(),
+        ],
+      ];
+      for (const [name, run] of reached) {
+        const was: number = services.writes;
+        await run();
+        assert.equal(services.writes, was + 1, name);
+      }
+      const was: number = services.writes;
+      await db.db.updateTable('categories').set({ name: 'Spa' }).where('id', '=', -1).execute();
+      assert.equal(services.writes, was, 'renaming a category changes no service');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a write counts when its transaction commits, and not at all when it rolls back', async () => {
+    const t = await createTestApp();
+    try {
+      const db = t.app.context.db;
+      const watched = db.watchWrites(['customers']);
+      assert.ok(watched);
+      const start = watched.writes;
+      const write = (trx: Transaction<Database>) =>
+        trx.updateTable('customers').set({ first_name: 'Meher' }).where('id', '=', -1).execute();
+      await db.transaction(async (trx) => {
+        await write(trx);
+        await write(trx);
+        assert.equal(watched.writes, start, 'not yet committed');
+      });
+      assert.equal(watched.writes, start + 1);
+      await assert.rejects(
+        db.transaction(async (trx) => {
+          await write(trx);
+          throw new Error('changed my mind');
+        }),
+        /changed my mind/,
+      );
+      assert.equal(watched.writes, start + 1);
+      // Nothing of the rolled-back transaction is left to count at the next commit.
+      await db.transaction((trx) => trx.selectFrom('customers').selectAll().execute());
+      assert.equal(watched.writes, start + 1);
     } finally {
       await t.close();
     }

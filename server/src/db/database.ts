@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import {
@@ -35,8 +35,9 @@ export interface Db {
   main: Kysely<Database>;
   dialect: DialectName;
   /**
-   * A count of the writes to `tables`, for a cache of their rows, or null when writes can come from elsewhere
-   * (PostgreSQL serves several processes). Statements for which `harmless` holds are not counted.
+   * A count of the committed writes to `tables`, for a cache of their rows, or null on PostgreSQL, where
+   * writes can come from other processes (on SQLite the process lock makes this process the only writer).
+   * Statements for which `harmless` holds are not counted.
    */
   watchWrites(tables: readonly string[], harmless?: (sql: string) => boolean): WriteCount | null;
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
@@ -52,22 +53,113 @@ export interface WriteCount {
 
 interface Watch extends WriteCount {
   writes: number;
+  /** Statements naming one of these may change a watched table, directly or through a trigger. */
   names: RegExp;
+  /** Deleting from one of these cascades into a watched table. */
+  parents: RegExp | null;
   harmless: (sql: string) => boolean;
+  /** A write of the open transaction, counted when the transaction commits. */
+  pending: boolean;
 }
 
-/** Counts every statement that may change a watched table; read-only text never starts with anything else. */
-function countWrites(watches: readonly Watch[], sql: string): void {
-  if (watches.length === 0 || /^\s*select\b/i.test(sql)) return;
-  for (const watch of watches) {
-    if (watch.names.test(sql) && !watch.harmless(sql)) watch.writes += 1;
+const READ = /^\s*(?:select|begin|savepoint|release)\b/i;
+const COMMIT = /^\s*(?:commit|end)\b/i;
+const ROLLBACK = /^\s*rollback\s*(?:transaction\s*)?$/i;
+const DELETES = /^\s*(?:delete|replace)\b|\bor\s+replace\b/i;
+
+/**
+ * Counts a write to a watched table once it is committed: a statement outside a transaction runs to its
+ * end straight after being prepared, and a transaction's writes count at its commit. A rolled-back write
+ * changes nothing, so it is not counted; no reader can have seen it, as reads outside the transaction
+ * never see rows it has not committed.
+ */
+function countWrites(watches: readonly Watch[], sql: string, inTransaction: boolean): void {
+  if (watches.length === 0 || READ.test(sql)) return;
+  if (COMMIT.test(sql) || ROLLBACK.test(sql)) {
+    const committed = COMMIT.test(sql);
+    for (const watch of watches) {
+      if (watch.pending && committed) watch.writes += 1;
+      watch.pending = false;
+    }
+    return;
   }
+  for (const watch of watches) {
+    const touches =
+      watch.names.test(sql) ||
+      (watch.parents !== null && DELETES.test(sql) && watch.parents.test(sql));
+    if (!touches || watch.harmless(sql)) continue;
+    if (inTransaction) watch.pending = true;
+    else watch.writes += 1;
+  }
+}
+
+/** A regular expression for any of these table names as a word of its own, quoted or bare. */
+function tableNames(tables: Iterable<string>): RegExp | null {
+  const list = [...tables];
+  return list.length === 0 ? null : new RegExp(`\\b(?:${list.join('|')})\\b`);
+}
+
+/**
+ * The tables whose writes may change `tables` without naming them: tables with a trigger that writes one
+ * of them, and parents whose deletion cascades into one of them (followed on through their own triggers
+ * and cascades).
+ */
+function reachingTables(
+  sqlite: SQLite.Database,
+  tables: readonly string[],
+): { writers: Set<string>; parents: Set<string> } {
+  const schema = sqlite
+    .prepare(
+      "select type, name, tbl_name, sql from sqlite_master where type in ('table', 'trigger')",
+    )
+    .all() as Array<{ type: string; name: string; tbl_name: string; sql: string | null }>;
+  const cascades = new Map<string, Array<{ parent: string; onUpdate: boolean }>>();
+  for (const { type, name } of schema) {
+    if (type !== 'table') continue;
+    const keys = sqlite.pragma(`foreign_key_list(${quoteIdentifier(name)})`) as Array<{
+      table: string;
+      on_update: string;
+      on_delete: string;
+    }>;
+    const acting = (action: string) => !['NO ACTION', 'RESTRICT'].includes(action.toUpperCase());
+    cascades.set(
+      name,
+      keys
+        .filter((key) => acting(key.on_delete) || acting(key.on_update))
+        .map((key) => ({ parent: key.table, onUpdate: acting(key.on_update) })),
+    );
+  }
+  const writers = new Set(tables);
+  const parents = new Set<string>();
+  for (let grew = true; grew;) {
+    grew = false;
+    const reached = tableNames([...writers, ...parents]) as RegExp;
+    for (const { type, tbl_name: table, sql } of schema) {
+      if (type === 'trigger' && !writers.has(table) && sql !== null && reached.test(sql)) {
+        writers.add(table);
+        grew = true;
+      }
+    }
+    for (const child of [...writers, ...parents]) {
+      for (const { parent, onUpdate } of cascades.get(child) ?? []) {
+        const into = onUpdate ? writers : parents;
+        if (!writers.has(parent) && !into.has(parent)) {
+          into.add(parent);
+          grew = true;
+        }
+      }
+    }
+  }
+  for (const table of writers) parents.delete(table);
+  return { writers, parents };
 }
 
 export function openDatabase(options: DatabaseOptions): Db {
   let db: Kysely<Database>;
   let main: Kysely<Database>;
   let dialect: DialectName;
+  let sqlite: SQLite.Database | null = null;
+  let processLock: SQLite.Database | null = null;
   const watches: Watch[] = [];
   if (options.databaseUrl) {
     dialect = 'postgres';
@@ -81,11 +173,21 @@ export function openDatabase(options: DatabaseOptions): Db {
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
-    const sqlite = new SQLite(options.sqlitePath);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
-    const database = withStatementCache(sqlite, (sql) => countWrites(watches, sql));
+    if (options.sqlitePath !== ':memory:') processLock = holdProcessLock(options.sqlitePath);
+    let connection: SQLite.Database;
+    try {
+      connection = new SQLite(options.sqlitePath);
+    } catch (error) {
+      processLock?.close();
+      throw error;
+    }
+    sqlite = connection;
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('foreign_keys = ON');
+    const database = withStatementCache(connection, (sql) =>
+      countWrites(watches, sql, connection.inTransaction),
+    );
     if (options.sqlitePath === ':memory:') {
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
       main = db;
@@ -101,10 +203,16 @@ export function openDatabase(options: DatabaseOptions): Db {
     main,
     dialect,
     watchWrites(tables, harmless = () => false) {
-      if (dialect !== 'sqlite') return null;
+      if (!sqlite) return null;
       // Quoted by the query builder or bare in hand-written SQL, a table's name is a word of its own.
-      const names = new RegExp(`\\b(?:${tables.join('|')})\\b`);
-      const watch: Watch = { writes: 0, names, harmless };
+      const { writers, parents } = reachingTables(sqlite, tables);
+      const watch: Watch = {
+        writes: 0,
+        names: tableNames(writers) as RegExp,
+        parents: tableNames(parents),
+        harmless,
+        pending: false,
+      };
       watches.push(watch);
       return watch;
     },
@@ -131,9 +239,36 @@ export function openDatabase(options: DatabaseOptions): Db {
     async destroy() {
       if (main !== db) await main.destroy();
       await db.destroy();
+      processLock?.close();
     },
   };
 }
+
+/**
+ * Refuses a second process on the same SQLite file: the lock is a small database of its own held in
+ * exclusive locking mode, whose file lock the operating system lets go of when the process ends, however
+ * it ends. Readers of the main file are untouched.
+ */
+function holdProcessLock(sqlitePath: string): SQLite.Database {
+  const path = `${join(realpathSync(dirname(sqlitePath)), basename(sqlitePath))}.lock`;
+  const lock = new SQLite(path, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.pragma('journal_mode = MEMORY');
+    // The exclusive lock a write takes is kept until the connection closes.
+    lock.exec('begin exclusive; commit');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    throw new DatabaseInUseError(
+      `Another server process is using the SQLite database ${sqlitePath}; several processes need PostgreSQL (DATABASE_URL).`,
+    );
+  }
+  return lock;
+}
+
+/** The embedded database is already held by another server process. */
+export class DatabaseInUseError extends Error {}
 
 const STATEMENT_CACHE_SIZE = 256;
 

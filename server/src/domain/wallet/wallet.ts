@@ -45,6 +45,9 @@ export function walletTx(row: WalletEntryRow): WalletTx {
   };
 }
 
+/** The tables a wallet answer is read from. */
+export const WALLET_TABLES = ['wallet_entries'];
+
 export interface WalletAnswer {
   balance: number;
   transactions: WalletTx[];
