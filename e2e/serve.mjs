@@ -23,6 +23,8 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')]
     SMTP_URL: '',
     WEB_DIST: process.env.E2E_WEB_DIST ?? join(root, 'app', 'dist-e2e'),
     LOG_LEVEL: 'warn',
+    // Journeys book tomorrow's slots and play them through at once, so their sessions may start early.
+    SESSION_EARLY_START_MINUTES: '2880',
   },
 });
 

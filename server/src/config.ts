@@ -68,6 +68,8 @@ export interface BookingSettings {
   matchRetryMs: number;
   travelBufferMs: number;
   noShowAfterMs: number;
+  /** How long before its slot a session may start. */
+  earlyStartMs: number;
   codeMaxFailures: number;
   codeLockMs: number;
   nightCheckMaxAgeMs: number;
@@ -497,6 +499,7 @@ function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSe
     matchRetryMs: MINUTE,
     travelBufferMs: wholeNumber(env, 'TRAVEL_BUFFER_MINUTES', 60, 0, 240) * MINUTE,
     noShowAfterMs: 20 * MINUTE,
+    earlyStartMs: wholeNumber(env, 'SESSION_EARLY_START_MINUTES', 30, 0, 2880) * MINUTE,
     codeMaxFailures: 5,
     codeLockMs: 15 * MINUTE,
     nightCheckMaxAgeMs: 12 * 60 * MINUTE,

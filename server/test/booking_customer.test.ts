@@ -358,7 +358,8 @@ describe('addresses, identity checks and a booking seen by its customer', () => 
     const id = await insertBooking(t, fx, owner.id, {
       status: 'confirmed',
       payment_status: 'paid',
-      scheduled_at: new Date(t.clock.now().getTime() + 5 * 24 * 3600_000).toISOString(),
+      // Soon enough that the session may start once the therapist is there.
+      scheduled_at: new Date(t.clock.now().getTime() + 20 * 60_000).toISOString(),
     });
     const track = async () => (await call(owner, 'GET', `/bookings/${id}/tracking`)).json().data;
     assert.deepEqual(

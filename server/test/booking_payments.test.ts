@@ -5,6 +5,7 @@ import { findBooking } from '../src/db/repositories/bookings.js';
 import type { BookingStatus } from '../src/db/schema.js';
 import {
   acceptRequest,
+  assignTherapist,
   cancelBooking,
   completeSession,
   declineRequest,
@@ -13,6 +14,8 @@ import {
   startOnTheWay,
   startSession,
 } from '../src/domain/bookings/state_machine.js';
+import { runBookingSweep } from '../src/domain/bookings/sweep.js';
+import { reviewNightCheck } from '../src/domain/identity/identity_checks.js';
 import { runMoneySweep, settleBooking } from '../src/domain/payments/booking_money.js';
 import { verifyUpiProof } from '../src/domain/payments/payments.js';
 import {
@@ -66,16 +69,23 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
   /** A placed booking, each on its own day, holding `walletPaise` of the wallet as booking does. */
   async function placed(
     customer: Customer,
-    options: { walletPaise?: number; hoursAhead?: number; therapist?: number } = {},
+    options: {
+      walletPaise?: number;
+      hoursAhead?: number;
+      therapist?: number;
+      nightCheck?: string;
+    } = {},
   ) {
     day += 1;
     const wallet = options.walletPaise ?? 0;
+    if (options.nightCheck) await pendingNightCheck(customer, options.nightCheck);
     const id = await insertBooking(t, fx, customer.id, {
       status: 'created' as BookingStatus,
       wallet_paise: wallet,
       use_wallet: wallet > 0 ? 1 : 0,
       payable_paise: 157_500 - wallet,
       requested_therapist_id: options.therapist ?? null,
+      night_check_id: options.nightCheck ?? null,
       scheduled_at: new Date(
         t.clock.now().getTime() + (options.hoursAhead ?? 24) * HOUR + day * 3 * 24 * HOUR,
       ).toISOString(),
@@ -90,6 +100,25 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
       }),
     );
     return { id, number: booking?.booking_number as string };
+  }
+
+  async function pendingNightCheck(customer: Customer, id: string) {
+    await t.app.bookings.db.db
+      .insertInto('night_checks')
+      .values({
+        id,
+        customer_id: customer.id,
+        status: 'pending',
+        aadhaar_last4: null,
+        aadhaar_image_key: 'k1',
+        selfie_key: 'k2',
+        remarks: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        used_booking_id: null,
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
   }
 
   function pay(customer: Customer, bookingId: number, kind: 'pay' | 'pay-upi' = 'pay') {
@@ -294,6 +323,85 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     await settleBooking(t.app.money, booking.id);
     assert.equal(await balance(ravi), before + 200);
     assert.equal(await bankRefunded(booking.gatewayRef), 137_500);
+  });
+
+  test('a night booking paid while its ID check waits gets no therapist until the check is approved', async () => {
+    const cases: Array<[string, number | undefined, (id: number) => Promise<unknown>]> = [
+      [
+        'any therapist',
+        undefined,
+        (id) => assignTherapist(t.app.bookings, id, fx.ravi, 'ops:desk'),
+      ],
+      ['a chosen therapist', fx.meera, (id) => acceptRequest(t.app.bookings, id, 'demo')],
+    ];
+    for (const [name, therapist, giveTherapist] of cases) {
+      const check = `nk-wait-${day}`;
+      const booking = await paidOnline(asha, { nightCheck: check, therapist });
+      assert.equal(await statusOf(t, booking.id), 'confirmed', name);
+      await runBookingSweep(t.app.bookings);
+      await assert.rejects(
+        giveTherapist(booking.id),
+        (error: { errors?: Record<string, string[]> }) =>
+          /waits for its night ID check/.test(error.errors?.status?.[0] ?? ''),
+        name,
+      );
+      assert.equal((await bookingRow(booking.id)).therapist_id, null, name);
+
+      const seen = await t.request({
+        method: 'GET',
+        url: `/api/v1/bookings/${booking.id}`,
+        headers: asha.headers,
+      });
+      assert.deepEqual(seen.json().data.night_check, { status: 'pending', remarks: null }, name);
+
+      await reviewNightCheck(t.app.bookings, check, { approve: true, remarks: null, by: 'demo' });
+      if (therapist !== undefined) await giveTherapist(booking.id);
+      const row = await bookingRow(booking.id);
+      assert.equal(row.status, 'therapist_assigned', name);
+      assert.equal(row.therapist_id, therapist ?? fx.ravi, name);
+    }
+  });
+
+  test('a rejected night check cancels its booking, refunds it all and tells the customer why', async () => {
+    await credit(ravi, 20_000, 'night-rejected');
+    const check = 'nk-rejected';
+    const booking = await paidOnline(ravi, { walletPaise: 20_000, nightCheck: check });
+    const before = await balance(ravi);
+    await reviewNightCheck(t.app.bookings, check, {
+      approve: false,
+      remarks: 'The ID photo is too blurred to read',
+      by: 'ops:desk@velmora.in',
+    });
+    await settled();
+    assert.equal(await statusOf(t, booking.id), 'cancelled');
+    assert.equal(await balance(ravi), before + 200);
+    assert.equal(await bankRefunded(booking.gatewayRef), 137_500);
+
+    const seen = (
+      await t.request({
+        method: 'GET',
+        url: `/api/v1/bookings/${booking.id}`,
+        headers: ravi.headers,
+      })
+    ).json().data;
+    const why = 'Your night ID check was not accepted: The ID photo is too blurred to read.';
+    assert.equal(seen.cancel_note, why);
+    assert.deepEqual(seen.night_check, {
+      status: 'rejected',
+      remarks: 'The ID photo is too blurred to read',
+    });
+    assert.equal(seen.timeline.at(-1).to, 'cancelled');
+    const notice = await t.app.bookings.db.db
+      .selectFrom('notifications')
+      .select('body')
+      .where('customer_id', '=', ravi.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    assert.equal(
+      notice.body,
+      `Your night ID check for booking ${booking.number} was not accepted. The ID photo is too ` +
+        'blurred to read. The booking is cancelled and everything you paid is refunded.',
+    );
   });
 
   test('cancelling late keeps the fee from the card part first', async () => {

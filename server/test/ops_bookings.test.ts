@@ -56,8 +56,12 @@ describe('operations console: bookings', () => {
       .orderBy('id')
       .execute();
 
+  /** A slot `minutes` from the test clock's now (negative: already past). */
+  const slotIn = (minutes: number) =>
+    new Date(t.clock.now().getTime() + minutes * 60_000).toISOString();
+
   test('drives a booking from assignment to completion, each step by its own form', async () => {
-    const id = await bookingIn('confirmed');
+    const id = await bookingIn('confirmed', { scheduled_at: slotIn(10) });
     const steps: Array<[string, Record<string, string>, string]> = [
       ['assign', { therapist_id: String(fx.ravi) }, 'therapist_assigned'],
       ['on-the-way', {}, 'on_the_way'],
@@ -86,18 +90,132 @@ describe('operations console: bookings', () => {
       ['confirmed', 'complete', {}, /Only a running session can be completed\./],
       ['arrived', 'start', { code: '9999' }, /That service code is not right\./],
       ['arrived', 'start', { code: '12' }, /Enter the 4-digit service code\./],
+      ['arrived', 'start', { code: '4321' }, /only from 30 minutes before its slot/],
       ['on_the_way', 'no-show', {}, /only 20 minutes after its slot/],
       ['confirmed', 'assign', { therapist_id: String(fx.ghost) }, /not available|does not offer/],
       ['confirmed', 'assign', { therapist_id: 'someone' }, /Choose a therapist\./],
     ];
     for (const [status, path, fields, message] of cases) {
-      const id = await bookingIn(status);
+      // The code is judged only once the clock allows a start, so the code cases are near their slot.
+      const near = path === 'start' && fields.code !== '4321';
+      const id = await bookingIn(status, near ? { scheduled_at: slotIn(10) } : {});
       await ops.get(`/ops/bookings/${id}`);
       const response = await ops.post(`/ops/bookings/${id}/${path}`, fields);
       assert.equal(response.statusCode, 422, path);
       assert.match(response.body, message);
       assert.equal(await statusOf(t, id), status, path);
     }
+  });
+
+  test('offers a step only once the clock allows it, and says when it opens', async () => {
+    const cases: Array<
+      [BookingStatus, number, string, string, Record<string, string>, BookingStatus]
+    > = [
+      // Start session from 30 minutes before the slot.
+      ['arrived', 38 * 60, 'Start session', 'start', { code: '4321' }, 'arrived'],
+      ['arrived', 31, 'Start session', 'start', { code: '4321' }, 'arrived'],
+      ['arrived', 30, 'Start session', 'start', { code: '4321' }, 'session_started'],
+      // Mark no-show from 20 minutes after it.
+      ['therapist_assigned', 3 * 24 * 60, 'Mark no-show', 'no-show', {}, 'therapist_assigned'],
+      ['on_the_way', -19, 'Mark no-show', 'no-show', {}, 'on_the_way'],
+      ['on_the_way', -20, 'Mark no-show', 'no-show', {}, 'no_show'],
+    ];
+    for (const [status, minutes, label, path, fields, after] of cases) {
+      const id = await bookingIn(status, { scheduled_at: slotIn(minutes) });
+      const page = await ops.get(`/ops/bookings/${id}`);
+      const button = new RegExp(`<button type="submit"[^>]*>${label}</button>`);
+      const opens = new RegExp(`${label} opens at [^<]+ IST`);
+      const allowed = after !== status;
+      const what = `${status} ${minutes} min`;
+      assert.equal(button.test(page.body), allowed, `${what}: button`);
+      assert.equal(opens.test(page.body), !allowed, `${what}: when it opens`);
+      // A form posted from an older page is refused with the reason, never silently.
+      const response = await ops.post(`/ops/bookings/${id}/${path}`, fields);
+      assert.equal(response.statusCode, allowed ? 303 : 422, what);
+      if (!allowed) assert.match(response.body, /<p class="error" role="alert">[^<]+ slot/, what);
+      assert.equal(await statusOf(t, id), after, what);
+    }
+  });
+
+  test('cancelling asks for a reason, then a confirmation, and the customer reads the reason', async () => {
+    const id = await bookingIn('therapist_assigned', {
+      payment_status: 'paid',
+      payable_paise: 157500,
+    });
+    await ops.get(`/ops/bookings/${id}`);
+    const bare = await ops.post(`/ops/bookings/${id}/cancel`, { reason: ' ' });
+    assert.equal(bare.statusCode, 422);
+    assert.match(bare.body, /Tell the customer why, in a sentence\./);
+
+    const reason = 'Our therapist fell ill & nobody else is free';
+    const asked = await ops.post(`/ops/bookings/${id}/cancel`, { reason });
+    assert.equal(asked.statusCode, 200);
+    assert.match(asked.body, /Cancel VEL-T\d+\?/);
+    assert.match(asked.body, /Everything paid, ₹1,?575(\.00)?, goes back to the customer/);
+    assert.match(asked.body, /Our therapist fell ill &amp; nobody else is free/);
+    assert.equal(await statusOf(t, id), 'therapist_assigned', 'asking changes nothing');
+
+    const done = await ops.post(`/ops/bookings/${id}/cancel`, { reason, confirm: 'yes' });
+    assert.equal(done.statusCode, 303);
+    assert.equal(await statusOf(t, id), 'cancelled');
+    const refund = await t.app.bookings.db.db
+      .selectFrom('booking_refunds')
+      .select(['amount_paise', 'fee_paise'])
+      .where('booking_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(refund, { amount_paise: 157500, fee_paise: 0 });
+
+    const seen = await t.request({
+      method: 'GET',
+      url: `/api/v1/bookings/${id}`,
+      headers: customer.headers,
+    });
+    assert.equal(seen.json().data.cancel_note, `Velmora cancelled it: ${reason}.`);
+    const notice = await t.app.bookings.db.db
+      .selectFrom('notifications')
+      .select('body')
+      .where('customer_id', '=', customer.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    assert.match(
+      notice.body,
+      /cancelled booking VEL-T\d+: Our therapist fell ill & nobody else is free\./,
+    );
+    assert.match(notice.body, /Everything you paid is refunded\./);
+  });
+
+  test('a booking waiting for its night ID check shows the check and offers no therapist until it is approved', async () => {
+    const check = 'nk-console-1';
+    await t.app.bookings.db.db
+      .insertInto('night_checks')
+      .values({
+        id: check,
+        customer_id: customer.id,
+        status: 'pending',
+        aadhaar_last4: null,
+        aadhaar_image_key: await t.app.bookings.privateFiles.put(PNG, 'image/png'),
+        selfie_key: await t.app.bookings.privateFiles.put(PNG, 'image/png'),
+        remarks: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        used_booking_id: null,
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    const id = await bookingIn('confirmed', { night_check_id: check });
+    const page = await ops.get(`/ops/bookings/${id}`);
+    assert.match(
+      page.body,
+      /<dt>Night ID check<\/dt><dd[^>]*><a href="\/ops\/night-checks">waiting for a decision/,
+    );
+    assert.match(page.body, /Waiting for its night ID check/);
+    assert.doesNotMatch(page.body, /\/assign"/);
+
+    await ops.get('/ops/night-checks');
+    assert.equal((await ops.post(`/ops/night-checks/${check}/approve`)).statusCode, 303);
+    assert.equal(await statusOf(t, id), 'therapist_assigned');
+    const after = await ops.get(`/ops/bookings/${id}`);
+    assert.match(after.body, /<a href="\/ops\/night-checks">approved/);
   });
 
   test('refuses an action without the CSRF token of the page, or from a signed-out browser', async () => {

@@ -315,7 +315,7 @@ describe('operations console: money', () => {
     assert.equal(await balance(who), 0);
 
     await ops.get(`/ops/bookings/${id}`);
-    await ops.post(`/ops/bookings/${id}/cancel`, { reason: 'Customer called' });
+    await ops.post(`/ops/bookings/${id}/cancel`, { reason: 'Customer called', confirm: 'yes' });
     await settled();
     assert.equal(await balance(who), 1575);
 
@@ -403,7 +403,7 @@ describe('operations console: money', () => {
     await t.request({ method: 'GET', url: submitted.headers.location as string });
     await settled();
     await ops.get(`/ops/bookings/${id}`);
-    await ops.post(`/ops/bookings/${id}/cancel`, { reason: 'Customer called' });
+    await ops.post(`/ops/bookings/${id}/cancel`, { reason: 'Customer called', confirm: 'yes' });
     await settled();
     const page = await ops.get('/ops/refunds?status=processed');
     const card = new RegExp(`<a href="/ops/bookings/${id}">[\\s\\S]*?</article>`).exec(

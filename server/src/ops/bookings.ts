@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { BookingSettings } from '../config.js';
 import {
   assignableTherapists,
   boardBookings,
@@ -18,6 +19,7 @@ import {
   assignTherapist,
   BOOKING_STATUSES,
   cancelBooking,
+  chargedPaise,
   completeSession,
   declineRequest,
   ENDED_STATUSES,
@@ -64,11 +66,11 @@ const codeForm = form({
 });
 const cancelForm = form({
   reason: z
-    .string()
+    .string({ message: 'Tell the customer why, in a sentence.' })
     .trim()
-    .max(200, 'Keep the reason under 200 characters.')
-    .optional()
-    .transform((v) => (v ? v : 'Cancelled by Velmora operations')),
+    .min(3, 'Tell the customer why, in a sentence.')
+    .max(200, 'Keep the reason under 200 characters.'),
+  confirm: z.literal('yes').optional().catch(undefined),
 });
 
 /** What each action's success says on the booking page; only these fixed texts are ever shown. */
@@ -100,19 +102,51 @@ interface Action {
   tone: string;
 }
 
-function actionsFor(b: NonNullable<Awaited<ReturnType<typeof consoleBooking>>>): {
+type ConsoleBooking = NonNullable<Awaited<ReturnType<typeof consoleBooking>>>;
+
+interface Offered {
   actions: Action[];
   assign: boolean;
-} {
+  /** Why a step of this status is not offered yet, or what the booking waits for. */
+  waits: string[];
+}
+
+/** The steps the booking's status and the clock allow now; a step the clock holds back says when it opens. */
+function actionsFor(b: ConsoleBooking, now: Date, settings: BookingSettings): Offered {
   const requested = b.requested_therapist_id !== null && b.therapist_id === null;
   const name = personName(b.requested_first_name, null) ?? 'the therapist';
   const cancel = { path: 'cancel', label: 'Cancel booking', tone: 'danger' };
-  const noShow = { path: 'no-show', label: 'Mark no-show', tone: 'danger' };
   const walk = { path: 'walk', label: 'Walk the therapist', tone: '' };
+  const slot = Date.parse(b.scheduled_at);
+  const noShowFrom = slot + settings.noShowAfterMs;
+  const startFrom = slot - settings.earlyStartMs;
+  const at = (ms: number) => indiaTime(new Date(ms).toISOString());
+  const noShow: Offered =
+    now.getTime() >= noShowFrom
+      ? {
+          actions: [{ path: 'no-show', label: 'Mark no-show', tone: 'danger' }],
+          assign: false,
+          waits: [],
+        }
+      : {
+          actions: [],
+          assign: false,
+          waits: [`Mark no-show opens at ${at(noShowFrom)}, 20 minutes after the slot.`],
+        };
+  const checkWaits = b.night_check_status === 'pending';
   switch (b.status) {
     case 'created':
-      return { actions: [cancel], assign: false };
+      return { actions: [cancel], assign: false, waits: [] };
     case 'confirmed':
+      if (checkWaits) {
+        return {
+          actions: [cancel],
+          assign: false,
+          waits: [
+            'Waiting for its night ID check: no therapist goes out until it is approved on Night checks.',
+          ],
+        };
+      }
       return requested
         ? {
             actions: [
@@ -121,35 +155,67 @@ function actionsFor(b: NonNullable<Awaited<ReturnType<typeof consoleBooking>>>):
               cancel,
             ],
             assign: false,
+            waits: [],
           }
-        : { actions: [cancel], assign: true };
+        : { actions: [cancel], assign: true, waits: [] };
     case 'therapist_assigned':
       return {
         actions: [
           { path: 'on-the-way', label: 'On the way', tone: 'primary' },
           walk,
-          noShow,
+          ...noShow.actions,
           cancel,
         ],
         assign: true,
+        waits: noShow.waits,
       };
     case 'on_the_way':
       return {
-        actions: [{ path: 'arrived', label: 'Arrived', tone: 'primary' }, walk, noShow, cancel],
+        actions: [
+          { path: 'arrived', label: 'Arrived', tone: 'primary' },
+          walk,
+          ...noShow.actions,
+          cancel,
+        ],
         assign: false,
+        waits: noShow.waits,
       };
     case 'arrived':
-      return {
-        actions: [{ path: 'start', label: 'Start session', tone: 'primary' }, cancel],
-        assign: false,
-      };
+      return now.getTime() >= startFrom
+        ? {
+            actions: [{ path: 'start', label: 'Start session', tone: 'primary' }, cancel],
+            assign: false,
+            waits: [],
+          }
+        : {
+            actions: [cancel],
+            assign: false,
+            waits: [
+              `Start session opens at ${at(startFrom)}, ${settings.earlyStartMs / 60_000} minutes before the slot.`,
+            ],
+          };
     case 'session_started':
       return {
         actions: [{ path: 'complete', label: 'End session', tone: 'primary' }],
         assign: false,
+        waits: [],
       };
     default:
-      return { actions: [], assign: false };
+      return { actions: [], assign: false, waits: [] };
+  }
+}
+
+/** What the booking page says of its night ID check, when it has one. */
+function nightCheckText(b: ConsoleBooking): string | null {
+  switch (b.night_check_status) {
+    case 'pending':
+      return 'waiting for a decision';
+    case 'approved':
+      return 'approved';
+    case 'rejected':
+      return b.night_check_remarks ? `rejected: ${b.night_check_remarks}` : 'rejected';
+    default:
+      return null;
   }
 }
 
@@ -160,7 +226,12 @@ export function bookingRoutes(ctx: BookingsContext) {
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
-    extra: { notice?: string | null; error?: string | null; status?: number } = {},
+    extra: {
+      notice?: string | null;
+      error?: string | null;
+      status?: number;
+      confirmCancel?: { reason: string; refund: string | null } | null;
+    } = {},
   ) {
     const b = await consoleBooking(db, id);
     if (!b) return reply.callNotFound();
@@ -174,7 +245,7 @@ export function bookingRoutes(ctx: BookingsContext) {
       to && b.therapist_lat !== null && b.therapist_lng !== null
         ? `${haversineKm(Number(b.therapist_lat), Number(b.therapist_lng), to.lat, to.lng).toFixed(2)} km from the customer`
         : null;
-    const { actions, assign } = actionsFor(b);
+    const { actions, assign, waits } = actionsFor(b, ctx.now(), ctx.config.bookings);
     return showPage(
       request,
       reply,
@@ -206,6 +277,8 @@ export function bookingRoutes(ctx: BookingsContext) {
           distance,
           total: rupeeText(b.grand_total_paise),
           paymentStatus: statusLabel(b.payment_status),
+          nightCheck: nightCheckText(b),
+          cancelNote: b.status === 'cancelled' ? b.cancel_reason : null,
           timeline: timeline.map((e) => ({
             label: statusLabel(e.status),
             at: indiaTime(e.at),
@@ -213,6 +286,8 @@ export function bookingRoutes(ctx: BookingsContext) {
           })),
         },
         actions,
+        waits,
+        confirmCancel: extra.confirmCancel ?? null,
         assign: assign
           ? {
               candidates: candidates.map((c) => ({
@@ -343,12 +418,31 @@ export function bookingRoutes(ctx: BookingsContext) {
       '/bookings/:id/no-show',
       action('no-show', (id, _b, by) => markNoShow(ctx, id, by)),
     );
-    app.post(
-      '/bookings/:id/cancel',
-      action('cancel', async (id, body, by) =>
-        cancelBooking(ctx, id, { by, reason: (await parseInput(cancelForm, body)).reason }),
-      ),
-    );
+    // A cancellation is asked twice: first its reason, then, on a page that says what the customer
+    // gets back and will read, the confirmation.
+    app.post('/bookings/:id/cancel', async (request, reply) => {
+      const params = idParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const id = params.data.id;
+      let reason: string;
+      try {
+        const input = await parseInput(cancelForm, request.body);
+        reason = input.reason;
+        if (input.confirm !== 'yes') {
+          const b = await consoleBooking(db, id);
+          if (!b) return reply.callNotFound();
+          const charged = chargedPaise(b);
+          return showBooking(request, reply, id, {
+            confirmCancel: { reason, refund: charged > 0 ? rupeeText(charged) : null },
+          });
+        }
+        await cancelBooking(ctx, id, { by: actorOf(request.operator), reason });
+      } catch (error) {
+        if (!(error instanceof ValidationFailed)) throw error;
+        return showBooking(request, reply, id, { error: firstMessage(error), status: 422 });
+      }
+      return reply.redirect(`/ops/bookings/${id}?done=cancel`, 303);
+    });
     app.post(
       '/bookings/:id/walk',
       action('walk', (id) => walkTherapist(ctx, id)),

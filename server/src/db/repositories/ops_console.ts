@@ -73,8 +73,11 @@ export function consoleBooking(q: Queryable, id: number) {
     .innerJoin('cities', 'cities.id', 'bookings.city_id')
     .leftJoin('therapists', 'therapists.id', 'bookings.therapist_id')
     .leftJoin('therapists as requested', 'requested.id', 'bookings.requested_therapist_id')
+    .leftJoin('night_checks', 'night_checks.id', 'bookings.night_check_id')
     .selectAll('bookings')
     .select([
+      'night_checks.status as night_check_status',
+      'night_checks.remarks as night_check_remarks',
       'services.name as service_name',
       'customers.first_name as customer_first_name',
       'customers.last_name as customer_last_name',

@@ -6,6 +6,7 @@ import { rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import { snapshotOf } from './matching.js';
 import { openServiceCode } from './service_code.js';
+import { asSentence } from './state_machine.js';
 
 /** The statuses in which the customer holds a service code still to be given to the therapist. */
 const CODE_SHOWN: readonly BookingStatus[] = [
@@ -31,6 +32,7 @@ interface Related {
   therapists: Map<number, { id: number; first_name: string; avatar_path: string | null }>;
   timelines: Map<number, TimelineRow[]>;
   refunds: Map<number, { amount_paise: number; fee_paise: number; status: string }>;
+  nightChecks: Map<string, { status: string; remarks: string | null }>;
 }
 
 async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
@@ -41,7 +43,10 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
   const cityIds = ids((b) => b.city_id);
   const therapistIds = ids((b) => b.therapist_id ?? b.requested_therapist_id);
   const bookingIds = rows.map((b) => b.id);
-  const [services, cities, therapists, timelines, refunds] = await Promise.all([
+  const checkIds = [
+    ...new Set(rows.map((b) => b.night_check_id).filter((id): id is string => id !== null)),
+  ];
+  const [services, cities, therapists, timelines, refunds, nightChecks] = await Promise.all([
     serviceIds.length === 0
       ? []
       : q
@@ -67,6 +72,13 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
           .select(['booking_id', 'amount_paise', 'fee_paise', 'status'])
           .where('booking_id', 'in', bookingIds)
           .execute(),
+    checkIds.length === 0
+      ? []
+      : q
+          .selectFrom('night_checks')
+          .select(['id', 'status', 'remarks'])
+          .where('id', 'in', checkIds)
+          .execute(),
   ]);
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
@@ -74,7 +86,35 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     therapists: new Map(therapists.map((t) => [Number(t.id), { ...t, id: Number(t.id) }])),
     timelines,
     refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
+    nightChecks: new Map(nightChecks.map((c) => [c.id, c])),
   };
+}
+
+/** Why a cancelled booking ended, in a sentence for its customer; null while it has not. */
+export function cancelNote(
+  b: Pick<BookingRow, 'status' | 'cancel_reason' | 'cancelled_by'>,
+  nightCheckRemarks: string | null,
+): string | null {
+  if (b.status !== 'cancelled') return null;
+  switch (b.cancel_reason) {
+    case 'night_check_rejected':
+      return nightCheckRemarks
+        ? `Your night ID check was not accepted: ${asSentence(nightCheckRemarks)}`
+        : 'Your night ID check was not accepted.';
+    case 'payment_timeout':
+      return 'It was not paid within 30 minutes.';
+    case 'therapist_declined':
+      return 'The therapist you chose could not take it.';
+    case 'replaced':
+      return 'You changed it, and the new booking replaces it.';
+  }
+  if (b.cancelled_by === 'customer') return 'You cancelled it.';
+  if (b.cancelled_by?.startsWith('ops:')) {
+    return b.cancel_reason
+      ? `Velmora cancelled it: ${asSentence(b.cancel_reason)}`
+      : 'Velmora cancelled it.';
+  }
+  return null;
 }
 
 function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
@@ -85,6 +125,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     b.requested_therapist_id === null ? undefined : rel.therapists.get(b.requested_therapist_id);
   const address = snapshotOf(b);
   const refund = rel.refunds.get(b.id);
+  const nightCheck = b.night_check_id === null ? undefined : rel.nightChecks.get(b.night_check_id);
   const avatar = (path: string | null) => mediaUrl(ctx.config.mediaBaseUrl, path);
   return {
     id: String(b.id),
@@ -124,6 +165,13 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     completed_at: b.completed_at,
     cancelled_at: b.cancelled_at,
     cancel_reason: b.cancel_reason,
+    cancel_note: cancelNote(b, nightCheck?.remarks ?? null),
+    night_check: nightCheck
+      ? {
+          status: nightCheck.status,
+          remarks: nightCheck.status === 'rejected' ? nightCheck.remarks : null,
+        }
+      : null,
     refund: refund
       ? {
           amount: rupees(refund.amount_paise),

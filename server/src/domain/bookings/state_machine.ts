@@ -6,23 +6,28 @@
  *
  * Transition functions and their callers:
  * - `confirmBooking`    created → confirmed: booking placement when nothing is payable; the payments side
- *                       once a payment is verified. Counts the coupon use; starts matching.
+ *                       once a payment is verified. Counts the coupon use; starts matching unless the
+ *                       booking's night ID check is still waiting, as no therapist goes out before it.
  * - `assignTherapist`   confirmed|therapist_assigned → therapist_assigned: matching, the console (assign
  *                       or reassign).
  * - `acceptRequest`     confirmed → therapist_assigned for a chosen therapist: the console, demo mode.
  * - `declineRequest`    confirmed → cancelled for a chosen therapist, nothing charged: the console, demo mode.
  * - `startOnTheWay`     therapist_assigned → on_the_way: the console, demo mode.
  * - `markArrived`       on_the_way → arrived: the console, demo mode.
- * - `startSession`      arrived → session_started with the customer's service code: the console.
+ * - `startSession`      arrived → session_started with the customer's service code, from shortly before
+ *                       the slot: the console.
  * - `completeSession`   session_started → completed: the console, demo mode.
  * - `markNoShow`        therapist_assigned|on_the_way → no_show, 20 minutes after the slot: the sweep, the console.
  * - `cancelBooking`     created…arrived → cancelled: the customer (fee rules), the console (`by` an operator).
  * - `expireBooking`     created → cancelled after 30 unpaid minutes: the sweep.
  * - `cancelReplacedWithin` created → cancelled, unpaid, when placing the same key with changed details.
+ * - `nightCheckDecided` after a night ID check is approved (matching starts) or rejected (created|confirmed
+ *                       → cancelled, all paid owed back): the console, demo mode, the sweep.
  * Refunds owed by a cancellation or no-show are written to `booking_refunds` for the payments side.
  */
 import type { Transaction, Updateable } from 'kysely';
 
+import type { Queryable } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/database.js';
 import {
   appendTimeline,
@@ -31,7 +36,12 @@ import {
   insertNotification,
   lockBooking,
 } from '../../db/repositories/bookings.js';
-import type { BookingsTable, BookingStatus, Database } from '../../db/schema.js';
+import type {
+  BookingsTable,
+  BookingStatus,
+  Database,
+  VerificationStatus,
+} from '../../db/schema.js';
 import { userChannel } from '../../realtime/publisher.js';
 import { ValidationFailed } from '../errors.js';
 import type { BookingsContext } from './context.js';
@@ -373,6 +383,17 @@ export async function matchBooking(
   const booking = await findBooking(ctx.db.db, bookingId);
   if (!booking || booking.status !== 'confirmed' || booking.therapist_id !== null) return null;
   if (booking.requested_therapist_id !== null) return null;
+  const nightCheck = await nightCheckStatusOf(ctx.db.db, booking);
+  if (nightCheck === 'pending' || nightCheck === 'rejected') {
+    // Looked at again next round, without counting as a failed match: the decision releases it.
+    await ctx.db.db
+      .updateTable('bookings')
+      .set({ next_match_at: iso(new Date(ctx.now().getTime() + settings.matchRetryMs)) })
+      .where('id', '=', booking.id)
+      .where('status', '=', 'confirmed')
+      .execute();
+    return null;
+  }
   const [customer, city] = await Promise.all([
     ctx.db.db
       .selectFrom('customers')
@@ -466,7 +487,10 @@ export function assignTherapist(
       therapist_lng: null,
       therapist_position_at: null,
     }),
-    within: (trx, b) => checkTherapistFor(ctx, trx, b, therapistId),
+    within: async (trx, b) => {
+      await refuseBeforeNightCheck(trx, b);
+      await checkTherapistFor(ctx, trx, b, therapistId);
+    },
   });
 }
 
@@ -485,7 +509,10 @@ export function acceptRequest(
         ? 'This booking has no request waiting for a therapist.'
         : null,
     patch: (b) => ({ therapist_id: b.requested_therapist_id }),
-    within: (trx, b) => checkTherapistFor(ctx, trx, b, b.requested_therapist_id as number),
+    within: async (trx, b) => {
+      await refuseBeforeNightCheck(trx, b);
+      await checkTherapistFor(ctx, trx, b, b.requested_therapist_id as number);
+    },
   });
 }
 
@@ -543,6 +570,38 @@ export function markArrived(
   });
 }
 
+export const NIGHT_CHECK_MESSAGES = {
+  waiting:
+    'This booking waits for its night ID check; no therapist goes out before it is approved.',
+  rejected: 'The night ID check of this booking was not accepted.',
+};
+
+/** The decision on the booking's night ID check, or null for a day booking. */
+export async function nightCheckStatusOf(
+  q: Queryable,
+  booking: Pick<BookingRow, 'night_check_id'>,
+): Promise<VerificationStatus | null> {
+  if (booking.night_check_id === null) return null;
+  const check = await q
+    .selectFrom('night_checks')
+    .select('status')
+    .where('id', '=', booking.night_check_id)
+    .executeTakeFirst();
+  return check?.status ?? null;
+}
+
+/** A therapist is given a night booking only once its ID check is approved. */
+async function refuseBeforeNightCheck(trx: Trx, booking: BookingRow): Promise<void> {
+  const status = await nightCheckStatusOf(trx, booking);
+  if (status === 'pending' || status === 'rejected') {
+    throw new BookingMoveRefused(
+      NIGHT_CHECK_MESSAGES[status === 'pending' ? 'waiting' : 'rejected'],
+      booking.status,
+      'therapist_assigned',
+    );
+  }
+}
+
 export const CODE_MESSAGES = {
   wrong: 'That service code is not right.',
   locked: 'Too many wrong codes. Try again in 15 minutes.',
@@ -563,6 +622,9 @@ export async function startSession(
     const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
     if (!booking || booking.status !== 'arrived') return 'refused' as const;
     const now = ctx.now();
+    if (now.getTime() < Date.parse(booking.scheduled_at) - settings.earlyStartMs) {
+      return 'early' as const;
+    }
     if (booking.code_locked_until !== null && booking.code_locked_until > iso(now)) {
       return 'locked' as const;
     }
@@ -587,6 +649,13 @@ export async function startSession(
     throw new BookingMoveRefused(
       'The session can start only once the therapist has arrived.',
       'unknown',
+      'session_started',
+    );
+  }
+  if (verdict === 'early') {
+    throw new BookingMoveRefused(
+      `A session can start only from ${settings.earlyStartMs / 60_000} minutes before its slot.`,
+      'arrived',
       'session_started',
     );
   }
@@ -674,6 +743,15 @@ export function cancelBooking(
       cancelled_by: options.by,
       cancel_reason: options.reason ?? null,
     }),
+    notify: byCustomer
+      ? undefined
+      : (b) => ({
+          title: 'Booking cancelled',
+          body:
+            `Velmora cancelled booking ${b.booking_number}` +
+            (options.reason ? `: ${asSentence(options.reason)}` : '.') +
+            (b.payment_status === 'refund_pending' ? ' Everything you paid is refunded.' : ''),
+        }),
     within: async (trx, b, now) => {
       const terms = byCustomer
         ? cancellationTerms(ctx, b, now)
@@ -708,6 +786,72 @@ export function expireBooking(ctx: BookingsContext, bookingId: number): Promise<
     notify: (b) => ({
       title: 'Booking cancelled',
       body: `Booking ${b.booking_number} was not paid within 30 minutes and is cancelled.`,
+    }),
+  });
+}
+
+/** A remark as the end of a sentence: trimmed, with its closing full stop. */
+export function asSentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+/**
+ * Carries a night ID check's decision to the booking it was taken for: approved, a booking waiting for
+ * a therapist is matched at once; rejected, a booking not yet given a therapist is cancelled and all it
+ * paid is owed back, telling the customer why. Safe to repeat: the sweep calls it for decisions a crash
+ * left unapplied.
+ */
+export async function nightCheckDecided(
+  ctx: BookingsContext,
+  checkId: string,
+  by: string,
+): Promise<BookingRow | null> {
+  const check = await ctx.db.db
+    .selectFrom('night_checks')
+    .select(['status', 'remarks'])
+    .where('id', '=', checkId)
+    .executeTakeFirst();
+  if (!check || check.status === 'pending') return null;
+  const booking = await ctx.db.db
+    .selectFrom('bookings')
+    .select(['id', 'status', 'therapist_id'])
+    .where('night_check_id', '=', checkId)
+    .executeTakeFirst();
+  if (!booking || booking.therapist_id !== null) return null;
+  if (check.status === 'approved') {
+    if (booking.status !== 'confirmed') return null;
+    await ctx.db.db
+      .updateTable('bookings')
+      .set({ next_match_at: iso(ctx.now()) })
+      .where('id', '=', booking.id)
+      .where('status', '=', 'confirmed')
+      .where('requested_therapist_id', 'is', null)
+      .execute();
+    return matchBooking(ctx, booking.id);
+  }
+  if (booking.status !== 'created' && booking.status !== 'confirmed') return null;
+  const remarks = check.remarks ? ` ${asSentence(check.remarks)}` : '';
+  return move(ctx, booking.id, {
+    to: 'cancelled',
+    actor: by,
+    refusal: 'This booking can no longer be cancelled.',
+    guard: (b) => (b.therapist_id !== null ? 'A therapist already has this booking.' : null),
+    patch: (_b, now) => ({
+      cancelled_at: iso(now),
+      cancelled_by: by,
+      cancel_reason: 'night_check_rejected',
+    }),
+    within: (trx, b, now) =>
+      recordRefund(trx, b, chargedPaise(b), 0, 'night_check_rejected', iso(now)),
+    notify: (b) => ({
+      title: 'Booking cancelled',
+      body:
+        `Your night ID check for booking ${b.booking_number} was not accepted.${remarks} ` +
+        // The refund has just been recorded, so what was paid now shows as a refund under way.
+        (b.payment_status === 'refund_pending'
+          ? 'The booking is cancelled and everything you paid is refunded.'
+          : 'The booking is cancelled; nothing was charged.'),
     }),
   });
 }

@@ -1,12 +1,19 @@
 import type { BookingsContext } from './context.js';
 import { reconcileQuietly } from './reading.js';
-import { BookingMoveRefused, expireBooking, markNoShow, matchBooking } from './state_machine.js';
+import {
+  BookingMoveRefused,
+  expireBooking,
+  markNoShow,
+  matchBooking,
+  nightCheckDecided,
+} from './state_machine.js';
 
 const BATCH = 50;
 
 /**
- * One round of the booking clock: lapses unpaid bookings, retries matching for bookings still without
- * a therapist, and marks bookings whose therapist never arrived. Safe to run from several processes:
+ * One round of the booking clock: lapses unpaid bookings, ends bookings whose night ID check was
+ * rejected, retries matching for bookings still without a therapist, and marks bookings whose
+ * therapist never arrived. Safe to run from several processes:
  * every move re-checks the status it starts from.
  */
 export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
@@ -26,6 +33,20 @@ export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
     // A charge whose answer never came back confirms the booking instead of letting it lapse.
     await reconcileQuietly(ctx, id);
     await quietly(ctx, () => expireBooking(ctx, id));
+  }
+
+  // A rejection normally ends its booking at once; this catches one a crash left in between.
+  const refused = await db
+    .selectFrom('bookings')
+    .innerJoin('night_checks', 'night_checks.id', 'bookings.night_check_id')
+    .select(['night_checks.id as check_id', 'night_checks.reviewed_by'])
+    .where('bookings.status', 'in', ['created', 'confirmed'])
+    .where('bookings.therapist_id', 'is', null)
+    .where('night_checks.status', '=', 'rejected')
+    .limit(BATCH)
+    .execute();
+  for (const r of refused) {
+    await quietly(ctx, () => nightCheckDecided(ctx, r.check_id, r.reviewed_by ?? 'system'));
   }
 
   const waiting = await db

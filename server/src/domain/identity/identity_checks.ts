@@ -8,6 +8,7 @@ import type { StoredFile } from '../../storage/file_storage.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import type { BookingsContext } from '../bookings/context.js';
+import { nightCheckDecided } from '../bookings/state_machine.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { aadhaarValid } from './verhoeff.js';
 
@@ -302,6 +303,7 @@ export async function reviewVerification(
   if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
 }
 
+/** Approves or rejects a pending night check, then lets the booking taken with it go on or end. */
 export async function reviewNightCheck(
   ctx: BookingsContext,
   id: string,
@@ -314,4 +316,10 @@ export async function reviewNightCheck(
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+  try {
+    await nightCheckDecided(ctx, id, review.by);
+  } catch (error) {
+    // The decision stands; the booking clock applies it to the booking on its next round.
+    ctx.log.warn({ err: error, nightCheckId: id }, 'night check decision not yet applied');
+  }
 }
