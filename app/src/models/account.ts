@@ -20,7 +20,7 @@ export class Address {
   readonly latitude!: number;
   readonly longitude!: number;
 
-  private constructor(fields: Omit<Address, 'display' | 'demoted'>) {
+  private constructor(fields: Omit<Address, 'display' | 'pin' | 'demoted'>) {
     Object.assign(this, fields);
   }
 
@@ -41,6 +41,12 @@ export class Address {
   /** The street, the area when there is one, and the city. */
   get display(): string {
     return [this.line1, this.line2, this.city].filter((part) => part).join(', ');
+  }
+
+  /** The saved pin, or none: an address saved without one reads as 0, 0, a point in the open sea. */
+  get pin(): { latitude: number; longitude: number } | undefined {
+    if (this.latitude === 0 && this.longitude === 0) return undefined;
+    return { latitude: this.latitude, longitude: this.longitude };
   }
 
   /** This address no longer marked as the default. */

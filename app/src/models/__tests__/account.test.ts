@@ -56,6 +56,19 @@ describe('Address.fromJson', () => {
     expect(Address.fromJson(json)).toMatchObject(expected);
   });
 
+  it.each<[string, JsonObject, { latitude: number; longitude: number } | undefined]>([
+    ['a pin', { latitude: 18.5362, longitude: 73.8939 }, { latitude: 18.5362, longitude: 73.8939 }],
+    ['no coordinates', {}, undefined],
+    ['0, 0, as an address saved without a pin reads', { latitude: 0, longitude: 0 }, undefined],
+    [
+      'a pin on the equator',
+      { latitude: 0, longitude: 73.8939 },
+      { latitude: 0, longitude: 73.8939 },
+    ],
+  ])('the pin of an address with %s', (_name, json, pin) => {
+    expect(Address.fromJson(json).pin).toEqual(pin);
+  });
+
   it.each<[string, JsonObject]>([
     ['id as a number', { id: 12 }],
     ['label as a number', { label: 1 }],

@@ -27,7 +27,7 @@ const LABELS = ['home', 'work', 'other'] as const;
 
 type Pin = { latitude: number; longitude: number };
 
-type Errors = { line1?: string; city?: string; pincode?: string; label?: string };
+type Errors = { line1?: string; city?: string; pincode?: string; label?: string; pin?: string };
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -43,10 +43,8 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
   const [line2, setLine2] = useState(existing?.line2 ?? '');
   const [city, setCity] = useState(existing ? existing.city : defaultCity);
   const [pincode, setPincode] = useState(existing?.pincode ?? '');
-  // An address stored without a pin reads as 0, 0; it is kept and sent back as it came.
-  const [pin, setPin] = useState<Pin | undefined>(
-    existing ? { latitude: existing.latitude, longitude: existing.longitude } : undefined,
-  );
+  // An address stored without a pin reads as 0, 0, which is no pin and is never sent back.
+  const [pin, setPin] = useState<Pin | undefined>(existing?.pin);
   const [saving, setSaving] = useState(false);
   const [locating, setLocating] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
@@ -67,6 +65,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
       return;
     }
     setPin({ latitude: result.position.latitude, longitude: result.position.longitude });
+    setErrors((shown) => ({ ...shown, pin: undefined }));
   };
 
   const save = async () => {
@@ -101,6 +100,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
         city: fields.city,
         pincode: fields.pincode,
         label: fields.label,
+        pin: fields.latitude ?? fields.longitude,
       });
       if (Object.keys(fields).length === 0) showSnack(failureText(error), true);
     } finally {
@@ -201,6 +201,11 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
             <MaterialIcons name="refresh" size={22} color={Palette.muted} />
           )}
         </Pressable>
+        {errors.pin !== undefined ? (
+          <Text style={styles.error} testID="address-pin-error">
+            {errors.pin}
+          </Text>
+        ) : null}
         <BrandButton
           label={existing ? 'Save changes' : 'Save address'}
           onPressed={() => void save()}

@@ -122,6 +122,25 @@ describe('AddressSheet', () => {
     expect(screen.getByText('Pin my current location')).toBeTruthy();
   });
 
+  it('shows a refused pin under the pin, and a new pin clears it', async () => {
+    jest.spyOn(DeviceLocation, 'current').mockResolvedValue(position);
+    const message =
+      'This pin is more than 50 km from Pune. Pin your location again at the address.';
+    await openSheet({
+      status: 422,
+      json: { success: false, message: 'Check the address.', errors: { latitude: [message] } },
+    });
+    fireEvent.press(screen.getByText('Pin my current location'));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId('address-line1'), 'Tower B');
+    await save();
+    expect(screen.getByTestId('address-pin-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('snack-error')).toBeNull();
+    fireEvent.press(screen.getByText('Location pinned'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('address-pin-error')).toBeNull();
+  });
+
   it('sends a chosen label', async () => {
     const { sent } = await openSheet();
     fireEvent.press(screen.getByLabelText('Work'));

@@ -179,6 +179,23 @@ describe('AddressesScreen', () => {
     expect(card('2').getByText('WORK')).toBeTruthy();
   });
 
+  it.each([
+    ['no coordinates', { latitude: null, longitude: null }],
+    ['0, 0', { latitude: 0, longitude: 0 }],
+  ])('editing an address saved with %s shows no pin and sends none', async (_name, coordinates) => {
+    const unpinned = { ...home, ...coordinates };
+    const { sent } = await openAddresses({
+      'GET /customer/addresses': ok([unpinned]),
+      'PUT /customer/addresses/1': ok(unpinned),
+    });
+    await chooseFromMenu('1', 'Edit address');
+    expect(screen.getByText('Pin my current location')).toBeTruthy();
+    fireEvent.press(screen.getByText('Save changes'));
+    await act(async () => undefined);
+    const body = sent.find((request) => request.method === 'PUT')?.json as object;
+    expect(Object.keys(body)).toEqual(['label', 'line1', 'line2', 'city', 'pincode']);
+  });
+
   it('editing opens the sheet with the address, already pinned, and says it was updated', async () => {
     const { sent } = await openAddresses({
       'GET /customer/addresses': ok([home]),
