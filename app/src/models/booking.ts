@@ -225,6 +225,8 @@ export class Quote {
   readonly travelSurcharge!: number;
   readonly discountTotal!: number;
   readonly taxTotal!: number;
+  /** What rounds the total to the whole rupee, as the invoice shows it. */
+  readonly roundOff!: number;
   readonly walletUsed!: number;
   readonly grandTotal!: number;
   readonly payable!: number;
@@ -240,6 +242,7 @@ export class Quote {
       travelSurcharge: toReal(json.travel_surcharge),
       discountTotal: toReal(json.discount_total),
       taxTotal: toReal(json.tax_total),
+      roundOff: toReal(json.round_off),
       walletUsed: toReal(json.wallet_used),
       grandTotal: toReal(json.grand_total),
       payable: toReal(json.payable),

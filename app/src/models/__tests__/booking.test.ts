@@ -268,8 +268,9 @@ describe('Quote.fromJson', () => {
         travel_surcharge: 150.5,
         discount_total: 200,
         tax_total: 405.09,
+        round_off: '0.41',
         wallet_used: null,
-        grand_total: 2655.59,
+        grand_total: 2656,
       }),
     ).toEqual({
       subtotal: 2000,
@@ -277,8 +278,9 @@ describe('Quote.fromJson', () => {
       travelSurcharge: 150.5,
       discountTotal: 200,
       taxTotal: 405.09,
+      roundOff: 0.41,
       walletUsed: 0,
-      grandTotal: 2655.59,
+      grandTotal: 2656,
       payable: 0,
     });
   });

@@ -16,7 +16,7 @@ import { BrandButton, FilledButton, TextButton } from '../../widgets/buttons';
 import { Card } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
 import { ErrorRetry } from '../../widgets/error_retry';
-import { durationLabel, money, SESSION_MINUTES } from '../../widgets/format';
+import { durationLabel, money, moneyExact, SESSION_MINUTES } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { indiaSlotText } from '../../widgets/india_time';
 import { Pill } from '../../widgets/pill';
@@ -910,6 +910,7 @@ function Breakdown({ quote, quoting }: { quote: Quote; quoting: boolean }) {
   if (quote.travelSurcharge > 0) rows.push(['Travel surcharge', quote.travelSurcharge]);
   if (quote.discountTotal > 0) rows.push(['Discount', -quote.discountTotal]);
   rows.push(['GST', quote.taxTotal]);
+  if (quote.roundOff !== 0) rows.push(['Round off', quote.roundOff]);
   if (quote.walletUsed > 0) rows.push(['Wallet applied', -quote.walletUsed]);
   return (
     <Card style={styles.breakdown}>
@@ -920,7 +921,8 @@ function Breakdown({ quote, quoting }: { quote: Quote; quoting: boolean }) {
       {rows.map(([label, amount]) => (
         <View key={label} style={styles.row} testID={`quote-${label}`}>
           <Text style={Brand.mutedText}>{label}</Text>
-          <Text style={Brand.body}>{money(amount)}</Text>
+          {/* GST and the round off carry paise, so the rows add up to the total. */}
+          <Text style={Brand.body}>{moneyExact(amount)}</Text>
         </View>
       ))}
       <View style={Brand.divider} />

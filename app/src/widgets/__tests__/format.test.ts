@@ -1,4 +1,4 @@
-import { durationLabel, money } from '../format';
+import { durationLabel, money, moneyExact } from '../format';
 
 describe('money', () => {
   it.each([
@@ -12,6 +12,19 @@ describe('money', () => {
     [1234567, '₹1234567'],
   ])('money(%p) is %p', (amount, text) => {
     expect(money(amount)).toBe(text);
+  });
+});
+
+describe('moneyExact', () => {
+  it.each([
+    [97.5, '₹97.50'],
+    [0.04, '₹0.04'],
+    [-0.46, '₹-0.46'],
+    [2414, '₹2414'],
+    [2413.999, '₹2414'],
+    [0, '₹0'],
+  ])('moneyExact(%p) is %p', (amount, text) => {
+    expect(moneyExact(amount)).toBe(text);
   });
 });
 

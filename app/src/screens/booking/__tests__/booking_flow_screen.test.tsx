@@ -100,6 +100,28 @@ describe('BookingFlowScreen', () => {
     expect(screen.queryByText('Use wallet balance')).toBeNull();
   });
 
+  it('shows GST and the round off to the paisa, so the rows add up to the whole-rupee total', async () => {
+    backend({
+      'POST /bookings/quote': ok(
+        quoteOf(2414, {
+          subtotal: 2200,
+          addons_total: 0,
+          travel_surcharge: 99,
+          tax_total: 114.96,
+          round_off: 0.04,
+        }),
+      ),
+    });
+    await openFlow();
+    const row = (label: string) => within(screen.getByTestId(`quote-${label}`));
+    expect(row('Service').getByText('₹2200')).toBeTruthy();
+    expect(row('Travel surcharge').getByText('₹99')).toBeTruthy();
+    expect(row('GST').getByText('₹114.96')).toBeTruthy();
+    expect(row('Round off').getByText('₹0.04')).toBeTruthy();
+    expect(screen.getByTestId('quote-total')).toHaveTextContent('₹2414');
+    expect(screen.getByTestId('booking-payable')).toHaveTextContent('₹2414');
+  });
+
   it('asks for a new quote on every change, and shows the answer to the latest one', async () => {
     const held: ((payable: number) => void)[] = [];
     const { sent } = backend({
