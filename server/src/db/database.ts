@@ -40,6 +40,11 @@ export interface Db {
    * Statements for which `harmless` holds are not counted.
    */
   watchWrites(tables: readonly string[], harmless?: (sql: string) => boolean): WriteCount | null;
+  /**
+   * Runs `fn` in one transaction, and runs it again from the start, a few times at most, when the database
+   * gave it up to a deadlock or a conflicting write. `fn` must therefore do nothing but database work;
+   * what should happen after commit it gives back in its result, so only the attempt that committed runs it.
+   */
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
   destroy(): Promise<void>;
@@ -216,7 +221,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       watches.push(watch);
       return watch;
     },
-    transaction: (fn) => db.transaction().execute(fn),
+    transaction: (fn) => withRetries(() => db.transaction().execute(fn)),
     async migrate() {
       const all = migrations(dialect);
       const migrator = new Migrator({
@@ -269,6 +274,30 @@ function holdProcessLock(sqlitePath: string): SQLite.Database {
 
 /** The embedded database is already held by another server process. */
 export class DatabaseInUseError extends Error {}
+
+/** Attempts of one transaction in all; a conflict that outlasts them is a fault worth seeing. */
+const TRANSACTION_ATTEMPTS = 5;
+
+/** PostgreSQL's deadlock and serialisation failures, and SQLite's busy database: all end in a rollback. */
+const RETRYABLE_CODES = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+
+/** True when the database rolled the transaction back only because another one got in its way. */
+export function isRetryableConflict(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  return RETRYABLE_CODES.has(String((error as { code?: unknown }).code));
+}
+
+async function withRetries<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isRetryableConflict(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+      // A random pause keeps the transactions that met from meeting again on their next attempt.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
+}
 
 const STATEMENT_CACHE_SIZE = 256;
 
