@@ -22,7 +22,7 @@ import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { sweepOrphanUploads } from './domain/media/orphans.js';
 import {
-  bookingAfterPaid,
+  bookingPaid,
   ledgerWallet,
   startMoneyClock,
   watchBookings,
@@ -225,13 +225,12 @@ export async function buildApp(
     gateway: bank,
     bank,
     onPaid: {},
-    afterPaid: {},
     bookings,
     settling: new Set(),
     wallets: walletWrites ? new KeptReads(walletWrites) : null,
   };
   money.onPaid.topup = topupPaid(money);
-  money.afterPaid.booking = bookingAfterPaid(money);
+  money.onPaid.booking = bookingPaid(money);
   money.onDuplicateRefund = (paymentId) =>
     app.log.warn(
       { payment: paymentId.slice(0, 8) },

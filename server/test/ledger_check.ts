@@ -99,6 +99,10 @@ export async function ledgerProblems(t: TestApp): Promise<string[]> {
     // A UPI transfer is paid once an operator approves it; its refund comes back to the wallet.
     if (payment.method === 'upi' && payment.booking_id && payment.paid_at) {
       add(paidByBooking, Number(payment.booking_id), Number(payment.amount_paise));
+      const booking = bookingById.get(Number(payment.booking_id));
+      if (payment.status === 'captured' && booking?.payment_status === 'unpaid') {
+        problems.push(`payment ${payment.id}: kept while ${booking.booking_number} is unpaid`);
+      }
     }
   }
   for (const entry of entries) {

@@ -31,8 +31,9 @@ export function lockBooking(
   id: number,
 ): Promise<BookingRow | undefined> {
   const query = q.selectFrom('bookings').selectAll().where('id', '=', id);
-  // SQLite has one writer at a time, so a write transaction is already exclusive.
-  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  // SQLite has one writer at a time, so a write transaction is already exclusive. On PostgreSQL the
+  // lock leaves rows that only refer to the booking (its timeline, its payments) free to be written.
+  return (dialect === 'postgres' ? query.forNoKeyUpdate() : query).executeTakeFirst();
 }
 
 export function findOwnBooking(

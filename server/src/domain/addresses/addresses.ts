@@ -101,7 +101,7 @@ function checkPin(city: KnownCity | null, pin: AddressInput['position']): void {
 /** Serialises default changes of one customer on PostgreSQL; SQLite already has a single writer. */
 async function lockCustomer(db: Db, q: Queryable, customerId: number): Promise<void> {
   if (db.dialect !== 'postgres') return;
-  await sql`select id from customers where id = ${customerId} for update`.execute(q);
+  await sql`select id from customers where id = ${customerId} for no key update`.execute(q);
 }
 
 export function addAddress(

@@ -84,10 +84,13 @@ export async function therapistFit(
   };
 }
 
-/** Locks the therapist's row on PostgreSQL so two assignments of one therapist run one after the other. */
+/**
+ * Locks the therapist's row on PostgreSQL so two assignments of one therapist run one after the other.
+ * The lock is weaker than FOR UPDATE so that it never waits on a booking that merely names the therapist.
+ */
 export async function lockTherapist(q: Queryable, dialect: DialectName, id: number): Promise<void> {
   if (dialect !== 'postgres') return;
-  await sql`select id from therapists where id = ${id} for update`.execute(q);
+  await sql`select id from therapists where id = ${id} for no key update`.execute(q);
 }
 
 /**

@@ -36,6 +36,7 @@ import {
   insertNotification,
   lockBooking,
 } from '../../db/repositories/bookings.js';
+import { paymentsOfBooking } from '../../db/repositories/payments.js';
 import type {
   BookingsTable,
   BookingStatus,
@@ -100,6 +101,11 @@ interface Move {
   to: BookingStatus;
   actor: string;
   refusal: string;
+  /**
+   * Locks taken before the booking's own, so every transaction takes them in one order: a therapist's
+   * row first, then the booking's.
+   */
+  lockFirst?: (trx: Trx) => Promise<void>;
   /** Extra conditions beyond the status table, checked on the locked row. */
   guard?: (booking: BookingRow, now: Date) => string | null;
   patch?: (booking: BookingRow, now: Date) => Updateable<BookingsTable>;
@@ -171,6 +177,7 @@ async function moveWithin(
 ): Promise<Moved> {
   const now = ctx.now();
   const at = iso(now);
+  await spec.lockFirst?.(trx);
   const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
   if (!booking) throw new BookingMoveRefused(spec.refusal, 'missing', spec.to);
   if (!canMove(booking.status, spec.to)) {
@@ -354,7 +361,25 @@ export async function confirmBooking(
   bookingId: number,
   options: ConfirmOptions,
 ): Promise<BookingRow> {
-  const confirmed = await move(ctx, bookingId, {
+  const confirmed = await ctx.db.transaction((trx) => confirmWithin(ctx, trx, bookingId, options));
+  confirmed.announce();
+  return matchConfirmed(ctx, confirmed.booking);
+}
+
+export interface Confirmed {
+  booking: BookingRow;
+  /** Tells the customer and the listeners; run once, after the transaction has committed. */
+  announce: () => void;
+}
+
+/** The confirmation's writes inside the caller's transaction, such as the one capturing its payment. */
+export async function confirmWithin(
+  ctx: BookingsContext,
+  trx: Trx,
+  bookingId: number,
+  options: ConfirmOptions,
+): Promise<Confirmed> {
+  const moved = await moveWithin(ctx, trx, bookingId, {
     to: 'confirmed',
     actor: options.by,
     refusal: 'This booking can no longer be confirmed.',
@@ -367,8 +392,24 @@ export async function confirmBooking(
     }),
     within: (trx, b, now) => redeemCoupon(trx, b, iso(now)),
   });
-  if (confirmed.requested_therapist_id !== null) return confirmed;
-  return (await matchBooking(ctx, confirmed.id)) ?? confirmed;
+  return { booking: moved.booking, announce: () => announce(ctx, moved.booking, moved.notice) };
+}
+
+/**
+ * Matching for a booking just confirmed, once its confirmation has committed. It never fails the
+ * confirmation: a booking it could not serve keeps its `next_match_at`, so the clock tries it again.
+ */
+export async function matchConfirmed(
+  ctx: BookingsContext,
+  booking: BookingRow,
+): Promise<BookingRow> {
+  if (booking.requested_therapist_id !== null) return booking;
+  try {
+    return (await matchBooking(ctx, booking.id)) ?? booking;
+  } catch (error) {
+    ctx.log.error({ err: error, bookingId: booking.id }, 'matching failed; the clock retries it');
+    return booking;
+  }
 }
 
 /**
@@ -418,20 +459,28 @@ export async function matchBooking(
       .execute();
     return null;
   };
-  const best = await nearestFreeTherapist(ctx.db.db, booking, {
+  const options = {
     femaleOnly: Number(customer?.female_therapist_only ?? 0) === 1,
     bufferMs: settings.travelBufferMs,
     cityCentre: { lat: Number(city?.lat ?? 0), lng: Number(city?.lng ?? 0) },
-  });
-  if (!best) return retry();
-  try {
-    return await assignTherapist(ctx, booking.id, best.id, 'system');
-  } catch (error) {
-    // Someone else took the therapist or moved the booking meanwhile; the next round tries again.
-    if (error instanceof BookingMoveRefused) return retry();
-    throw error;
+  };
+  for (let round = 1; ; round += 1) {
+    const best = await nearestFreeTherapist(ctx.db.db, booking, options);
+    if (!best) return retry();
+    try {
+      return await assignTherapist(ctx, booking.id, best.id, 'system');
+    } catch (error) {
+      if (!(error instanceof BookingMoveRefused)) throw error;
+      // Another booking took that therapist a moment ago: the next nearest may still be free.
+      if (round >= MATCH_ROUNDS) return retry();
+      const current = await findBooking(ctx.db.db, bookingId);
+      if (!current || current.status !== 'confirmed' || current.therapist_id !== null) return null;
+    }
   }
 }
+
+/** Therapists one matching tries before it leaves the booking to the clock. */
+const MATCH_ROUNDS = 5;
 
 async function checkTherapistFor(
   ctx: BookingsContext,
@@ -439,7 +488,6 @@ async function checkTherapistFor(
   booking: BookingRow,
   therapistId: number,
 ): Promise<void> {
-  await lockTherapist(trx, ctx.db.dialect, therapistId);
   const fit = await therapistFit(trx, therapistId, booking.service_id, booking.city_id);
   const refuse = (message: string) => {
     throw new BookingMoveRefused(message, booking.status, 'therapist_assigned');
@@ -474,6 +522,7 @@ export function assignTherapist(
     to: 'therapist_assigned',
     actor: by,
     refusal: 'A therapist can no longer be assigned to this booking.',
+    lockFirst: (trx) => lockTherapist(trx, ctx.db.dialect, therapistId),
     guard: (b) =>
       b.status === 'confirmed' &&
       b.requested_therapist_id !== null &&
@@ -504,6 +553,11 @@ export function acceptRequest(
     to: 'therapist_assigned',
     actor: by,
     refusal: 'This request can no longer be accepted.',
+    // The chosen therapist is set when the booking is placed and never changes, so it is read unlocked.
+    lockFirst: async (trx) => {
+      const chosen = (await findBooking(trx, bookingId))?.requested_therapist_id;
+      if (chosen != null) await lockTherapist(trx, ctx.db.dialect, chosen);
+    },
     guard: (b) =>
       b.requested_therapist_id === null || b.therapist_id !== null
         ? 'This booking has no request waiting for a therapist.'
@@ -783,6 +837,13 @@ export function expireBooking(ctx: BookingsContext, bookingId: number): Promise<
       cancelled_by: 'system',
       cancel_reason: 'payment_timeout',
     }),
+    // Money taken whose confirmation failed is the money sweep's to finish, never a reason to lapse.
+    within: async (trx, b) => {
+      const payments = await paymentsOfBooking(trx, b.id);
+      if (payments.some((p) => p.status === 'captured')) {
+        throw new BookingMoveRefused('This booking has been paid.', 'created', 'cancelled');
+      }
+    },
     notify: (b) => ({
       title: 'Booking cancelled',
       body: `Booking ${b.booking_number} was not paid within 30 minutes and is cancelled.`,

@@ -11,29 +11,17 @@ import {
 const BATCH = 50;
 
 /**
- * One round of the booking clock: lapses unpaid bookings, ends bookings whose night ID check was
- * rejected, retries matching for bookings still without a therapist, and marks bookings whose
- * therapist never arrived. Safe to run from several processes:
- * every move re-checks the status it starts from.
+ * One round of the booking clock: lapses every unpaid booking that is due, ends bookings whose night
+ * ID check was rejected, retries matching for bookings still without a therapist, and marks bookings
+ * whose therapist never arrived. Safe to run from several processes: every move re-checks the status
+ * it starts from.
  */
 export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
   const now = ctx.now();
   const at = now.toISOString();
   const db = ctx.db.db;
 
-  const lapsed = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where('status', '=', 'created')
-    .where('expires_at', '<=', at)
-    .orderBy('expires_at')
-    .limit(BATCH)
-    .execute();
-  for (const { id } of lapsed) {
-    // A charge whose answer never came back confirms the booking instead of letting it lapse.
-    await reconcileQuietly(ctx, id);
-    await quietly(ctx, () => expireBooking(ctx, id));
-  }
+  await lapseDue(ctx, at);
 
   // A rejection normally ends its booking at once; this catches one a crash left in between.
   const refused = await db
@@ -71,6 +59,39 @@ export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
     .limit(BATCH)
     .execute();
   for (const { id } of missed) await quietly(ctx, () => markNoShow(ctx, id, 'system'));
+}
+
+/**
+ * Lapses all that is due in one round, batch after batch, since each lapse gives back a wallet hold.
+ * The batches walk forward by expiry and id, so a booking that refuses to lapse is not met again.
+ */
+async function lapseDue(ctx: BookingsContext, at: string): Promise<void> {
+  let last: { id: number; expires_at: string | null } | null = null;
+  for (;;) {
+    const from = last;
+    let query = ctx.db.db
+      .selectFrom('bookings')
+      .select(['id', 'expires_at'])
+      .where('status', '=', 'created')
+      .where('expires_at', '<=', at);
+    if (from?.expires_at) {
+      const expiry = from.expires_at;
+      query = query.where((eb) =>
+        eb.or([
+          eb('expires_at', '>', expiry),
+          eb.and([eb('expires_at', '=', expiry), eb('id', '>', from.id)]),
+        ]),
+      );
+    }
+    const batch = await query.orderBy('expires_at').orderBy('id').limit(BATCH).execute();
+    for (const { id } of batch) {
+      // A charge whose answer never came back confirms the booking instead of letting it lapse.
+      await reconcileQuietly(ctx, id);
+      await quietly(ctx, () => expireBooking(ctx, id));
+    }
+    if (batch.length < BATCH) return;
+    last = batch[batch.length - 1];
+  }
 }
 
 async function quietly(ctx: BookingsContext, fn: () => Promise<unknown>): Promise<void> {

@@ -1,9 +1,10 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
-import type { DialectName } from '../../db/database.js';
+import { type DialectName, isRetryableConflict } from '../../db/database.js';
 import { type BookingRow, findBooking, lockBooking } from '../../db/repositories/bookings.js';
 import { findCustomerById } from '../../db/repositories/customers.js';
 import {
+  findPayment,
   type PaymentRow,
   paymentsOfBooking,
   updatePaymentFrom,
@@ -16,10 +17,10 @@ import {
 import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
-import { confirmBooking } from '../bookings/state_machine.js';
+import { type Confirmed, confirmWithin, matchConfirmed } from '../bookings/state_machine.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { addEntry } from '../wallet/ledger.js';
-import type { MoneyContext } from './context.js';
+import type { MoneyContext, PaidHandler } from './context.js';
 import { createPayment, OPEN_STATUSES } from './payments.js';
 import { reconcileBooking, reconcileOpenPayments } from './reconciliation.js';
 
@@ -137,21 +138,93 @@ function releaseHold(
   });
 }
 
-/** A captured booking payment confirms the booking; one that can no longer confirm it goes back at once. */
-export function bookingAfterPaid(ctx: MoneyContext) {
-  return async (payment: PaymentRow): Promise<void> => {
+export const PAID_MESSAGES = {
+  slotPassed: 'The time of this booking has passed.',
+};
+
+/**
+ * A captured booking payment confirms the booking in the capture's own transaction. A booking that can
+ * no longer be confirmed (cancelled, lapsed, its coupon gone, its slot begun) has the payment given
+ * back once the capture has committed. Any other failure leaves the capture standing and the booking
+ * "created", for the money sweep to confirm; the booking clock never lapses it meanwhile.
+ */
+export function bookingPaid(ctx: MoneyContext): PaidHandler {
+  return async (trx, payment) => {
+    if (payment.booking_id === null) return;
     const bookingId = Number(payment.booking_id);
-    if (!payment.booking_id) return;
+    // A savepoint undoes a refused confirmation alone, so the capture it follows still commits.
+    await sql`savepoint paid_booking`.execute(trx);
+    let confirmed: Confirmed;
     try {
-      await confirmBooking(ctx.bookings, bookingId, { by: 'payment', paid: true });
+      ctx.beforePaidWork?.(payment);
+      const booking = await findBooking(trx, bookingId);
+      if (
+        booking?.status === 'created' &&
+        Date.parse(booking.scheduled_at) <= ctx.now().getTime()
+      ) {
+        throw ValidationFailed.single('booking', PAID_MESSAGES.slotPassed);
+      }
+      confirmed = await confirmWithin(ctx.bookings, trx, bookingId, { by: 'payment', paid: true });
+      await sql`release savepoint paid_booking`.execute(trx);
     } catch (error) {
-      if (!(error instanceof ValidationFailed)) throw error;
-      ctx.bookings.log.warn({ bookingId }, 'paid booking could not be confirmed; refunding');
-      await refundPayment(ctx, payment, Number(payment.amount_paise), bookingId);
-      return;
+      // The whole transaction runs again when the database asks for it.
+      if (isRetryableConflict(error)) throw error;
+      await sql`rollback to savepoint paid_booking`.execute(trx);
+      if (error instanceof ValidationFailed) {
+        return () => refundUnconfirmed(ctx, payment, bookingId);
+      }
+      return async () => {
+        ctx.bookings.log.error(
+          { err: error, bookingId },
+          'paid booking not confirmed; the money sweep tries again',
+        );
+      };
     }
-    await settleBooking(ctx, bookingId);
+    return async () => {
+      confirmed.announce();
+      await quietly(ctx, bookingId, 'settling a paid booking', () => settleBooking(ctx, bookingId));
+      await matchConfirmed(ctx.bookings, confirmed.booking);
+    };
   };
+}
+
+/** Gives back a captured payment whose booking could not be confirmed. */
+async function refundUnconfirmed(ctx: MoneyContext, payment: PaymentRow, bookingId: number) {
+  ctx.bookings.log.warn({ bookingId }, 'paid booking could not be confirmed; refunding');
+  await quietly(ctx, bookingId, 'refunding an unconfirmed booking', () =>
+    refundPayment(ctx, payment, Number(payment.amount_paise), bookingId),
+  );
+}
+
+/** After-commit work logs its failure instead of throwing: the money sweep finishes what it left. */
+async function quietly(
+  ctx: MoneyContext,
+  bookingId: number,
+  step: string,
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    ctx.bookings.log.error({ err: error, bookingId }, `${step} failed`);
+  }
+}
+
+/**
+ * Finishes a captured payment whose booking was left unpaid by a failure between the two: confirms the
+ * booking, or gives the money back when it can no longer be served. Runs the capture's own handler.
+ */
+export async function recoverPaidBooking(ctx: MoneyContext, paymentId: string): Promise<void> {
+  const after = await ctx.db.transaction(async (trx) => {
+    const payment = await findPayment(trx, paymentId);
+    if (!payment?.booking_id) return null;
+    await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
+    const current = (await findPayment(trx, paymentId)) as PaymentRow;
+    const booking = await findBooking(trx, Number(payment.booking_id));
+    if (current.status !== 'captured' || booking?.payment_status !== 'unpaid') return null;
+    return (await ctx.onPaid.booking?.(trx, current)) ?? null;
+  });
+  await after?.();
 }
 
 /** Returns `amountPaise` of a captured payment: through the gateway when it came through one, else to the wallet. */
@@ -183,6 +256,7 @@ async function refundPayment(
     }
   }
   await ctx.db.transaction(async (trx) => {
+    await lockBooking(trx, ctx.db.dialect, bookingId);
     if (amountPaise > 0 && payment.method !== 'online') {
       // A UPI transfer has no gateway to reverse it, so it comes back to the wallet at once.
       await addEntry(trx, ctx.db.dialect, {
@@ -276,6 +350,7 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
   const rest = total - walletPart;
   const now = ctx.now().toISOString();
   const finish = async (trx: Transaction<Database>) => {
+    await lockBooking(trx, ctx.db.dialect, booking.id);
     if (walletPart > 0) {
       await addEntry(trx, ctx.db.dialect, {
         customerId: Number(booking.customer_id),
@@ -350,8 +425,8 @@ const SWEEP_BATCH = 50;
 
 /**
  * Settles what a missed or failed settlement left behind: charges the gateway made that no callback
- * brought back, refunds still owed and holds on bookings that have moved on. Every step is keyed, so
- * running it beside the event-driven settlement is harmless.
+ * brought back, captures whose booking was never confirmed, refunds still owed and holds on bookings
+ * that have moved on. Every step is keyed, so running it beside the event-driven settlement is harmless.
  */
 export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
   const db = ctx.db.db;
@@ -386,6 +461,25 @@ export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
     .orderBy('hold.id')
     .limit(SWEEP_BATCH)
     .execute();
+  // Captures whose confirmation never ran, from a crash or a failure in between.
+  const unconfirmed = await db
+    .selectFrom('payments as p')
+    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
+    .select('p.id')
+    .where('p.purpose', '=', 'booking')
+    .where('p.status', '=', 'captured')
+    .where('b.payment_status', '=', 'unpaid')
+    .where('p.updated_at', '<=', settledBefore)
+    .orderBy('p.updated_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  for (const { id } of unconfirmed) {
+    try {
+      await recoverPaidBooking(ctx, id);
+    } catch (error) {
+      ctx.bookings.log.error({ err: error }, 'money sweep could not finish a captured payment');
+    }
+  }
   const ids = new Set([...owed, ...held].map((row) => Number(row.booking_id)));
   for (const id of ids) {
     try {

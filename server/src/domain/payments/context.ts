@@ -8,16 +8,25 @@ import type { SimulatedBank } from '../../gateway/simulated_bank.js';
 import type { BookingsContext } from '../bookings/context.js';
 import type { AppContext } from '../context.js';
 
-/** What a captured payment does for the thing it paid for, run in the capture's transaction. */
-export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>;
+/** What a captured payment sets off once its capture has committed; it never throws. */
+export type AfterPaid = () => Promise<void>;
+
+/**
+ * What a captured payment does for the thing it paid for, run in the capture's transaction, so the two
+ * commit together. Gives what is left to do after commit, such as telling the customer.
+ */
+export type PaidHandler = (
+  trx: Transaction<Database>,
+  payment: PaymentRow,
+) => Promise<AfterPaid | void>;
 
 export interface MoneyContext extends AppContext {
   gateway: PaymentGateway;
   /** Set when the gateway is the bank simulator, whose form Velmora serves itself. */
   bank: SimulatedBank | null;
   onPaid: Record<string, PaidHandler>;
-  /** What a captured payment sets off once its transaction has committed. */
-  afterPaid: Record<string, (payment: PaymentRow) => Promise<void>>;
+  /** Tests only: runs between a payment's capture and what it paid for, where a test stands in a crash. */
+  beforePaidWork?: (payment: PaymentRow) => void;
   bookings: BookingsContext;
   /** Settlements still running after a booking moved; tests and shutdown wait on them. */
   settling: Set<Promise<void>>;

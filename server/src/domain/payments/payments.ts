@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 
 import { isUniqueViolation } from '../../db/database.js';
+import { lockBooking } from '../../db/repositories/bookings.js';
 import { insertMedia } from '../../db/repositories/media.js';
 import {
   findOwnedPayment,
@@ -17,7 +18,7 @@ import { detectImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { rupees } from '../money.js';
-import type { MoneyContext } from './context.js';
+import type { AfterPaid, MoneyContext } from './context.js';
 import { upiUrl } from './upi.js';
 
 export type PaymentPurpose = 'booking' | 'topup';
@@ -175,22 +176,17 @@ export async function applyCharge(
     return failed ? 'failed' : 'ignored';
   }
   const captured =
-    charge.amountPaise === Number(payment.amount_paise) &&
-    (await ctx.db.transaction(async (trx) => {
-      const moved = await updatePaymentFrom(trx, paymentId, CAPTURABLE_STATUSES, {
-        status: 'captured',
-        gateway_ref: gatewayRef,
-        instrument: charge.instrument,
-        paid_at: now,
-        updated_at: now,
-      });
-      if (!moved) return false;
-      const row = (await findPayment(trx, paymentId)) as PaymentRow;
-      await ctx.onPaid[row.purpose]?.(trx, row);
-      return true;
-    }));
+    charge.amountPaise === Number(payment.amount_paise)
+      ? await capturePayment(ctx, payment, CAPTURABLE_STATUSES, {
+          status: 'captured',
+          gateway_ref: gatewayRef,
+          instrument: charge.instrument,
+          paid_at: now,
+          updated_at: now,
+        })
+      : null;
   if (captured) {
-    await runAfterPaid(ctx, paymentId);
+    await captured();
     return 'captured';
   }
   const current = await findPayment(ctx.db.db, paymentId);
@@ -293,24 +289,48 @@ export async function verifyUpiProof(
   verdict: { approve: boolean; note?: string | null },
 ): Promise<'approved' | 'rejected' | 'unchanged'> {
   const now = ctx.now().toISOString();
-  const outcome = await ctx.db.transaction(async (trx) => {
-    const moved = await updatePaymentFrom(trx, paymentId, ['awaiting_verification'], {
-      status: verdict.approve ? 'captured' : 'rejected',
+  const from = ['awaiting_verification'];
+  if (!verdict.approve) {
+    const rejected = await updatePaymentFrom(ctx.db.db, paymentId, from, {
+      status: 'rejected',
       review_note: verdict.note ?? null,
-      paid_at: verdict.approve ? now : null,
       updated_at: now,
     });
-    if (!moved) return 'unchanged' as const;
-    if (!verdict.approve) return 'rejected' as const;
-    const row = (await findPayment(trx, paymentId)) as PaymentRow;
-    await ctx.onPaid[row.purpose]?.(trx, row);
-    return 'approved' as const;
-  });
-  if (outcome === 'approved') await runAfterPaid(ctx, paymentId);
-  return outcome;
+    return rejected ? 'rejected' : 'unchanged';
+  }
+  const payment = await findPayment(ctx.db.db, paymentId);
+  const approved =
+    payment &&
+    (await capturePayment(ctx, payment, from, {
+      status: 'captured',
+      review_note: verdict.note ?? null,
+      paid_at: now,
+      updated_at: now,
+    }));
+  if (!approved) return 'unchanged';
+  await approved();
+  return 'approved';
 }
 
-async function runAfterPaid(ctx: MoneyContext, paymentId: string): Promise<void> {
-  const payment = await findPayment(ctx.db.db, paymentId);
-  if (payment) await ctx.afterPaid[payment.purpose]?.(payment);
+/**
+ * Marks a payment captured and does what it paid for in the same transaction, so no crash can leave
+ * money taken for a booking that never heard of it. Gives what is left to do once that has committed,
+ * or null when the payment had already left the statuses in `from`.
+ */
+async function capturePayment(
+  ctx: MoneyContext,
+  payment: PaymentRow,
+  from: string[],
+  patch: Parameters<typeof updatePaymentFrom>[3],
+): Promise<AfterPaid | null> {
+  return ctx.db.transaction(async (trx) => {
+    // A booking's row is locked before its payments', the order every booking transaction keeps.
+    if (payment.booking_id !== null) {
+      await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
+    }
+    const moved = await updatePaymentFrom(trx, payment.id, from, patch);
+    if (!moved) return null;
+    const row = (await findPayment(trx, payment.id)) as PaymentRow;
+    return (await ctx.onPaid[row.purpose]?.(trx, row)) ?? (async () => {});
+  });
 }

@@ -57,7 +57,8 @@ export async function lockWallet(
   customerId: number,
 ): Promise<void> {
   if (dialect === 'postgres') {
-    await sql`select id from customers where id = ${customerId} for update`.execute(trx);
+    // Not FOR UPDATE: rows that only refer to the customer are written under it without waiting.
+    await sql`select id from customers where id = ${customerId} for no key update`.execute(trx);
   } else {
     await sql`update customers set id = id where id = ${customerId}`.execute(trx);
   }
