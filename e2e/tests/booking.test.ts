@@ -38,9 +38,14 @@ test('the demo customer books a service for a daytime slot and pays at the check
   await flow.getByText('3h').click();
   const payable = page.getByTestId('booking-payable');
   await expect(payable).toHaveText(/^₹\d+$/);
+  const total = Number((await payable.textContent())!.slice(1));
+  await flow.getByText('Price breakdown').scrollIntoViewIfNeeded();
   await shot(page, 'booking-flow');
   await page.getByTestId('booking-confirm').click();
 
+  // The checkout charges the whole rupees the form showed, not the paise before the round off.
+  const bank = page.frameLocator('iframe[title="Complete payment"]');
+  await expect(bank.locator('.summary .amount')).toHaveText(`₹${total.toLocaleString('en-IN')}`);
   await payByCard(page, 'Demo Customer');
   const number = await expectConfirmed(page);
   await shot(page, 'booking-success');
