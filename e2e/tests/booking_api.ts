@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
+import { selfiePng } from './customers';
 import { demo } from './support';
 
 export interface Placed {
@@ -86,11 +87,27 @@ export async function demoWithAddress(
 export async function placeBooking(
   request: APIRequestContext,
   hoursLater = 0,
-  { useWallet = false }: { useWallet?: boolean } = {},
+  { useWallet = false, nightCheck }: { useWallet?: boolean; nightCheck?: string[] } = {},
 ): Promise<Placed> {
   const { token, serviceId, cityId, addressId } = await demoWithAddress(request, {
     isDefault: true,
   });
+  // A slot in the night window carries a fresh ID check; its id is handed back through `nightCheck`.
+  let nightKycId: string | undefined;
+  if (nightCheck) {
+    const submitted = await request.post('/api/v1/customer/night-kyc', {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: {
+        aadhaar_image: { name: 'id.png', mimeType: 'image/png', buffer: selfiePng(640, 400) },
+        selfie: { name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng(120, 150) },
+      },
+    });
+    expect(submitted.ok(), await submitted.text()).toBe(true);
+    nightKycId = String(
+      ((await submitted.json()) as { data: { night_kyc_id: string } }).data.night_kyc_id,
+    );
+    nightCheck.push(nightKycId);
+  }
   const placed = await api<{ booking: { id: string | number; status: string } }>(
     request,
     'POST',
@@ -106,6 +123,7 @@ export async function placeBooking(
       use_wallet: useWallet,
       duration_minutes: 120,
       idempotency_key: `e2e-${hoursLater}-${Date.now()}`,
+      ...(nightKycId ? { night_kyc_id: nightKycId } : {}),
     },
   );
   const id = String(placed.booking.id);

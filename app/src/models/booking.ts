@@ -62,6 +62,10 @@ type BookingFields = Omit<
   | 'serviceOtp'
   | 'durationMinutes'
   | 'sessionMinutes'
+  | 'nightCheckStatus'
+  | 'cancelNote'
+  | 'requestedTherapistName'
+  | 'refund'
   | 'sessionStartedAt'
   | 'isSessionRunning'
   | 'review'
@@ -140,6 +144,31 @@ export class Booking {
   get sessionMinutes(): number {
     const session = toInt(this.raw.session_minutes);
     return session > 0 ? session : this.durationMinutes;
+  }
+
+  /** "pending", "approved" or "rejected" for a night booking's ID check; undefined for a day booking. */
+  get nightCheckStatus(): string | undefined {
+    const check = this.raw.night_check;
+    return isJsonObject(check) ? optText(check.status) : undefined;
+  }
+
+  /** Why a cancelled booking ended, in the server's words for its customer. */
+  get cancelNote(): string | undefined {
+    return optText(this.raw.cancel_note);
+  }
+
+  /** The first name of the therapist the customer chose, while the request waits for them. */
+  get requestedTherapistName(): string | undefined {
+    const requested = this.raw.requested_therapist;
+    return isJsonObject(requested) ? optText(requested.first_name) : undefined;
+  }
+
+  /** What is owed back to the customer, and whether it has reached them yet. */
+  get refund(): { amount: number; settled: boolean } | null {
+    const refund = this.raw.refund;
+    if (!isJsonObject(refund)) return null;
+    const amount = toReal(refund.amount);
+    return amount > 0 ? { amount, settled: refund.status === 'processed' } : null;
   }
 
   get sessionStartedAt(): Date | null {

@@ -29,14 +29,17 @@ import { Pill } from '../../widgets/pill';
 import { SessionTimer } from '../../widgets/session_timer';
 import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
+import { CancelledCard, WaitingCard } from './booking_notes';
 import {
   awaitsTherapist,
   type BottomAction,
+  cancelledWhileWaiting,
   detailParts,
   indiaTime,
   type MenuItem,
   sessionLength,
   TRACKED_STATUSES,
+  waitingFor,
 } from './booking_parts';
 
 const DEFAULT_POLL_SECONDS = 12;
@@ -179,7 +182,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         clearInterval(timer);
         awaitingTimer.current = null;
         keep(fresh);
-        if (fresh.status === 'cancelled') showSnack(NOT_TAKEN, true);
+        if (fresh.status === 'cancelled') showSnack(cancelledWhileWaiting(fresh, NOT_TAKEN), true);
         void trackingSync();
       } catch {
         // The next tick asks again.
@@ -415,6 +418,8 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         {parts.codeCard && booking.serviceOtp !== undefined ? (
           <ServiceCodeCard code={booking.serviceOtp} onCopy={copyCode} />
         ) : null}
+        <WaitingCard waiting={waitingFor(booking)} />
+        <CancelledCard booking={booking} />
         {parts.sessionTimer && booking.sessionStartedAt ? (
           <SessionTimer
             startedAt={booking.sessionStartedAt}
@@ -647,7 +652,12 @@ function Timeline({ booking }: { booking: Booking }) {
       {booking.timeline.map((entry, index) => (
         <View key={`${entry.to}-${index}`} style={styles.timelineRow}>
           <View style={[styles.dot, { backgroundColor: statusColor(entry.to) }]} />
-          <Text style={[styles.line, styles.grow]}>{entry.to.replaceAll('_', ' ')}</Text>
+          <View style={styles.grow}>
+            <Text style={styles.line}>{entry.to.replaceAll('_', ' ')}</Text>
+            {entry.to === 'cancelled' && booking.cancelNote ? (
+              <Text style={styles.smallLine}>{booking.cancelNote}</Text>
+            ) : null}
+          </View>
           {entry.at !== undefined ? (
             <Text style={styles.smallLine}>{indiaTime(entry.at, 'd MMM, h:mm a')}</Text>
           ) : null}

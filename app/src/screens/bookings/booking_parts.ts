@@ -25,6 +25,42 @@ export function awaitsTherapist(booking: Booking): boolean {
   return booking.status === 'confirmed' && booking.therapistName === undefined;
 }
 
+/** What a confirmed booking without a therapist is waiting for, as the detail tells the customer. */
+export type Waiting = { kind: 'night-check' | 'request' | 'matching'; title: string; text: string };
+
+export function waitingFor(booking: Booking): Waiting | null {
+  if (!awaitsTherapist(booking)) return null;
+  if (booking.nightCheckStatus === 'pending') {
+    return {
+      kind: 'night-check',
+      title: 'Waiting for your night ID check',
+      text:
+        'Your booking is paid and confirmed. For everyone’s safety a therapist is sent only once ' +
+        'our team has checked your ID, usually within minutes. You will be notified.',
+    };
+  }
+  const chosen = booking.requestedTherapistName;
+  if (chosen !== undefined) {
+    return {
+      kind: 'request',
+      title: `Waiting for ${chosen} to accept`,
+      text: 'If they cannot take it, the booking is cancelled and everything you paid is refunded.',
+    };
+  }
+  return {
+    kind: 'matching',
+    title: 'Finding your therapist',
+    text: 'We are assigning a verified therapist near you. You will be notified.',
+  };
+}
+
+/** The snack for a booking found cancelled while the customer waited for its therapist. */
+export function cancelledWhileWaiting(booking: Booking, notTaken: string): string {
+  const note = booking.cancelNote;
+  if (booking.raw.cancel_reason === 'therapist_declined' || note === undefined) return notTaken;
+  return `Booking cancelled. ${note}`;
+}
+
 export function detailParts(booking: Booking, tracking: TrackingInfo | null): DetailParts {
   const running = booking.isSessionRunning;
   const menu: MenuItem[] = [];

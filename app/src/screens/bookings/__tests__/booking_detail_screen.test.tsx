@@ -248,6 +248,49 @@ describe('BookingDetailScreen', () => {
     expect(count(sent, 'GET /bookings/7')).toBe(3);
   });
 
+  it.each([
+    [
+      'its night ID check',
+      { night_check: { status: 'pending', remarks: null } },
+      'Waiting for your night ID check',
+    ],
+    [
+      'the therapist the customer chose',
+      { requested_therapist: { id: '3', first_name: 'Meera' } },
+      'Waiting for Meera to accept',
+    ],
+    ['matching', {}, 'Finding your therapist'],
+  ])('a confirmed booking without a therapist says it waits for %s', async (_c, extra, title) => {
+    await openDetail({
+      'GET /bookings/7': ok(bookingJson('confirmed', { therapist: null, ...extra })),
+    });
+    expect(within(screen.getByTestId('booking-waiting')).getByText(title)).toBeTruthy();
+  });
+
+  it('a night booking whose check is approved or rejected while open says what became of it', async () => {
+    const waiting = { therapist: null, night_check: { status: 'pending', remarks: null } };
+    let answer = bookingJson('confirmed', waiting);
+    await openDetail({ 'GET /bookings/7': () => ok(answer) });
+    expect(screen.getByText('Waiting for your night ID check')).toBeTruthy();
+
+    const why = 'Your night ID check was not accepted: The selfie is blurred.';
+    answer = bookingJson('cancelled', {
+      ...waiting,
+      night_check: { status: 'rejected', remarks: 'The selfie is blurred' },
+      cancel_reason: 'night_check_rejected',
+      cancel_note: why,
+      refund: { amount: 2360, fee: 0, status: 'pending' },
+      timeline: [{ to: 'confirmed' }, { to: 'cancelled', at: '2026-12-20T08:00:10.000Z' }],
+    });
+    await advance(10_000);
+    expect(screen.getByText(`Booking cancelled. ${why}`)).toBeTruthy();
+    expect(detail().queryByTestId('booking-waiting')).toBeNull();
+    const card = within(screen.getByTestId('booking-cancelled'));
+    expect(card.getByText(why)).toBeTruthy();
+    expect(card.getByText('₹2360 is on its way back to you.')).toBeTruthy();
+    expect(within(screen.getByTestId('booking-timeline')).getByText(why)).toBeTruthy();
+  });
+
   it('stops every timer when the screen closes and while the app is in the background', async () => {
     const { sent } = await openDetail(
       {
