@@ -52,3 +52,19 @@ jest.mock('react-native-webview', () => {
   const { createElement } = require('react');
   return { WebView: (props) => createElement(View, props) };
 });
+
+// The network state comes from the device; tests report changes through `__setConnected`.
+jest.mock('expo-network', () => {
+  const listeners = new Set();
+  return {
+    __setConnected: (isConnected) => {
+      for (const listener of [...listeners])
+        listener({ isConnected, isInternetReachable: isConnected });
+    },
+    getNetworkStateAsync: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
+    addNetworkStateListener: jest.fn((listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+  };
+});

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SessionLayout } from './api/queries/session_layout';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { type RootStackParamList, routeNames, ROUTES, type Session } from './navigation/routes';
@@ -81,13 +82,20 @@ function screensOf(session: Session) {
     });
 }
 
+function signedInLayout({ children }: { children: ReactNode }) {
+  return <SessionLayout>{children}</SessionLayout>;
+}
+
 function AuthGate() {
   const { bootstrapping, startFailure, user } = useAuthState();
   if (bootstrapping) return <Splash />;
   if (startFailure !== undefined) return <StartFailure message={startFailure} />;
   return (
     <Stack.Navigator screenOptions={appBarOptions}>
-      <Stack.Group key={user ? 'signedIn' : 'signedOut'}>
+      <Stack.Group
+        key={user ? 'signedIn' : 'signedOut'}
+        screenLayout={user ? signedInLayout : undefined}
+      >
         {screensOf(user ? 'signedIn' : 'signedOut')}
       </Stack.Group>
       {screensOf('either')}

@@ -129,3 +129,17 @@ test('the chunk the sign-in page shares with later screens holds no large librar
     expect(gzipped, `${src} gzipped`).toBeLessThan(32 * 1024);
   }
 });
+
+// Only signed-in screens read server state through the query library, so the sign-in page leaves it
+// to the chunk the first signed-in screen fetches.
+test('the sign-in page loads no query library', async ({ request }) => {
+  const page = await (await request.get('/')).text();
+  const loaded = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  const code = await Promise.all(loaded.map(async (src) => (await request.get(src)).text()));
+  const later = [...new Set(code.join('\n').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])];
+  const laterCode = await Promise.all(later.map(async (src) => (await request.get(src)).text()));
+  // An option name only the library's own code spells out; found later, so the search still works.
+  const library = (text: string) => text.includes('refetchIntervalInBackground');
+  expect(code.filter(library)).toHaveLength(0);
+  expect(laterCode.filter(library)).toHaveLength(1);
+});

@@ -31,6 +31,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
+/** Code that screens need besides their own, fetched along with theirs. */
+export function loadWithScreens(load: () => Promise<unknown>): void {
+  loaders.push(load);
+}
+
 /** Fetches the code of every lazy screen not fetched yet. */
 export async function loadAllScreens(): Promise<void> {
   await Promise.all(loaders.map((load) => load()));

@@ -19,6 +19,7 @@ import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
 import { SnackHost } from '../widgets/snack';
+import { SignedIn } from './session';
 import { runOutTimersAfterEachTest } from './timers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -65,20 +66,22 @@ export function renderAccount(start: Start, opener: 'profile' | 'buttons' = 'but
   const auth = new AuthState();
   render(
     <AuthContext.Provider value={auth}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={start}>
-          <Stack.Screen name="Shell" component={opener === 'profile' ? ProfileScreen : Opener} />
-          <Stack.Screen name="Addresses" component={AddressesScreen} />
-          <Stack.Screen
-            name="AddressSheet"
-            component={AddressSheet}
-            options={ROUTES.AddressSheet.options}
-          />
-          <Stack.Screen name="Verification" component={VerificationScreen} />
-          <Stack.Screen name="NightKyc" component={NightKycScreen} />
-          <Stack.Screen name="Favourites" component={View} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedIn>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={start}>
+            <Stack.Screen name="Shell" component={opener === 'profile' ? ProfileScreen : Opener} />
+            <Stack.Screen name="Addresses" component={AddressesScreen} />
+            <Stack.Screen
+              name="AddressSheet"
+              component={AddressSheet}
+              options={ROUTES.AddressSheet.options}
+            />
+            <Stack.Screen name="Verification" component={VerificationScreen} />
+            <Stack.Screen name="NightKyc" component={NightKycScreen} />
+            <Stack.Screen name="Favourites" component={View} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
       <SnackHost />
       <DialogHost />
     </AuthContext.Provider>,

@@ -1,3 +1,5 @@
+import './session';
+
 import { render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 

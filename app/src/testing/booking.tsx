@@ -15,6 +15,7 @@ import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
 import { SnackHost } from '../widgets/snack';
 import { position } from './discovery';
+import { SignedIn } from './session';
 
 export { installBackend, pathOf } from './account';
 
@@ -60,18 +61,20 @@ export function locate(result: LocationResult = position) {
 export function renderBooking(params: RootStackParamList['BookingFlow'] = { service: swedish }) {
   render(
     <AuthContext.Provider value={new AuthState()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName="BookingFlow">
-          <Stack.Screen name="Shell" component={Named} />
-          <Stack.Screen name="BookingFlow" component={BookingFlowScreen} initialParams={params} />
-          <Stack.Screen name="PaymentCheckout" component={PaymentCheckoutScreen} />
-          <Stack.Screen name="UpiPayment" component={UpiPaymentScreen} />
-          <Stack.Screen name="BookingSuccess" component={BookingSuccessScreen} />
-          <Stack.Screen name="NightKyc" component={NightKycStandIn} />
-          <Stack.Screen name="Verification" component={Named} />
-          <Stack.Screen name="BookingDetail" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedIn>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="BookingFlow">
+            <Stack.Screen name="Shell" component={Named} />
+            <Stack.Screen name="BookingFlow" component={BookingFlowScreen} initialParams={params} />
+            <Stack.Screen name="PaymentCheckout" component={PaymentCheckoutScreen} />
+            <Stack.Screen name="UpiPayment" component={UpiPaymentScreen} />
+            <Stack.Screen name="BookingSuccess" component={BookingSuccessScreen} />
+            <Stack.Screen name="NightKyc" component={NightKycStandIn} />
+            <Stack.Screen name="Verification" component={Named} />
+            <Stack.Screen name="BookingDetail" component={Named} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
       <SnackHost />
       <DialogHost />
     </AuthContext.Provider>,

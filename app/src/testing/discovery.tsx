@@ -10,6 +10,7 @@ import { LocationResult } from '../services/device_location';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { SnackHost } from '../widgets/snack';
 import { installBackend, ok, type SentRequest } from './fake_fetch';
+import { SignedIn } from './session';
 import { runOutTimersAfterEachTest } from './timers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -54,32 +55,34 @@ export function renderDiscovery(start: Start) {
     start.name === name && 'params' in start ? (start.params as object) : undefined;
   render(
     <AuthContext.Provider value={auth}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={initial}>
-          <Stack.Screen name="Shell" component={HomeScreen} />
-          <Stack.Screen
-            name="Services"
-            component={ROUTES.Services.component}
-            initialParams={paramsFor('Services')}
-          />
-          <Stack.Screen
-            name="ServiceDetail"
-            component={ROUTES.ServiceDetail.component}
-            initialParams={paramsFor('ServiceDetail') as RootStackParamList['ServiceDetail']}
-          />
-          <Stack.Screen
-            name="TherapistList"
-            component={ROUTES.TherapistList.component}
-            initialParams={paramsFor('TherapistList')}
-          />
-          <Stack.Screen
-            name="TherapistDetail"
-            component={ROUTES.TherapistDetail.component}
-            initialParams={paramsFor('TherapistDetail') as RootStackParamList['TherapistDetail']}
-          />
-          <Stack.Screen name="Favourites" component={ROUTES.Favourites.component} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedIn>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initial}>
+            <Stack.Screen name="Shell" component={HomeScreen} />
+            <Stack.Screen
+              name="Services"
+              component={ROUTES.Services.component}
+              initialParams={paramsFor('Services')}
+            />
+            <Stack.Screen
+              name="ServiceDetail"
+              component={ROUTES.ServiceDetail.component}
+              initialParams={paramsFor('ServiceDetail') as RootStackParamList['ServiceDetail']}
+            />
+            <Stack.Screen
+              name="TherapistList"
+              component={ROUTES.TherapistList.component}
+              initialParams={paramsFor('TherapistList')}
+            />
+            <Stack.Screen
+              name="TherapistDetail"
+              component={ROUTES.TherapistDetail.component}
+              initialParams={paramsFor('TherapistDetail') as RootStackParamList['TherapistDetail']}
+            />
+            <Stack.Screen name="Favourites" component={ROUTES.Favourites.component} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
       <SnackHost />
     </AuthContext.Provider>,
   );

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
 import { bookingIdempotencyKey } from '../../api/booking_repo';
+import { usePlaceBooking } from '../../api/queries/bookings';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
 import { type Booking, isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
@@ -80,6 +81,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const insets = useSafeAreaInsets();
   const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
+  const placeBooking = usePlaceBooking();
 
   const [service, setService] = useState<Service>(route.params.service);
   const [cities, setCities] = useState<City[]>([]);
@@ -426,7 +428,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     checkTaken = false,
   ): Promise<void> => {
     try {
-      const placed = await Repo.createBooking({
+      const placed = await placeBooking.mutateAsync({
         serviceId: service.id,
         cityId: chosen.city.id,
         addressId: chosen.address.id,

@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
+import { useSettings, useVerificationStatus } from '../../api/queries/account';
+import { useWallet } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { AppConfig } from '../../config';
 import { verificationState } from '../../models/account';
 import { isTrue, type JsonObject, optText } from '../../models/models';
-import { type Wallet } from '../../models/wallet';
-import { pushForResult, useApplyArrived, useStillShown } from '../../navigation/nav';
+import { pushForResult, useStillShown } from '../../navigation/nav';
 import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
@@ -17,6 +18,7 @@ import { Card, SectionCaption } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
 import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
+import { useRefreshGesture } from '../../widgets/refresh_gesture';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
 
@@ -63,46 +65,37 @@ export function ProfileScreen() {
   // Held from the first tap until the sign-out has finished, so it cannot be asked or run twice.
   const loggingOut = useRef(false);
   const stillShown = useStillShown();
-  const applyArrived = useApplyArrived();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [wallet, setWallet] = useState<Wallet>();
-  const [femaleOnly, setFemaleOnly] = useState(false);
-  const [verification, setVerification] = useState('not_submitted');
-
-  // A failed load keeps what is shown; the tab is no place for an error.
-  const load = useCallback(
-    () =>
-      Promise.all([Repo.wallet(), Repo.settings(), Repo.verificationStatus()]).then(
-        ([loadedWallet, settings, status]) => {
-          if (!stillShown()) return;
-          applyArrived(() => {
-            setWallet(loadedWallet);
-            setFemaleOnly(isTrue(settings.female_therapist_only));
-            setVerification(verificationState(status));
-            setLoading(false);
-          });
-        },
-        () => {
-          if (stillShown()) applyArrived(() => setLoading(false));
-        },
-      ),
-    [stillShown, applyArrived],
+  const wallet = useWallet();
+  const settings = useSettings();
+  const verificationStatus = useVerificationStatus();
+  const loads = [wallet, settings, verificationStatus];
+  // The three show together: until each has an answer the tab shows none, and a failed load keeps
+  // what is shown; the tab is no place for an error.
+  const loaded =
+    wallet.data !== undefined &&
+    settings.data !== undefined &&
+    verificationStatus.data !== undefined;
+  const loading = !loaded && loads.some((load) => load.isPending) && !loads.some((l) => l.isError);
+  const { refetch: refetchWallet } = wallet;
+  const { refetch: refetchSettings } = settings;
+  const { refetch: refetchVerification } = verificationStatus;
+  const refetchAll = useCallback(
+    () => Promise.all([refetchWallet(), refetchSettings(), refetchVerification()]),
+    [refetchWallet, refetchSettings, refetchVerification],
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = useRefreshGesture(refetchAll);
+  // The customer's choice shows at once and holds until the settings are read again.
+  const [choice, setChoice] = useState<{ femaleOnly: boolean; over: unknown }>();
+  const loadedSettings = loaded ? settings.data : undefined;
+  const femaleOnly =
+    choice !== undefined && choice.over === loadedSettings
+      ? choice.femaleOnly
+      : isTrue(loadedSettings?.female_therapist_only);
+  const verification = loaded ? verificationState(verificationStatus.data) : 'not_submitted';
 
   const openThenReload = async (name: 'Wallet' | 'Verification') => {
     await pushForResult(navigation, name);
-    if (stillShown()) void load();
+    if (stillShown()) void refetchAll();
   };
 
   const openLater = (name: LaterScreen) => {
@@ -110,13 +103,13 @@ export function ProfileScreen() {
   };
 
   const changeFemaleOnly = async (value: boolean) => {
-    setFemaleOnly(value);
+    setChoice({ femaleOnly: value, over: loadedSettings });
     try {
       await Repo.updateSettings(value);
       showSnack(value ? 'You will only be matched with female therapists.' : 'Preference updated.');
     } catch (error) {
       if (!stillShown()) return;
-      setFemaleOnly(!value);
+      setChoice({ femaleOnly: !value, over: loadedSettings });
       showSnack(failureText(error), true);
     }
   };
@@ -173,7 +166,7 @@ export function ProfileScreen() {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={() => void refresh()}
+          onRefresh={onRefresh}
           tintColor={Palette.secondary}
         />
       }
@@ -208,7 +201,7 @@ export function ProfileScreen() {
             ) : (
               <View style={styles.trailing}>
                 <Text style={styles.balance} testID="profile-wallet-balance">
-                  {money(wallet?.balance ?? 0)}
+                  {money((loaded && wallet.data?.balance) || 0)}
                 </Text>
                 <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
               </View>

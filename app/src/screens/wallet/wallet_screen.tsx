@@ -1,17 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../../api/api_client';
-import { Repo } from '../../api/repository';
+import { useFailureSnack } from '../../api/queries/failure_snack';
+import { useWallet } from '../../api/queries/wallet';
 import { type Wallet, type WalletTx } from '../../models/wallet';
-import { pushForResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
-import { showSnack } from '../../widgets/snack';
+import { useRefreshGesture } from '../../widgets/refresh_gesture';
 import { CenteredSpinner } from '../../widgets/spinner';
 
 /** "+₹10" for money in, "-₹100" for money out, in whole rupees. */
@@ -20,44 +18,14 @@ export function signedAmount(tx: WalletTx): string {
 }
 
 export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
-  const stillShown = useStillShown();
-  const [wallet, setWallet] = useState<Wallet>();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const query = useWallet();
+  useFailureSnack(query);
+  // A top-up that was sent reloads the balance by itself (the top-up marks the wallet out of date).
+  const { refreshing, onRefresh } = useRefreshGesture(query.refetch);
 
-  const load = useCallback(
-    () =>
-      Repo.wallet().then(
-        (loaded) => {
-          if (!stillShown()) return;
-          setWallet(loaded);
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!stillShown()) return;
-          showSnack(failureText(error), true);
-          setLoading(false);
-        },
-      ),
-    [stillShown],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
-  };
-
-  const addMoney = async () => {
-    const topped = await pushForResult(navigation, 'WalletTopup');
-    if (topped === true && stillShown()) void load();
-  };
-
-  if (loading) return <CenteredSpinner />;
+  // A failed first load shows an empty wallet under the failure's snack.
+  if (query.isPending) return <CenteredSpinner />;
+  const wallet: Wallet | undefined = query.data;
   const transactions = wallet?.transactions ?? [];
   return (
     <ScrollView
@@ -67,7 +35,7 @@ export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={() => void refresh()}
+          onRefresh={onRefresh}
           tintColor={Palette.secondary}
         />
       }
@@ -83,7 +51,7 @@ export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
             <BrandButton
               label="Add money"
               icon="add"
-              onPressed={() => void addMoney()}
+              onPressed={() => navigation.push('WalletTopup')}
               testID="wallet-add-money"
             />
           </View>

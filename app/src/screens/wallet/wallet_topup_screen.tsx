@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { filePartFromPath } from '../../api/multipart_form';
+import { useSubmitTopupProof } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type UpiIntent } from '../../models/booking';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
@@ -35,6 +36,7 @@ export function WalletTopupScreen() {
   const [reference, setReference] = useState('');
   const [screenshot, setScreenshot] = useState<PhotoFile>();
   const [submitting, setSubmitting] = useState(false);
+  const submitProof = useSubmitTopupProof();
 
   const start = async () => {
     if (requesting) return;
@@ -69,7 +71,11 @@ export function WalletTopupScreen() {
     }
     setSubmitting(true);
     try {
-      await Repo.submitTopupProof(intent.paymentId, utr, screenshot?.uri);
+      await submitProof.mutateAsync({
+        topupId: intent.paymentId,
+        reference: utr,
+        proofPath: screenshot?.uri,
+      });
       if (!stillShown()) return;
       finish(true);
       showSnack(TOPUP_SUBMITTED);

@@ -1,0 +1,14 @@
+/**
+ * Every query key the app caches under, in one place: a mutation invalidates by these names, and a
+ * key that starts with another's is invalidated with it.
+ */
+export const queryKeys = {
+  wallet: ['wallet'] as const,
+  payments: ['payments'] as const,
+  payoutMethods: ['payout-methods'] as const,
+  withdrawals: ['withdrawals'] as const,
+  settings: ['settings'] as const,
+  verification: ['verification'] as const,
+  addresses: ['addresses'] as const,
+  bookings: ['bookings'] as const,
+};

@@ -1,0 +1,72 @@
+import {
+  focusManager,
+  onlineManager,
+  type Query,
+  QueryClient,
+  QueryClientProvider,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { type ReactNode } from 'react';
+
+import { type AuthState, useAuth } from '../../state/auth_state';
+import { listenForeground, listenOnline } from './device_state';
+
+// The only module that imports the library: it is reached through queryLibrary() so that on the
+// web it arrives with the first signed-in screen instead of with the sign-in page.
+export { useInfiniteQuery, useMutation, useQuery, useQueryClient };
+
+focusManager.setEventListener(listenForeground);
+onlineManager.setEventListener(listenOnline);
+
+/** Reloading after the network returns is worth it only for a load that failed. */
+function reloadOnReconnect(query: Query): boolean {
+  return query.state.status === 'error';
+}
+
+export function newQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      // Every load is tried once, online or not, so an offline first load shows its failure;
+      // screens decide when to try again.
+      queries: {
+        retry: false,
+        networkMode: 'offlineFirst',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: reloadOnReconnect,
+      },
+      mutations: { retry: false, networkMode: 'offlineFirst' },
+    },
+  });
+}
+
+type Held = { auth: AuthState; userId: string | undefined; client: QueryClient; stop: () => void };
+let held: Held | undefined;
+
+/** Drops every answer the signed-in customer's screens read, so the next customer starts empty. */
+export function endQuerySession(): void {
+  const ending = held;
+  held = undefined;
+  ending?.stop();
+  ending?.client.clear();
+}
+
+/** The one client of the signed-in session; a different customer (or none) gets a fresh one. */
+export function sessionQueryClient(auth: AuthState): QueryClient {
+  const userId = auth.userId;
+  if (held?.auth !== auth || held.userId !== userId) {
+    endQuerySession();
+    const stop = auth.subscribe(() => {
+      if (auth.userId !== userId) endQuerySession();
+    });
+    held = { auth, userId, client: newQueryClient(), stop };
+  }
+  return held.client;
+}
+
+export function SessionQueryProvider({ children }: { children: ReactNode }) {
+  const client = sessionQueryClient(useAuth());
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}

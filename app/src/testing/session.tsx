@@ -1,0 +1,20 @@
+import { notifyManager } from '@tanstack/react-query';
+import { type ReactNode } from 'react';
+
+import { loadQueryLibrary } from '../api/queries/query_library';
+import { endQuerySession } from '../api/queries/query_session';
+import { SessionLayout } from '../api/queries/session_layout';
+
+// The library hands answers to screens on a timer by default, which fake timers would hold back;
+// a promise delivers them as soon as the answer's own promise has settled.
+notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+
+beforeAll(() => loadQueryLibrary());
+
+// Cached answers keep a clean-up timer each; dropping the session lets the test worker exit.
+afterAll(() => endQuerySession());
+
+/** What a signed-in screen sits in: the session's query client. */
+export function SignedIn({ children }: { children: ReactNode }) {
+  return <SessionLayout>{children}</SessionLayout>;
+}
