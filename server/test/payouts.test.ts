@@ -145,6 +145,14 @@ describe('payout details and withdrawals', () => {
       [1000.01, 'You can withdraw at most ₹1,000.'],
       ['lots', 'Enter a valid amount.'],
       [150.123, 'Enter a valid amount.'],
+      ['0x64', 'Enter a valid amount.'],
+      ['0b1100100', 'Enter a valid amount.'],
+      ['1e2', 'Enter a valid amount.'],
+      [1e21, 'Enter a valid amount.'],
+      [2 ** 63, 'Enter a valid amount.'],
+      // One paisa beyond what an amount column holds.
+      [21_474_836.48, 'Enter a valid amount.'],
+      [21_474_836.47, 'You can withdraw at most ₹1,000.'],
     ];
     for (const [amount, message] of cases) {
       const response = await call(asha, 'POST', '/withdrawals', { amount });

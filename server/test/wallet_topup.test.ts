@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sumWallet } from '../src/db/repositories/wallet_entries.js';
@@ -77,6 +79,12 @@ describe('wallet, UPI top-ups and proofs', () => {
     ['abc', 'Enter an amount from ₹100 to ₹50,000.'],
     [null, 'Enter an amount from ₹100 to ₹50,000.'],
     [150.555, 'Enter an amount with at most two decimals.'],
+    // Number() reads each of these as 100, but none is an amount in rupees.
+    ['0x64', 'Enter an amount from ₹100 to ₹50,000.'],
+    ['0b1100100', 'Enter an amount from ₹100 to ₹50,000.'],
+    ['0o144', 'Enter an amount from ₹100 to ₹50,000.'],
+    ['1e2', 'Enter an amount from ₹100 to ₹50,000.'],
+    ['+100', 'Enter an amount from ₹100 to ₹50,000.'],
   ];
   for (const [amount, message] of badAmounts) {
     test(`a top-up of ${JSON.stringify(amount)} is refused`, async () => {
@@ -210,6 +218,33 @@ describe('wallet, UPI top-ups and proofs', () => {
     assert.deepEqual(codes, [200, 422]);
     const refused = answers.find((a) => a.statusCode === 422);
     assert.deepEqual(refused?.json().errors, { reference: ['This UTR has already been used.'] });
+  });
+
+  test('of fifty proofs racing for one top-up, the refused leave neither a row nor a file', async () => {
+    const id = (await topup(t, ravi, 400)).json().data.topup_id;
+    const uploads = join(t.dataDir, 'uploads');
+    const media = async () =>
+      (
+        await t.app.money.db.db
+          .selectFrom('media')
+          .select('id')
+          .where('owner_customer_id', '=', ravi.user.id)
+          .execute()
+      ).length;
+    const [rowsBefore, filesBefore] = [await media(), readdirSync(uploads).length];
+    const answers = await Promise.all(Array.from({ length: 50 }, () => proof(t, ravi, id, utr())));
+    const codes = answers.map((a) => a.statusCode);
+    assert.equal(codes.filter((c) => c === 200).length, 1);
+    assert.equal(codes.filter((c) => c === 422).length, 49);
+    assert.equal((await media()) - rowsBefore, 1);
+    assert.equal(readdirSync(uploads).length - filesBefore, 1);
+    const kept = await t.app.money.db.db
+      .selectFrom('payments')
+      .innerJoin('media', 'media.id', 'payments.proof_media_id')
+      .select('media.storage_key')
+      .where('payments.id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(readdirSync(uploads).includes(kept.storage_key));
   });
 
   test('fifty spends racing for the last rupees never take the balance below zero', async () => {

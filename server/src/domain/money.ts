@@ -3,12 +3,22 @@ export function rupees(paise: number): number {
   return Math.round(paise) / 100;
 }
 
-/** The paise of a rupee amount, or null when it is not a finite number with at most two decimals. */
+/** The most any amount column holds, in paise (₹2,14,74,836.47): an `integer` on PostgreSQL. */
+export const MAX_AMOUNT_PAISE = 2_147_483_647;
+
+// Rupees as people write them; "0x64", "1e2" and "0b1100100" read as 100 to Number() but are not amounts.
+const PLAIN_RUPEES = /^-?\d{1,12}(?:\.\d{1,2})?$/;
+
+/**
+ * The paise of a rupee amount: a JSON number or plain decimal text with at most two decimals, no
+ * larger either way than a column holds; otherwise null.
+ */
 export function rupeesToPaise(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const n =
+    typeof value === 'string' ? (PLAIN_RUPEES.test(value.trim()) ? Number(value) : NaN) : value;
   if (typeof n !== 'number' || !Number.isFinite(n)) return null;
   const paise = Math.round(n * 100);
-  if (Math.abs(paise - n * 100) > 1e-6) return null;
+  if (Math.abs(paise - n * 100) > 1e-6 || Math.abs(paise) > MAX_AMOUNT_PAISE) return null;
   return paise;
 }
 

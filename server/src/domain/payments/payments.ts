@@ -249,7 +249,7 @@ export async function submitProof(
   const key = file && type ? await ctx.storage.put(file.bytes, type.contentType) : null;
   const now = ctx.now().toISOString();
   try {
-    const moved = await ctx.db.transaction(async (trx) => {
+    await ctx.db.transaction(async (trx) => {
       let mediaId: string | null = null;
       if (key && file && type) {
         mediaId = randomUUID();
@@ -262,14 +262,15 @@ export async function submitProof(
           created_at: now,
         });
       }
-      return updatePaymentFrom(trx, paymentId, PROOF_STATUSES, {
+      const moved = await updatePaymentFrom(trx, paymentId, PROOF_STATUSES, {
         status: 'awaiting_verification',
         utr,
         proof_media_id: mediaId,
         updated_at: now,
       });
+      // Refused inside the transaction, so the upload's row goes with the file removed below.
+      if (!moved) throw ValidationFailed.single('reference', PAYMENT_MESSAGES.alreadyWaiting);
     });
-    if (!moved) throw ValidationFailed.single('reference', PAYMENT_MESSAGES.alreadyWaiting);
   } catch (error) {
     if (key) await ctx.storage.delete(key);
     if (isUniqueViolation(error))

@@ -16,7 +16,12 @@ import type { CheckedPhoto } from '../accounts/fields.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { rupees } from '../money.js';
 import type { MoneyContext } from '../payments/context.js';
-import { addEntry, InsufficientBalance } from '../wallet/ledger.js';
+import {
+  addEntry,
+  InsufficientBalance,
+  lockWallet,
+  summedWalletBalance,
+} from '../wallet/ledger.js';
 
 export const PAYOUT_MESSAGES = {
   kind: 'Choose a bank account, a UPI ID or a UPI QR code.',
@@ -224,6 +229,10 @@ export async function requestWithdrawal(
       if (amountPaise < minimum) {
         throw ValidationFailed.single('amount', PAYOUT_MESSAGES.minimum(rupeeText(minimum)));
       }
+      // Checked before the withdrawal row is written, so an amount beyond the balance never reaches a column.
+      await lockWallet(trx, ctx.db.dialect, customerId);
+      const balance = await summedWalletBalance(trx, customerId);
+      if (amountPaise > balance) throw new InsufficientBalance(balance);
       const values = {
         customer_id: customerId,
         payout_method_id: primary.id,

@@ -85,7 +85,9 @@ export function topupPaise(amount: unknown): number | string {
   if (typeof amount !== 'number' && typeof amount !== 'string') return WALLET_MESSAGES.topupAmount;
   const paise = rupeesToPaise(amount);
   if (paise === null) {
-    const n = Number(amount);
+    // Only a plain decimal in range is told about its decimals; "0x64" is simply not an amount.
+    const n =
+      typeof amount === 'number' ? amount : /^\d+\.\d+$/.test(amount.trim()) ? Number(amount) : NaN;
     return Number.isFinite(n) && n >= 100 && n <= 50_000
       ? WALLET_MESSAGES.topupDecimals
       : WALLET_MESSAGES.topupAmount;
