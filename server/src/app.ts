@@ -34,7 +34,7 @@ import { topupPaid, WALLET_TABLES } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
 import { authDecorators, requireCustomer } from './http/auth.js';
 import { loopbackOnly } from './http/dev_access.js';
-import { installErrorHandler, routerErrors } from './http/error_handler.js';
+import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
@@ -131,6 +131,7 @@ export async function buildApp(
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
     frameworkErrors: routerErrors,
+    clientErrorHandler: clientErrors,
   });
 
   const db: Db = openDatabase({

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -86,6 +87,47 @@ describe('connections that do not play by the rules', () => {
     const { text, closedByServer } = await raw(port, 'GET /terms HTTP/1.1\r\nHost: x\r\n');
     assert.ok(closedByServer);
     assert.match(text, /^(HTTP\/1\.1 408|$)/);
+  });
+
+  test('headers too large are answered in the envelope and the connection is closed', async () => {
+    const big = `X-Filler: ${'a'.repeat(20_000)}\r\n`;
+    const { text, closedByServer } = await raw(
+      port,
+      `GET /api/v1/auth/me HTTP/1.1\r\nHost: x\r\n${big}\r\n` +
+        'GET /terms HTTP/1.1\r\nHost: x\r\n\r\n',
+    );
+    assert.ok(closedByServer);
+    assert.match(text, /^HTTP\/1\.1 431 /);
+    assert.match(text, /\r\nConnection: close\r\n/i);
+    assert.ok(
+      text.endsWith(
+        '{"success":false,"data":null,"message":"The request headers are too large.","errors":null}',
+      ),
+      text,
+    );
+    // A keep-alive client takes the hint and sends its next request on a new connection.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (headers: Record<string, string>) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpRequest(
+          { port, host: '127.0.0.1', path: '/terms', agent, headers },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const refused = await get({ 'x-filler': 'a'.repeat(20_000) });
+      assert.equal(refused.status, 431);
+      assert.equal(JSON.parse(refused.body).success, false);
+      assert.equal((await get({})).status, 200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('a client that stops halfway through its body is cut off', async () => {

@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 
 import { NotFound, RateLimited, ValidationFailed } from '../domain/errors.js';
 import { failure, HttpError } from './envelope.js';
@@ -16,7 +24,40 @@ export const MESSAGES = {
   badForm: 'The form data could not be read.',
   tooMany: 'Too many attempts. Please wait a minute and try again.',
   methodNotAllowed: 'This method is not allowed here.',
+  headersTooLarge: 'The request headers are too large.',
+  timedOut: 'The request took too long to arrive.',
 };
+
+/** What a request Node could not read gets, by the parser's error code: status, reason phrase, message. */
+const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MESSAGES.timedOut],
+};
+
+/**
+ * Answers a request that never reached Fastify (headers too large, too slow, unreadable) in the
+ * envelope, and closes the connection: the parser cannot go on, so a keep-alive client must not
+ * send its next request down the same socket.
+ */
+export function clientErrors(this: FastifyInstance, error: ConnectionError, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    MESSAGES.badRequest,
+  ];
+  this.log.info({ code: error.code, status }, 'request refused before it was read');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(failure(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
 
 /** Errors the router meets before any route runs, such as a path that is not valid UTF-8. */
 export function routerErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -37,6 +78,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof NotFound) return reply.code(404).send(failure(MESSAGES.notFound));
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send(failure(error.message, error.errors));
+    // A path parameter that cannot name any record answers like a record that is not there.
+    if (error.validationContext === 'params') {
+      return reply.code(404).send(failure(MESSAGES.notFound));
+    }
     const fieldErrors = schemaFieldErrors(error);
     if (fieldErrors) return reply.code(422).send(failure(MESSAGES.invalid, fieldErrors));
 
