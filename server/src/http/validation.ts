@@ -33,6 +33,60 @@ export function fieldErrors(issues: readonly Issue[]): FieldErrors {
   return errors;
 }
 
+/** The largest id an `integer` column holds on PostgreSQL; SQLite is held to it too, so both answer alike. */
+export const MAX_RECORD_ID = 2_147_483_647;
+
+const RECORD_ID = /^[1-9]\d{0,9}$/;
+
+/** A row's id as JSON text or a number (older clients): a whole number its column can hold. */
+export function recordId(message: string) {
+  return z.unknown().transform((value, ctx) => {
+    const text =
+      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    const n = RECORD_ID.test(text) ? Number(text) : NaN;
+    if (!(n <= MAX_RECORD_ID)) {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+/**
+ * A path's `:id` naming a row. One that cannot name any row answers 404 like a missing one, because
+ * the error handler takes every refused path parameter for "not found".
+ */
+export const recordIdParams = z.object({ id: recordId('Not found.') });
+
+/** A path's `:id` naming a record by text: a payment, an upload. */
+export const textIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
+
+export const TEXT_MESSAGES = {
+  unsafe: 'Remove the hidden or control characters from this text.',
+} as const;
+
+// Control characters, the bidi controls that can make text read differently than it is stored
+// (U+202E and its kin), and half a surrogate pair, which no database stores faithfully.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// With the u flag a surrogate pair is one character, so only half a pair matches.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+/** Whether text is what a person types: `lines` lets it hold line breaks and tabs. */
+export function isPlainText(text: string, lines = false): boolean {
+  return (
+    !(lines ? CONTROL_BUT_LINES : CONTROL).test(text) &&
+    !BIDI.test(text) &&
+    !LONE_SURROGATE.test(text)
+  );
+}
+
+/** `schema` refusing text that is not plain (see `isPlainText`) with a field error. */
+export function plainText<S extends z.ZodString>(schema: S, lines = false): S {
+  return schema.refine((text) => isPlainText(text, lines), { error: TEXT_MESSAGES.unsafe });
+}
+
 /** Checks input a route reads itself (a multipart form), answering the same field errors as a route schema. */
 export async function parseInput<S extends z.ZodType>(
   schema: S,

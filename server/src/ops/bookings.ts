@@ -31,7 +31,7 @@ import {
 import { haversineKm } from '../domain/catalogue/geo.js';
 import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
-import { form, parseInput } from '../http/validation.js';
+import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { firstMessage } from './forms.js';
 import { type Operator } from './operators.js';
@@ -45,18 +45,8 @@ const ACTIVE: readonly BookingStatus[] = BOOKING_STATUSES.filter(
 const boardQuery = z.object({
   status: z.enum(['active', 'unassigned', 'all', ...BOOKING_STATUSES]).catch('active'),
 });
-const idParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 const assignForm = form({
-  therapist_id: z.coerce
-    .number({ message: 'Choose a therapist.' })
-    .int('Choose a therapist.')
-    .positive('Choose a therapist.'),
+  therapist_id: recordId('Choose a therapist.'),
 });
 const codeForm = form({
   code: z
@@ -65,9 +55,7 @@ const codeForm = form({
     .regex(/^\d{4}$/, 'Enter the 4-digit service code.'),
 });
 const cancelForm = form({
-  reason: z
-    .string({ message: 'Tell the customer why, in a sentence.' })
-    .trim()
+  reason: plainText(z.string({ message: 'Tell the customer why, in a sentence.' }).trim(), true)
     .min(3, 'Tell the customer why, in a sentence.')
     .max(200, 'Keep the reason under 200 characters.'),
   confirm: z.literal('yes').optional().catch(undefined),
@@ -305,7 +293,7 @@ export function bookingRoutes(ctx: BookingsContext) {
   /** Runs one action and answers as a form does: back to the booking on success, the page with the reason otherwise. */
   function action(path: string, run: (id: number, body: unknown, by: string) => Promise<unknown>) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const id = params.data.id;
       try {
@@ -374,7 +362,7 @@ export function bookingRoutes(ctx: BookingsContext) {
     });
 
     app.get('/bookings/:id', async (request, reply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const done = (request.query as { done?: string } | undefined)?.done;
       return showBooking(request, reply, params.data.id, {
@@ -421,7 +409,7 @@ export function bookingRoutes(ctx: BookingsContext) {
     // A cancellation is asked twice: first its reason, then, on a page that says what the customer
     // gets back and will read, the confirmation.
     app.post('/bookings/:id/cancel', async (request, reply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const id = params.data.id;
       let reason: string;

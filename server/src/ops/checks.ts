@@ -12,25 +12,16 @@ import {
   reviewNightCheck,
   reviewVerification,
 } from '../domain/identity/identity_checks.js';
-import { form, parseInput } from '../http/validation.js';
+import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
 
 const queueQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected']).catch('pending'),
 });
-const verificationId = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 const nightCheckId = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
 const rejectForm = form({
-  remarks: z
-    .string({ message: 'Tell the customer why, in a sentence.' })
-    .trim()
+  remarks: plainText(z.string({ message: 'Tell the customer why, in a sentence.' }).trim(), true)
     .min(3, 'Tell the customer why, in a sentence.')
     .max(300, 'Keep the remarks under 300 characters.'),
 });
@@ -151,7 +142,7 @@ export function checkRoutes(ctx: BookingsContext) {
     });
 
     app.get('/verifications/:id/:picture', async (request, reply) => {
-      const params = verificationId.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       const picture = (request.params as { picture: string }).picture;
       if (!params.success) return reply.callNotFound();
       const which = picture === 'id-image' ? 'id_image' : picture === 'photo' ? 'photo' : null;
@@ -180,7 +171,7 @@ export function checkRoutes(ctx: BookingsContext) {
       ['rejected', 'reject'],
     ] as const) {
       app.post(`/verifications/:id/${path}`, async (request, reply) => {
-        const params = verificationId.safeParse(request.params);
+        const params = recordIdParams.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
         const remarks =
           decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;

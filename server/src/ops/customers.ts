@@ -7,18 +7,12 @@ import { sumWallet } from '../db/repositories/wallet_entries.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { ledgerOf } from '../domain/wallet/wallet.js';
+import { plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { showPage } from './plugin.js';
 
-const idParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 const searchQuery = z.object({
-  email: z.string().trim().toLowerCase().max(254).optional().catch(undefined),
+  email: plainText(z.string().trim().toLowerCase()).max(254).optional().catch(undefined),
 });
 
 const fromRupees = (rupees: number) => Math.round(rupees * 100);
@@ -42,7 +36,7 @@ export function customerRoutes(ctx: MoneyContext) {
     });
 
     app.get('/customers/:id', async (request, reply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const id = params.data.id;
       const customer = await findCustomerById(db, id);

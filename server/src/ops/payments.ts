@@ -9,7 +9,7 @@ import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { verifyUpiProof } from '../domain/payments/payments.js';
-import { form, parseInput } from '../http/validation.js';
+import { form, parseInput, plainText } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { firstMessage } from './forms.js';
 import { showPage } from './plugin.js';
@@ -17,9 +17,10 @@ import { proofWarnings } from './proof_checks.js';
 
 const paymentId = z.object({ id: z.string().regex(/^pay_[A-Za-z0-9_-]{24}$/) });
 const rejectForm = form({
-  note: z
-    .string({ message: 'Say what is wrong with the proof, in a sentence.' })
-    .trim()
+  note: plainText(
+    z.string({ message: 'Say what is wrong with the proof, in a sentence.' }).trim(),
+    true,
+  )
     .min(3, 'Say what is wrong with the proof, in a sentence.')
     .max(300, 'Keep the note under 300 characters.'),
 });

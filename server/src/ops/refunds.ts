@@ -5,17 +5,11 @@ import { bookingRefunds, moneyOfBookings } from '../db/repositories/ops_money.js
 import { rupeeText } from '../domain/money.js';
 import { settleBooking } from '../domain/payments/booking_money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
+import { recordIdParams } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { showPage } from './plugin.js';
 
 const listQuery = z.object({ status: z.enum(['pending', 'processed', 'all']).catch('all') });
-const idParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 
 const FILTERS = [
   { value: 'all', label: 'All' },
@@ -117,7 +111,7 @@ export function refundRoutes(ctx: MoneyContext) {
 
     // The sweep pays pending refunds back by itself; this runs the same settlement now.
     app.post('/refunds/:id/retry', async (request, reply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const refund = await db
         .selectFrom('booking_refunds')

@@ -1,20 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
 import { sosAlerts } from '../db/repositories/ops_console.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
 import { acknowledgeSos } from '../domain/bookings/sos.js';
 import { NotFound } from '../domain/errors.js';
+import { recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
-
-const alertId = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 
 export function sosRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
@@ -52,7 +44,7 @@ export function sosRoutes(ctx: BookingsContext) {
     });
 
     app.post('/sos/:id/acknowledge', async (request, reply) => {
-      const params = alertId.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       try {
         await acknowledgeSos(ctx, params.data.id, `ops:${request.operator?.email ?? 'unknown'}`);

@@ -7,31 +7,23 @@ import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { settleWithdrawal, withdrawalsAwaitingPayout } from '../domain/payouts/payouts.js';
-import { form, parseInput } from '../http/validation.js';
+import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { firstMessage } from './forms.js';
 import { showPage } from './plugin.js';
 
-const idParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
 const listQuery = z.object({ status: z.enum(['pending', 'paid', 'rejected']).catch('pending') });
 const payForm = form({
-  remarks: z
-    .string()
-    .trim()
+  remarks: plainText(z.string().trim(), true)
     .max(200, 'Keep the bank reference under 200 characters.')
     .optional()
     .transform((v) => (v ? v : null)),
 });
 const rejectForm = form({
-  remarks: z
-    .string({ message: 'Say why the withdrawal is rejected, in a sentence.' })
-    .trim()
+  remarks: plainText(
+    z.string({ message: 'Say why the withdrawal is rejected, in a sentence.' }).trim(),
+    true,
+  )
     .min(3, 'Say why the withdrawal is rejected, in a sentence.')
     .max(200, 'Keep the reason under 200 characters.'),
 });
@@ -142,7 +134,7 @@ export function withdrawalRoutes(ctx: MoneyContext) {
 
     // Only the QR code saved with this withdrawal is served, whatever else is in storage.
     app.get('/withdrawals/:id/qr', async (request, reply) => {
-      const params = idParams.safeParse(request.params);
+      const params = recordIdParams.safeParse(request.params);
       if (!params.success) return reply.callNotFound();
       const row = await findWithdrawal(db, params.data.id);
       const mediaId = row
@@ -166,7 +158,7 @@ export function withdrawalRoutes(ctx: MoneyContext) {
 
     for (const paid of [true, false]) {
       app.post(`/withdrawals/:id/${paid ? 'pay' : 'reject'}`, async (request, reply) => {
-        const params = idParams.safeParse(request.params);
+        const params = recordIdParams.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
         try {
           const { remarks } = await parseInput(paid ? payForm : rejectForm, request.body);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { isPlainText, TEXT_MESSAGES } from '../../http/validation.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
 
 export const MESSAGES = {
@@ -80,7 +81,12 @@ export const email = z
   .optional()
   .transform((value, ctx) => {
     if (isBlank(value)) return fail(ctx, MESSAGES.emailMissing);
-    if (typeof value !== 'string' || value.trim().length > 254 || !EMAIL_PATTERN.test(value.trim()))
+    if (
+      typeof value !== 'string' ||
+      value.trim().length > 254 ||
+      !EMAIL_PATTERN.test(value.trim()) ||
+      !isPlainText(value)
+    )
       return fail(ctx, MESSAGES.emailInvalid);
     return normaliseEmail(value);
   });
@@ -155,6 +161,7 @@ export function name(missing: string, tooLong: string) {
     .transform((value, ctx) => {
       const text = typeof value === 'string' ? value.trim() : '';
       if (text === '') return fail(ctx, missing);
+      if (!isPlainText(text)) return fail(ctx, TEXT_MESSAGES.unsafe);
       return text.length > 100 ? fail(ctx, tooLong) : text;
     });
 }

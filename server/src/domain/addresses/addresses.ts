@@ -8,6 +8,16 @@ import { NotFound, ValidationFailed } from '../errors.js';
 
 export type AddressRow = Selectable<AddressesTable>;
 
+/** How many addresses one customer may keep: enough for every home they book at, not a store of data. */
+export const MAX_ADDRESSES = 20;
+
+/** A new address refused because the customer already keeps `MAX_ADDRESSES`. */
+export class TooManyAddresses extends Error {
+  constructor() {
+    super(`You can save up to ${MAX_ADDRESSES} addresses. Delete one to add another.`);
+  }
+}
+
 export interface AddressInput {
   label: string;
   line1: string;
@@ -115,6 +125,12 @@ export function addAddress(
     const city = await cityNamed(trx, input.city);
     checkPin(city, input.position);
     await lockCustomer(db, trx, customerId);
+    const saved = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    if (Number(saved.n) >= MAX_ADDRESSES) throw new TooManyAddresses();
     if (makeDefault) {
       await trx
         .updateTable('addresses')

@@ -27,7 +27,6 @@ import {
   isSlug,
   type PageQuery,
   QUERY_MESSAGES,
-  readId,
   type ServicesQuery,
   type TherapistDetailQuery,
   type TherapistQuery,
@@ -141,19 +140,12 @@ export async function therapistsJson(
   return profileCacheFor(ctx.db, ctx.config.mediaBaseUrl).pageJson(ctx.db.db, hits, today, frame);
 }
 
-function therapistId(raw: string): number {
-  const id = readId(raw);
-  if (id === null) throw new NotFound();
-  return id;
-}
-
 export async function therapist(
   ctx: CatalogueContext,
   customer: CustomerRow,
-  rawId: string,
+  id: number,
   query: TherapistDetailQuery,
 ) {
-  const id = therapistId(rawId);
   const serviceId = await serviceIdForSlug(ctx, query.service);
   const row = await findTherapist(ctx.db.db, ctx.db.dialect, id, {
     gender: femaleOnly(customer) ? 'female' : null,
@@ -178,10 +170,9 @@ export async function therapist(
 export async function therapistReviews(
   ctx: CatalogueContext,
   customer: CustomerRow,
-  rawId: string,
+  id: number,
   query: PageQuery,
 ) {
-  const id = therapistId(rawId);
   if (!(await therapistVisible(ctx.db.db, id, femaleOnly(customer)))) throw new NotFound();
   const { rows, total } = await publishedReviews(ctx.db.db, id, query.page, query.perPage);
   return { items: rows.map(reviewRecord), total };
@@ -200,9 +191,8 @@ export async function favourites(ctx: CatalogueContext, customer: CustomerRow) {
 export async function addToFavourites(
   ctx: CatalogueContext,
   customer: CustomerRow,
-  rawId: string,
+  id: number,
 ): Promise<void> {
-  const id = therapistId(rawId);
   if (!(await therapistVisible(ctx.db.db, id, femaleOnly(customer)))) throw new NotFound();
   await addFavourite(ctx.db.db, customer.id, id, ctx.now().toISOString());
 }
@@ -210,9 +200,8 @@ export async function addToFavourites(
 export async function removeFromFavourites(
   ctx: CatalogueContext,
   customer: CustomerRow,
-  rawId: string,
+  id: number,
 ): Promise<void> {
-  const id = therapistId(rawId);
   // A therapist who has since left or is now filtered out can still be removed; only unknown ids are refused.
   if (!(await therapistExists(ctx.db.db, id))) throw new NotFound();
   await removeFavourite(ctx.db.db, customer.id, id);

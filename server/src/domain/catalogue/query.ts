@@ -66,8 +66,3 @@ export const PLACEMENT = /^[a-z0-9_]{1,40}$/;
 export function isSlug(value: string): boolean {
   return value.length <= 80 && SLUG.test(value);
 }
-
-/** A record id from the path: a positive whole number in its plain decimal form, else null. */
-export function readId(value: string): number | null {
-  return /^[1-9]\d{0,9}$/.test(value) && Number(value) <= 2_147_483_647 ? Number(value) : null;
-}

@@ -24,7 +24,7 @@ import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
-import { form, parseInput } from '../../http/validation.js';
+import { form, isPlainText, parseInput, TEXT_MESSAGES } from '../../http/validation.js';
 
 const profileBody = form({
   first_name: name(MESSAGES.firstNameMissing, MESSAGES.firstNameLong),
@@ -36,6 +36,10 @@ const profileBody = form({
       const text = value === null ? '' : typeof value === 'string' ? value.trim() : null;
       if (text === null || text.length > 100) {
         ctx.addIssue({ code: 'custom', message: MESSAGES.lastNameLong });
+        return z.NEVER;
+      }
+      if (!isPlainText(text)) {
+        ctx.addIssue({ code: 'custom', message: TEXT_MESSAGES.unsafe });
         return z.NEVER;
       }
       return text;

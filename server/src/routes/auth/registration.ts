@@ -26,7 +26,7 @@ import type { AppContext } from '../../domain/context.js';
 import { ok } from '../../http/envelope.js';
 import { limitPerIp } from '../../http/limits.js';
 import { readMultipartForm } from '../../http/multipart.js';
-import { always, form, parseInput } from '../../http/validation.js';
+import { always, form, isPlainText, parseInput } from '../../http/validation.js';
 
 const otpBody = form({
   phone,
@@ -37,7 +37,15 @@ const otpBody = form({
   referral_code: z
     .unknown()
     .optional()
-    .transform((value) => (isBlank(value) ? null : String(value))),
+    .transform((value, issue) => {
+      if (isBlank(value)) return null;
+      const code = String(value);
+      if (!isPlainText(code)) {
+        issue.addIssue({ code: 'custom', message: MESSAGES.referralInvalid });
+        return z.NEVER;
+      }
+      return code;
+    }),
 });
 
 /** The registration form with its selfie; a referral code is looked up here so its error joins the others. */
@@ -58,7 +66,8 @@ function registrationForm(ctx: AppContext) {
       .optional()
       .transform(async (value, issue) => {
         if (isBlank(value)) return null;
-        const referrer = typeof value === 'string' ? await referrerOf(ctx, value) : null;
+        const referrer =
+          typeof value === 'string' && isPlainText(value) ? await referrerOf(ctx, value) : null;
         if (referrer === null)
           issue.addIssue({ code: 'custom', message: MESSAGES.referralInvalid });
         return referrer;

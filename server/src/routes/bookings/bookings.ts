@@ -18,7 +18,7 @@ import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { customerOf } from '../../http/auth.js';
 import { JSON_TYPE, ok, okJson, paged } from '../../http/envelope.js';
-import { form, parseInput } from '../../http/validation.js';
+import { form, parseInput, plainText, recordIdParams } from '../../http/validation.js';
 import { flag, id, latitude, longitude, optional, pageQuery } from './fields.js';
 
 const quoteFields = {
@@ -29,10 +29,9 @@ const quoteFields = {
   therapist_id: optional(id('Choose a therapist or any available one.')),
   address_id: optional(id('Choose one of your saved addresses.')),
   coupon_code: optional(
-    z
-      .string({ error: 'Enter the coupon code.' })
-      .trim()
-      .max(40, { error: 'This coupon code is not valid.' }),
+    plainText(z.string({ error: 'Enter the coupon code.' }).trim()).max(40, {
+      error: 'This coupon code is not valid.',
+    }),
   ),
   addons: optional(
     z
@@ -66,16 +65,17 @@ const bookingBody = form({
     .trim()
     .regex(/^[\w.:-]{1,100}$/, { error: 'This booking request is missing its key.' }),
   night_kyc_id: optional(
-    z.string({ error: 'Complete the night-time ID check for this booking.' }).trim().max(64),
+    plainText(z.string({ error: 'Complete the night-time ID check for this booking.' }).trim()).max(
+      64,
+    ),
   ),
 });
 
 const cancelBody = form({
   reason: optional(
-    z
-      .string({ error: 'Give the reason as text.' })
-      .trim()
-      .max(200, { error: 'Keep the reason under 200 characters.' }),
+    plainText(z.string({ error: 'Give the reason as text.' }).trim(), true).max(200, {
+      error: 'Keep the reason under 200 characters.',
+    }),
   ),
 });
 
@@ -86,8 +86,6 @@ const locationBody = form({
     z.number({ error: 'Accuracy must be a number of metres.' }).min(0).max(100_000),
   ),
 });
-
-const bookingParams = z.object({ id: id('Not found.') });
 
 function quoteInput(body: z.output<typeof quoteBody>) {
   return {
@@ -100,13 +98,6 @@ function quoteInput(body: z.output<typeof quoteBody>) {
     couponCode: body.coupon_code,
     addonIds: body.addons ?? [],
   };
-}
-
-function bookingId(params: unknown): number {
-  const parsed = bookingParams.safeParse(params);
-  // A malformed id cannot name any booking, so it answers like a missing one.
-  if (!parsed.success) return 0;
-  return parsed.data.id;
 }
 
 export function bookingRoutes(ctx: BookingsContext) {
@@ -146,14 +137,16 @@ export function bookingRoutes(ctx: BookingsContext) {
       return paged(await bookingsJson(ctx, rows), page, BOOKINGS_PER_PAGE, total);
     });
 
-    app.get('/bookings/:id', async (request) => {
-      const row = await reconciledBooking(ctx, customerOf(request).id, bookingId(request.params));
+    const params = { schema: { params: recordIdParams } };
+
+    app.get('/bookings/:id', params, async (request) => {
+      const row = await reconciledBooking(ctx, customerOf(request).id, request.params.id);
       return ok(await oneBookingJson(ctx, row));
     });
 
-    app.post('/bookings/:id/cancel', async (request) => {
+    app.post('/bookings/:id/cancel', params, async (request) => {
       const customer = customerOf(request);
-      const row = await customerBooking(ctx, customer.id, bookingId(request.params));
+      const row = await customerBooking(ctx, customer.id, request.params.id);
       const body = await parseInput(cancelBody, request.body);
       const cancelled = await cancelBooking(ctx, row.id, { by: 'customer', reason: body.reason });
       // A charge the customer never saw confirm the booking is given back now, not at the next sweep.
@@ -161,13 +154,13 @@ export function bookingRoutes(ctx: BookingsContext) {
       return ok(await oneBookingJson(ctx, cancelled), 'Booking cancelled.');
     });
 
-    app.get('/bookings/:id/tracking', async (request) =>
-      ok(await trackingOf(ctx, customerOf(request).id, bookingId(request.params))),
+    app.get('/bookings/:id/tracking', params, async (request) =>
+      ok(await trackingOf(ctx, customerOf(request).id, request.params.id)),
     );
 
-    app.post('/bookings/:id/location', async (request) => {
+    app.post('/bookings/:id/location', params, async (request) => {
       const customer = customerOf(request);
-      const id = bookingId(request.params);
+      const id = request.params.id;
       await customerBooking(ctx, customer.id, id);
       const body = await parseInput(locationBody, request.body);
       const stored = await storeCustomerPosition(ctx, customer.id, id, {

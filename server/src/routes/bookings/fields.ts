@@ -1,21 +1,9 @@
 import { z } from 'zod';
 
-import { queryWhole } from '../../http/validation.js';
-
-const ID = /^[1-9]\d{0,11}$/;
+import { plainText, queryWhole, recordId } from '../../http/validation.js';
 
 /** Record ids arrive as JSON strings (or numbers from older clients). */
-export function id(message: string) {
-  return z.unknown().transform((value, ctx) => {
-    const text =
-      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-    if (!ID.test(text)) {
-      ctx.addIssue({ code: 'custom', message });
-      return z.NEVER;
-    }
-    return Number(text);
-  });
-}
+export const id = recordId;
 
 /** Absent, null and blank read as null. */
 export function optional<T extends z.ZodType>(inner: T) {
@@ -36,9 +24,7 @@ export function flag(message: string) {
 }
 
 export function text(max: number, required: string, tooLong: string) {
-  return z
-    .string({ error: required })
-    .trim()
+  return plainText(z.string({ error: required }).trim())
     .min(1, { error: required })
     .max(max, { error: tooLong });
 }

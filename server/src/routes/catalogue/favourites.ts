@@ -1,6 +1,5 @@
 import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
 import type { CatalogueContext } from '../../domain/catalogue/catalogue.js';
 import {
@@ -10,9 +9,7 @@ import {
 } from '../../domain/catalogue/catalogue.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-
-// The id is checked by the domain, which answers "not found" for one that is not a therapist's.
-const idParams = z.object({ id: z.string() });
+import { recordIdParams } from '../../http/validation.js';
 
 export function favouriteRoutes(ctx: CatalogueContext) {
   return async (base: FastifyInstance) => {
@@ -22,14 +19,22 @@ export function favouriteRoutes(ctx: CatalogueContext) {
       ok(await favourites(ctx, customerOf(request))),
     );
 
-    app.post('/customer/favourites/:id', { schema: { params: idParams } }, async (request) => {
-      await addToFavourites(ctx, customerOf(request), request.params.id);
-      return ok(null, 'Added to favourites.');
-    });
+    app.post(
+      '/customer/favourites/:id',
+      { schema: { params: recordIdParams } },
+      async (request) => {
+        await addToFavourites(ctx, customerOf(request), request.params.id);
+        return ok(null, 'Added to favourites.');
+      },
+    );
 
-    app.delete('/customer/favourites/:id', { schema: { params: idParams } }, async (request) => {
-      await removeFromFavourites(ctx, customerOf(request), request.params.id);
-      return ok(null, 'Removed from favourites.');
-    });
+    app.delete(
+      '/customer/favourites/:id',
+      { schema: { params: recordIdParams } },
+      async (request) => {
+        await removeFromFavourites(ctx, customerOf(request), request.params.id);
+        return ok(null, 'Removed from favourites.');
+      },
+    );
   };
 }

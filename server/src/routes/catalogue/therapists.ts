@@ -24,12 +24,11 @@ import {
   queryDecimal,
   queryPattern,
   queryWhole,
+  recordIdParams,
 } from '../../http/validation.js';
 import { checkPosition, lat, lng, perPage, positionOf } from './query_fields.js';
 
 const REVIEWS_PER_PAGE = 10;
-
-const idParams = z.object({ id: z.string() });
 
 export const therapistListQuery = z
   .object({
@@ -104,14 +103,14 @@ export function therapistRoutes(ctx: CatalogueContext) {
 
     app.get(
       '/therapists/:id',
-      { schema: { params: idParams, querystring: therapistDetailQuery } },
+      { schema: { params: recordIdParams, querystring: therapistDetailQuery } },
       async (request) =>
         ok(await therapist(ctx, customerOf(request), request.params.id, request.query)),
     );
 
     app.get(
       '/therapists/:id/reviews',
-      { schema: { params: idParams, querystring: reviewsQuery } },
+      { schema: { params: recordIdParams, querystring: reviewsQuery } },
       async (request) => {
         const query = request.query;
         const { items, total } = await therapistReviews(

@@ -9,15 +9,15 @@ import {
   deleteAddress,
   listAddresses,
   setDefaultAddress,
+  TooManyAddresses,
   updateAddress,
 } from '../../domain/addresses/addresses.js';
 import type { BookingsContext } from '../../domain/bookings/context.js';
 import { pinOf } from '../../domain/catalogue/geo.js';
-import { NotFound } from '../../domain/errors.js';
 import { customerOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
-import { form, parseInput } from '../../http/validation.js';
-import { flag, id, latitude, longitude, optional, text } from '../bookings/fields.js';
+import { HttpError, ok } from '../../http/envelope.js';
+import { form, parseInput, plainText, recordIdParams } from '../../http/validation.js';
+import { flag, latitude, longitude, optional, text } from '../bookings/fields.js';
 
 const PAIR = 'Latitude and longitude must be given together.';
 
@@ -25,10 +25,9 @@ const addressFields = form({
   label: text(30, 'Choose a label.', 'Keep the label under 30 characters.'),
   line1: text(200, 'Flat / street is required.', 'Keep the street under 200 characters.'),
   line2: optional(
-    z
-      .string({ error: 'Give the area as text.' })
-      .trim()
-      .max(200, { error: 'Keep the area under 200 characters.' }),
+    plainText(z.string({ error: 'Give the area as text.' }).trim()).max(200, {
+      error: 'Keep the area under 200 characters.',
+    }),
   ),
   city: text(80, 'City is required.', 'Keep the city under 80 characters.'),
   pincode: optional(
@@ -57,14 +56,6 @@ function addressInput(body: z.output<typeof addressFields>): AddressInput {
   };
 }
 
-const addressParams = z.object({ id: id('Not found.') });
-
-function addressId(params: unknown): number {
-  const parsed = addressParams.safeParse(params);
-  if (!parsed.success) throw new NotFound();
-  return parsed.data.id;
-}
-
 export function addressRoutes(ctx: BookingsContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
@@ -77,31 +68,43 @@ export function addressRoutes(ctx: BookingsContext) {
     app.post('/customer/addresses', { schema: { body: addressFields } }, async (request, reply) => {
       const customer = customerOf(request);
       const body = request.body;
-      const row = await addAddress(ctx.db, customer.id, addressInput(body), body.is_default, at());
+      const row = await addAddress(
+        ctx.db,
+        customer.id,
+        addressInput(body),
+        body.is_default,
+        at(),
+      ).catch((error: unknown) => {
+        // No field of the form is at fault, so the reason is the answer's message alone.
+        if (error instanceof TooManyAddresses) throw new HttpError(422, error.message);
+        throw error;
+      });
       reply.code(201);
       return ok(addressJson(row), 'Address saved.');
     });
 
-    app.put('/customer/addresses/:id', async (request) => {
+    const params = { schema: { params: recordIdParams } };
+
+    app.put('/customer/addresses/:id', params, async (request) => {
       const customer = customerOf(request);
-      const id = addressId(request.params);
       const body = await parseInput(addressFields, request.body);
-      const row = await updateAddress(ctx.db, customer.id, id, addressInput(body), at());
+      const row = await updateAddress(
+        ctx.db,
+        customer.id,
+        request.params.id,
+        addressInput(body),
+        at(),
+      );
       return ok(addressJson(row), 'Address updated.');
     });
 
-    app.delete('/customer/addresses/:id', async (request) => {
-      await deleteAddress(ctx.db, customerOf(request).id, addressId(request.params));
+    app.delete('/customer/addresses/:id', params, async (request) => {
+      await deleteAddress(ctx.db, customerOf(request).id, request.params.id);
       return ok(null, 'Address deleted.');
     });
 
-    app.post('/customer/addresses/:id/default', async (request) => {
-      const row = await setDefaultAddress(
-        ctx.db,
-        customerOf(request).id,
-        addressId(request.params),
-        at(),
-      );
+    app.post('/customer/addresses/:id/default', params, async (request) => {
+      const row = await setDefaultAddress(ctx.db, customerOf(request).id, request.params.id, at());
       return ok(addressJson(row), 'Default address updated.');
     });
   };

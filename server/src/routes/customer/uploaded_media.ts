@@ -1,14 +1,11 @@
 import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
 import { ownedMedia } from '../../domain/accounts/profile.js';
 import type { AppContext } from '../../domain/context.js';
 import { customerOf } from '../../http/auth.js';
 import { routeHeaders, UPLOAD_HELMET } from '../../http/security_headers.js';
-
-// Another customer's id is simply not found, so the id is checked by the domain.
-const mediaParams = z.object({ id: z.string() });
+import { textIdParams } from '../../http/validation.js';
 
 /** A customer's own uploads (their avatar), only to them. */
 export function uploadedMediaRoutes(ctx: AppContext) {
@@ -17,7 +14,7 @@ export function uploadedMediaRoutes(ctx: AppContext) {
     const app = base.withTypeProvider<ZodTypeProvider>();
     app.get(
       '/media/:id',
-      { schema: { params: mediaParams }, config: { headers } },
+      { schema: { params: textIdParams }, config: { headers } },
       async (request, reply) => {
         const file = await ownedMedia(ctx, customerOf(request), request.params.id);
         // A customer's own photo is personal data: no copy is kept on the way or on the device.

@@ -13,7 +13,7 @@ import {
 } from '../../domain/devices/devices.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { form } from '../../http/validation.js';
+import { form, isPlainText } from '../../http/validation.js';
 
 /** Optional text: absent, null and blank all mean none; anything else must fit in `max`. */
 function optionalText(max: number, message: string, trim: boolean) {
@@ -23,7 +23,7 @@ function optionalText(max: number, message: string, trim: boolean) {
     .transform((value, ctx) => {
       if (value === undefined || value === null) return null;
       const text = typeof value === 'string' ? (trim ? value.trim() : value) : null;
-      if (text === null || text.length > max) {
+      if (text === null || text.length > max || !isPlainText(text)) {
         ctx.addIssue({ code: 'custom', message });
         return z.NEVER;
       }

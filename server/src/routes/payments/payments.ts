@@ -2,7 +2,6 @@ import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { NotFound } from '../../domain/errors.js';
 import { startBookingPayment } from '../../domain/payments/booking_money.js';
 import type { MoneyContext } from '../../domain/payments/context.js';
 import { paymentHistory } from '../../domain/payments/history.js';
@@ -10,25 +9,19 @@ import { submitProof, upiAnswer } from '../../domain/payments/payments.js';
 import { customerOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
-import { queryWhole } from '../../http/validation.js';
+import { queryWhole, recordIdParams, textIdParams } from '../../http/validation.js';
 
-function bookingIdOf(value: string): number {
-  if (!/^\d{1,12}$/.test(value)) throw new NotFound();
-  return Number(value);
-}
-
-const idParams = z.object({ id: z.string() });
 const pageQuery = z.object({ page: queryWhole(1, 100_000, 'Enter a page number from 1.') });
 const methodsQuery = z.object({ city_id: z.unknown().optional() });
 
 export function paymentRoutes(ctx: MoneyContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.post('/bookings/:id/pay', { schema: { params: idParams } }, async (request) => {
+    app.post('/bookings/:id/pay', { schema: { params: recordIdParams } }, async (request) => {
       const payment = await startBookingPayment(
         ctx,
         customerOf(request).id,
-        bookingIdOf(request.params.id),
+        request.params.id,
         'online',
       );
       return ok({
@@ -38,17 +31,17 @@ export function paymentRoutes(ctx: MoneyContext) {
       });
     });
 
-    app.post('/bookings/:id/pay-upi', { schema: { params: idParams } }, async (request) => {
+    app.post('/bookings/:id/pay-upi', { schema: { params: recordIdParams } }, async (request) => {
       const payment = await startBookingPayment(
         ctx,
         customerOf(request).id,
-        bookingIdOf(request.params.id),
+        request.params.id,
         'upi',
       );
       return ok({ payment_id: payment.id, upi: upiAnswer(ctx, payment) });
     });
 
-    app.post('/payments/:id/proof', { schema: { params: idParams } }, async (request) => {
+    app.post('/payments/:id/proof', { schema: { params: textIdParams } }, async (request) => {
       const form = await readMultipartForm(
         request,
         ['screenshot', 'proof'],

@@ -18,7 +18,15 @@ import {
 import { customerOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
-import { form, optionalText, parseInput, queryWhole } from '../../http/validation.js';
+import {
+  form,
+  isPlainText,
+  optionalText,
+  parseInput,
+  plainText,
+  queryWhole,
+  recordIdParams,
+} from '../../http/validation.js';
 
 function text(pattern: RegExp, message: string, normalise: (s: string) => string = (s) => s) {
   return z
@@ -26,7 +34,7 @@ function text(pattern: RegExp, message: string, normalise: (s: string) => string
     .optional()
     .transform((value, ctx) => {
       const trimmed = typeof value === 'string' ? normalise(value.trim()) : '';
-      if (!pattern.test(trimmed)) {
+      if (!pattern.test(trimmed) || !isPlainText(trimmed)) {
         ctx.addIssue({ code: 'custom', message });
         return z.NEVER;
       }
@@ -39,7 +47,7 @@ const bankBody = form({
   account_holder: text(/^.{2,100}$/u, PAYOUT_MESSAGES.accountHolder),
   account_number: text(/^\d{9,18}$/, PAYOUT_MESSAGES.accountNumber, (s) => s.replace(/\s+/g, '')),
   ifsc: text(/^[A-Z]{4}0[A-Z0-9]{6}$/, PAYOUT_MESSAGES.ifsc, (s) => s.toUpperCase()),
-  bank_name: optionalText(z.string().max(100, PAYOUT_MESSAGES.bankName)),
+  bank_name: optionalText(plainText(z.string()).max(100, PAYOUT_MESSAGES.bankName)),
 });
 
 const upiBody = form({
@@ -65,7 +73,6 @@ const amountBody = form({
 });
 
 const pageQuery = z.object({ page: queryWhole(1, 100_000, 'Enter a page number from 1.') });
-const idParams = z.object({ id: z.string() });
 
 export function payoutRoutes(ctx: MoneyContext) {
   return async (base: FastifyInstance) => {
@@ -111,9 +118,8 @@ export function payoutRoutes(ctx: MoneyContext) {
       return reply.code(201).send(ok(method, 'Payout detail saved.'));
     });
 
-    app.delete('/payout-methods/:id', { schema: { params: idParams } }, async (request) => {
-      const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : -1;
-      await deletePayoutMethod(ctx, customerOf(request).id, id);
+    app.delete('/payout-methods/:id', { schema: { params: recordIdParams } }, async (request) => {
+      await deletePayoutMethod(ctx, customerOf(request).id, request.params.id);
       return ok(null, 'Payout detail removed.');
     });
 

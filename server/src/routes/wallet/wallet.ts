@@ -8,7 +8,7 @@ import { startTopup, topupPaise, walletJson } from '../../domain/wallet/wallet.j
 import { customerOf } from '../../http/auth.js';
 import { JSON_TYPE, ok, okJson } from '../../http/envelope.js';
 import { readMultipartForm } from '../../http/multipart.js';
-import { form } from '../../http/validation.js';
+import { form, textIdParams } from '../../http/validation.js';
 
 const topupBody = form({
   amount: z
@@ -24,9 +24,6 @@ const topupBody = form({
     }),
 });
 
-// Any id that is not one of the caller's top-ups is simply not found, so the domain checks it.
-const idParams = z.object({ id: z.string() });
-
 export function walletRoutes(ctx: MoneyContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
@@ -40,7 +37,7 @@ export function walletRoutes(ctx: MoneyContext) {
       return reply.code(201).send(ok(answer, 'Pay by UPI, then send us the UTR.'));
     });
 
-    app.post('/wallet/topup/:id/proof', { schema: { params: idParams } }, async (request) => {
+    app.post('/wallet/topup/:id/proof', { schema: { params: textIdParams } }, async (request) => {
       const form = await readMultipartForm(
         request,
         ['proof', 'screenshot'],
