@@ -250,6 +250,46 @@ describe('a capture whose confirmation never ran', () => {
       await assertLedgerSound(t);
     });
   }
+  test('a refund whose process stopped halfway is finished, and the card is refunded once', async () => {
+    await creditWallet(t, customer.id, 10_000, 'halfway');
+    const scheduledAt = new Date(t.clock.now().getTime() + 40 * MINUTE).toISOString();
+    const id = await placed(t, fx, customer, { scheduledAt, walletPaise: 10_000 });
+    t.app.money.beforePaidWork = () => {
+      throw new Error('process killed');
+    };
+    let paid: Awaited<ReturnType<typeof pay>>;
+    try {
+      paid = await pay(id, 'online');
+    } finally {
+      t.app.money.beforePaidWork = undefined;
+    }
+    // The bank returned the money, but the process stopped before writing that down.
+    await t.app.money.gateway.refund(paid.gatewayRef!, 147_500, `refund-${paid.paymentId}`);
+    await db()
+      .updateTable('payments')
+      .set({ status: 'refunding', updated_at: t.clock.now().toISOString() })
+      .where('id', '=', paid.paymentId)
+      .execute();
+
+    t.clock.advance(45 * MINUTE);
+    await runMoneySweep(t.app.money);
+    await runBookingSweep(t.app.bookings);
+    await settled();
+    const payment = await db()
+      .selectFrom('payments')
+      .select(['status', 'refunded_paise'])
+      .where('id', '=', paid.paymentId)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([payment.status, Number(payment.refunded_paise)], ['refunded', 147_500]);
+    const charge = await db()
+      .selectFrom('simulated_bank_charges')
+      .select('refunded_paise')
+      .where('gateway_ref', '=', paid.gatewayRef!)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(charge.refunded_paise), 147_500);
+    assert.equal((await findBooking(db(), id))?.status, 'cancelled');
+    await assertLedgerSound(t);
+  });
 });
 
 describe('the booking clock', () => {

@@ -432,6 +432,14 @@ export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
   const db = ctx.db.db;
   await reconcileOpenPayments(ctx);
   const settledBefore = new Date(ctx.now().getTime() - 60_000).toISOString();
+  // A refund claimed by a process that stopped before finishing it goes back to be claimed again below;
+  // the gateway answers its keyed refund once, however often it is asked.
+  await db
+    .updateTable('payments')
+    .set({ status: 'captured' })
+    .where('status', '=', 'refunding')
+    .where('updated_at', '<=', settledBefore)
+    .execute();
   const owed = await db
     .selectFrom('booking_refunds')
     .select('booking_id')
