@@ -94,6 +94,8 @@ describe('input no column can hold is refused on both databases, never a 500', (
     }
     // The largest id a column holds is a fine id that names nothing yet.
     assert.equal((await call('GET', '/bookings/2147483647')).statusCode, 404);
+    // The console's customer search drops text no address could hold instead of looking it up.
+    assert.equal((await ops.get('/ops/customers?email=a%00b%40example.com')).statusCode, 200);
     for (const path of CONSOLE) {
       for (const id of BAD_NUMBERS) {
         const response = await ops.get(path.replace(':id', id));

@@ -12,14 +12,13 @@ import {
   reviewNightCheck,
   reviewVerification,
 } from '../domain/identity/identity_checks.js';
-import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
+import { form, parseInput, plainText, recordIdParams, textIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
 
 const queueQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected']).catch('pending'),
 });
-const nightCheckId = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
 const rejectForm = form({
   remarks: plainText(z.string({ message: 'Tell the customer why, in a sentence.' }).trim(), true)
     .min(3, 'Tell the customer why, in a sentence.')
@@ -154,7 +153,7 @@ export function checkRoutes(ctx: BookingsContext) {
     });
 
     app.get('/night-checks/:id/:picture', async (request, reply) => {
-      const params = nightCheckId.safeParse(request.params);
+      const params = textIdParams.safeParse(request.params);
       const picture = (request.params as { picture: string }).picture;
       if (!params.success) return reply.callNotFound();
       const which =
@@ -184,7 +183,7 @@ export function checkRoutes(ctx: BookingsContext) {
         return reply.redirect(`/ops/verifications?done=${changed ? decision : 'stale'}`, 303);
       });
       app.post(`/night-checks/:id/${path}`, async (request, reply) => {
-        const params = nightCheckId.safeParse(request.params);
+        const params = textIdParams.safeParse(request.params);
         if (!params.success) return reply.callNotFound();
         const remarks =
           decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
