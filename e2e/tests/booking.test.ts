@@ -54,6 +54,38 @@ test('the demo customer books a service for a daytime slot and pays at the check
   expect(errors).toEqual([]);
 });
 
+test('a card charge whose answer never reaches the app still confirms the booking on closing the checkout', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await signIn(page, demo.email, demo.password);
+  await openBookingFlow(page);
+  await page.getByTestId('booking-add-address').click();
+  const sheet = page.getByTestId('sheet-address');
+  await sheet.getByTestId('address-line1').fill('4 Carter Road');
+  await sheet.getByTestId('address-save').click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('booking-slot').click();
+  await page.getByTestId('slot-hour-14').click();
+  await page.getByTestId('slot-ok').click();
+  await expect(page.getByTestId('booking-slot')).toContainText(/\b2:\d\d PM/);
+  await page.getByTestId('booking-confirm').click();
+
+  // The bank approves the card, then the signal drops before its answer reaches the browser.
+  let dropped = false;
+  await page.route('**/payments/*/checkout', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await route.fetch({ maxRedirects: 0 });
+    dropped = true;
+    await route.abort('internetdisconnected');
+  });
+  await payByCard(page, 'Demo Customer');
+  await expect.poll(() => dropped).toBe(true);
+  await page.getByTestId('checkout-close').click();
+  await expectConfirmed(page);
+  expect(errors).toEqual([]);
+});
+
 test('paying by UPI shows the QR, says no UPI app answers in a browser, and takes the UTR', async ({
   page,
 }) => {
