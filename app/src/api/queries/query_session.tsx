@@ -33,6 +33,8 @@ export function newQueryClient(): QueryClient {
       // screens decide when to try again.
       queries: {
         retry: false,
+        // An answer is kept only while a screen shows it, so a screen opened anew loads anew.
+        gcTime: 0,
         networkMode: 'offlineFirst',
         refetchOnWindowFocus: false,
         refetchOnReconnect: reloadOnReconnect,

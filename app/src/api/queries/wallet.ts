@@ -40,16 +40,10 @@ export function useSubmitTopupProof() {
   );
 }
 
+/** Asks for a withdrawal; the payout screen that asks loads its own lists again. */
 export function useRequestWithdrawal() {
   return useInvalidatingMutation(
     (rupees: number) => Repo.requestWithdrawal(rupees),
-    [queryKeys.wallet, queryKeys.payoutMethods, queryKeys.withdrawals],
-  );
-}
-
-export function useDeletePayoutMethod() {
-  return useInvalidatingMutation(
-    (id: string) => Repo.deletePayoutMethod(id),
-    [queryKeys.payoutMethods],
+    [queryKeys.wallet],
   );
 }

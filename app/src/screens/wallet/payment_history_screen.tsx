@@ -2,13 +2,15 @@ import { format } from 'date-fns/format';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { Repo } from '../../api/repository';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
+import { usePayments } from '../../api/queries/wallet';
 import { type PaymentRecord } from '../../models/wallet';
 import { Brand, Palette } from '../../theme';
 import { Card } from '../../widgets/card';
 import { money } from '../../widgets/format';
-import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
+import { QueryView } from '../../widgets/query_view';
 
 /** The pill colour of a payment: paid, failed and refunded in that order, amber for the rest. */
 export function paymentColor(payment: PaymentRecord): string {
@@ -22,15 +24,15 @@ export function paymentTime(at: Date): string {
   return format(at, 'd MMM yyyy · h:mm a');
 }
 
-const loadPayments = () => Repo.payments();
-
 export function PaymentHistoryScreen() {
-  const loading = useLoad(loadPayments);
+  const query = usePayments();
+  const reload = useReload(queryKeys.payments);
   const [pulled, setPulled] = useState(false);
   return (
     <View style={Brand.screen} testID="screen-payment-history">
-      <LoadView
-        loading={loading}
+      <QueryView
+        query={query}
+        reload={reload}
         builder={(page) =>
           page.items.length === 0 ? (
             <View style={styles.empty}>
@@ -50,7 +52,7 @@ export function PaymentHistoryScreen() {
                   refreshing={pulled}
                   onRefresh={() => {
                     setPulled(true);
-                    loading.reload();
+                    reload();
                     setPulled(false);
                   }}
                   tintColor={Palette.secondary}

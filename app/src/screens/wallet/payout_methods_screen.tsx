@@ -1,7 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, failureText, fieldErrors } from '../../api/api_client';
+import { useFailureSnack } from '../../api/queries/failure_snack';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
+import { usePayoutMethods, useRequestWithdrawal, useWithdrawals } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type PayoutMethod, type WithdrawalRow } from '../../models/wallet';
 import { useStillShown } from '../../navigation/nav';
@@ -12,6 +16,7 @@ import { confirmDialog } from '../../widgets/dialog';
 import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
+import { useRefreshGesture } from '../../widgets/refresh_gesture';
 import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
@@ -41,9 +46,6 @@ const EMPTY: Content = {
 
 export function PayoutMethodsScreen() {
   const stillShown = useStillShown();
-  const [content, setContent] = useState<Content>(EMPTY);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string>();
   const [adding, setAdding] = useState(false);
@@ -54,37 +56,33 @@ export function PayoutMethodsScreen() {
   // From the question until the answer, so a second tap cannot remove the same detail twice.
   const removingRef = useRef(false);
 
-  const fetchContent = useCallback(
-    () =>
-      Promise.all([Repo.payoutMethods(), Repo.withdrawals()]).then(
-        ([overview, page]) => {
-          if (!stillShown()) return;
-          setContent({ ...overview, withdrawals: page.items });
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!stillShown()) return;
-          showSnack(failureText(error), true);
-          setLoading(false);
-        },
-      ),
-    [stillShown],
+  const methodsQuery = usePayoutMethods();
+  const withdrawalsQuery = useWithdrawals();
+  useFailureSnack(methodsQuery);
+  useFailureSnack(withdrawalsQuery);
+  const { refetch: refetchMethods } = methodsQuery;
+  const { refetch: refetchWithdrawals } = withdrawalsQuery;
+  const { refreshing, onRefresh } = useRefreshGesture(
+    useCallback(
+      () => Promise.all([refetchMethods(), refetchWithdrawals()]),
+      [refetchMethods, refetchWithdrawals],
+    ),
   );
-
-  const load = useCallback(() => {
-    setLoading(true);
-    return fetchContent();
-  }, [fetchContent]);
-
-  useEffect(() => {
-    void fetchContent();
-  }, [fetchContent]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
+  const resetMethods = useReload(queryKeys.payoutMethods);
+  const resetWithdrawals = useReload(queryKeys.withdrawals);
+  // After a change both lists load again from the spinner.
+  const reload = () => {
+    resetMethods();
+    resetWithdrawals();
   };
+  const loads = [methodsQuery, withdrawalsQuery];
+  const loading = loads.some((load) => load.isPending) && !loads.some((load) => load.isError);
+  // Shown together: until both have an answer, neither is.
+  const content: Content =
+    methodsQuery.data !== undefined && withdrawalsQuery.data !== undefined
+      ? { ...methodsQuery.data, withdrawals: withdrawalsQuery.data.items }
+      : EMPTY;
+  const requestWithdrawal = useRequestWithdrawal();
 
   const withdraw = async () => {
     if (withdrawingRef.current) return;
@@ -97,11 +95,11 @@ export function PayoutMethodsScreen() {
     withdrawingRef.current = true;
     setWithdrawing(true);
     try {
-      await Repo.requestWithdrawal(rupees);
+      await requestWithdrawal.mutateAsync(rupees);
       if (!stillShown()) return;
       setAmount('');
       showSnack(WITHDRAWAL_REQUESTED);
-      void load();
+      reload();
     } catch (error) {
       if (!stillShown()) return;
       const underField = error instanceof ApiException ? fieldErrors(error).amount : undefined;
@@ -126,7 +124,7 @@ export function PayoutMethodsScreen() {
       if (!yes || !stillShown()) return;
       setRemoving(method.id);
       await Repo.deletePayoutMethod(method.id);
-      if (stillShown()) void load();
+      if (stillShown()) reload();
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
     } finally {
@@ -147,7 +145,7 @@ export function PayoutMethodsScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={onRefresh}
             tintColor={Palette.secondary}
           />
         }
@@ -258,9 +256,7 @@ export function PayoutMethodsScreen() {
           </>
         ) : null}
       </ScrollView>
-      {adding ? (
-        <AddPayoutMethodSheet onClose={() => setAdding(false)} onSaved={() => void load()} />
-      ) : null}
+      {adding ? <AddPayoutMethodSheet onClose={() => setAdding(false)} onSaved={reload} /> : null}
     </>
   );
 }
