@@ -12,3 +12,14 @@ export function useVerificationStatus() {
     queryFn: () => Repo.verificationStatus(),
   });
 }
+
+export function useAddresses() {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.addresses,
+    queryFn: () => Repo.addresses(),
+  });
+}
+
+export function useCities() {
+  return queryLibrary().useQuery({ queryKey: queryKeys.cities, queryFn: () => Repo.cities() });
+}

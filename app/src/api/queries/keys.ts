@@ -10,5 +10,7 @@ export const queryKeys = {
   settings: ['settings'] as const,
   verification: ['verification'] as const,
   addresses: ['addresses'] as const,
+  /** Every city served, for any service. */
+  cities: ['cities'] as const,
   bookings: ['bookings'] as const,
 };

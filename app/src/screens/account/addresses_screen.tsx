@@ -3,26 +3,21 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
+import { useAddresses, useCities } from '../../api/queries/account';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
-import { type City } from '../../models/models';
 import { pushForResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { FilledButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/dialog';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
 import { AddressMenu } from './address_menu';
-
-type Saved = { addresses: Address[]; cities: City[] };
-
-async function loadSaved(): Promise<Saved> {
-  const [addresses, cities] = await Promise.all([Repo.addresses(), Repo.cities()]);
-  return { addresses, cities };
-}
 
 /** The street, area, city and pincode, leaving out the parts that are empty. */
 function fullText(address: Address): string {
@@ -32,12 +27,24 @@ function fullText(address: Address): string {
 }
 
 export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
-  const loading = useLoad(loadSaved);
+  const addresses = useAddresses();
+  const cities = useCities();
+  const resetAddresses = useReload(queryKeys.addresses);
+  const resetCities = useReload(queryKeys.cities);
   const stillShown = useStillShown();
   const [busyAddressId, setBusyAddressId] = useState<string>();
   const insets = useSafeAreaInsets();
-  const { state, reload } = loading;
-  const loaded = state.status === 'done' ? state.value : undefined;
+  // The list and the cities show together, and load again together from the spinner.
+  const reload = useCallback(() => {
+    resetAddresses();
+    resetCities();
+  }, [resetAddresses, resetCities]);
+  const loaded =
+    addresses.data !== undefined && cities.data !== undefined
+      ? { addresses: addresses.data, cities: cities.data }
+      : undefined;
+  const failed = addresses.isError ? addresses : cities;
+  const saved = { data: loaded, error: failed.error, isError: failed.isError };
 
   const firstCity = loaded?.cities[0]?.name ?? '';
   const openSheet = useCallback(
@@ -85,7 +92,7 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
     }
   };
 
-  const canAdd = state.status !== 'running';
+  const canAdd = loaded !== undefined || saved.isError;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
@@ -106,8 +113,9 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
 
   return (
     <View style={Brand.screen} testID="screen-addresses">
-      <LoadView
-        loading={loading}
+      <QueryView
+        query={saved}
+        reload={reload}
         builder={({ addresses }) =>
           addresses.length === 0 ? (
             <View style={styles.empty}>
