@@ -21,3 +21,31 @@ test('the demo customer signs in, lands on Home and stays signed in after a relo
   await expectShell(page);
   await expect(page.getByText('Welcome back')).toHaveCount(0);
 });
+
+test('a session ended elsewhere while the app is open returns it to sign-in, saying why', async ({
+  page,
+  request,
+}) => {
+  // Home's last load is its ads; once it has answered, the step below is what meets the ended session.
+  const adsLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/ads'));
+  await signIn(page, demo.email, demo.password);
+  await expectShell(page);
+  await adsLoaded;
+  const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));
+  const ended = await request.post('/api/v1/auth/logout', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(ended.ok()).toBe(true);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('Wallet balance').click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').click();
+  await expectShell(page);
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(0);
+});

@@ -121,6 +121,7 @@ export class ApiClient {
   }
 
   private token: string | undefined;
+  private sessionEnded: (() => void) | undefined;
 
   async init(): Promise<void> {
     try {
@@ -138,6 +139,26 @@ export class ApiClient {
 
   get hasToken(): boolean {
     return this.token !== undefined && this.token !== '';
+  }
+
+  /** Told once when the server refuses the token the requests carry: the session ended elsewhere. */
+  onSessionEnded(listener: (() => void) | undefined): void {
+    this.sessionEnded = listener;
+  }
+
+  private get sentToken(): string | undefined {
+    return this.hasToken ? this.token : undefined;
+  }
+
+  /**
+   * A 401 to a request that carried the current token ends the session. Requests that fail together
+   * all carried it, but only the first finds it still current; a token replaced since is left alone.
+   */
+  private refused(sent: string | undefined, status: number): void {
+    if (status !== 401 || sent === undefined || sent !== this.token) return;
+    this.token = undefined;
+    TokenStore.remove().catch(() => undefined);
+    this.sessionEnded?.();
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
@@ -163,6 +184,7 @@ export class ApiClient {
     query?: Query,
     onUploadProgress?: UploadProgress,
   ): Promise<JsonObject> {
+    const sent = this.sentToken;
     const headers = this.headers();
     const url = this.url(path, query);
     let answer: Exchange<string>;
@@ -183,6 +205,7 @@ export class ApiClient {
         'Network error',
       );
     }
+    this.refused(sent, answer.status);
     const parsed = parseBody(answer.headers.get('content-type') ?? '', answer.body);
     if (isJsonObject(parsed)) {
       if (parsed.success === true) return parsed;
@@ -201,6 +224,7 @@ export class ApiClient {
   }
 
   async download(path: string): Promise<Download> {
+    const sent = this.sentToken;
     const answer = await this.exchange(
       this.url(path),
       { method: 'GET', headers: this.headers() },
@@ -209,6 +233,7 @@ export class ApiClient {
       DOWNLOAD_TIMED_OUT,
       DOWNLOAD_FAILED,
     );
+    this.refused(sent, answer.status);
     const contentType = answer.headers.get('content-type') ?? '';
     if (answer.status >= 200 && answer.status <= 299 && !contentType.includes('application/json')) {
       const match = FILE_NAME.exec(answer.headers.get('content-disposition') ?? '');
@@ -230,7 +255,8 @@ export class ApiClient {
 
   /** The signature for a private realtime channel, or undefined when it cannot be had. */
   async broadcastAuth(channel: string, socketId: string): Promise<string | undefined> {
-    if (!this.hasToken) return undefined;
+    const sent = this.sentToken;
+    if (sent === undefined) return undefined;
     try {
       const headers = { ...this.headers(), 'Content-Type': 'application/json' };
       const answer = await this.exchange(
@@ -245,6 +271,7 @@ export class ApiClient {
         REQUEST_TIMED_OUT,
         'Network error',
       );
+      this.refused(sent, answer.status);
       if (answer.status !== 200) return undefined;
       const parsed = parseBody(
         answer.headers.get('content-type') ?? 'application/json',

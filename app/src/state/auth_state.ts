@@ -6,8 +6,12 @@ import { DecodingError, isJsonObject, type JsonObject, optText } from '../models
 import { DeviceRegistrar } from '../services/device_registrar';
 import { Realtime } from '../services/realtime';
 
+/** Shown on sign-in when the server ended the session (signed out elsewhere, a reset, the idle limit). */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 export type AuthSnapshot = {
   readonly user: JsonObject | undefined;
+  readonly endedNotice: string | undefined;
   readonly bootstrapping: boolean;
   readonly startFailure: string | undefined;
   readonly userId: string | undefined;
@@ -19,11 +23,14 @@ export class AuthState {
   private _user: JsonObject | undefined;
   private _bootstrapping = true;
   private _startFailure: string | undefined;
+  private _endedNotice: string | undefined;
+  private signingOut = false;
   private _snapshot: AuthSnapshot;
   private readonly listeners = new Set<() => void>();
 
   constructor() {
     this._snapshot = this.takeSnapshot();
+    ApiClient.instance.onSessionEnded(() => this.endedByServer());
   }
 
   get user(): JsonObject | undefined {
@@ -37,6 +44,11 @@ export class AuthState {
   /** Why the stored session could not be checked at start; the token is kept for a retry. */
   get startFailure(): string | undefined {
     return this._startFailure;
+  }
+
+  /** Why sign-in is shown again, until the customer signs in. */
+  get endedNotice(): string | undefined {
+    return this._endedNotice;
   }
 
   get userId(): string | undefined {
@@ -78,10 +90,9 @@ export class AuthState {
         this._user = await Repo.me();
       } catch (error) {
         this._user = undefined;
-        // Only the server refusing the token ends the session; offline or a failing server keeps it.
-        if (error instanceof ApiException && error.status === 401) {
-          await api.setToken(undefined).catch(() => undefined);
-        } else {
+        // Only the server refusing the token ends the session (the client has dropped it already);
+        // offline or a failing server keeps it.
+        if (!(error instanceof ApiException && error.status === 401)) {
           this._startFailure = failureText(error);
         }
       }
@@ -105,14 +116,23 @@ export class AuthState {
       throw new DecodingError('Expected the user record to be an object.');
     }
     this._user = user;
+    this._endedNotice = undefined;
     this.notify();
     this.syncRealtime();
     void DeviceRegistrar.instance.register();
   }
 
   async signOut(): Promise<void> {
-    await DeviceRegistrar.instance.unregister().catch(() => undefined);
-    await Repo.logout();
+    this.signingOut = true;
+    try {
+      await DeviceRegistrar.instance.unregister().catch(() => undefined);
+      // A session the server has ended already is as good as signed out.
+      await Repo.logout().catch((error: unknown) => {
+        if (!(error instanceof ApiException && error.status === 401)) throw error;
+      });
+    } finally {
+      this.signingOut = false;
+    }
     // A keystore that refuses the delete must not keep the customer signed in on screen.
     await ApiClient.instance.setToken(undefined).catch(() => undefined);
     this._user = undefined;
@@ -139,6 +159,17 @@ export class AuthState {
     this.notify();
   }
 
+  /** The server refused the session's token: back to sign-in, saying why, once. */
+  private endedByServer(): void {
+    if (this.signingOut) return;
+    const signedIn = this._user !== undefined;
+    this._user = undefined;
+    this._endedNotice = SESSION_ENDED;
+    void DeviceRegistrar.instance.detach().catch(() => undefined);
+    this.notify();
+    if (signedIn) this.syncRealtime();
+  }
+
   private syncRealtime(): void {
     const userId = this.userId;
     if (userId === undefined) void Realtime.instance.reset().catch(() => undefined);
@@ -148,6 +179,7 @@ export class AuthState {
   private takeSnapshot(): AuthSnapshot {
     return {
       user: this._user,
+      endedNotice: this._endedNotice,
       bootstrapping: this._bootstrapping,
       startFailure: this._startFailure,
       userId: this.userId,

@@ -16,8 +16,8 @@ import { AppConfig } from '../../config';
 import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { hasPhotoLeftByCamera } from '../../services/photo_capture';
-import { useAuth } from '../../state/auth_state';
-import { Brand, Palette } from '../../theme';
+import { useAuth, useAuthState } from '../../state/auth_state';
+import { Brand, Palette, withOpacity } from '../../theme';
 import { BrandLogo } from '../../widgets/brand_logo';
 import { BrandButton, OutlinedButton, TextButton } from '../../widgets/buttons';
 import { showSnack } from '../../widgets/snack';
@@ -26,6 +26,7 @@ import { emailInput, ErrorLine, PasswordEye } from './auth_parts';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const auth = useAuth();
+  const { endedNotice } = useAuthState();
   const stillShown = useStillShown();
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
@@ -90,6 +91,16 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           </Text>
           <Text style={styles.subtitle}>Sign in with your email and password.</Text>
         </View>
+        {endedNotice ? (
+          <Text
+            style={styles.ended}
+            testID="login-session-ended"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {endedNotice}
+          </Text>
+        ) : null}
 
         <View style={styles.fields}>
           <TextField
@@ -171,6 +182,17 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, flexGrow: 1 },
   heading: { marginTop: 36, gap: 6 },
   subtitle: { color: Palette.muted, fontSize: 15 },
+  ended: {
+    marginTop: 20,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: withOpacity(Palette.amber, 0.4),
+    backgroundColor: withOpacity(Palette.amber, 0.1),
+    color: Palette.text,
+    fontSize: 14,
+    lineHeight: 20,
+  },
   fields: { marginTop: 28, gap: 14 },
   forgot: { alignItems: 'flex-end', marginTop: 6 },
   actions: { marginTop: 16, gap: 12 },

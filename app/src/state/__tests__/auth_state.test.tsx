@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ApiClient } from '../../api/api_client';
 import { Repo } from '../../api/repository';
 import { freshDevice, renderApp, user42 } from '../../testing/app_harness';
 import { installFetch, ok } from '../../testing/fake_fetch';
-import { AuthState } from '../auth_state';
+import { AuthState, SESSION_ENDED } from '../auth_state';
 
 const meAnswer = (request: { url: string }) =>
   request.url.endsWith('/auth/me') ? ok(user42) : ok(null);
+const REFUSED = { status: 401, json: { success: false, message: 'Unauthenticated.' } };
 
 describe('auth gate', () => {
   it('with no stored token shows the splash, then sign-in, without asking the server', async () => {
@@ -30,6 +32,7 @@ describe('auth gate', () => {
     renderApp();
     expect(await screen.findByText('Welcome back')).toBeTruthy();
     expect(sent[0].headers.Authorization).toBe('Bearer expired');
+    expect(screen.getByText(SESSION_ENDED)).toBeTruthy();
     expect(watch.storedItems.has('auth_token')).toBe(false);
     expect(watch.register).not.toHaveBeenCalled();
   });
@@ -162,6 +165,71 @@ describe('auth gate', () => {
     expect(watch.detach).toHaveBeenCalled();
     expect(watch.unregister).not.toHaveBeenCalled();
     expect(watch.storedItems.has('auth_token')).toBe(false);
+  });
+});
+
+describe('a session the server ends while the app is open', () => {
+  it('ends once however many requests are refused together, on sign-in saying why', async () => {
+    const watch = await freshDevice('good');
+    let ended = false;
+    installFetch((request) => {
+      if (ended) return REFUSED;
+      return request.url.endsWith('/auth/login-password')
+        ? ok({ token: 'fresh', user: user42 })
+        : meAnswer(request);
+    });
+    const { auth } = renderApp();
+    await screen.findByTestId('screen-home');
+    const notified = jest.fn();
+    auth.subscribe(notified);
+    ended = true;
+    fireEvent.press(screen.getByTestId('tab-bookings'));
+    await act(() => Promise.allSettled([Repo.me(), Repo.me(), ApiClient.instance.get('/x')]));
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(screen.getByTestId('login-session-ended')).toHaveTextContent(SESSION_ENDED);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(watch.detach).toHaveBeenCalledTimes(1);
+    expect(watch.reset).toHaveBeenCalled();
+    expect(watch.storedItems.has('auth_token')).toBe(false);
+
+    ended = false;
+    fireEvent.changeText(screen.getByTestId('login-email'), 'asha@velmora.in');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByTestId('screen-home')).toBeTruthy();
+    expect(auth.endedNotice).toBeUndefined();
+  });
+
+  it('a late refusal of a token since replaced leaves the new session alone', async () => {
+    const watch = await freshDevice('old');
+    let refuseOld = () => {};
+    installFetch((request) =>
+      request.url.endsWith('/slow')
+        ? new Promise((answer) => (refuseOld = () => answer(REFUSED)))
+        : meAnswer(request),
+    );
+    const { auth } = renderApp();
+    await screen.findByTestId('screen-home');
+    const late = ApiClient.instance.get('/slow').catch(() => undefined);
+    await act(() => auth.signIn({ token: 'new', user: user42 }));
+    await act(async () => {
+      refuseOld();
+      await late;
+    });
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+    expect(screen.queryByText(SESSION_ENDED)).toBeNull();
+    expect(watch.storedItems.get('auth_token')).toBe('new');
+  });
+
+  it('signing out of a session the server had ended already goes to sign-in without the notice', async () => {
+    await freshDevice('good');
+    installFetch((request) => (request.url.endsWith('/auth/logout') ? REFUSED : meAnswer(request)));
+    renderApp();
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(screen.queryByText(SESSION_ENDED)).toBeNull();
   });
 });
 
