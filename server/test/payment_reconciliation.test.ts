@@ -219,6 +219,17 @@ describe('charges whose callback never arrived, reconciled with the gateway', ()
     await assertLedgerSound(t);
   });
 
+  test('the simulated bank refunds a key once and never more than is left of the charge', async () => {
+    const bank = t.app.money.bank!;
+    const { gatewayRef } = await bank.charge('pay_simulated-refunds-test1', 10_000, 'card', true);
+    await bank.refund(gatewayRef, 4_000, 'first');
+    await bank.refund(gatewayRef, 4_000, 'first');
+    await assert.rejects(bank.refund(gatewayRef, 7_000, 'second'));
+    await bank.refund(gatewayRef, 6_000, 'third');
+    const [listed] = await bank.chargesFor('pay_simulated-refunds-test1');
+    assert.deepEqual([listed.gatewayRef, listed.refundedPaise], [gatewayRef, 10_000]);
+  });
+
   test('a booking cancelled after a declined attempt takes no card on its checkout page', async () => {
     const booking = await book();
     const paymentId = (await call('POST', `/bookings/${booking.id}/pay`)).json().data.payment_id;
