@@ -271,6 +271,34 @@ describe('every kept answer shows a write to any table it is read from at once',
     return `${response.statusCode} ${response.body}`;
   };
 
+  class RolledBack extends Error {}
+
+  /**
+   * The answer once the case's write has committed or rolled back, asked again while the write was still
+   * open: what is read then must not outlive the transaction's end.
+   */
+  const afterWrite = async (c: Case, s: Subject, commit: boolean): Promise<string> => {
+    let reached = () => {};
+    let release = () => {};
+    const atHandler = new Promise<void>((resolve) => (reached = resolve));
+    waiting = { reached, released: new Promise<void>((resolve) => (release = resolve)) };
+    const during = ask(c, s, { 'x-test-wait': '1' });
+    await atHandler;
+    await t.app.context.db
+      .transaction(async (trx) => {
+        await c.write(trx, s);
+        release();
+        // A read that waits for the transaction cannot finish in here; one from another connection can.
+        await Promise.race([during, pause(50)]);
+        if (!commit) throw new RolledBack();
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof RolledBack)) throw error;
+      });
+    await during;
+    return ask(c, s);
+  };
+
   for (const c of cases) {
     test(`${c.answer}: ${c.change} (${c.table})`, async () => {
       const customer = await newCustomer(t);
@@ -282,23 +310,9 @@ describe('every kept answer shows a write to any table it is read from at once',
       const before = await ask(c, subject);
       assert.match(before, /^200 /);
       assert.equal(await ask(c, subject), before, 'asked again, the answer is the same');
-      // Asked again, the answer is read while the write is not yet committed: what is read then must
-      // not outlive the commit.
-      let reached = () => {};
-      let release = () => {};
-      const atHandler = new Promise<void>((resolve) => (reached = resolve));
-      waiting = { reached, released: new Promise<void>((resolve) => (release = resolve)) };
-      const during = ask(c, subject, { 'x-test-wait': '1' });
-      await atHandler;
-      await t.app.context.db.transaction(async (trx) => {
-        await c.write(trx, subject);
-        release();
-        // A read that waits for the commit cannot finish in here; one from another connection can.
-        await Promise.race([during, pause(50)]);
-      });
-      await during;
+      assert.equal(await afterWrite(c, subject, false), before, 'a rolled-back write shows');
       assert.notEqual(
-        await ask(c, subject),
+        await afterWrite(c, subject, true),
         before,
         `the ${c.answer} answer still shows the old ${c.table}`,
       );
