@@ -34,10 +34,10 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
   const stillShown = useStillShown();
   const [busyAddressId, setBusyAddressId] = useState<string>();
   const insets = useSafeAreaInsets();
-  // The list and the cities show together, and load again together from the spinner.
-  const reload = useCallback(() => {
-    resetAddresses();
-    resetCities();
+  // The list and the cities show together, and load again together from the spinner; a change is
+  // announced only once the list that shows it has arrived.
+  const reload = useCallback(async () => {
+    await Promise.all([resetAddresses(), resetCities()]);
   }, [resetAddresses, resetCities]);
   const loaded =
     addresses.data !== undefined && cities.data !== undefined
@@ -52,8 +52,8 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
       const defaultCity = existing ? existing.city : firstCity;
       const saved = await pushForResult(navigation, 'AddressSheet', { existing, defaultCity });
       if (saved === undefined || !stillShown()) return;
-      reload();
-      showSnack(existing ? 'Address updated.' : 'Address saved.');
+      await reload();
+      if (stillShown()) showSnack(existing ? 'Address updated.' : 'Address saved.');
     },
     [navigation, stillShown, reload, firstCity],
   );
@@ -62,7 +62,7 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
     setBusyAddressId(address.id);
     try {
       await Repo.setDefaultAddress(address.id);
-      if (stillShown()) reload();
+      if (stillShown()) void reload();
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
     } finally {
@@ -83,8 +83,8 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
     try {
       await Repo.deleteAddress(address.id);
       if (!stillShown()) return;
-      reload();
-      showSnack('Address deleted.');
+      await reload();
+      if (stillShown()) showSnack('Address deleted.');
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
     } finally {

@@ -149,6 +149,50 @@ describe('AddressesScreen', () => {
     ]);
   });
 
+  it.each([
+    ['Add address', 'Address saved.'],
+    ['Edit address', 'Address updated.'],
+    ['Delete', 'Address deleted.'],
+  ])('after "%s" says "%s" only once the list shows the change', async (item, said) => {
+    let answerList: (reply: FakeReply) => void = () => undefined;
+    let loads = 0;
+    const changed = { ...work, line1: 'Tower C' };
+    await openAddresses({
+      'GET /customer/addresses': () => {
+        loads += 1;
+        if (loads === 1) return ok([home, work]);
+        return new Promise<FakeReply>((resolve) => {
+          answerList = resolve;
+        });
+      },
+      'POST /customer/addresses': ok({ ...changed, id: '3' }),
+      'PUT /customer/addresses/2': ok(changed),
+      'DELETE /customer/addresses/2': ok(null),
+    });
+    if (item === 'Add address') {
+      fireEvent.press(screen.getByTestId('addresses-fab'));
+      fireEvent.changeText(await screen.findByTestId('address-line1'), 'Tower C');
+      fireEvent.press(screen.getByText('Save address'));
+    } else {
+      await chooseFromMenu('2', item);
+      if (item === 'Delete') fireEvent.press(screen.getByText('Delete', { exact: true }));
+      else fireEvent.press(screen.getByText('Save changes'));
+    }
+    await act(async () => undefined);
+    expect(loads).toBe(2);
+    expect(screen.queryByText(said)).toBeNull();
+    const list = { Delete: [home], 'Edit address': [home, changed] }[item] ?? [
+      home,
+      work,
+      { ...changed, id: '3' },
+    ];
+    await act(async () => answerList(ok(list)));
+    expect(await screen.findByText(said)).toBeTruthy();
+    // The list under the snack is the reloaded one.
+    if (item === 'Delete') expect(screen.queryByTestId('address-2')).toBeNull();
+    else expect(screen.getByText('Tower C, Mumbai')).toBeTruthy();
+  });
+
   it('a failed delete shows the reason and leaves the list as it was', async () => {
     const { sent } = await openAddresses({
       'GET /customer/addresses': ok([home, work]),
