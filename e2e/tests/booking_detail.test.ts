@@ -42,8 +42,22 @@ test('the customer follows a booking from the Bookings tab through the session t
   await expect(detail.getByTestId('booking-code').getByText(booking.code)).toBeVisible();
   await expect(page.getByRole('button', { name: 'SOS' })).toBeVisible();
 
-  // The screen follows the demo therapist by itself: no reload, no tap. The therapist sets off a
-  // few seconds after being assigned and covers the way in about 30 seconds.
+  // The slot is tomorrow, so the operator has the demo play the booking now. The screen follows
+  // the demo therapist by itself from there: no reload, no tap. The way takes about 30 seconds.
+  const console = await context.newPage();
+  await signInToConsole(console);
+  await console.locator(`a[data-booking="${booking.number}"]`).click();
+  await expect
+    .poll(
+      async () => {
+        await console.reload();
+        return (await console.locator('#booking-status').textContent())?.trim();
+      },
+      { timeout: 30_000, intervals: [2_000] },
+    )
+    .toBe('therapist assigned');
+  await console.getByRole('button', { name: 'Play now' }).click();
+  await expect(console.getByText('The demo is playing this booking now')).toBeVisible();
   const tracking = detail.getByTestId('booking-tracking');
   await expect(tracking.getByText(/ is on the way$/)).toBeVisible({ timeout: 60_000 });
   const eta = async () => {
@@ -57,9 +71,7 @@ test('the customer follows a booking from the Bookings tab through the session t
     timeout: 60_000,
   });
 
-  const console = await context.newPage();
-  await signInToConsole(console);
-  await console.locator(`a[data-booking="${booking.number}"]`).click();
+  await console.reload();
   await console.getByLabel('Service code').fill(booking.code);
   await console.getByRole('button', { name: 'Start session' }).click();
   await expect(console.getByText('Session started.')).toBeVisible();

@@ -21,16 +21,16 @@ test('an operator drives a booking placed through the API to started and complet
   await row.click();
   await expect(page.getByRole('heading', { name: booking.number })).toBeVisible();
 
-  // Matching assigns a therapist at confirmation; the demo then sets off and arrives.
-  await expect
-    .poll(
-      async () => {
-        await page.reload();
-        return statusOnPage(page);
-      },
-      { timeout: 100_000, intervals: [2_000] },
-    )
-    .toBe('arrived');
+  // Matching assigns a therapist at confirmation. The slot is hours away, when the demo would set
+  // off by itself, so it is asked to play the booking now; it then sets off and arrives.
+  const reloaded = async () => {
+    await page.reload();
+    return statusOnPage(page);
+  };
+  await expect.poll(reloaded, { timeout: 30_000, intervals: [2_000] }).toBe('therapist assigned');
+  await page.getByRole('button', { name: 'Play now' }).click();
+  await expect(page.getByText('The demo is playing this booking now')).toBeVisible();
+  await expect.poll(reloaded, { timeout: 100_000, intervals: [2_000] }).toBe('arrived');
 
   await page.getByLabel('Service code').fill(booking.code === '0000' ? '1111' : '0000');
   await page.getByRole('button', { name: 'Start session' }).click();

@@ -12,6 +12,7 @@ import {
   statusOf,
 } from './booking_support.js';
 import { createTestApp, PNG, type TestApp } from './helpers.js';
+import { OpsBrowser } from './ops_support.js';
 
 const CUSTOMER_AT = { lat: 12.9716, lng: 77.5946 };
 
@@ -84,11 +85,13 @@ describe('demo mode', () => {
   });
 
   test('takes a chosen therapist’s request, sets off, travels and arrives, then waits for the code', async () => {
+    // A slot less than two hours away is played at once.
     const id = await insertBooking(t, fx, customer.id, {
       status: 'confirmed',
       requested_therapist_id: fx.meera,
       payment_status: 'not_required',
       payable_paise: 0,
+      scheduled_at: new Date(t.clock.now().getTime() + 90 * 60_000).toISOString(),
     });
     await demo.tick();
     assert.equal(await statusOf(t, id), 'therapist_assigned');
@@ -141,6 +144,24 @@ describe('demo mode', () => {
     ]);
   });
 
+  test('sets off for a later slot only once the slot is two hours away', async () => {
+    const slot = t.clock.now().getTime() + 2 * 24 * 3600_000;
+    const id = await insertBooking(t, fx, customer.id, {
+      status: 'therapist_assigned',
+      therapist_id: fx.meera,
+      payment_status: 'not_required',
+      payable_paise: 0,
+      scheduled_at: new Date(slot).toISOString(),
+    });
+    const twoHoursBefore = slot - DEMO_TIMINGS.setOffBeforeSlotMs - t.clock.now().getTime();
+    t.clock.advance(twoHoursBefore - 60_000);
+    await demo.tick();
+    assert.equal(await statusOf(t, id), 'therapist_assigned');
+    t.clock.advance(60_000);
+    await demo.tick();
+    assert.equal(await statusOf(t, id), 'on_the_way');
+  });
+
   test('a step that fails does not stop the others', async () => {
     const ran: string[] = [];
     const mode = new DemoMode(
@@ -171,3 +192,56 @@ describe('demo mode in a running app', () => {
     assert.ok(!t.logs.some((line) => line.includes('demo step failed')));
   });
 });
+
+for (const demoMode of [true, false]) {
+  describe(`the console's "Play now" with demo mode ${demoMode ? 'on' : 'off'}`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp({ seed: false, env: { DEMO_MODE: String(demoMode) } });
+    });
+    after(() => t.close());
+
+    test(
+      demoMode ? 'sets the therapist off at once, days before the slot' : 'is not there',
+      async () => {
+        const fx = await insertFixture(t);
+        const customer = await newCustomer(t);
+        const id = await insertBooking(t, fx, customer.id, {
+          status: 'therapist_assigned',
+          therapist_id: fx.meera,
+          payment_status: 'not_required',
+          payable_paise: 0,
+          scheduled_at: new Date(t.clock.now().getTime() + 3 * 24 * 3600_000).toISOString(),
+        });
+        const ops = new OpsBrowser(t);
+        await ops.signIn();
+        const page = await ops.get(`/ops/bookings/${id}`);
+        assert.equal(page.body.includes('Play now'), demoMode);
+        const played = await ops.post(`/ops/bookings/${id}/play-now`);
+        if (!demoMode) {
+          assert.equal(played.statusCode, 404);
+          assert.equal(await statusOf(t, id), 'therapist_assigned');
+          return;
+        }
+        assert.equal(played.statusCode, 303, played.body);
+        assert.equal(await statusOf(t, id), 'on_the_way');
+        const last = await t.app.bookings.db.db
+          .selectFrom('booking_timeline')
+          .select(['status', 'actor'])
+          .where('booking_id', '=', id)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(last, { status: 'on_the_way', actor: 'demo' });
+        // Tracking has the therapist at their base from the moment they set off.
+        const moving = await t.app.bookings.db.db
+          .selectFrom('bookings')
+          .select('therapist_position_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        assert.notEqual(moving.therapist_position_at, null);
+        // Played once, the booking has nothing more to play.
+        assert.ok(!(await ops.get(`/ops/bookings/${id}`)).body.includes('Play now'));
+      },
+    );
+  });
+}

@@ -32,6 +32,7 @@ import { haversineKm } from '../domain/catalogue/geo.js';
 import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
 import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
+import { demoSetOff } from './demo.js';
 import { indiaTime, statusLabel } from './format.js';
 import { firstMessage } from './forms.js';
 import { type Operator } from './operators.js';
@@ -73,7 +74,11 @@ const DONE: Record<string, string> = {
   'no-show': 'Marked as a no-show.',
   cancel: 'Booking cancelled.',
   walk: 'The therapist moved closer.',
+  'play-now': 'The demo is playing this booking now: the therapist has set off.',
 };
+
+// Demo mode plays the day-of steps near the slot; this plays them at once for a demo on the spot.
+const PLAY_NOW: Action = { path: 'play-now', label: 'Play now', tone: '' };
 
 function actorOf(operator: Operator | null): string {
   return `ops:${operator?.email ?? 'unknown'}`;
@@ -233,7 +238,9 @@ export function bookingRoutes(ctx: BookingsContext) {
       to && b.therapist_lat !== null && b.therapist_lng !== null
         ? `${haversineKm(Number(b.therapist_lat), Number(b.therapist_lng), to.lat, to.lng).toFixed(2)} km from the customer`
         : null;
-    const { actions, assign, waits } = actionsFor(b, ctx.now(), ctx.config.bookings);
+    const { actions: steps, assign, waits } = actionsFor(b, ctx.now(), ctx.config.bookings);
+    const actions =
+      ctx.config.demoMode && b.status === 'therapist_assigned' ? [...steps, PLAY_NOW] : steps;
     return showPage(
       request,
       reply,
@@ -435,6 +442,12 @@ export function bookingRoutes(ctx: BookingsContext) {
       '/bookings/:id/walk',
       action('walk', (id) => walkTherapist(ctx, id)),
     );
+    if (ctx.config.demoMode) {
+      app.post(
+        '/bookings/:id/play-now',
+        action('play-now', (id) => demoSetOff(ctx, id)),
+      );
+    }
 
     app.get('/alerts.json', async (_request, reply) =>
       reply.header('cache-control', 'no-store').send({ open_alerts: await openSosCount(db) }),

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import {
+  assignedForSlotsBefore,
   bookingsInStatusSince,
   consoleBooking,
   pendingChecksBefore,
@@ -74,10 +75,30 @@ export class DemoMode {
 export const DEMO_TIMINGS = {
   checkApprovalMs: 10_000,
   onTheWayAfterMs: 6_000,
+  /** The therapist sets off on the day, once the slot is this near; a sooner slot sets off at once. */
+  setOffBeforeSlotMs: 2 * 3_600_000,
   arrivedAfterMs: 30_000,
 };
 
 const BATCH = 20;
+
+/**
+ * The demo therapist leaves their base for the booking: placed there first, so tracking has a
+ * position as soon as the customer hears they are on the way. The console's "Play now" calls this too.
+ */
+export async function demoSetOff(ctx: BookingsContext, bookingId: number): Promise<void> {
+  const b = await consoleBooking(ctx.db.db, bookingId);
+  if (!b) throw new NotFound();
+  if (b.therapist_base_lat !== null && b.therapist_base_lng !== null) {
+    await updateTherapistPosition(
+      ctx,
+      bookingId,
+      Number(b.therapist_base_lat),
+      Number(b.therapist_base_lng),
+    );
+  }
+  await startOnTheWay(ctx, bookingId, 'demo');
+}
 
 /** The demo's side of things: identity checks, chosen therapists' answers, and the therapist's trip. */
 export function demoSteps(ctx: BookingsContext, timings = DEMO_TIMINGS): DemoStep[] {
@@ -117,13 +138,13 @@ export function demoSteps(ctx: BookingsContext, timings = DEMO_TIMINGS): DemoSte
     {
       name: 'set off',
       async run() {
-        const assigned = await bookingsInStatusSince(
+        const assigned = await assignedForSlotsBefore(
           db,
-          'therapist_assigned',
           ago(timings.onTheWayAfterMs),
+          ago(-timings.setOffBeforeSlotMs),
           BATCH,
         );
-        for (const b of assigned) await quietly(() => startOnTheWay(ctx, b.id, 'demo'));
+        for (const b of assigned) await quietly(() => demoSetOff(ctx, b.id));
       },
     },
     {

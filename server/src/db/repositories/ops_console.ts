@@ -226,6 +226,24 @@ export async function bookingsInStatusSince(
     .execute();
 }
 
+/** Bookings whose therapist was assigned by `assignedBefore` for a slot no later than `slotBefore`, soonest slot first. */
+export async function assignedForSlotsBefore(
+  q: Queryable,
+  assignedBefore: string,
+  slotBefore: string,
+  limit: number,
+) {
+  return q
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', '=', 'therapist_assigned')
+    .where('updated_at', '<=', assignedBefore)
+    .where('scheduled_at', '<=', slotBefore)
+    .orderBy('scheduled_at')
+    .limit(limit)
+    .execute();
+}
+
 /** UPI payments whose proof waits for an operator, with the customer who sent it. */
 export function upiProofQueue(q: Queryable, limit: number) {
   return q
