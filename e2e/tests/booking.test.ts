@@ -30,10 +30,14 @@ test('the demo customer books a service for a daytime slot and pays at the check
   // A late-morning slot on the day the form suggests keeps the booking out of the night check.
   await page.getByTestId('booking-slot').click();
   await expect(page.getByText('Pick date & time')).toBeVisible();
+  // On a phone in India the times need no zone.
+  await expect(page.getByTestId('slot-zone')).toHaveCount(0);
   await shot(page, 'slot-picker');
   await page.getByTestId('slot-hour-11').click();
+  await page.getByRole('button', { name: ':00', exact: true }).click();
   await page.getByTestId('slot-ok').click();
-  await expect(page.getByTestId('booking-slot')).toContainText('11:');
+  await expect(page.getByTestId('booking-slot')).toContainText('11:00 AM');
+  await expect(page.getByTestId('booking-slot')).not.toContainText('IST');
 
   await flow.getByText('3h').click();
   const payable = page.getByTestId('booking-payable');
@@ -51,6 +55,24 @@ test('the demo customer books a service for a daytime slot and pays at the check
   await shot(page, 'booking-success');
   await page.getByTestId('success-view-booking').click();
   await expect(page.getByTestId('screen-booking-detail').getByText(number)).toBeVisible();
+
+  // The same choices again answer the paid booking: it opens, instead of a payment that cannot be made.
+  await page.goto('/');
+  const again = await openBookingFlow(page);
+  await again.getByRole('radio', { name: /12 Marine Drive/ }).click();
+  await again.getByText('3h').click();
+  await page.getByTestId('booking-slot').click();
+  await page.getByTestId('slot-hour-11').click();
+  await page.getByRole('button', { name: ':00', exact: true }).click();
+  await page.getByTestId('slot-ok').click();
+  await again.getByRole('radio', { name: /UPI \/ Scan QR/ }).click();
+  await page.getByTestId('booking-confirm').click();
+  await expect(page.getByTestId('screen-booking-detail').getByText(number)).toBeVisible();
+  await expect(
+    page.getByText('You have already booked this service for this time. Here it is.'),
+  ).toBeVisible();
+  await expect(page.getByText('This booking is already paid.')).toHaveCount(0);
+  await shot(page, 'booked-already');
   expect(errors).toEqual([]);
 });
 
@@ -84,6 +106,40 @@ test('a card charge whose answer never reaches the app still confirms the bookin
   await page.getByTestId('checkout-close').click();
   await expectConfirmed(page);
   expect(errors).toEqual([]);
+});
+
+test.describe('on a phone whose clock is set to London', () => {
+  test.use({ timezoneId: 'Europe/London' });
+
+  test('slots read in India time, 22:00 in India needs the night check, a refused coupon shows', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    await signIn(page, demo.email, demo.password);
+    const flow = await openBookingFlow(page);
+    await expect(page.getByTestId('booking-slot')).toContainText('IST');
+
+    // The coupon field lies below the fold of a phone's screen; its refusal is scrolled into view.
+    await flow.getByTestId('booking-coupon').fill('NOSUCHCODE');
+    await flow.getByTestId('booking-coupon-apply').click();
+    const refusal = flow.getByText('This coupon code is not valid.');
+    await expect(refusal).toBeInViewport();
+    await shot(page, 'coupon-refused-abroad');
+
+    await page.getByTestId('booking-slot').click();
+    await expect(page.getByTestId('slot-zone')).toHaveText('Times are in India time (IST)');
+    await page.getByTestId('slot-hour-22').click();
+    await page.getByRole('button', { name: ':00', exact: true }).click();
+    await shot(page, 'slot-picker-abroad');
+    await page.getByTestId('slot-ok').click();
+    await expect(page.getByTestId('booking-slot')).toContainText('10:00 PM IST');
+    await shot(page, 'booking-flow-abroad');
+
+    // London reads 16:30, but India's 22:00 is a night slot, so the form asks for the ID check.
+    await page.getByTestId('booking-confirm').click();
+    await expect(page.getByTestId('screen-night-kyc')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
 
 test('paying by UPI shows the QR, says no UPI app answers in a browser, and takes the UTR', async ({
