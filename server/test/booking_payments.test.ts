@@ -189,6 +189,19 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     assert.equal((await pay(asha, 999_999)).statusCode, 404);
   });
 
+  test('pay names the origins the gateway’s own pages may be visited at, and only those', async () => {
+    const bank = t.app.money.gateway;
+    try {
+      for (const origins of [[], ['https://pay.gateway.example', 'https://acs.bank.example']]) {
+        t.app.money.gateway = Object.create(bank, { checkoutOrigins: { value: origins } });
+        const answer = await pay(asha, (await placed(asha)).id);
+        assert.deepEqual(answer.json().data.checkout_origins, origins);
+      }
+    } finally {
+      t.app.money.gateway = bank;
+    }
+  });
+
   test('checkout confirms the booking and the wallet hold becomes a debit', async () => {
     await credit(asha, 50_000, 'hold-test');
     const before = await balance(asha);

@@ -76,7 +76,8 @@ export type RootStackParamList = {
   PayoutMethods: undefined;
   // Booking.
   BookingFlow: { service: Service; therapistId?: string; therapistName?: string };
-  PaymentCheckout: { paymentId: string };
+  /** `gatewayOrigins`: the gateway's own pages the checkout may visit, as the server names them. */
+  PaymentCheckout: { paymentId: string; gatewayOrigins?: string[] };
   UpiPayment: { booking: Booking };
   BookingSuccess: {
     booking: Booking;

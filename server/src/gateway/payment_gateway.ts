@@ -25,11 +25,16 @@ export interface CheckoutStart {
 }
 
 /**
- * A payment gateway as Velmora's checkout uses it. A real gateway's adapter implements these five and is
+ * A payment gateway as Velmora's checkout uses it. A real gateway's adapter implements these and is
  * chosen by the PAYMENT_GATEWAY setting; nothing else in the server knows which gateway it talks to.
  */
 export interface PaymentGateway {
   readonly name: string;
+  /**
+   * The origins ("https://host[:port]") of the gateway's own pages that the app's checkout view may
+   * visit besides Velmora's: its hosted page and the card or bank pages it sends the customer on to.
+   */
+  readonly checkoutOrigins: readonly string[];
   /** The address to send the customer's browser to; null when Velmora shows the simulator's own form. */
   checkoutRedirect(payment: CheckoutStart): Promise<string | null>;
   /** True only for a signature the gateway made for this payment and this gateway reference. */

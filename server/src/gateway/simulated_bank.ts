@@ -44,6 +44,8 @@ export class RefundRefused extends Error {}
  */
 export class SimulatedBank implements PaymentGateway {
   readonly name = 'simulator';
+  // The simulator's form is Velmora's own checkout page, so the view needs no other origin.
+  readonly checkoutOrigins: readonly string[] = [];
 
   constructor(
     private readonly db: Db,

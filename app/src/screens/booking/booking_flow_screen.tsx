@@ -28,6 +28,7 @@ import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
 import { confirmAddressDelete } from './address_delete';
+import { gatewayOrigins } from './checkout_rules';
 import { SlotPicker } from './slot_picker';
 import { SLOT_LEAD_MS, SLOT_RANGE_MS, slotAt } from './slot_rules';
 
@@ -467,7 +468,10 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           showSnack('Could not start payment. Please try again.', true);
           return;
         }
-        await pushForResult(navigation, 'PaymentCheckout', { paymentId });
+        await pushForResult(navigation, 'PaymentCheckout', {
+          paymentId,
+          gatewayOrigins: gatewayOrigins(payment.checkout_origins),
+        });
         if (!stillShown()) return;
         booking = await Repo.booking(booking.id);
         if (!stillShown()) return;

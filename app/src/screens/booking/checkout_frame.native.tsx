@@ -2,10 +2,10 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { Palette } from '../../theme';
-import { type CheckoutFrameProps } from './checkout_rules';
+import { type CheckoutFrameProps, mayVisit } from './checkout_rules';
 
-/** The checkout page in a web view that runs scripts but may not leave the backend's origin. */
-export function CheckoutFrame({ url, origin, onPageStarted, onPageFinished }: CheckoutFrameProps) {
+/** The checkout page in a web view that runs scripts but may not leave the backend's and gateway's origins. */
+export function CheckoutFrame({ url, origins, onPageStarted, onPageFinished }: CheckoutFrameProps) {
   return (
     <WebView
       source={{ uri: url }}
@@ -16,8 +16,8 @@ export function CheckoutFrame({ url, origin, onPageStarted, onPageFinished }: Ch
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
       setSupportMultipleWindows={false}
-      originWhitelist={[origin]}
-      onShouldStartLoadWithRequest={(request) => request.url.startsWith(`${origin}/`)}
+      originWhitelist={[...origins]}
+      onShouldStartLoadWithRequest={(request) => mayVisit(request.url, origins)}
       onLoadStart={() => onPageStarted()}
       onLoadEnd={(event) => onPageFinished(event.nativeEvent.url)}
       testID="checkout-frame"

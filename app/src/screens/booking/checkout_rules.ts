@@ -2,8 +2,8 @@ import { AppConfig } from '../../config';
 
 export type CheckoutFrameProps = {
   url: string;
-  /** The backend's origin, the only one the page may navigate within. */
-  origin: string;
+  /** The backend's origin and the gateway's, the only ones the page may navigate within. */
+  origins: readonly string[];
   onPageStarted: () => void;
   onPageFinished: (url: string) => void;
 };
@@ -20,4 +20,19 @@ export function isReturnPage(url: string, paymentId: string): boolean {
 export function backendOrigin(): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(AppConfig.backendUrl);
   return match ? match[0] : AppConfig.backendUrl;
+}
+
+const SECURE_ORIGIN = /^https:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/** The gateway's origins the server names for a checkout; anything but a bare https origin is left out. */
+export function gatewayOrigins(answer: unknown): string[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (item): item is string => typeof item === 'string' && SECURE_ORIGIN.test(item),
+  );
+}
+
+/** Whether the checkout may open `url`: only a page of one of `origins`, matched whole. */
+export function mayVisit(url: string, origins: readonly string[]): boolean {
+  return origins.some((origin) => url === origin || url.startsWith(`${origin}/`));
 }

@@ -11,7 +11,8 @@ import { backendOrigin, checkoutUrl, isReturnPage } from './checkout_rules';
 
 /** The backend's checkout page; it closes with true once the return page is reached. */
 export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'PaymentCheckout'>) {
-  const { paymentId } = route.params;
+  const { paymentId, gatewayOrigins } = route.params;
+  const origins = useMemo(() => [backendOrigin(), ...(gatewayOrigins ?? [])], [gatewayOrigins]);
   const finish = useFinishWithResult<'PaymentCheckout'>();
   const [loading, setLoading] = useState(true);
   // The return page may report finishing more than once; the screen closes only the first time.
@@ -58,7 +59,7 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
     <View style={Brand.screen} testID="screen-payment-checkout">
       <CheckoutFrame
         url={url}
-        origin={backendOrigin()}
+        origins={origins}
         onPageStarted={onPageStarted}
         onPageFinished={onPageFinished}
       />

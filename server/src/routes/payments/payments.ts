@@ -28,6 +28,7 @@ export function paymentRoutes(ctx: MoneyContext) {
         payment_id: payment.id,
         amount: Number(payment.amount_paise) / 100,
         checkout_url: `${ctx.config.publicUrl}/payments/${payment.id}/checkout`,
+        checkout_origins: ctx.gateway.checkoutOrigins,
       });
     });
 

@@ -313,6 +313,45 @@ describe('BookingFlowScreen', () => {
     expect(sentTo(sent, 'GET', '/bookings/b-1')).toHaveLength(2);
   });
 
+  it('the checkout may visit the gateway’s origins the server names, and nothing else', async () => {
+    backend({
+      'POST /bookings': ok({ booking: created, service_otp: null }),
+      'POST /bookings/b-1/pay': ok({
+        payment_id: 'pay_1',
+        checkout_origins: [
+          'https://pay.gateway.example',
+          'https://acs.bank.example:8443',
+          'http://plain.gateway.example',
+          'javascript:alert(1)',
+          'https://pay.gateway.example/path',
+          7,
+        ],
+      }),
+      'GET /bookings/b-1': ok({ ...created, status: 'confirmed', service_otp: '7310' }),
+    });
+    await openFlow();
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    const frame = await screen.findByTestId('checkout-frame');
+    const backendOrigin = /^https?:\/\/[^/]+/.exec(frame.props.source.uri)![0];
+    expect(frame.props.originWhitelist).toEqual([
+      backendOrigin,
+      'https://pay.gateway.example',
+      'https://acs.bank.example:8443',
+    ]);
+    const opens = (url: string) => frame.props.onShouldStartLoadWithRequest({ url });
+    expect(opens(`${backendOrigin}/payments/pay_1/return`)).toBe(true);
+    expect(opens('https://pay.gateway.example/hosted/order_9?amount=2414')).toBe(true);
+    expect(opens('https://acs.bank.example:8443/3ds')).toBe(true);
+    for (const elsewhere of [
+      'https://pay.gateway.example.evil.example/hosted',
+      'https://acs.bank.example/3ds',
+      'http://plain.gateway.example/',
+      'https://evil.example/?next=https://pay.gateway.example/',
+    ]) {
+      expect(opens(elsewhere)).toBe(false);
+    }
+  });
+
   it('a night booking takes its ID check once: a refused check is taken again, an unpaid retry resends it', async () => {
     jest.setSystemTime(new Date(2030, 0, 10, 20, 30));
     const refused = {
