@@ -13,4 +13,9 @@ export const queryKeys = {
   /** Every city served, for any service. */
   cities: ['cities'] as const,
   bookings: ['bookings'] as const,
+  /** Home's feed: categories, popular services and the therapists it lists. */
+  home: ['home'] as const,
+  services: (category?: string) => ['services', { category }] as const,
+  service: (slug: string) => ['service', slug] as const,
+  favourites: ['favourites'] as const,
 };

@@ -11,6 +11,9 @@ import {
   View,
 } from 'react-native';
 
+import { queryKeys } from '../../api/queries/keys';
+import { queryLibrary } from '../../api/queries/query_library';
+import { useReload } from '../../api/queries/reload';
 import { Repo } from '../../api/repository';
 import { type Category, type Service, type Therapist } from '../../models/models';
 import { type RootNavigation } from '../../navigation/routes';
@@ -20,7 +23,7 @@ import { Brand, Palette, withOpacity } from '../../theme';
 import { AdsCarousel } from '../../widgets/ads_carousel';
 import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { ServiceCard } from '../services/service_card';
 import { TherapistCard } from '../therapists/therapist_card';
 
@@ -72,7 +75,8 @@ function Greeting({ name }: { name: string }) {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { firstName } = useAuthState();
-  const loading = useLoad(loadHome);
+  const home = queryLibrary().useQuery({ queryKey: queryKeys.home, queryFn: loadHome });
+  const reload = useReload(queryKeys.home);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <Greeting name={firstName} /> });
@@ -87,14 +91,14 @@ export function HomeScreen() {
       refreshControl={
         <RefreshControl
           refreshing={false}
-          onRefresh={loading.reload}
+          onRefresh={reload}
           tintColor={Palette.secondary}
           colors={[Palette.primary]}
           progressBackgroundColor={Palette.surface}
         />
       }
     >
-      <LoadView loading={loading} builder={(data) => <HomeContent data={data} />} />
+      <QueryView query={home} reload={reload} builder={(data) => <HomeContent data={data} />} />
     </ScrollView>
   );
 }

@@ -1,8 +1,10 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Repo } from '../../api/repository';
+import { useService } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { type Service } from '../../models/models';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
@@ -10,8 +12,8 @@ import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { durationLabel, money, SESSION_MINUTES } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
-import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
+import { QueryView } from '../../widgets/query_view';
 import { RemoteImage } from '../../widgets/remote_image';
 
 const ASSURANCES = [
@@ -31,12 +33,13 @@ export function ServiceDetailScreen(props: ServiceDetailProps) {
 
 function ServiceBySlug(props: ServiceDetailProps) {
   const { slug } = props.route.params;
-  const load = useCallback(() => Repo.service(slug), [slug]);
-  const loading = useLoad(load);
+  const service = useService(slug);
+  const reload = useReload(queryKeys.service(slug));
   return (
     <View style={Brand.screen}>
-      <LoadView
-        loading={loading}
+      <QueryView
+        query={service}
+        reload={reload}
         builder={(service) => <ServiceDetail {...props} service={service} />}
       />
     </View>

@@ -1,10 +1,12 @@
-import { type ComponentType, useCallback, useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { View } from 'react-native';
 
-import { Repo } from '../../api/repository';
+import { useService } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { type Service } from '../../models/models';
 import { Brand } from '../../theme';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { CenteredSpinner } from '../../widgets/spinner';
 
 type ServiceParams = { service?: Service; serviceSlug?: string };
@@ -41,15 +43,15 @@ function ServiceBySlug({
   slug: string;
   onService: (service: Service) => void;
 }) {
-  const load = useCallback(() => Repo.service(slug), [slug]);
-  const loading = useLoad(load);
-  const found = loading.state.status === 'done' ? loading.state.value : undefined;
+  const service = useService(slug);
+  const reload = useReload(queryKeys.service(slug));
+  const found = service.data;
   useEffect(() => {
     if (found) onService(found);
   }, [found, onService]);
   return (
     <View style={Brand.screen}>
-      <LoadView loading={loading} builder={() => <CenteredSpinner />} />
+      <QueryView query={service} reload={reload} builder={() => <CenteredSpinner />} />
     </View>
   );
 }

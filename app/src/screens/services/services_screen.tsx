@@ -1,10 +1,12 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { Repo } from '../../api/repository';
+import { useServices } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand } from '../../theme';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { ServiceCard } from './service_card';
 
 /** All services, or one category's; a therapist chosen earlier travels on through every card. */
@@ -12,11 +14,8 @@ export function ServicesScreen({ navigation, route }: RootScreenProps<'Services'
   const params = route.params ?? {};
   const { categorySlug, therapistId, therapistName } = params;
   const title = params.title ?? 'Services';
-  const fetchServices = useCallback(
-    () => Repo.services({ category: categorySlug }),
-    [categorySlug],
-  );
-  const loading = useLoad(fetchServices);
+  const services = useServices(categorySlug);
+  const reload = useReload(queryKeys.services(categorySlug));
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
@@ -24,8 +23,9 @@ export function ServicesScreen({ navigation, route }: RootScreenProps<'Services'
 
   return (
     <View style={Brand.screen} testID="screen-services">
-      <LoadView
-        loading={loading}
+      <QueryView
+        query={services}
+        reload={reload}
         builder={(services) =>
           services.length === 0 ? (
             <View style={styles.empty}>

@@ -1,21 +1,20 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { Repo } from '../../api/repository';
+import { useFavourites } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { Brand, Palette } from '../../theme';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { TherapistCard } from './therapist_card';
 
 const GAP = 12;
 const PADDING = 16;
 const RATIO = 0.56;
 
-function loadFavourites() {
-  return Repo.favourites();
-}
-
 export function FavouritesScreen() {
-  const loading = useLoad(loadFavourites);
+  const favourites = useFavourites();
+  const reload = useReload(queryKeys.favourites);
   const [width, setWidth] = useState(0);
   const cardWidth = Math.max(0, (width - 2 * PADDING - GAP) / 2);
 
@@ -25,8 +24,9 @@ export function FavouritesScreen() {
       testID="screen-favourites"
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      <LoadView
-        loading={loading}
+      <QueryView
+        query={favourites}
+        reload={reload}
         builder={(favourites) => (
           <FlatList
             data={favourites}
@@ -38,7 +38,7 @@ export function FavouritesScreen() {
             refreshControl={
               <RefreshControl
                 refreshing={false}
-                onRefresh={loading.reload}
+                onRefresh={reload}
                 tintColor={Palette.secondary}
                 colors={[Palette.primary]}
                 progressBackgroundColor={Palette.surface}
