@@ -16,9 +16,27 @@ export function useService(slug: string) {
   });
 }
 
-export function useFavourites() {
+/** The saved therapists, asked for only once `enabled`. */
+export function useFavourites(enabled = true) {
   return queryLibrary().useQuery({
     queryKey: queryKeys.favourites,
     queryFn: () => Repo.favourites(),
+    enabled,
+  });
+}
+
+export function useTherapist(id: string) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.therapist(id),
+    queryFn: () => Repo.therapist(id),
+  });
+}
+
+/** The first page of a therapist's reviews, asked for only once `enabled`. */
+export function useTherapistReviews(id: string, enabled: boolean) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.therapistReviews(id),
+    queryFn: () => Repo.therapistReviews(id),
+    enabled,
   });
 }

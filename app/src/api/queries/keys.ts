@@ -18,4 +18,9 @@ export const queryKeys = {
   services: (category?: string) => ['services', { category }] as const,
   service: (slug: string) => ['service', slug] as const,
   favourites: ['favourites'] as const,
+  therapist: (id: string) => ['therapist', id] as const,
+  therapistReviews: (id: string) => ['therapist', id, 'reviews'] as const,
+  /** A therapist list: the filters it was asked with and the service it is chosen for. */
+  therapists: (filters: object, serviceSlug?: string) =>
+    ['therapists', filters, serviceSlug] as const,
 };

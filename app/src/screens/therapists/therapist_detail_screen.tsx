@@ -12,6 +12,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
+import { useFavourites, useTherapist, useTherapistReviews } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { Repo } from '../../api/repository';
 import { type Review, type Therapist } from '../../models/models';
 import { useStillShown } from '../../navigation/nav';
@@ -21,8 +24,8 @@ import { BrandButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { durationLabel, SESSION_MINUTES } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
-import { LoadView, useLoad } from '../../widgets/load_view';
 import { Pill } from '../../widgets/pill';
+import { QueryView } from '../../widgets/query_view';
 import { RemoteImage } from '../../widgets/remote_image';
 import { showSnack, useSnackFloor } from '../../widgets/snack';
 import { STAR } from './therapist_card';
@@ -44,44 +47,39 @@ export function galleryPictures(therapist: Therapist): string[] {
   return therapist.avatarUrl ? [therapist.avatarUrl] : [];
 }
 
-async function loadProfile(
-  therapistId: string,
-  report: { onTherapist: (therapist: Therapist) => void; onFavourite: (value: boolean) => void },
-): Promise<ProfileData> {
-  const therapist = await Repo.therapist(therapistId);
-  report.onTherapist(therapist);
-  try {
-    const favourites = await Repo.favourites();
-    report.onFavourite(favourites.some((item) => item.id === therapistId));
-  } catch {
-    // The heart simply stays as it was.
-  }
-  let reviews: readonly Review[] = [];
-  try {
-    reviews = (await Repo.therapistReviews(therapistId)).items;
-  } catch {
-    reviews = [];
-  }
-  return { therapist, reviews };
-}
+const NO_REVIEWS: readonly Review[] = [];
 
 export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'TherapistDetail'>) {
   const { therapistId, service } = route.params;
   const insets = useSafeAreaInsets();
   const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
-  const [favourite, setFavourite] = useState(false);
-  const [therapistName, setTherapistName] = useState<string>();
-
-  const startLoad = useCallback(
-    () =>
-      loadProfile(therapistId, {
-        onTherapist: (therapist) => stillShown() && setTherapistName(therapist.firstName),
-        onFavourite: (value) => stillShown() && setFavourite(value),
-      }),
-    [therapistId, stillShown],
+  // One after another: the therapist, then the favourites (for the heart), then the reviews.
+  const therapist = useTherapist(therapistId);
+  const favourites = useFavourites(therapist.data !== undefined);
+  const reviews = useTherapistReviews(
+    therapistId,
+    therapist.data !== undefined && (favourites.isSuccess || favourites.isError),
   );
-  const loading = useLoad(startLoad);
+  const resetTherapist = useReload(queryKeys.therapist(therapistId));
+  const therapistName = therapist.data?.firstName;
+  // The profile shows once the reviews are in or could not be read (then it shows none).
+  const settled = reviews.isSuccess || reviews.isError;
+  const profile = {
+    data:
+      therapist.data !== undefined && settled
+        ? { therapist: therapist.data, reviews: reviews.data?.items ?? NO_REVIEWS }
+        : undefined,
+    error: therapist.error,
+    isError: therapist.isError,
+  };
+  // A failed read of the favourites leaves the heart as it was.
+  const [toggled, setToggled] = useState<{ value: boolean; over: unknown }>();
+  const read = favourites.data;
+  const favourite =
+    toggled !== undefined && toggled.over === read
+      ? toggled.value
+      : (read?.some((item) => item.id === therapistId) ?? toggled?.value ?? false);
 
   // One change at a time: a second tap while the first is on its way would send the same change again.
   const toggling = useRef(false);
@@ -93,14 +91,14 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
       if (was) await Repo.removeFavourite(therapistId);
       else await Repo.addFavourite(therapistId);
       if (!stillShown()) return;
-      setFavourite(!was);
+      setToggled({ value: !was, over: read });
       showSnack(was ? 'Removed from favourites' : 'Added to favourites');
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
     } finally {
       toggling.current = false;
     }
-  }, [favourite, therapistId, stillShown]);
+  }, [favourite, therapistId, stillShown, read]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -137,7 +135,11 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
   return (
     <View style={Brand.screen} testID="screen-therapist-detail">
       <View style={styles.body}>
-        <LoadView loading={loading} builder={(data) => <Profile data={data} />} />
+        <QueryView
+          query={profile}
+          reload={resetTherapist}
+          builder={(data) => <Profile data={data} />}
+        />
       </View>
       <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
         <BrandButton

@@ -2,6 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { queryKeys } from '../../api/queries/keys';
+import { queryLibrary } from '../../api/queries/query_library';
 import { Repo } from '../../api/repository';
 import {
   type Service,
@@ -17,7 +19,7 @@ import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { LoadView, useLoad } from '../../widgets/load_view';
+import { QueryView } from '../../widgets/query_view';
 import { SheetFrame } from '../../widgets/sheet_frame';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
@@ -101,9 +103,19 @@ export function TherapistsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [gridWidth, setGridWidth] = useState(0);
 
-  const fetchLatest = useCallback(() => fetchTherapists(latest.current, service), [service]);
-  const loading = useLoad(fetchLatest);
-  const reload = loading.reload;
+  // The filters the list shown was asked with; choices made since apply at the next reload.
+  const [applied, setApplied] = useState<TherapistFilterState>(INITIAL);
+  const therapists = queryLibrary().useQuery({
+    queryKey: queryKeys.therapists(applied, service?.slug),
+    queryFn: () => fetchTherapists(applied, service),
+  });
+  const client = queryLibrary().useQueryClient();
+  const reload = useCallback(() => {
+    const next = latest.current;
+    setApplied(next);
+    // Asked again with the same filters, the list starts over from the spinner.
+    void client.resetQueries({ queryKey: queryKeys.therapists(next, service?.slug), exact: true });
+  }, [client, service?.slug]);
 
   const update = (patch: Partial<TherapistFilterState>) => {
     latest.current = { ...latest.current, ...patch };
@@ -219,8 +231,9 @@ export function TherapistsScreen() {
         ))}
       </ScrollView>
       <View style={styles.body} onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}>
-        <LoadView
-          loading={loading}
+        <QueryView
+          query={therapists}
+          reload={reload}
           builder={(list) =>
             list.length === 0 ? (
               <View style={styles.empty}>
