@@ -1,9 +1,10 @@
 import { notifyManager } from '@tanstack/react-query';
-import { type ReactNode } from 'react';
+import { type ReactNode, useContext, useState } from 'react';
 
 import { loadQueryLibrary } from '../api/queries/query_library';
 import { endQuerySession } from '../api/queries/query_session';
 import { SessionLayout } from '../api/queries/session_layout';
+import { AuthContext, AuthState } from '../state/auth_state';
 
 // The library hands answers to screens on a timer by default, which fake timers would hold back;
 // a promise delivers them as soon as the answer's own promise has settled.
@@ -14,7 +15,13 @@ beforeAll(() => loadQueryLibrary());
 // Cached answers keep a clean-up timer each; dropping the session lets the test worker exit.
 afterAll(() => endQuerySession());
 
-/** What a signed-in screen sits in: the session's query client. */
+/** What a signed-in screen sits in: the session's query client (of a session of its own if none is given). */
 export function SignedIn({ children }: { children: ReactNode }) {
-  return <SessionLayout>{children}</SessionLayout>;
+  const given = useContext(AuthContext);
+  const [own] = useState(() => new AuthState());
+  return (
+    <AuthContext.Provider value={given ?? own}>
+      <SessionLayout>{children}</SessionLayout>
+    </AuthContext.Provider>
+  );
 }

@@ -1,13 +1,4 @@
-import {
-  type ReactElement,
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactElement, useCallback, useMemo } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -21,115 +12,60 @@ import {
 
 import { failureText } from '../api/api_client';
 import { type Paged } from '../models/models';
-import { useApplyArrived, useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
 import { ErrorRetry } from './error_retry';
 import { CenteredSpinner, Spinner } from './spinner';
 
-export type PagedListHandle = { reload: () => void };
+/** What the list reads of an infinite query (`usePagedQuery`). */
+export type PagedQuery<T> = {
+  data: { pages: readonly Paged<T>[] } | undefined;
+  error: unknown;
+  isError: boolean;
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  fetchNextPage: () => Promise<unknown>;
+};
 
 export type PagedListViewProps<T> = {
-  fetchPage: (page: number) => Promise<Paged<T>>;
+  query: PagedQuery<T>;
+  /** Pull-to-refresh and "Try again": the list starts over from page 1 behind the spinner. */
+  reload: () => void;
   itemBuilder: (item: T, index: number) => ReactElement;
   emptyBuilder: () => ReactElement;
   keyOf?: (item: T, index: number) => string;
   padding?: StyleProp<ViewStyle>;
   separator?: number;
-  ref?: Ref<PagedListHandle>;
   testID?: string;
 };
 
-type ListState<T> = {
-  items: readonly T[];
-  hasMore: boolean;
-  page: number;
-  loadingFirst: boolean;
-  loadingMore: boolean;
-  error?: { cause: unknown };
-};
-
 const LOAD_MORE_WITHIN = 400;
+const NO_ITEMS: readonly never[] = [];
 
 export function PagedListView<T>({
-  fetchPage,
+  query,
+  reload,
   itemBuilder,
   emptyBuilder,
   keyOf,
   padding,
   separator = 0,
-  ref,
   testID,
 }: PagedListViewProps<T>) {
-  const [state, setState] = useState<ListState<T>>({
-    items: [],
-    hasMore: true,
-    page: 0,
-    loadingFirst: true,
-    loadingMore: false,
-  });
-  const live = useRef(state);
-  const fetchRef = useRef(fetchPage);
-  useEffect(() => {
-    fetchRef.current = fetchPage;
-  }, [fetchPage]);
-  // A reload makes every answer to an earlier request stale.
-  const generation = useRef(0);
-  const stillShown = useStillShown();
-  const applyArrived = useApplyArrived();
+  const { data, hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const items = useMemo(() => data?.pages.flatMap((page) => page.items) ?? NO_ITEMS, [data]);
 
-  const update = useCallback((patch: Partial<ListState<T>>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
-  }, []);
-
-  const loadFirst = useCallback(async () => {
-    const mine = ++generation.current;
-    update({ loadingFirst: true, loadingMore: false, error: undefined });
-    try {
-      const page = await fetchRef.current(1);
-      if (!stillShown() || mine !== generation.current) return;
-      applyArrived(() =>
-        update({ items: page.items, hasMore: page.hasMore, page: page.page, loadingFirst: false }),
-      );
-    } catch (cause) {
-      if (!stillShown() || mine !== generation.current) return;
-      applyArrived(() => update({ error: { cause }, loadingFirst: false }));
-    }
-  }, [stillShown, update, applyArrived]);
-
-  const loadMore = useCallback(async () => {
-    const now = live.current;
-    // An empty first page shows only the empty content, which has no end to scroll towards.
-    if (now.items.length === 0) return;
-    if (!now.hasMore || now.loadingFirst || now.loadingMore || now.error) return;
-    const mine = generation.current;
-    update({ loadingMore: true });
-    try {
-      const page = await fetchRef.current(now.page + 1);
-      if (!stillShown() || mine !== generation.current) return;
-      update({
-        items: [...live.current.items, ...page.items],
-        hasMore: page.hasMore,
-        page: page.page,
-        loadingMore: false,
-      });
-    } catch {
-      if (!stillShown() || mine !== generation.current) return;
-      update({ loadingMore: false });
-    }
-  }, [stillShown, update]);
-
-  useEffect(() => {
-    void loadFirst();
-  }, [loadFirst]);
-
-  useImperativeHandle(ref, () => ({ reload: () => void loadFirst() }), [loadFirst]);
+  const loadMore = useCallback(() => {
+    // An empty first page shows only the empty content, which has no end to scroll towards; a
+    // failed further page is asked again on the next scroll.
+    if (items.length === 0 || !hasNextPage || isFetchingNextPage) return;
+    void fetchNextPage();
+  }, [items.length, hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (contentOffset.y >= maxExtent - LOAD_MORE_WITHIN) void loadMore();
+      if (contentOffset.y >= maxExtent - LOAD_MORE_WITHIN) loadMore();
     },
     [loadMore],
   );
@@ -149,20 +85,20 @@ export function PagedListView<T>({
     [separator],
   );
 
-  if (state.loadingFirst) return <CenteredSpinner />;
-  if (state.error) {
-    return <ErrorRetry message={failureText(state.error.cause)} onRetry={() => void loadFirst()} />;
+  if (data === undefined) {
+    if (query.isError) return <ErrorRetry message={failureText(query.error)} onRetry={reload} />;
+    return <CenteredSpinner />;
   }
   return (
     <FlatList
       testID={testID}
-      data={state.items}
+      data={items}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={emptyBuilder()}
       ListFooterComponent={
-        state.loadingMore ? (
+        isFetchingNextPage ? (
           <View style={styles.moreSpinner}>
             <Spinner size={22} />
           </View>
@@ -175,7 +111,7 @@ export function PagedListView<T>({
       refreshControl={
         <RefreshControl
           refreshing={false}
-          onRefresh={() => void loadFirst()}
+          onRefresh={reload}
           tintColor={Palette.secondary}
           colors={[Palette.primary]}
           progressBackgroundColor={Palette.surface}

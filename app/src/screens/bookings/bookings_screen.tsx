@@ -1,17 +1,18 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Repo } from '../../api/repository';
+import { useBookings } from '../../api/queries/bookings';
+import { queryKeys } from '../../api/queries/keys';
+import { useReload } from '../../api/queries/reload';
 import { type Booking } from '../../models/booking';
 import { type TabScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { EmptyState } from '../../widgets/empty_state';
 import { MaterialIcons } from '../../widgets/icons';
-import { type PagedListHandle, PagedListView } from '../../widgets/paged_list_view';
+import { PagedListView } from '../../widgets/paged_list_view';
 import { BookingTile } from './booking_tile';
 
-const fetchBookings = (page: number) => Repo.bookings(page);
 const keyOf = (booking: Booking, index: number) => `${booking.id}-${index}`;
 const empty = () => (
   <EmptyState icon="event-note" text={'No bookings yet.\nBook your first session from Home.'} />
@@ -20,8 +21,8 @@ const empty = () => (
 /** The "Bookings" tab: the customer's bookings in the server's order, page by page. */
 export function BookingsScreen() {
   const navigation = useNavigation<TabScreenProps<'Bookings'>['navigation']>();
-  const list = useRef<PagedListHandle>(null);
-  const reload = useCallback(() => list.current?.reload(), []);
+  const bookings = useBookings();
+  const reload = useReload(queryKeys.bookings);
   const tile = useCallback(
     (booking: Booking) => (
       <BookingTile booking={booking} navigation={navigation} onReturn={reload} />
@@ -58,8 +59,8 @@ export function BookingsScreen() {
   return (
     <View style={Brand.screen} testID="screen-bookings">
       <PagedListView<Booking>
-        ref={list}
-        fetchPage={fetchBookings}
+        query={bookings}
+        reload={reload}
         keyOf={keyOf}
         padding={styles.list}
         separator={12}

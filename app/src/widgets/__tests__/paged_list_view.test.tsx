@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { Text } from 'react-native';
 
+import { usePagedQuery } from '../../api/queries/paged';
+import { useReload } from '../../api/queries/reload';
 import { type Paged } from '../../models/models';
-import { type PagedListHandle, PagedListView } from '../paged_list_view';
+import { SignedIn } from '../../testing/session';
+import { PagedListView } from '../paged_list_view';
 
 type Row = { id: number };
 
@@ -21,17 +23,30 @@ function scrollToEnd() {
   });
 }
 
+const ROWS = ['rows'] as const;
+
+/** The list over `fetchPage`; `handle.reload` is what its owning screen would call. */
 function renderList(fetchPage: (n: number) => Promise<Paged<Row>>) {
-  const handle = createRef<PagedListHandle>();
+  const handle: { reload?: () => void } = {};
+  function Rows() {
+    const query = usePagedQuery(ROWS, fetchPage);
+    const reload = useReload(ROWS);
+    handle.reload = reload;
+    return (
+      <PagedListView
+        query={query}
+        reload={reload}
+        testID="list"
+        itemBuilder={(row) => <Text>{`Row ${row.id}`}</Text>}
+        emptyBuilder={() => <Text>Nothing yet</Text>}
+        keyOf={(row) => String(row.id)}
+      />
+    );
+  }
   render(
-    <PagedListView
-      ref={handle}
-      testID="list"
-      fetchPage={fetchPage}
-      itemBuilder={(row) => <Text>{`Row ${row.id}`}</Text>}
-      emptyBuilder={() => <Text>Nothing yet</Text>}
-      keyOf={(row) => String(row.id)}
-    />,
+    <SignedIn>
+      <Rows />
+    </SignedIn>,
   );
   return handle;
 }
@@ -90,7 +105,7 @@ describe('PagedListView', () => {
         layoutMeasurement: { height: 800, width: 390 },
       },
     });
-    act(() => handle.current?.reload());
+    act(() => handle.reload?.());
     expect(await screen.findByText('Row 9')).toBeTruthy();
     expect(screen.queryByText('Row 1')).toBeNull();
     expect(fetchPage.mock.calls).toEqual([[1], [1]]);

@@ -12,6 +12,7 @@ import { offerInvoice, saveInvoice } from '../../../services/invoice_file';
 import { Realtime, type RealtimeHandler } from '../../../services/realtime';
 import { installBackend, pathOf } from '../../../testing/account';
 import { type FakeReply, ok, type SentRequest } from '../../../testing/fake_fetch';
+import { SignedIn } from '../../../testing/session';
 import { DialogHost } from '../../../widgets/dialog';
 import { sessionClock } from '../../../widgets/session_timer';
 import { SnackHost } from '../../../widgets/snack';
@@ -99,17 +100,19 @@ async function openDetail(answers: Answers, start: 'BookingDetail' | 'Shell' = '
   const backend = installBackend(answers);
   render(
     <>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={start}>
-          <Stack.Screen name="Shell" component={BookingsScreen} />
-          <Stack.Screen
-            name="BookingDetail"
-            component={BookingDetailScreen}
-            initialParams={{ bookingId: '7' }}
-          />
-          <Stack.Screen name="PaymentHistory" component={PaymentHistoryStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedIn>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={start}>
+            <Stack.Screen name="Shell" component={BookingsScreen} />
+            <Stack.Screen
+              name="BookingDetail"
+              component={BookingDetailScreen}
+              initialParams={{ bookingId: '7' }}
+            />
+            <Stack.Screen name="PaymentHistory" component={PaymentHistoryStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
       <SnackHost />
       <DialogHost />
     </>,

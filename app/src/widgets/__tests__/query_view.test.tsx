@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactElement, Suspense } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { LoadView, useLoad } from '../load_view';
+import { queryLibrary } from '../../api/queries/query_library';
+import { useReload } from '../../api/queries/reload';
+import { SignedIn } from '../../testing/session';
+import { QueryView } from '../query_view';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -14,25 +17,32 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const RATES = ['rates'] as const;
+
 function Probe({ load }: { load: () => Promise<string> }) {
-  const loading = useLoad(load);
+  const query = queryLibrary().useQuery({ queryKey: RATES, queryFn: load });
+  const reload = useReload(RATES);
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={loading.reload}>
+      <Pressable accessibilityRole="button" onPress={reload}>
         <Text>Reload</Text>
       </Pressable>
-      <LoadView loading={loading} builder={(value) => <Text>{`Got ${value}`}</Text>} />
+      <QueryView query={query} reload={reload} builder={(value) => <Text>{`Got ${value}`}</Text>} />
     </>
   );
 }
 
-describe('useLoad', () => {
+function renderInSession(element: ReactElement) {
+  return render(<SignedIn>{element}</SignedIn>);
+}
+
+describe('QueryView over a query', () => {
   it('a render that Suspense throws away starts nothing: one open, one request', async () => {
     const load = jest.fn(async () => 'rates');
     const gate = deferred<void>();
     // A sibling whose code is still being fetched suspends the boundary, as a lazy screen does.
     const Sibling = lazy(() => gate.promise.then(() => ({ default: () => null })));
-    render(
+    renderInSession(
       <View>
         <Suspense fallback={<Text>Blank</Text>}>
           <Probe load={load} />
@@ -51,7 +61,7 @@ describe('useLoad', () => {
       .fn<Promise<string>, []>()
       .mockRejectedValueOnce(new Error('Cannot reach the server. Check your connection.'))
       .mockResolvedValueOnce('rates');
-    render(<Probe load={load} />);
+    renderInSession(<Probe load={load} />);
     expect(await screen.findByText('Cannot reach the server. Check your connection.')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Got rates')).toBeTruthy();
@@ -65,7 +75,7 @@ describe('useLoad', () => {
       .fn<Promise<string>, []>()
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
-    render(<Probe load={load} />);
+    renderInSession(<Probe load={load} />);
     await act(async () => undefined);
     fireEvent.press(screen.getByText('Reload'));
     await act(async () => second.resolve('newer'));
