@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -539,9 +539,12 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     }
   };
 
-  const today = new Date();
-  const first = slotAt(today, 0, 0);
-  const last = new Date(today.getTime() + SLOT_RANGE_MS);
+  // Worked out once per opening, so a render while the platform's dialog is up does not open another.
+  const [first, last] = useMemo(() => {
+    const today = new Date();
+    return [slotAt(today, 0, 0), new Date(today.getTime() + SLOT_RANGE_MS)];
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pickerOpen]);
   const onPicked = useCallback((picked: Date | undefined) => {
     setPickerOpen(false);
     if (picked) setSlot(picked);
