@@ -6,12 +6,13 @@ import { backIconSource } from './icon_fonts';
 type HeaderLeftProps = HeaderBackButtonProps & { canGoBack?: boolean };
 
 // The stock back button is a 30-pixel target in the browser; this one keeps its link and arrow
-// and is 48 pixels square.
+// and is 48 pixels square. It is announced as "Back": the stock one reads out the previous title.
 export const headerBackOptions = {
   headerLeft: ({ canGoBack, ...props }: HeaderLeftProps) =>
     canGoBack ? (
       <HeaderBackButton
         {...props}
+        accessibilityLabel="Back"
         style={styles.target}
         backImage={({ tintColor }) => (
           <Image
