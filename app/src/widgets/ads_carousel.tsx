@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { Repo } from '../api/repository';
-import { adClickUrl, adIsVideo, type AdItem, adMediaUrl } from '../models/models';
+import { adClickUrl, adIsVideo, type AdItem, adMediaUrl, optText } from '../models/models';
 import { useApplyArrived, useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
 import { MaterialIcons } from './icons';
@@ -41,21 +41,43 @@ export function AdsCarousel({ placement }: { placement: string }) {
       contentContainerStyle={styles.content}
       keyExtractor={(_ad, index) => String(index)}
       testID="ads-carousel"
-      renderItem={({ item, index }) => (
-        <Pressable
-          onPress={() => openAd(item)}
-          accessibilityRole="link"
-          testID={`ad-${index}`}
-          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-        >
-          <RemoteImage url={adMediaUrl(item)} width={CARD_WIDTH} height={CARD_HEIGHT} radius={18} />
-          {adIsVideo(item) ? (
-            <View style={styles.play} pointerEvents="none" testID="ad-play">
-              <MaterialIcons name="play-circle-filled" size={40} color={Palette.white} />
+      renderItem={({ item, index }) => {
+        const face = (
+          <>
+            <RemoteImage
+              url={adMediaUrl(item)}
+              width={CARD_WIDTH}
+              height={CARD_HEIGHT}
+              radius={18}
+            />
+            {adIsVideo(item) ? (
+              <View style={styles.play} pointerEvents="none" testID="ad-play">
+                <MaterialIcons name="play-circle-filled" size={40} color={Palette.white} />
+              </View>
+            ) : null}
+          </>
+        );
+        const label = optText(item.title);
+        // An ad with nowhere to go is a picture, so it neither looks nor reads as a link.
+        if (adClickUrl(item) === undefined) {
+          return (
+            <View accessible accessibilityLabel={label} testID={`ad-${index}`} style={styles.card}>
+              {face}
             </View>
-          ) : null}
-        </Pressable>
-      )}
+          );
+        }
+        return (
+          <Pressable
+            onPress={() => openAd(item)}
+            accessibilityRole="link"
+            accessibilityLabel={label}
+            testID={`ad-${index}`}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            {face}
+          </Pressable>
+        );
+      }}
     />
   );
 }

@@ -766,7 +766,16 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         </View>
 
         {wallet > 0 ? (
-          <View style={[styles.tile, styles.walletTile]}>
+          // The label toggles the switch too, as a settings row does.
+          <Pressable
+            onPress={() => {
+              setChoices({ useWallet: !useWallet });
+              void refreshQuote();
+            }}
+            accessible={false}
+            style={[styles.tile, styles.walletTile]}
+            testID="booking-wallet-row"
+          >
             <View style={styles.flex}>
               <Text style={styles.addressLabel}>Use wallet balance</Text>
               <Text style={Brand.mutedText}>{`${money(wallet)} available`}</Text>
@@ -780,7 +789,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
               accessibilityLabel="Use wallet balance"
               testID="booking-wallet"
             />
-          </View>
+          </Pressable>
         ) : null}
 
         <Heading text="Payment" />

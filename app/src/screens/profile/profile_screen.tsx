@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { useSettings, useVerificationStatus } from '../../api/queries/account';
@@ -307,15 +315,21 @@ export function ProfileScreen() {
             testID="profile-support"
           />
         ) : null}
-        <InfoTile
+        <LinkTile
           icon="mail-outline"
           title={AppConfig.supportEmail}
           subtitle="If you cannot reach us in the app."
+          url={`mailto:${AppConfig.supportEmail}`}
+          failure={`Could not open your mail app. Write to ${AppConfig.supportEmail}`}
+          testID="profile-support-email"
         />
-        <InfoTile
+        <LinkTile
           icon="policy"
           title="Zero-tolerance conduct policy"
           subtitle="Strictly professional, non-sexual wellness services."
+          url={AppConfig.termsUrl}
+          failure={`Could not open the policy. Visit ${AppConfig.termsUrl}`}
+          testID="profile-conduct"
         />
         <Pressable
           onPress={() => void logOut()}
@@ -366,23 +380,36 @@ function ProfileTile({
   );
 }
 
-function InfoTile({
+/** A row that leaves the app: the mail app for the support address, the browser for the policy. */
+function LinkTile({
   icon,
   title,
   subtitle,
+  url,
+  failure,
+  testID,
 }: {
   icon: MaterialIconName;
   title: string;
   subtitle: string;
+  url: string;
+  failure: string;
+  testID: string;
 }) {
   return (
-    <View style={styles.row}>
+    <Pressable
+      onPress={() => void Linking.openURL(url).catch(() => showSnack(failure, true))}
+      accessibilityRole="link"
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       <MaterialIcons name={icon} size={22} color={Palette.secondary} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
       </View>
-    </View>
+      <MaterialIcons name="chevron-right" size={22} color={Palette.muted} />
+    </Pressable>
   );
 }
 

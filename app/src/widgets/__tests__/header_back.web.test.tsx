@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, type ReactElement, type ReactNode } from 'react';
 
-import { headerBackOptions } from '../header_back';
+import { headerBackOptions } from '../header_back.web';
 
 type Root = { render(node: ReactNode): void; unmount(): void };
 const { createRoot } = jest.requireActual<{ createRoot: (host: Element) => Root }>(
@@ -22,7 +22,7 @@ describe('the back button in the browser', () => {
         </NavigationContainer>,
       ),
     );
-    const labels = [...host.querySelectorAll('[aria-label]')].map((node) =>
+    const labels = Array.from(host.querySelectorAll('[aria-label]'), (node) =>
       node.getAttribute('aria-label'),
     );
     expect(labels).toContain('Back');

@@ -507,6 +507,22 @@ describe('BookingFlowScreen', () => {
     },
   );
 
+  it('the "Use wallet balance" label turns the wallet on and off like its switch', async () => {
+    const { sent } = backend({ '/customer/wallet': ok({ balance: 500 }) });
+    await openFlow();
+    // The Android switch carries its state as `on`.
+    const walletOn = () => screen.getByTestId('booking-wallet').props.on as boolean;
+    expect(await screen.findByText('₹500 available')).toBeTruthy();
+    expect(walletOn()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByText('Use wallet balance')));
+    expect(walletOn()).toBe(true);
+    expect(sentTo(sent, 'POST', '/bookings/quote').at(-1)?.json).toMatchObject({
+      use_wallet: true,
+    });
+    await act(async () => fireEvent.press(screen.getByText('₹500 available')));
+    expect(walletOn()).toBe(false);
+  });
+
   it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {
     const { sent } = backend({
       'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '1111' }),

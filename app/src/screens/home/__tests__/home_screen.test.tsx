@@ -129,7 +129,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Massage therapies')).toBeTruthy();
   });
 
-  it('shows ads, a play icon on a video and opens only ads with a link', async () => {
+  it('shows ads, a play icon on a video, and only ads with a link are links', async () => {
     serve({
       '/ads': ok([
         {
@@ -145,8 +145,8 @@ describe('HomeScreen', () => {
     await openHome();
     expect(await screen.findByTestId('ad-0')).toBeTruthy();
     expect(screen.getAllByTestId('ad-play')).toHaveLength(1);
+    expect(screen.getAllByRole('link')).toEqual([screen.getByTestId('ad-0')]);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ad-1'));
       fireEvent.press(screen.getByTestId('ad-0'));
     });
     expect(open.mock.calls).toEqual([['https://velmora.in/how']]);

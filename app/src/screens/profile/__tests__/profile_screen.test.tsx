@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { navigationRef } from '../../../navigation/nav';
 import { installBackend, renderAccount } from '../../../testing/account';
@@ -98,6 +99,31 @@ describe('ProfileScreen account entries', () => {
     ]) {
       expect(screen.queryByText(later)).toBeNull();
     }
+  });
+});
+
+describe('ProfileScreen contact rows', () => {
+  it.each([
+    ['support@velmora.in', 'mailto:support@velmora.in'],
+    ['Zero-tolerance conduct policy', 'http://localhost:8080/terms'],
+  ])('"%s" opens %s', async (row, url) => {
+    profileBackend();
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderAccount('Shell', 'profile');
+    await settle();
+    await act(async () => fireEvent.press(screen.getByText(row)));
+    expect(open.mock.calls).toEqual([[url]]);
+  });
+
+  it('says where to go when the row cannot be opened', async () => {
+    profileBackend();
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no mail app'));
+    renderAccount('Shell', 'profile');
+    await settle();
+    await act(async () => fireEvent.press(screen.getByText('support@velmora.in')));
+    expect(
+      await screen.findByText('Could not open your mail app. Write to support@velmora.in'),
+    ).toBeTruthy();
   });
 });
 
