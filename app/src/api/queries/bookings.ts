@@ -1,8 +1,10 @@
+import { type Booking, type TrackingInfo } from '../../models/booking';
 import { type BookingRequest } from '../booking_repo';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
 import { useInvalidatingMutation } from './mutation';
 import { usePagedQuery } from './paged';
+import { queryLibrary } from './query_library';
 
 /** Places a booking; one paid partly or wholly from the wallet changes the balance too. */
 export function usePlaceBooking() {
@@ -18,4 +20,45 @@ const fetchBookings = (page: number) => Repo.bookings(page);
 /** The customer's bookings in the server's order, page by page. */
 export function useBookings() {
   return usePagedQuery(queryKeys.bookings, fetchBookings);
+}
+
+export type BookingPolling = {
+  /** How often to read the booking again, from the booking shown (false: not at all). */
+  refetchInterval: (booking: Booking | undefined) => number | false;
+};
+
+/** One booking, read again at `refetchInterval` and when the app returns to the foreground. */
+export function useBooking(id: string, { refetchInterval }: BookingPolling) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.booking(id),
+    queryFn: () => Repo.booking(id),
+    refetchInterval: (query) => refetchInterval(query.state.data),
+    refetchOnWindowFocus: true,
+  });
+}
+
+export type TrackingPolling = {
+  enabled: boolean;
+  /** One poll: the tracking answer and whatever the screen sends or reads along with it. */
+  poll: () => Promise<TrackingInfo>;
+  refetchInterval: (tracking: TrackingInfo | undefined) => number;
+};
+
+/** A booking's tracking, polled while `enabled` and the app is in the foreground. */
+export function useTracking(id: string, { enabled, poll, refetchInterval }: TrackingPolling) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.tracking(id),
+    queryFn: poll,
+    enabled,
+    refetchInterval: (query) => refetchInterval(query.state.data),
+    refetchOnWindowFocus: true,
+  });
+}
+
+/** Cancels a booking; what is owed back may go to the wallet. */
+export function useCancelBooking() {
+  return useInvalidatingMutation(
+    (id: string) => Repo.cancelBooking(id),
+    (id) => [queryKeys.booking(id), queryKeys.wallet],
+  );
 }

@@ -13,6 +13,8 @@ export const queryKeys = {
   /** Every city served, for any service. */
   cities: ['cities'] as const,
   bookings: ['bookings'] as const,
+  booking: (id: string) => ['bookings', id] as const,
+  tracking: (id: string) => ['bookings', id, 'tracking'] as const,
   /** Home's feed: categories, popular services and the therapists it lists. */
   home: ['home'] as const,
   services: (category?: string) => ['services', { category }] as const,

@@ -18,15 +18,24 @@ import { listenForeground, listenOnline } from './device_state';
 // web it arrives with the first signed-in screen instead of with the sign-in page.
 export { useInfiniteQuery, useMutation, useQuery, useQueryClient };
 
-focusManager.setEventListener(listenForeground);
-onlineManager.setEventListener(listenOnline);
-
 /** Reloading after the network returns is worth it only for a load that failed. */
 function reloadOnReconnect(query: Query): boolean {
   return query.state.status === 'error';
 }
 
+/** Whether the app is in the foreground, as the query library sees it. */
+export function appInForeground(): boolean {
+  return focusManager.isFocused();
+}
+
+/** Points the library at the device's foreground and network state, read from this moment. */
+function followDeviceState(): void {
+  focusManager.setEventListener(listenForeground);
+  onlineManager.setEventListener(listenOnline);
+}
+
 export function newQueryClient(): QueryClient {
+  followDeviceState();
   return new QueryClient({
     defaultOptions: {
       // Every load is tried once, online or not, so an offline first load shows its failure;

@@ -4,6 +4,9 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, failureText } from '../../api/api_client';
+import { useBooking, useCancelBooking, useTracking } from '../../api/queries/bookings';
+import { queryKeys } from '../../api/queries/keys';
+import { queryLibrary } from '../../api/queries/query_library';
 import { Repo } from '../../api/repository';
 import { type Booking, statusColor, type TrackingInfo } from '../../models/booking';
 import { pushForResult, useStillShown } from '../../navigation/nav';
@@ -13,7 +16,6 @@ import {
   type RootStackParamList,
   routeNames,
 } from '../../navigation/routes';
-import { useAppActive } from '../../services/app_active';
 import { copyText } from '../../services/clipboard';
 import { DeviceLocation, type LocationResult } from '../../services/device_location';
 import { offerInvoice, saveInvoice } from '../../services/invoice_file';
@@ -66,167 +68,118 @@ function registered(followUp: FollowUp): boolean {
   return (routeNames as readonly string[]).includes(FOLLOW_UPS[followUp]);
 }
 
-type Timer = ReturnType<typeof setInterval>;
-
 export function BookingDetailScreen({ navigation, route }: RootScreenProps<'BookingDetail'>) {
   const { bookingId } = route.params;
   const stillShown = useStillShown();
-  const appActive = useAppActive();
   const insets = useSafeAreaInsets();
   const snackFloor = useSnackFloor();
-  const [booking, setBooking] = useState<Booking | null>(null);
-  const [tracking, setTracking] = useState<TrackingInfo | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const client = queryLibrary().useQueryClient();
   const [invoiceBusy, setInvoiceBusy] = useState(false);
   const [cancelBusy, setCancelBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const bookingRef = useRef<Booking | null>(null);
-  const trackingRef = useRef<TrackingInfo | null>(null);
-  const trackingTimer = useRef<Timer | null>(null);
-  const awaitingTimer = useRef<Timer | null>(null);
-  // Bumped whenever the timers stop, so a sync still waiting on its first tick starts none.
-  const timerGeneration = useRef(0);
   const warningShown = useRef(false);
   const sosOpen = useRef(false);
   // From the question until the booking is read again, so a second tap cannot cancel twice.
   const cancelling = useRef(false);
-  const activeRef = useRef(appActive);
-  useEffect(() => {
-    activeRef.current = appActive;
-  }, [appActive]);
+  // Set once the customer cancels here, so the booking read afterwards is no news to them.
+  const cancelledHere = useRef(false);
+  const cancelBooking = useCancelBooking();
 
-  const live = useCallback(() => stillShown() && activeRef.current, [stillShown]);
+  // A confirmed booking still without a therapist is read again every 10 s until that changes.
+  const query = useBooking(bookingId, {
+    refetchInterval: (current) =>
+      current !== undefined && awaitsTherapist(current) ? AWAITING_THERAPIST_MS : false,
+  });
+  const booking = query.data;
 
-  const keep = useCallback((next: Booking) => {
-    bookingRef.current = next;
-    setBooking(next);
-  }, []);
-
-  const stopTimers = useCallback(() => {
-    timerGeneration.current += 1;
-    if (trackingTimer.current) clearInterval(trackingTimer.current);
-    if (awaitingTimer.current) clearInterval(awaitingTimer.current);
-    trackingTimer.current = null;
-    awaitingTimer.current = null;
-  }, []);
-
-  const shareLocation = useCallback(async () => {
-    // Only while the therapist is coming or with the customer does the server get their position.
-    if (!TRACKED_STATUSES.includes(bookingRef.current?.status ?? '')) return;
-    const fix: LocationResult = await DeviceLocation.current();
-    const position = fix.position;
-    if (position) {
-      try {
-        await Repo.pushLocation(
-          bookingId,
-          position.latitude,
-          position.longitude,
-          position.accuracy ?? 0,
-        );
-      } catch {
-        // The next tick sends a fresher position anyway.
-      }
-      return;
-    }
-    if (!stillShown() || warningShown.current || fix.denial === 'error') return;
-    warningShown.current = true;
-    showSnack(fix.message, true);
-  }, [bookingId, stillShown]);
-
-  const trackingTick = useCallback(async () => {
-    try {
-      const info = await Repo.tracking(bookingId);
-      if (!stillShown()) return;
-      trackingRef.current = info;
-      setTracking(info);
-      if (info.status !== bookingRef.current?.status) {
-        const fresh = await Repo.booking(bookingId);
-        if (!stillShown()) return;
-        keep(fresh);
-      }
-    } catch {
-      // A missed poll is retried by the next tick.
-    }
-    await shareLocation();
-  }, [bookingId, keep, shareLocation, stillShown]);
-
-  const trackingSync = useCallback(async () => {
-    if (trackingTimer.current) clearInterval(trackingTimer.current);
-    trackingTimer.current = null;
-    const current = bookingRef.current;
-    if (!current || !TRACKED_STATUSES.includes(current.status)) return;
-    const generation = timerGeneration.current;
-    await trackingTick();
-    if (!live() || generation !== timerGeneration.current || trackingTimer.current) return;
-    const seconds = trackingRef.current?.pollAfterSeconds ?? DEFAULT_POLL_SECONDS;
-    trackingTimer.current = setInterval(() => void trackingTick(), seconds * 1000);
-  }, [live, trackingTick]);
-
-  const awaitingSync = useCallback(() => {
-    if (awaitingTimer.current) clearInterval(awaitingTimer.current);
-    awaitingTimer.current = null;
-    const current = bookingRef.current;
-    if (!current || !awaitsTherapist(current) || !live()) return;
-    const timer = setInterval(async () => {
-      if (!stillShown()) {
-        clearInterval(timer);
+  const shareLocation = useCallback(
+    async (status: string) => {
+      // Only while the therapist is coming or with the customer does the server get their position.
+      if (!TRACKED_STATUSES.includes(status)) return;
+      const fix: LocationResult = await DeviceLocation.current();
+      const position = fix.position;
+      if (position) {
+        try {
+          await Repo.pushLocation(
+            bookingId,
+            position.latitude,
+            position.longitude,
+            position.accuracy ?? 0,
+          );
+        } catch {
+          // The next poll sends a fresher position anyway.
+        }
         return;
       }
-      try {
-        const fresh = await Repo.booking(bookingId);
-        if (!stillShown() || awaitingTimer.current !== timer || fresh.status === 'confirmed') {
-          return;
-        }
-        clearInterval(timer);
-        awaitingTimer.current = null;
-        keep(fresh);
-        if (fresh.status === 'cancelled') showSnack(cancelledWhileWaiting(fresh, NOT_TAKEN), true);
-        void trackingSync();
-      } catch {
-        // The next tick asks again.
-      }
-    }, AWAITING_THERAPIST_MS);
-    awaitingTimer.current = timer;
-  }, [bookingId, keep, live, stillShown, trackingSync]);
+      if (!stillShown() || warningShown.current || fix.denial === 'error') return;
+      warningShown.current = true;
+      showSnack(fix.message, true);
+    },
+    [bookingId, stillShown],
+  );
 
-  const load = useCallback(async () => {
+  // Each poll reads the tracking, reads the booking again when its status moved on, then sends
+  // the customer's position while the booking still calls for it.
+  const pollTracking = useCallback(async () => {
+    const key = queryKeys.booking(bookingId);
     try {
-      const fresh = await Repo.booking(bookingId);
-      if (!stillShown()) return;
-      keep(fresh);
-      setLoading(false);
-      setError(null);
-      awaitingSync();
-      await trackingSync();
-    } catch (cause) {
-      if (!stillShown()) return;
-      setLoading(false);
-      setError(failureText(cause));
+      const info = await Repo.tracking(bookingId);
+      if (info.status !== client.getQueryData<Booking>(key)?.status) {
+        client.setQueryData(key, await Repo.booking(bookingId));
+      }
+      return info;
+    } finally {
+      await shareLocation(client.getQueryData<Booking>(key)?.status ?? '');
     }
-  }, [awaitingSync, bookingId, keep, stillShown, trackingSync]);
+  }, [bookingId, client, shareLocation]);
 
-  // Opening, and every return to the foreground, loads afresh and restarts the timers it needs;
-  // closing the screen or leaving the app stops them.
+  const tracking = useTracking(bookingId, {
+    enabled: booking !== undefined && TRACKED_STATUSES.includes(booking.status),
+    poll: pollTracking,
+    refetchInterval: (info) => (info?.pollAfterSeconds ?? DEFAULT_POLL_SECONDS) * 1000,
+  }).data;
+
+  // A booking turned down while it waited for a therapist says why, once.
+  const shown = useRef(booking);
   useEffect(() => {
-    if (!appActive) return;
-    void Promise.resolve().then(load);
-    return stopTimers;
-  }, [appActive, load, stopTimers]);
+    const before = shown.current;
+    shown.current = booking;
+    if (before === undefined || booking === undefined || !awaitsTherapist(before)) return;
+    if (booking.status === 'cancelled' && !cancelledHere.current) {
+      showSnack(cancelledWhileWaiting(booking, NOT_TAKEN), true);
+    }
+  }, [booking]);
+
+  // Reads the booking again, and its tracking when that is polled; `join` waits on a read already
+  // under way instead of sending another.
+  const load = useCallback(
+    (join = false) =>
+      client.invalidateQueries(
+        { queryKey: queryKeys.booking(bookingId) },
+        { cancelRefetch: !join },
+      ),
+    [bookingId, client],
+  );
 
   // A status change announced on the live channel shortens the wait for the next poll.
   useEffect(
     () =>
       Realtime.instance.on('booking.updated', (data) => {
-        if (String(data.booking_id ?? '') === bookingId && live()) void load();
+        if (
+          String(data.booking_id ?? '') === bookingId &&
+          stillShown() &&
+          queryLibrary().appInForeground()
+        ) {
+          void load();
+        }
       }),
-    [bookingId, live, load],
+    [bookingId, load, stillShown],
   );
 
   const openFollowUp = useCallback(
     async (followUp: Exclude<FollowUp, 'chat'>) => {
-      const current = bookingRef.current;
+      const current = booking;
       if (!current) return;
       const name = FOLLOW_UPS[followUp] as RootRouteName;
       const changed = await pushForResult(navigation, name, {
@@ -235,11 +188,11 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
       } as unknown as RootStackParamList[typeof name]);
       if (changed === true && stillShown()) void load();
     },
-    [load, navigation, stillShown],
+    [booking, load, navigation, stillShown],
   );
 
   const openChat = useCallback(() => {
-    const current = bookingRef.current;
+    const current = booking;
     if (!current?.therapistId) return;
     navigation.dispatch(
       StackActions.push(FOLLOW_UPS.chat, {
@@ -247,7 +200,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         therapistName: current.therapistName ?? 'Therapist',
       }),
     );
-  }, [navigation]);
+  }, [booking, navigation]);
 
   const sendSos = useCallback(async () => {
     if (sosOpen.current) return;
@@ -293,10 +246,11 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
       if (!confirmed || !stillShown()) return;
       setCancelBusy(true);
       try {
-        await Repo.cancelBooking(bookingId);
+        cancelledHere.current = true;
+        await cancelBooking.mutateAsync(bookingId);
         if (!stillShown()) return;
         showSnack('Booking cancelled.');
-        await load();
+        await load(true);
       } catch (cause) {
         if (stillShown()) showSnack(failureText(cause), true);
       }
@@ -304,10 +258,10 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
       cancelling.current = false;
       if (stillShown()) setCancelBusy(false);
     }
-  }, [bookingId, load, stillShown]);
+  }, [bookingId, cancelBooking, load, stillShown]);
 
   const downloadInvoice = useCallback(async () => {
-    const current = bookingRef.current;
+    const current = booking;
     if (!current) return;
     setInvoiceBusy(true);
     try {
@@ -327,14 +281,14 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
     } finally {
       if (stillShown()) setInvoiceBusy(false);
     }
-  }, [bookingId, stillShown]);
+  }, [booking, bookingId, stillShown]);
 
   const copyCode = useCallback(async (code: string) => {
     await copyText(code);
     showSnack('Code copied.');
   }, []);
 
-  const parts = booking ? detailParts(booking, tracking) : null;
+  const parts = booking ? detailParts(booking, tracking ?? null) : null;
   const menu = (parts?.menu ?? []).filter(registered);
 
   useLayoutEffect(() => {
@@ -368,17 +322,18 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
     });
   }, [navigation, parts?.sos, menu.length, sendSos]);
 
-  if (loading) {
+  // A failed first load offers a retry; a later read that fails keeps the booking shown.
+  if (booking === undefined && !query.isError) {
     return (
       <View style={Brand.screen} testID="screen-booking-detail">
         <CenteredSpinner />
       </View>
     );
   }
-  if (error !== null || !booking || !parts) {
+  if (booking === undefined || !parts) {
     return (
       <View style={Brand.screen} testID="screen-booking-detail">
-        <ErrorRetry message={error ?? ''} onRetry={() => void load()} />
+        <ErrorRetry message={failureText(query.error)} onRetry={() => void query.refetch()} />
       </View>
     );
   }

@@ -5,12 +5,12 @@ function setVisibility(state: 'visible' | 'hidden') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-/** The library as a fresh start of the app wires it. */
+/** The library as a fresh start of the app wires it for a session. */
 function freshLibrary(): typeof ReactQuery {
   let library: typeof ReactQuery;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    require('../query_session');
+    require('../query_session').newQueryClient();
     library = require('@tanstack/react-query');
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -76,12 +76,12 @@ describe('the session query client', () => {
   });
 });
 
-/** The library as a fresh start of the app wires it, with the device's network module it reads. */
+/** The library as a fresh start of the app wires it for a session, with the device's network module it reads. */
 function freshStart() {
   let started: { library: typeof ReactQuery; network: { __setConnected(on: boolean): void } };
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    require('../query_session');
+    require('../query_session').newQueryClient();
     started = { library: require('@tanstack/react-query'), network: require('expo-network') };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
