@@ -21,6 +21,7 @@ import { QUOTE_TABLES } from './domain/bookings/pricing.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { sweepOrphanUploads } from './domain/media/orphans.js';
+import type { MessagingContext } from './domain/messaging/context.js';
 import {
   bookingPaid,
   ledgerWallet,
@@ -76,8 +77,11 @@ import { mailboxRoutes } from './routes/dev/mailbox.js';
 import { devRealtimeRoutes } from './routes/dev/realtime.js';
 import { deviceRoutes } from './routes/devices/devices.js';
 import { invoiceRoutes } from './routes/invoices/invoices.js';
+import { messageRoutes } from './routes/messages/index.js';
+import { notificationRoutes } from './routes/notifications/index.js';
 import { paymentRoutes } from './routes/payments/payments.js';
 import { payoutRoutes } from './routes/payouts/payouts.js';
+import { supportRoutes } from './routes/support/index.js';
 import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
@@ -245,6 +249,8 @@ export async function buildApp(
     await Promise.allSettled([...money.settling]);
   });
   app.decorate('money', money);
+  // Messaging: chat with therapists, support tickets and notifications.
+  const messaging: MessagingContext = { ...bookings, mailer, limits: ctx.limits };
   const clockMs =
     overrides.bookingClockMs === undefined
       ? config.bookings.matchRetryMs
@@ -299,6 +305,9 @@ export async function buildApp(
         await protectedApi.register(paymentRoutes(money));
         await protectedApi.register(payoutRoutes(money));
         await protectedApi.register(invoiceRoutes(money));
+        await protectedApi.register(messageRoutes(messaging));
+        await protectedApi.register(supportRoutes(messaging));
+        await protectedApi.register(notificationRoutes(messaging));
       });
     },
     { prefix: '/api/v1' },

@@ -26,6 +26,10 @@ export interface RateLimitRules {
   passwordResetPerIp: RateRule;
   opsSignInFailuresPerIp: RateRule;
   emailChangesPerCustomer: RateRule;
+  /** Chat messages one customer may send, to all their therapists together. */
+  chatMessagesPerCustomer: RateRule;
+  /** Support tickets and replies one customer may send. */
+  supportMessagesPerCustomer: RateRule;
 }
 
 /** How many password hashes one network address or one account may have running at once. */
@@ -137,6 +141,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitRules = {
   passwordResetPerIp: { max: 10, windowMs: 15 * MINUTE },
   opsSignInFailuresPerIp: { max: 10, windowMs: 15 * MINUTE },
   emailChangesPerCustomer: { max: 5, windowMs: 60 * MINUTE },
+  chatMessagesPerCustomer: { max: 20, windowMs: MINUTE },
+  supportMessagesPerCustomer: { max: 10, windowMs: 10 * MINUTE },
 };
 
 export const DEFAULT_HASH_QUEUE: HashQueueLimits = { perAddress: 4, perAccount: 2 };

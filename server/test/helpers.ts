@@ -30,6 +30,8 @@ export const RELAXED_LIMITS: RateLimitRules = {
   passwordResetPerIp: { max: 1000, windowMs: 60_000 },
   opsSignInFailuresPerIp: { max: 1000, windowMs: 60_000 },
   emailChangesPerCustomer: { max: 1000, windowMs: 60_000 },
+  chatMessagesPerCustomer: { max: 1000, windowMs: 60_000 },
+  supportMessagesPerCustomer: { max: 1000, windowMs: 60_000 },
 };
 
 export class TestClock {

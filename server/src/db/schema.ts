@@ -508,6 +508,62 @@ export interface CatalogueClockTable {
   tick: number | string;
 }
 
+// ---------- messaging ----------
+
+/** Delivered at once; held for an operator, who releases it (delivered late) or keeps it back. */
+export type ChatMessageStatus = 'delivered' | 'held' | 'released' | 'kept';
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  customer_id: number;
+  therapist_id: number;
+  booking_id: number | null;
+  sender: 'customer' | 'therapist';
+  /** Who wrote it: `customer`, `therapist`, `ops:<e-mail>` for an operator replying as the therapist, `demo`. */
+  author: string;
+  body: string;
+  status: ChatMessageStatus;
+  /** The moderation reason of a held message. */
+  reason: string | null;
+  created_at: string;
+  /** When the counterpart could first see it; null while held or kept. */
+  shown_at: string | null;
+  released_at: string | null;
+  reviewed_by: string | null;
+  /** When the customer read it; their own messages count as read when sent. */
+  read_at: string | null;
+}
+
+export type SupportStatus = 'open' | 'pending' | 'resolved' | 'closed';
+export type SupportPriority = 'low' | 'normal' | 'high' | 'urgent';
+
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  /** "TKT-{year}-{id, six digits}", what the customer quotes. */
+  ticket_number: string;
+  customer_id: number;
+  booking_id: number | null;
+  category: string | null;
+  priority: SupportPriority;
+  subject: string;
+  status: SupportStatus;
+  messages_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  resolved_at: string | null;
+  closed_at: string | null;
+}
+
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  ticket_id: number;
+  sender: 'customer' | 'support';
+  /** `customer`, or `ops:<e-mail>` for the operator who answered. */
+  author: string;
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -546,4 +602,8 @@ export interface Database {
   invoices: InvoicesTable;
   // quote catalogue clock
   catalogue_clock: CatalogueClockTable;
+  // messaging
+  chat_messages: ChatMessagesTable;
+  support_tickets: SupportTicketsTable;
+  support_messages: SupportMessagesTable;
 }

@@ -15,6 +15,7 @@ import { walletRunningTotal } from './011_wallet_running_total.js';
 import { opsSessions } from './015_ops_sessions.js';
 import { catalogueClock } from './017_catalogue_clock.js';
 import { gatewayReconciliation } from './018_gateway_reconciliation.js';
+import { messaging } from './019_messaging.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -33,5 +34,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '011_wallet_running_total': walletRunningTotal(),
     '017_catalogue_clock': catalogueClock(dialect),
     '018_gateway_reconciliation': gatewayReconciliation(),
+    '019_messaging': messaging(dialect),
   };
 }

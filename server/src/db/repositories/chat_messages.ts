@@ -1,0 +1,273 @@
+import type { Insertable, Selectable } from 'kysely';
+
+import type { Queryable } from '../database.js';
+import type { BookingStatus, ChatMessagesTable, ChatMessageStatus } from '../schema.js';
+
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+
+/** Statuses in which a message has reached its counterpart. */
+export const SHOWN_STATUSES: readonly ChatMessageStatus[] = ['delivered', 'released'];
+
+export type CustomerView = Pick<ChatMessageRow, 'id' | 'sender' | 'body' | 'status' | 'created_at'>;
+
+/**
+ * One page of the conversation as the customer sees it, newest first: all their own messages, and the
+ * therapist's only once delivered. One row more than asked says whether an older page exists.
+ */
+export function customerConversationPage(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+  limit: number,
+  offset: number,
+): Promise<CustomerView[]> {
+  return q
+    .selectFrom('chat_messages')
+    .select(['id', 'sender', 'body', 'status', 'created_at'])
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', '=', therapistId)
+    .where((eb) => eb.or([eb('sender', '=', 'customer'), eb('status', 'in', SHOWN_STATUSES)]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Marks the therapist's delivered messages read; answers how many were unread. */
+export async function markConversationRead(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+  at: string,
+): Promise<number> {
+  const result = await q
+    .updateTable('chat_messages')
+    .set({ read_at: at })
+    .where('customer_id', '=', customerId)
+    .where('read_at', 'is', null)
+    .where('therapist_id', '=', therapistId)
+    .where('sender', '=', 'therapist')
+    .where('status', 'in', SHOWN_STATUSES)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function insertChatMessage(
+  q: Queryable,
+  row: Insertable<ChatMessagesTable>,
+): Promise<number> {
+  const inserted = await q
+    .insertInto('chat_messages')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(inserted.id);
+}
+
+export function findChatMessage(q: Queryable, id: number): Promise<ChatMessageRow | undefined> {
+  return q.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Moves a held message on, only while it is still held; answers whether it moved. */
+export async function decideHeldMessage(
+  q: Queryable,
+  id: number,
+  patch: Pick<ChatMessageRow, 'status' | 'reviewed_by'> &
+    Partial<Pick<ChatMessageRow, 'shown_at' | 'released_at'>>,
+): Promise<boolean> {
+  const result = await q
+    .updateTable('chat_messages')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', 'held')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The therapists the customer has a conversation with: from their bookings, and from messages. */
+export async function counterpartsOf(
+  q: Queryable,
+  customerId: number,
+  activeStatuses: readonly BookingStatus[],
+): Promise<Array<{ therapist_id: number; active: boolean; last_booked: string | null }>> {
+  const booked = await q
+    .selectFrom('bookings')
+    .select((eb) => [
+      'therapist_id',
+      eb.fn.max('scheduled_at').as('last_booked'),
+      eb.fn.max(eb.case().when('status', 'in', activeStatuses).then(1).else(0).end()).as('active'),
+    ])
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', 'is not', null)
+    .groupBy('therapist_id')
+    .execute();
+  const written = await q
+    .selectFrom('chat_messages')
+    .select('therapist_id')
+    .distinct()
+    .where('customer_id', '=', customerId)
+    .execute();
+  const byId = new Map<
+    number,
+    { therapist_id: number; active: boolean; last_booked: string | null }
+  >();
+  for (const row of booked) {
+    const id = Number(row.therapist_id);
+    byId.set(id, {
+      therapist_id: id,
+      active: Number(row.active) === 1,
+      last_booked: row.last_booked,
+    });
+  }
+  for (const row of written) {
+    const id = Number(row.therapist_id);
+    if (!byId.has(id)) byId.set(id, { therapist_id: id, active: false, last_booked: null });
+  }
+  return [...byId.values()];
+}
+
+/** The newest message of one conversation the customer can see. */
+export function lastShownToCustomer(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+): Promise<CustomerView | undefined> {
+  return q
+    .selectFrom('chat_messages')
+    .select(['id', 'sender', 'body', 'status', 'created_at'])
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', '=', therapistId)
+    .where((eb) => eb.or([eb('sender', '=', 'customer'), eb('status', 'in', SHOWN_STATUSES)]))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Unread messages by therapist, over all of the customer's conversations. */
+export async function unreadByTherapist(
+  q: Queryable,
+  customerId: number,
+): Promise<Map<number, number>> {
+  const rows = await q
+    .selectFrom('chat_messages')
+    .select((eb) => ['therapist_id', eb.fn.countAll().as('unread')])
+    .where('customer_id', '=', customerId)
+    .where('read_at', 'is', null)
+    .where('sender', '=', 'therapist')
+    .where('status', 'in', SHOWN_STATUSES)
+    .groupBy('therapist_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.therapist_id), Number(r.unread)]));
+}
+
+/** The booking a new message belongs to: the one under way with the therapist, else their latest. */
+export async function bookingForConversation(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+  activeStatuses: readonly BookingStatus[],
+): Promise<{ id: number; active: boolean } | null> {
+  const rows = await q
+    .selectFrom('bookings')
+    .select(['id', 'status'])
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', '=', therapistId)
+    .orderBy('scheduled_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+  const active = rows.find((r) => activeStatuses.includes(r.status));
+  if (active) return { id: Number(active.id), active: true };
+  return rows[0] ? { id: Number(rows[0].id), active: false } : null;
+}
+
+/** Whether any message passed between the two, for a conversation whose bookings moved elsewhere. */
+export async function hasMessagesBetween(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+): Promise<boolean> {
+  const row = await q
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', '=', therapistId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---------- the console ----------
+
+export interface HeldMessage extends ChatMessageRow {
+  customer_first_name: string;
+  customer_last_name: string;
+  therapist_first_name: string;
+}
+
+export function heldMessages(q: Queryable, limit: number): Promise<HeldMessage[]> {
+  return q
+    .selectFrom('chat_messages as m')
+    .innerJoin('customers as c', 'c.id', 'm.customer_id')
+    .innerJoin('therapists as t', 't.id', 'm.therapist_id')
+    .selectAll('m')
+    .select([
+      'c.first_name as customer_first_name',
+      'c.last_name as customer_last_name',
+      't.first_name as therapist_first_name',
+    ])
+    .where('m.status', '=', 'held')
+    .orderBy('m.id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** The newest messages of a conversation, every status, for an operator. */
+export function conversationForConsole(
+  q: Queryable,
+  customerId: number,
+  therapistId: number,
+  limit: number,
+): Promise<ChatMessageRow[]> {
+  return q
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where('therapist_id', '=', therapistId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Customer messages the demo has not answered yet: delivered between `from` and `until`, with no
+ * therapist message after them in the same conversation.
+ */
+export function unansweredCustomerMessages(
+  q: Queryable,
+  from: string,
+  until: string,
+  limit: number,
+): Promise<Array<Pick<ChatMessageRow, 'id' | 'customer_id' | 'therapist_id' | 'body'>>> {
+  return q
+    .selectFrom('chat_messages as m')
+    .select(['m.id', 'm.customer_id', 'm.therapist_id', 'm.body'])
+    .where('m.sender', '=', 'customer')
+    .where('m.status', 'in', SHOWN_STATUSES)
+    .where('m.shown_at', '>', from)
+    .where('m.shown_at', '<=', until)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('chat_messages as later')
+            .select('later.id')
+            .whereRef('later.customer_id', '=', 'm.customer_id')
+            .whereRef('later.therapist_id', '=', 'm.therapist_id')
+            .whereRef('later.id', '>', 'm.id'),
+        ),
+      ),
+    )
+    .orderBy('m.id', 'asc')
+    .limit(limit)
+    .execute();
+}
