@@ -11,6 +11,7 @@ import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { useFieldErrors } from '../../widgets/field_errors';
 import { MaterialIcons } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
@@ -27,7 +28,7 @@ const LABELS = ['home', 'work', 'other'] as const;
 
 type Pin = { latitude: number; longitude: number };
 
-type Errors = { line1?: string; city?: string; pincode?: string; label?: string; pin?: string };
+type Field = 'line1' | 'city' | 'pincode' | 'label' | 'pin';
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -47,7 +48,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
   const [pin, setPin] = useState<Pin | undefined>(existing?.pin);
   const [saving, setSaving] = useState(false);
   const [locating, setLocating] = useState(false);
-  const [errors, setErrors] = useState<Errors>({});
+  const { errors, check, edited } = useFieldErrors<Field>();
   const { height } = useWindowDimensions();
 
   const close = () => {
@@ -65,19 +66,18 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
       return;
     }
     setPin({ latitude: result.position.latitude, longitude: result.position.longitude });
-    setErrors((shown) => ({ ...shown, pin: undefined }));
+    edited('pin');
   };
 
   const save = async () => {
     if (saving) return;
     const street = line1.trim();
     const town = city.trim();
-    const checked: Errors = {
+    const valid = check({
       line1: street === '' ? 'Flat / street is required.' : undefined,
       city: town === '' ? 'City is required.' : undefined,
-    };
-    setErrors(checked);
-    if (checked.line1 !== undefined || checked.city !== undefined) return;
+    });
+    if (!valid) return;
     setSaving(true);
     const input: AddressInput = {
       label,
@@ -95,7 +95,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
     } catch (error) {
       if (!stillShown()) return;
       const fields = error instanceof ApiException ? fieldErrors(error) : {};
-      setErrors({
+      check({
         line1: fields.line1,
         city: fields.city,
         pincode: fields.pincode,
@@ -126,7 +126,10 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
               label={capitalised(value)}
               selected={label === value}
               disabled={saving}
-              onTap={() => setLabel(value)}
+              onTap={() => {
+                setLabel(value);
+                edited('label');
+              }}
             />
           ))}
         </View>
@@ -134,7 +137,10 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
         <TextField
           label="Flat / street *"
           value={line1}
-          onChangeText={setLine1}
+          onChangeText={(text) => {
+            setLine1(text);
+            edited('line1');
+          }}
           autoCapitalize="words"
           editable={!saving}
           error={errors.line1}
@@ -153,7 +159,10 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
             <TextField
               label="City *"
               value={city}
-              onChangeText={setCity}
+              onChangeText={(text) => {
+                setCity(text);
+                edited('city');
+              }}
               autoCapitalize="words"
               editable={!saving}
               error={errors.city}
@@ -164,7 +173,10 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
             <TextField
               label="Pincode"
               value={pincode}
-              onChangeText={setPincode}
+              onChangeText={(text) => {
+                setPincode(text);
+                edited('pincode');
+              }}
               keyboardType="number-pad"
               maxLength={6}
               editable={!saving}

@@ -5,7 +5,12 @@ import { ApiException, failureText, fieldErrors } from '../../api/api_client';
 import { useFailureSnack } from '../../api/queries/failure_snack';
 import { queryKeys } from '../../api/queries/keys';
 import { useReload } from '../../api/queries/reload';
-import { usePayoutMethods, useRequestWithdrawal, useWithdrawals } from '../../api/queries/wallet';
+import {
+  usePayoutMethods,
+  useRequestWithdrawal,
+  useWallet,
+  useWithdrawals,
+} from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type PayoutMethod, type WithdrawalRow } from '../../models/wallet';
 import { useStillShown } from '../../navigation/nav';
@@ -43,6 +48,18 @@ const EMPTY: Content = {
   pending: false,
   withdrawals: [],
 };
+
+/** What the confirmation says of a withdrawal: where it goes and what the wallet keeps. */
+export function withdrawalNote(
+  rupees: number,
+  balance: number | undefined,
+  methods: readonly PayoutMethod[],
+): string {
+  const to = (methods.find((method) => method.isPrimary) ?? methods[0])?.label;
+  const where = to === undefined ? 'It goes to your saved payment details.' : `It goes to ${to}.`;
+  if (balance === undefined) return where;
+  return `${where} ${money(Math.max(0, balance - rupees))} stays in your wallet.`;
+}
 
 export function PayoutMethodsScreen() {
   const stillShown = useStillShown();
@@ -83,18 +100,26 @@ export function PayoutMethodsScreen() {
       ? { ...methodsQuery.data, withdrawals: withdrawalsQuery.data.items }
       : EMPTY;
   const requestWithdrawal = useRequestWithdrawal();
+  const balance = useWallet().data?.balance;
 
   const withdraw = async () => {
     if (withdrawingRef.current) return;
     const rupees = parsedAmount(amount);
     if (rupees === undefined || rupees < content.minimum) {
-      showSnack(`Enter at least ${money(content.minimum)}.`, true);
+      setAmountError(`Enter at least ${money(content.minimum)}.`);
       return;
     }
     setAmountError(undefined);
     withdrawingRef.current = true;
-    setWithdrawing(true);
     try {
+      const confirmed = await confirmDialog({
+        title: `Withdraw ${money(rupees)}?`,
+        message: withdrawalNote(rupees, balance, content.methods),
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Withdraw',
+      });
+      if (!confirmed || !stillShown()) return;
+      setWithdrawing(true);
       await requestWithdrawal.mutateAsync(rupees);
       if (!stillShown()) return;
       setAmount('');
@@ -215,7 +240,10 @@ export function PayoutMethodsScreen() {
               label="Amount"
               prefix="₹ "
               value={amount}
-              onChangeText={(text) => setAmount(amountPrefix(text))}
+              onChangeText={(text) => {
+                setAmount(amountPrefix(text));
+                setAmountError(undefined);
+              }}
               keyboardType="decimal-pad"
               inputMode="decimal"
               error={amountError}

@@ -99,7 +99,10 @@ export function WalletTopupScreen() {
           <TextField
             label="Amount"
             value={amount}
-            onChangeText={(text) => setAmount(amountPrefix(text))}
+            onChangeText={(text) => {
+              setAmount(amountPrefix(text));
+              setAmountError(undefined);
+            }}
             keyboardType="decimal-pad"
             inputMode="decimal"
             error={amountError}

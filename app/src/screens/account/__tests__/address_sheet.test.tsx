@@ -44,6 +44,25 @@ describe('AddressSheet', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('drops a field’s error when it is edited and checks it again at save', async () => {
+    await openSheet(() => new Promise<FakeReply>(() => undefined));
+    fireEvent.changeText(screen.getByTestId('address-city'), '');
+    await save();
+    expect(screen.getByText('Flat / street is required.')).toBeTruthy();
+    expect(screen.getByText('City is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('address-line1'), 'Tower B');
+    expect(screen.queryByText('Flat / street is required.')).toBeNull();
+    expect(screen.getByText('City is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('address-line1'), ' ');
+    await save();
+    expect(screen.getByText('Flat / street is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('address-line1'), 'Tower B');
+    fireEvent.changeText(screen.getByTestId('address-city'), 'Pune');
+    await save();
+    expect(screen.queryByText('Flat / street is required.')).toBeNull();
+    expect(screen.queryByText('City is required.')).toBeNull();
+  });
+
   it('shows a server message for the pincode under the pincode', async () => {
     await openSheet({
       status: 422,

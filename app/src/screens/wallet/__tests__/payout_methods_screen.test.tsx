@@ -82,6 +82,7 @@ describe('PayoutMethodsScreen withdraw section', () => {
     await settle();
     fireEvent.changeText(screen.getByTestId('withdraw-amount'), typed);
     await act(async () => fireEvent.press(screen.getByText('Request withdrawal')));
+    if (body !== undefined) await act(async () => fireEvent.press(screen.getByText('Withdraw')));
     const sent = writes(backend.sent);
     if (body === undefined) {
       expect(sent).toHaveLength(0);
@@ -93,6 +94,47 @@ describe('PayoutMethodsScreen withdraw section', () => {
         screen.getByText('Withdrawal requested — we will send it to your saved payment details.'),
       ).toBeTruthy();
     }
+  });
+
+  it('asks first, saying where the money goes and what the wallet keeps', async () => {
+    const backend = payouts({}, [], { 'GET /customer/wallet': ok({ balance: 1250 }) });
+    renderMoney('PayoutMethods');
+    await settle();
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '500');
+    await act(async () => fireEvent.press(screen.getByText('Request withdrawal')));
+    expect(screen.getByText('Withdraw ₹500?')).toBeTruthy();
+    expect(screen.getByText('It goes to UPI asha@okbank. ₹750 stays in your wallet.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    expect(writes(backend.sent)).toHaveLength(0);
+  });
+
+  it('keeps one error under the amount, cleared by an edit and checked again at submit', async () => {
+    payouts({}, [], {
+      'POST /withdrawals': {
+        status: 422,
+        json: {
+          success: false,
+          message: 'The given data was invalid.',
+          errors: { amount: ['You can withdraw at most ₹1,250.'] },
+        },
+      },
+    });
+    renderMoney('PayoutMethods');
+    await settle();
+    const submit = async () => {
+      await act(async () => fireEvent.press(screen.getByText('Request withdrawal')));
+    };
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '5000');
+    await submit();
+    await act(async () => fireEvent.press(screen.getByText('Withdraw')));
+    expect(screen.getByText('You can withdraw at most ₹1,250.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '50');
+    expect(screen.queryByText('You can withdraw at most ₹1,250.')).toBeNull();
+    await submit();
+    expect(screen.getByText('Enter at least ₹100.')).toBeTruthy();
+    expect(screen.queryByText('You can withdraw at most ₹1,250.')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '500');
+    expect(screen.queryByText('Enter at least ₹100.')).toBeNull();
   });
 
   it('asks for a withdrawal once however often it is tapped while the request is out', async () => {
@@ -112,6 +154,7 @@ describe('PayoutMethodsScreen withdraw section', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    await act(async () => fireEvent.press(screen.getByText('Withdraw')));
     expect(screen.getByTestId('withdraw-request')).toBeDisabled();
     await act(async () => answer?.());
     await settle();
