@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
+import { api } from './booking_api';
 import { demo, signIn } from './support';
 
 const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
@@ -9,6 +10,23 @@ async function openHome(page: Page) {
   const home = page.getByTestId('screen-home');
   await expect(home.getByText('Top rated therapists')).toBeVisible();
   return home;
+}
+
+async function homeInMumbai(request: APIRequestContext) {
+  const { token } = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
+    app: 'customer',
+    email: demo.email,
+    password: demo.password,
+  });
+  await api(request, 'POST', '/customer/addresses', token, {
+    label: 'home',
+    line1: '21 Hill Road, Bandra West',
+    city: 'Mumbai',
+    pincode: '400050',
+    latitude: MUMBAI.latitude,
+    longitude: MUMBAI.longitude,
+    is_default: true,
+  });
 }
 
 async function rupees(cards: Locator): Promise<number[]> {
@@ -45,7 +63,10 @@ test.describe('with the position shared', () => {
 
   test('the demo customer finds a therapist from a category, sorts, filters and saves a favourite', async ({
     page,
+    request,
   }) => {
+    // The chooser lists the therapists who serve the city of the customer's default address.
+    await homeInMumbai(request);
     const home = await openHome(page);
     await expect(page.getByText('Namaste, Demo', { exact: false }).first()).toBeVisible();
     await expect(home.getByText('Categories')).toBeVisible();

@@ -121,9 +121,11 @@ const THERAPISTS: FixtureTherapist[] = [
   },
 ];
 
-async function buildFixture(
-  db: Db,
-): Promise<{ ids: Record<string, string>; services: Record<string, string> }> {
+async function buildFixture(db: Db): Promise<{
+  ids: Record<string, string>;
+  services: Record<string, string>;
+  cities: Record<string, number>;
+}> {
   const q = db.db;
   const category = await q
     .insertInto('categories')
@@ -235,6 +237,7 @@ async function buildFixture(
   return {
     ids,
     services: Object.fromEntries(Object.entries(services).map(([k, v]) => [k, String(v)])),
+    cities,
   };
 }
 
@@ -242,13 +245,14 @@ describe('catalogue filters, favourites and reviews', () => {
   let t: TestApp;
   let ids: Record<string, string>;
   let serviceIds: Record<string, string>;
+  let cityIds: Record<string, number>;
   let token: string;
   let other: string;
   const nameOf = (id: string) => Object.entries(ids).find(([, v]) => v === id)?.[0];
 
   before(async () => {
     t = await createTestApp();
-    ({ ids, services: serviceIds } = await buildFixture(t.app.context.db));
+    ({ ids, services: serviceIds, cities: cityIds } = await buildFixture(t.app.context.db));
     token = (await registerCustomer(t)).token;
     other = (await registerCustomer(t)).token;
   });
@@ -277,6 +281,11 @@ describe('catalogue filters, favourites and reviews', () => {
       ['min_age=26', ['Bela', 'Asha', 'Dev', 'Farah']],
       ['per_page=2', ['Bela', 'Asha']],
       ['gender=male&service=swedish&min_age=20&max_age=30', ['Chetan']],
+      // Only those who serve the city, wherever their base is.
+      [`city_id=${cityIds.Pune}`, ['Bela', 'Dev']],
+      [`city_id=${cityIds.Delhi}&service=shirodhara`, ['Dev']],
+      [`city_id=${cityIds.Pune}&sort=distance&${o}`, ['Bela', 'Dev']],
+      [`city_id=${cityIds.Kolkata}`, []],
     ];
     for (const [query, expected] of cases) {
       const response = await get(`/therapists?${query}`);
@@ -321,6 +330,7 @@ describe('catalogue filters, favourites and reviews', () => {
       ['/therapists?sort=cheapest', 'sort'],
       ['/therapists?sort=distance', 'lat'],
       ['/therapists?per_page=51', 'per_page'],
+      ['/therapists?city_id=abc', 'city_id'],
       ['/therapists?lat=NaN&lng=Infinity', 'lat'],
       [`/therapists/1?service=nothing`, 'service'],
       ['/cities?service_id=99999', 'service_id'],

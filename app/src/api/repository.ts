@@ -62,6 +62,8 @@ export function realQueryValue(value: number): string {
 export type TherapistFilters = {
   gender?: 'male' | 'female';
   serviceSlug?: string;
+  /** Only therapists who serve this city. */
+  cityId?: string;
   lat?: number;
   lng?: number;
   maxDistanceKm?: number;
@@ -75,6 +77,7 @@ export function therapistQuery(sort: string | undefined, filters: TherapistFilte
   const query: Query = { per_page: wholeQueryValue(filters.perPage ?? 50) };
   if (filters.gender !== undefined) query.gender = filters.gender;
   if (filters.serviceSlug !== undefined) query.service = filters.serviceSlug;
+  if (filters.cityId !== undefined) query.city_id = filters.cityId;
   if (sort !== undefined) query.sort = sort;
   if (filters.lat !== undefined) query.lat = realQueryValue(filters.lat);
   if (filters.lng !== undefined) query.lng = realQueryValue(filters.lng);

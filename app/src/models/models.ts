@@ -213,6 +213,8 @@ export class Therapist {
   readonly avatarUrl!: string | undefined;
   readonly gender!: string | undefined;
   readonly baseCity!: string | undefined;
+  /** The id of the city the therapist is based in, where a booking with them starts. */
+  readonly baseCityId!: string | undefined;
   readonly bio!: string | undefined;
   readonly age!: number | undefined;
   readonly averageRating!: number;
@@ -236,6 +238,7 @@ export class Therapist {
       avatarUrl: optText(json.avatar_url),
       gender: optText(json.gender),
       baseCity: optText(json.base_city),
+      baseCityId: optText(json.base_city_id),
       bio: optText(json.bio),
       age: optInt(json.age),
       averageRating: toReal(json.average_rating),

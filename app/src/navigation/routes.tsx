@@ -75,7 +75,7 @@ export type RootStackParamList = {
   PaymentHistory: undefined;
   PayoutMethods: undefined;
   // Booking.
-  BookingFlow: { service: Service; therapistId?: string; therapistName?: string };
+  BookingFlow: { service: Service; therapistId?: string; therapistName?: string; cityId?: string };
   /** `gatewayOrigins`: the gateway's own pages the checkout may visit, as the server names them. */
   PaymentCheckout: { paymentId: string; gatewayOrigins?: string[] };
   UpiPayment: { booking: Booking };

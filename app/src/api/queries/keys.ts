@@ -22,7 +22,9 @@ export const queryKeys = {
   favourites: ['favourites'] as const,
   therapist: (id: string) => ['therapist', id] as const,
   therapistReviews: (id: string) => ['therapist', id, 'reviews'] as const,
-  /** A therapist list: the filters it was asked with and the service it is chosen for. */
-  therapists: (filters: object, serviceSlug?: string) =>
-    ['therapists', filters, serviceSlug] as const,
+  /** A therapist list: the filters it was asked with, and the service and city it is chosen for. */
+  therapists: (filters: object, serviceSlug?: string, cityId?: string) =>
+    ['therapists', filters, serviceSlug, cityId] as const,
+  /** The city a booking of the service starts in: under the addresses, as it follows them. */
+  bookingCity: (serviceId: string) => ['addresses', 'booking-city', serviceId] as const,
 };

@@ -28,6 +28,7 @@ import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { AddressMenu } from '../account/address_menu';
 import { confirmAddressDelete } from './address_delete';
+import { matchCity, startingChoice } from './booking_city';
 import { gatewayOrigins } from './checkout_rules';
 import { SlotPicker } from './slot_picker';
 import { SLOT_LEAD_MS, SLOT_RANGE_MS, slotAt } from './slot_rules';
@@ -53,17 +54,6 @@ type Choices = {
   useWallet: boolean;
   coupon: string | null;
 };
-
-/** The city an address's free-text city names: the same name first, then one inside the other. */
-export function matchCity(cities: readonly City[], addressCity: string): City | null {
-  const wanted = addressCity.trim().toLowerCase();
-  if (wanted === '') return null;
-  const names = cities.map((city) => city.name.trim().toLowerCase());
-  const same = names.findIndex((name) => name === wanted);
-  if (same >= 0) return cities[same];
-  const near = names.findIndex((name) => name.includes(wanted) || wanted.includes(name));
-  return near >= 0 ? cities[near] : null;
-}
 
 function offeredModes(methods: PaymentMethods | null): PaymentMode[] {
   if (methods === null) return ['online'];
@@ -201,9 +191,11 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
 
   const start = useCallback(async () => {
     try {
-      const [offering, saved] = await Promise.all([
+      const [offering, saved, therapist] = await Promise.all([
         Repo.cities({ serviceId: service.id }),
         Repo.addresses(),
+        // A chosen therapist's booking opens on their own city; without it the form still opens.
+        therapistId === undefined ? undefined : Repo.therapist(therapistId).catch(() => undefined),
       ]);
       if (!stillShown()) return;
       if (offering.length === 0) {
@@ -214,9 +206,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       } else {
         setCities(offering);
         putAddresses(saved);
-        const address = saved.find((item) => item.isDefault) ?? saved[0] ?? null;
-        const city = (address && matchCity(offering, address.city)) ?? offering[0];
-        setChoices({ address, city });
+        setChoices(startingChoice(offering, saved, therapist?.baseCityId ?? route.params.cityId));
         await refreshMethods();
         if (!stillShown()) return;
         setLoading(false);

@@ -6,6 +6,7 @@ import { queryKeys } from '../../api/queries/keys';
 import { queryLibrary } from '../../api/queries/query_library';
 import { Repo } from '../../api/repository';
 import {
+  type City,
   type Service,
   type Therapist,
   TherapistSort,
@@ -23,6 +24,7 @@ import { QueryView } from '../../widgets/query_view';
 import { SheetFrame } from '../../widgets/sheet_frame';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
+import { matchCity, startingAddress } from '../booking/booking_city';
 import { TherapistCard } from './therapist_card';
 import { ValueSlider } from './value_slider';
 
@@ -62,13 +64,33 @@ function sortForDisplay(
   return [...list].sort((a, b) => direction * (priceOf(a, service) - priceOf(b, service)));
 }
 
+/**
+ * The city a booking from the chooser is for: the one of the address the booking form will start with.
+ * Null when the customer has no saved address in a city offering the service, or it cannot be read.
+ */
+async function bookingCityFor(service: Service): Promise<City | null> {
+  try {
+    const [cities, addresses] = await Promise.all([
+      Repo.cities({ serviceId: service.id }),
+      Repo.addresses(),
+    ]);
+    const address = startingAddress(addresses);
+    return address ? matchCity(cities, address.city) : null;
+  } catch {
+    // The list then spans every city, as it would for a customer without an address.
+    return null;
+  }
+}
+
 async function fetchTherapists(
   state: TherapistFilterState,
   service: Service | undefined,
+  city: City | null,
 ): Promise<Therapist[]> {
   const list = await Repo.therapists(therapistSortServerValue(state.sort), {
     gender: state.gender,
     serviceSlug: service?.slug,
+    cityId: city?.id,
     lat: state.latitude,
     lng: state.longitude,
     maxDistanceKm: state.maxDistance,
@@ -105,17 +127,28 @@ export function TherapistsScreen() {
 
   // The filters the list shown was asked with; choices made since apply at the next reload.
   const [applied, setApplied] = useState<TherapistFilterState>(INITIAL);
+  // A chooser lists only the therapists who serve the city of the booking, read before its first list.
+  const bookingCity = queryLibrary().useQuery({
+    queryKey: queryKeys.bookingCity(service?.id ?? ''),
+    queryFn: () => bookingCityFor(service as Service),
+    enabled: service !== undefined,
+  });
+  const city = bookingCity.data ?? null;
   const therapists = queryLibrary().useQuery({
-    queryKey: queryKeys.therapists(applied, service?.slug),
-    queryFn: () => fetchTherapists(applied, service),
+    queryKey: queryKeys.therapists(applied, service?.slug, city?.id),
+    queryFn: () => fetchTherapists(applied, service, city),
+    enabled: service === undefined || bookingCity.isFetched,
   });
   const client = queryLibrary().useQueryClient();
   const reload = useCallback(() => {
     const next = latest.current;
     setApplied(next);
     // Asked again with the same filters, the list starts over from the spinner.
-    void client.resetQueries({ queryKey: queryKeys.therapists(next, service?.slug), exact: true });
-  }, [client, service?.slug]);
+    void client.resetQueries({
+      queryKey: queryKeys.therapists(next, service?.slug, city?.id),
+      exact: true,
+    });
+  }, [client, service?.slug, city?.id]);
 
   const update = (patch: Partial<TherapistFilterState>) => {
     latest.current = { ...latest.current, ...patch };
@@ -254,7 +287,16 @@ export function TherapistsScreen() {
                 testID="therapist-grid"
                 ListHeaderComponent={
                   service ? (
-                    <AnyTherapistCard onTap={() => navigation.push('BookingFlow', { service })} />
+                    <>
+                      <AnyTherapistCard
+                        onTap={() => navigation.push('BookingFlow', { service, cityId: city?.id })}
+                      />
+                      {city ? (
+                        <Text style={styles.cityLine} testID="therapists-city">
+                          {`Therapists who come to you in ${city.name}`}
+                        </Text>
+                      ) : null}
+                    </>
                   ) : null
                 }
                 renderItem={({ item }) => (
@@ -437,6 +479,7 @@ const styles = StyleSheet.create({
   anyPressed: { opacity: 0.8 },
   anyText: { flex: 1, gap: 3 },
   anyTitle: { color: Palette.text, fontSize: 16, fontWeight: '700' },
+  cityLine: { color: Palette.muted, fontSize: 13.5, marginBottom: 12 },
   filterButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
   genderRow: { flexGrow: 0, height: 48 },
   sortRow: { flexGrow: 0, height: 48 },

@@ -12,6 +12,7 @@ const PROFILE_COLUMNS = [
   't.gender',
   't.date_of_birth',
   'bc.name as base_city',
+  't.base_city_id',
   't.bio',
   't.experience_years',
   't.is_verified',
@@ -44,6 +45,7 @@ type ProfileColumns = Pick<
   | 'education'
   | 'average_rating'
   | 'reviews_count'
+  | 'base_city_id'
 > & { base_city: string | null };
 
 /** A therapist's profile with what a search adds to it: the distance and the rate for the asked service. */
@@ -76,6 +78,8 @@ export function distanceSql(dialect: DialectName, lat: number, lng: number): Raw
 export interface TherapistFilters {
   gender: 'female' | 'male' | null;
   serviceId: number | null;
+  /** Only therapists who serve this city. */
+  cityId?: number | null;
   position: { lat: number; lng: number } | null;
   maxDistanceKm: number | null;
   availableOnly: boolean;
@@ -116,6 +120,7 @@ interface SearchValues {
   lat: number | null;
   lng: number | null;
   serviceId: number | null;
+  cityId: number | null;
   favouritesOf: number | null;
   gender: TherapistFilters['gender'];
   bornOnOrBefore: string | null;
@@ -154,6 +159,7 @@ function searchValues(
     lat: position?.lat ?? null,
     lng: position?.lng ?? null,
     serviceId: filters.serviceId,
+    cityId: filters.cityId ?? null,
     favouritesOf: filters.favouritesOf ?? null,
     gender: filters.gender,
     bornOnOrBefore: filters.bornOnOrBefore,
@@ -176,7 +182,7 @@ function searchValues(
  */
 function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues) {
   const { order } = shape;
-  const { lat, lng, serviceId, favouritesOf } = values;
+  const { lat, lng, serviceId, cityId, favouritesOf } = values;
   const distance: RawBuilder<number | null> =
     lat !== null && lng !== null ? distanceSql(shape.dialect, lat, lng) : sql<null>`null`;
   let query = q
@@ -191,6 +197,11 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
         .select('ts.rate as rate_for_service'),
     )
     .$if(serviceId === null, (qb) => qb.select(sql<null>`null`.as('rate_for_service')))
+    .$if(cityId !== null, (qb) =>
+      qb.innerJoin('therapist_cities as tc', (join) =>
+        join.onRef('tc.therapist_id', '=', 't.id').on('tc.city_id', '=', cityId ?? 0),
+      ),
+    )
     .$if(favouritesOf !== null, (qb) =>
       qb
         .innerJoin('favourites as f', 'f.therapist_id', 't.id')

@@ -127,6 +127,7 @@ export async function therapistsJson(
     {
       gender: femaleOnly(customer) ? 'female' : query.gender,
       serviceId,
+      cityId: query.cityId,
       position: query.position,
       maxDistanceKm: query.maxDistanceKm,
       // A distance limit asks who can come now, so only therapists available right now are counted.

@@ -25,6 +25,7 @@ export const QUERY_MESSAGES = {
   ageOrder: 'min_age must not be above max_age.',
   service: 'service must be the slug of an offered service.',
   serviceId: 'service_id must be the id of an offered service.',
+  cityId: 'city_id must be the id of a city.',
   category: 'category must be the slug of a service category.',
   placement: 'placement must be a placement name such as customer_app.',
 } as const;
@@ -38,6 +39,7 @@ export interface TherapistQuery {
   perPage: number;
   gender: TherapistGender | null;
   service: string | null;
+  cityId: number | null;
   sort: TherapistSortKey;
   position: Position | null;
   maxDistanceKm: number | null;

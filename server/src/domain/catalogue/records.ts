@@ -90,6 +90,7 @@ export function therapistRecord(row: TherapistRow, mediaBaseUrl: string, today: 
     avatar_url: mediaUrl(mediaBaseUrl, row.avatar_path),
     gender: row.gender,
     base_city: row.base_city,
+    base_city_id: row.base_city_id === null ? null : String(row.base_city_id),
     bio: row.bio,
     age: ageOn(row.date_of_birth, today),
     average_rating: roundTo1(Number(row.average_rating)),

@@ -6,7 +6,7 @@ import { LocationResult } from '../../../services/device_location';
 import { installBackend, locate, pathOf, renderBooking, swedish } from '../../../testing/booking';
 import { ok } from '../../../testing/discovery';
 import { type SentRequest } from '../../../testing/fake_fetch';
-import { matchCity } from '../booking_flow_screen';
+import { matchCity } from '../booking_city';
 
 // The parts are read back from React Native's own FormData, as the app sends it.
 globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
@@ -521,6 +521,48 @@ describe('BookingFlowScreen', () => {
     });
     await act(async () => fireEvent.press(screen.getByText('₹500 available')));
     expect(walletOn()).toBe(false);
+  });
+
+  // The customer's default address is in Pune; a second one is in Mumbai.
+  const office = { id: 'a-2', label: 'work', line1: '4 Marine Drive', city: 'Mumbai' };
+  it.each<[string, object, object[], string, string]>([
+    [
+      'a therapist based in Mumbai opens on Mumbai and the address there',
+      { therapistId: 't-9' },
+      [home, office],
+      'c-mum',
+      'a-2',
+    ],
+    [
+      'a therapist based in Mumbai opens on Mumbai, on the default address when none is there',
+      { therapistId: 't-9' },
+      [home],
+      'c-mum',
+      'a-1',
+    ],
+    [
+      'the chooser’s city opens on that city and the address there',
+      { cityId: 'c-mum' },
+      [home, office],
+      'c-mum',
+      'a-2',
+    ],
+    [
+      'a city no longer offering the service gives way to the default address',
+      { cityId: 'c-goa' },
+      [home, office],
+      'c-pune',
+      'a-1',
+    ],
+  ])('%s', async (_name, params, saved, city, address) => {
+    const { sent } = backend({
+      '/customer/addresses': ok(saved),
+      '/therapists/t-9': ok({ id: 't-9', first_name: 'Meera', base_city_id: 'c-mum' }),
+    });
+    renderBooking({ service: swedish, ...params });
+    await screen.findByTestId('booking-payable');
+    const [quote] = sentTo(sent, 'POST', '/bookings/quote');
+    expect(quote.json).toMatchObject({ city_id: city, address_id: address });
   });
 
   it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {

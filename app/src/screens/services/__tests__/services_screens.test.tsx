@@ -68,7 +68,9 @@ describe('ServiceDetailScreen', () => {
     expect(screen.queryByText(/^With /)).toBeNull();
     fireEvent.press(screen.getByText('Choose a therapist'));
     await screen.findByText('No therapists match these filters.');
-    expect(queryOf(sent[0])).toEqual([
+    // The chooser first reads the city of the booking, here none as the customer has no address.
+    const listed = sent.find((request) => request.url.includes('/therapists'));
+    expect(listed && queryOf(listed)).toEqual([
       ['per_page', '50'],
       ['service', 'swedish-massage'],
       ['sort', '-average_rating'],

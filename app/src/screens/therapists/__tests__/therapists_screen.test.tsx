@@ -119,6 +119,50 @@ describe('TherapistsScreen sorting', () => {
   });
 });
 
+describe('the therapist chooser keeps to the city of the booking', () => {
+  const cities = [
+    { id: '1', name: 'Ahmedabad' },
+    { id: '4', name: 'Bengaluru' },
+  ];
+  const address = (id: string, city: string, isDefault: boolean) => ({
+    id,
+    label: 'home',
+    line1: `${id} Main Road`,
+    city,
+    is_default: isDefault,
+  });
+  it.each<[string, object[], string | null]>([
+    [
+      'the default address',
+      [address('a1', 'Ahmedabad', false), address('a2', ' bengaluru ', true)],
+      '4',
+    ],
+    ['the first address without a default', [address('a1', 'Bengaluru', false)], '4'],
+    ['no address in a city offering the service', [address('a1', 'Goa', true)], null],
+    ['no saved address', [], null],
+  ])('%s', async (_name, addresses, cityId) => {
+    const { sent } = installCatalogue({
+      '/therapists': ok(roster),
+      '/cities': ok(cities),
+      '/customer/addresses': ok(addresses),
+    });
+    await openList(swedish);
+    const asked = sent.find((request) => request.url.includes('/cities'));
+    expect(asked && queryOf(asked)).toEqual([['service_id', '3']]);
+    expect(therapistRequests(sent)).toEqual([
+      [
+        ['per_page', '50'],
+        ['service', 'swedish-massage'],
+        ...(cityId === null ? [] : [['city_id', cityId]]),
+        ['sort', '-average_rating'],
+      ],
+    ]);
+    expect(screen.queryByText('Therapists who come to you in Bengaluru') !== null).toBe(
+      cityId !== null,
+    );
+  });
+});
+
 describe('TherapistsScreen location', () => {
   it.each<[LocationDenial, string]>([
     [
