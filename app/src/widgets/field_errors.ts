@@ -8,7 +8,7 @@ export type FieldErrors<K extends string> = Readonly<Partial<Record<K, string>>>
  * as soon as the customer changes that field.
  */
 export function useFieldErrors<K extends string>() {
-  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const [errors, setErrors] = useState<FieldErrors<K>>(() => ({}) as FieldErrors<K>);
   const check = useCallback((next: FieldErrors<K>) => {
     const kept: Partial<Record<K, string>> = {};
     for (const key of Object.keys(next) as K[]) {
