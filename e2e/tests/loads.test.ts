@@ -143,3 +143,19 @@ test('the sign-in page loads no query library', async ({ request }) => {
   expect(code.filter(library)).toHaveLength(0);
   expect(laterCode.filter(library)).toHaveLength(1);
 });
+
+test('a screen opened offline shows the failure, and loads by itself once the network is back', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await signIn(page, demo.email, demo.password);
+  const home = page.getByTestId('screen-home');
+  await expect(home.getByText('Top rated therapists')).toBeVisible();
+  await page.context().setOffline(true);
+  await home.getByTestId('home-services-see-all').click();
+  const services = page.getByTestId('screen-services');
+  await expect(services.getByText('Cannot reach the server. Check your connection.')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(services.getByTestId(/^service-card-/).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
