@@ -22,6 +22,7 @@ import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { sweepOrphanUploads } from './domain/media/orphans.js';
 import type { MessagingContext } from './domain/messaging/context.js';
+import { chatDemoSteps } from './domain/messaging/demo.js';
 import {
   bookingPaid,
   ledgerWallet,
@@ -47,6 +48,7 @@ import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
 import { checkRoutes as opsCheckRoutes } from './ops/checks.js';
 import { customerRoutes as opsCustomerRoutes } from './ops/customers.js';
 import { DemoMode, demoSteps } from './ops/demo.js';
+import { messagingRoutes as opsMessagingRoutes } from './ops/messaging.js';
 import { paymentRoutes as opsPaymentRoutes } from './ops/payments.js';
 import { opsConsole } from './ops/plugin.js';
 import { refundRoutes as opsRefundRoutes } from './ops/refunds.js';
@@ -327,12 +329,16 @@ export async function buildApp(
       await ops.register(opsWithdrawalRoutes(money));
       await ops.register(opsRefundRoutes(money));
       await ops.register(opsCustomerRoutes(money));
+      await ops.register(opsMessagingRoutes(messaging));
     }),
     { prefix: '/ops' },
   );
   await app.register(checkoutRoutes(money));
   if (config.demoMode) {
-    const demo = new DemoMode([...demoSteps(bookings), ...moneyDemoSteps(money)], app.log);
+    const demo = new DemoMode(
+      [...demoSteps(bookings), ...moneyDemoSteps(money), ...chatDemoSteps(messaging)],
+      app.log,
+    );
     demo.start();
     // Stopped before the database closes, so no pass runs against a closed pool.
     app.addHook('preClose', async () => demo.stop());
