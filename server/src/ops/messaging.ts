@@ -11,7 +11,7 @@ import type { SupportStatus } from '../db/schema.js';
 import { NotFound } from '../domain/errors.js';
 import { keepMessage, releaseMessage, sendFromTherapist } from '../domain/messaging/chat.js';
 import type { MessagingContext } from '../domain/messaging/context.js';
-import { type ModerationReason,REASON_LABELS } from '../domain/messaging/moderation.js';
+import { type ModerationReason, REASON_LABELS } from '../domain/messaging/moderation.js';
 import {
   setTicketStatus,
   SUPPORT_MESSAGE_MAX,
