@@ -8,6 +8,8 @@ export interface Placed {
   number: string;
   code: string;
   token: string;
+  /** The paid session length: the booked hours and the add-ons' minutes. */
+  minutes: number;
 }
 
 export async function api<T = Record<string, unknown>>(
@@ -87,11 +89,24 @@ export async function demoWithAddress(
 export async function placeBooking(
   request: APIRequestContext,
   hoursLater = 0,
-  { useWallet = false, nightCheck }: { useWallet?: boolean; nightCheck?: string[] } = {},
+  {
+    useWallet = false,
+    nightCheck,
+    withAddon = false,
+  }: { useWallet?: boolean; nightCheck?: string[]; withAddon?: boolean } = {},
 ): Promise<Placed> {
   const { token, serviceId, cityId, addressId } = await demoWithAddress(request, {
     isDefault: true,
   });
+  // With `withAddon`, the service's first add-on that lengthens the session is booked too.
+  let addons: string[] = [];
+  if (withAddon) {
+    const services = await api<
+      Array<{ id: string | number; addons: Array<{ id: string; duration_minutes: number }> }>
+    >(request, 'GET', '/services', token);
+    const service = services.find((item) => Number(item.id) === serviceId)!;
+    addons = [service.addons.find((addon) => addon.duration_minutes > 0)!.id];
+  }
   // A slot in the night window carries a fresh ID check; its id is handed back through `nightCheck`.
   let nightKycId: string | undefined;
   if (nightCheck) {
@@ -122,6 +137,7 @@ export async function placeBooking(
       payment_mode: 'online',
       use_wallet: useWallet,
       duration_minutes: 120,
+      ...(addons.length > 0 ? { addons } : {}),
       idempotency_key: `e2e-${hoursLater}-${Date.now()}`,
       ...(nightKycId ? { night_kyc_id: nightKycId } : {}),
     },
@@ -129,14 +145,19 @@ export async function placeBooking(
   const id = String(placed.booking.id);
   if (placed.booking.status === 'created') await payOnline(request, token, id);
   // The service code is shown to the customer once the booking is confirmed.
-  const confirmed = await api<{ booking_number: string; service_otp: string }>(
-    request,
-    'GET',
-    `/bookings/${id}`,
-    token,
-  );
+  const confirmed = await api<{
+    booking_number: string;
+    service_otp: string;
+    session_minutes: number;
+  }>(request, 'GET', `/bookings/${id}`, token);
   expect(confirmed.service_otp).toMatch(/^\d{4}$/);
-  return { id, number: confirmed.booking_number, code: confirmed.service_otp, token };
+  return {
+    id,
+    number: confirmed.booking_number,
+    code: confirmed.service_otp,
+    token,
+    minutes: confirmed.session_minutes,
+  };
 }
 
 /** Pays through the bank simulator's checkout form, as the app's web view would. */

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test } from '@playwright/test';
 
+import { shot } from './app_steps';
 import { api, placeBooking, signInToConsole } from './booking_api';
 import { demo, signIn } from './support';
 
@@ -15,7 +16,9 @@ test('the customer follows a booking from the Bookings tab through the session t
 }) => {
   // The demo mode takes the therapist there on its own timers (about 40 seconds).
   test.setTimeout(180_000);
-  const booking = await placeBooking(request, 2);
+  // With an add-on, so the session runs longer than the two hours booked.
+  const booking = await placeBooking(request, 2, { withAddon: true });
+  expect(booking.minutes).toBeGreaterThan(120);
   // The phone is where the booking's address is, so the therapist's approach is measured to it.
   const addresses = await api<Array<{ is_default: boolean; latitude: number; longitude: number }>>(
     request,
@@ -79,10 +82,15 @@ test('the customer follows a booking from the Bookings tab through the session t
   const timer = detail.getByTestId('session-timer');
   await expect(timer).toBeVisible({ timeout: 20_000 });
   await expect(timer.getByText('Your session is under way')).toBeVisible();
-  await expect(timer.getByText('of 120 minutes booked')).toBeVisible();
-  const first = await timer.getByTestId('session-clock').textContent();
-  expect(first).toMatch(/^1:59:\d\d$|^2:00:00$/);
-  await expect(timer.getByTestId('session-clock')).not.toHaveText(first!);
+  // The clock counts the whole paid length, add-on minutes included.
+  await expect(timer.getByText(`of ${booking.minutes} minutes booked`)).toBeVisible();
+  await shot(page, 'session-timer');
+  const first = (await timer.getByTestId('session-clock').textContent())!;
+  const [h, m, sec] = first.split(':').map(Number);
+  const left = h * 3600 + m * 60 + sec;
+  expect(left).toBeLessThanOrEqual(booking.minutes * 60);
+  expect(left).toBeGreaterThan(booking.minutes * 60 - 60);
+  await expect(timer.getByTestId('session-clock')).not.toHaveText(first);
   await expect(page.getByRole('button', { name: 'Cancel booking' })).toHaveCount(0);
 
   await console.getByRole('button', { name: 'End session' }).click();
