@@ -1,6 +1,7 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { Service } from '../models/models';
@@ -55,6 +56,15 @@ function Named({ route }: { route: { name: string } }) {
 /** A position is at hand unless a test says otherwise. */
 export function locate(result: LocationResult = position) {
   return jest.spyOn(DeviceLocation, 'current').mockResolvedValue(result);
+}
+
+/** Picks `at` in the form's date and time dialogs, as a customer on the phone would. */
+export async function pickSlot(at: Date) {
+  jest.mocked(DateTimePickerAndroid.open).mockImplementation((props) => {
+    props.onChange?.({ type: 'set', nativeEvent: { timestamp: at.getTime(), utcOffset: 330 } }, at);
+  });
+  fireEvent.press(await screen.findByTestId('booking-slot'));
+  await act(async () => undefined);
 }
 
 /** Renders the booking flow for `params` above a home screen, with the screens it leads to. */

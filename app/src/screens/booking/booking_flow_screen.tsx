@@ -31,7 +31,7 @@ import { confirmAddressDelete } from './address_delete';
 import { matchCity, startingChoice } from './booking_city';
 import { gatewayOrigins } from './checkout_rules';
 import { SlotPicker } from './slot_picker';
-import { SLOT_LEAD_MS, SLOT_RANGE_MS, slotAt } from './slot_rules';
+import { earliestSlot, SLOT_RANGE_MS, slotAt, suggestedSlot } from './slot_rules';
 
 type PaymentMode = 'online' | 'upi';
 
@@ -85,7 +85,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     useWallet: false,
     coupon: null,
   });
-  const [slot, setSlot] = useState(() => new Date(Date.now() + SLOT_LEAD_MS));
+  const [slot, setSlot] = useState(() => suggestedSlot(new Date()));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mode, setModeState] = useState<PaymentMode>('online');
   const [methods, setMethods] = useState<PaymentMethods | null>(null);
@@ -530,9 +530,9 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   };
 
   // Worked out once per opening, so a render while the platform's dialog is up does not open another.
-  const [first, last] = useMemo(() => {
+  const [earliest, first, last] = useMemo(() => {
     const today = new Date();
-    return [slotAt(today, 0, 0), new Date(today.getTime() + SLOT_RANGE_MS)];
+    return [earliestSlot(today), slotAt(today, 0, 0), new Date(today.getTime() + SLOT_RANGE_MS)];
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pickerOpen]);
   const onPicked = useCallback((picked: Date | undefined) => {
@@ -843,7 +843,14 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           testID="booking-confirm"
         />
       </View>
-      <SlotPicker open={pickerOpen} slot={slot} first={first} last={last} onDone={onPicked} />
+      <SlotPicker
+        open={pickerOpen}
+        slot={slot}
+        earliest={earliest}
+        first={first}
+        last={last}
+        onDone={onPicked}
+      />
     </View>
   );
 }

@@ -5,10 +5,14 @@ import { Palette, withOpacity } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { indiaClock, indiaFormat, phoneInIndia } from '../../widgets/india_time';
-import { daysBetween, slotAt, type SlotPickerProps } from './slot_rules';
+import { daysBetween, SLOT_STEP_MINUTES, slotAt, type SlotPickerProps } from './slot_rules';
 
 const HOURS = Array.from({ length: 24 }, (_unused, hour) => hour);
-const MINUTES = [0, 15, 30, 45];
+const MINUTES = Array.from(
+  { length: 60 / SLOT_STEP_MINUTES },
+  (_unused, i) => i * SLOT_STEP_MINUTES,
+);
+const LAST_MINUTE = MINUTES[MINUTES.length - 1];
 
 function hourLabel(hour: number): string {
   return `${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`;
@@ -17,21 +21,24 @@ function hourLabel(hour: number): string {
 function Choice({
   label,
   selected,
+  disabled = false,
   onPress,
   testID,
 }: {
   label: string;
   selected: boolean;
+  disabled?: boolean;
   onPress: () => void;
   testID?: string;
 }) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled }}
       testID={testID}
-      style={[styles.choice, selected && styles.choiceSelected]}
+      style={[styles.choice, selected && styles.choiceSelected, disabled && styles.choiceDisabled]}
     >
       <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{label}</Text>
     </Pressable>
@@ -44,13 +51,23 @@ export function SlotPicker(props: SlotPickerProps) {
   return props.open ? <PickerDialog {...props} /> : null;
 }
 
-function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
-  const days = useMemo(() => daysBetween(first, last), [first, last]);
-  const [day, setDay] = useState(() => slotAt(slot, 0, 0));
-  const [hour, setHour] = useState(() => indiaClock(slot).hour);
-  const [minute, setMinute] = useState(() => indiaClock(slot).minute);
+function PickerDialog({ slot, earliest, first, last, onDone }: SlotPickerProps) {
+  const days = useMemo(
+    () =>
+      daysBetween(first, last).filter(
+        (day) => slotAt(day, 23, LAST_MINUTE).getTime() >= earliest.getTime(),
+      ),
+    [first, last, earliest],
+  );
+  const [chosen, setChosen] = useState(() =>
+    slot.getTime() < earliest.getTime() ? earliest : slot,
+  );
+  const day = slotAt(chosen, 0, 0);
+  const { hour, minute } = indiaClock(chosen);
+  const tooEarly = (at: Date) => at.getTime() < earliest.getTime();
+  // A choice that would land before the earliest slot moves up to it, so OK always books a time on offer.
+  const choose = (at: Date) => setChosen(tooEarly(at) ? earliest : at);
 
-  const minutes = MINUTES.includes(minute) ? MINUTES : [...MINUTES, minute].sort((a, b) => a - b);
   return (
     <DialogFrame visible onDismiss={() => onDone(undefined)}>
       <Text style={styles.title} accessibilityRole="header">
@@ -67,7 +84,7 @@ function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
             key={option.getTime()}
             label={indiaFormat(option, 'EEE d MMM')}
             selected={option.getTime() === day.getTime()}
-            onPress={() => setDay(option)}
+            onPress={() => choose(slotAt(option, hour, minute))}
             testID={`slot-day-${indiaFormat(option, 'yyyy-MM-dd')}`}
           />
         ))}
@@ -78,29 +95,26 @@ function PickerDialog({ slot, first, last, onDone }: SlotPickerProps) {
             key={option}
             label={hourLabel(option)}
             selected={option === hour}
-            onPress={() => setHour(option)}
+            disabled={tooEarly(slotAt(day, option, LAST_MINUTE))}
+            onPress={() => choose(slotAt(day, option, minute))}
             testID={`slot-hour-${option}`}
           />
         ))}
       </View>
       <View style={styles.minutes}>
-        {minutes.map((option) => (
+        {MINUTES.map((option) => (
           <Choice
             key={option}
             label={`:${String(option).padStart(2, '0')}`}
             selected={option === minute}
-            onPress={() => setMinute(option)}
+            disabled={tooEarly(slotAt(day, hour, option))}
+            onPress={() => choose(slotAt(day, hour, option))}
           />
         ))}
       </View>
       <View style={styles.actions}>
         <TextButton label="Cancel" onPress={() => onDone(undefined)} />
-        <FilledButton
-          label="OK"
-          compact
-          onPress={() => onDone(slotAt(day, hour, minute))}
-          testID="slot-ok"
-        />
+        <FilledButton label="OK" compact onPress={() => onDone(chosen)} testID="slot-ok" />
       </View>
     </DialogFrame>
   );
@@ -129,6 +143,7 @@ const styles = StyleSheet.create({
   },
   choiceText: { color: Palette.muted, fontSize: 14 },
   choiceTextSelected: { color: Palette.white, fontWeight: '600' },
+  choiceDisabled: { opacity: 0.35 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -5,7 +5,14 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { installBackend, locate, pathOf, renderBooking, swedish } from '../../../testing/booking';
+import {
+  installBackend,
+  locate,
+  pathOf,
+  pickSlot,
+  renderBooking,
+  swedish,
+} from '../../../testing/booking';
 import { ok } from '../../../testing/discovery';
 
 const quote = {
@@ -20,9 +27,9 @@ const quote = {
 };
 
 describe('BookingFlowScreen on a phone outside India', () => {
-  it('shows the slot in India time and asks for the night check by India’s clock', async () => {
+  it('suggests India’s next morning, shows slots in India time and asks for the night check by India’s clock', async () => {
     locate();
-    // 15:30 in London is 21:00 in India; the untouched slot a day and an hour later is India's 22:00.
+    // 15:30 in London is 21:00 in India: the suggested slot is India's next morning, no night check.
     jest.setSystemTime(new Date(Date.UTC(2030, 0, 10, 15, 30)));
     const { sent } = installBackend({
       '/cities': ok([{ id: 'c-blr', name: 'Bengaluru' }]),
@@ -40,8 +47,11 @@ describe('BookingFlowScreen on a phone outside India', () => {
     });
     renderBooking();
     const slot = await screen.findByTestId('booking-slot');
-    expect(within(slot).getByText('Fri, 11 Jan · 10:00 PM IST')).toBeTruthy();
+    expect(within(slot).getByText('Fri, 11 Jan · 9:00 AM IST')).toBeTruthy();
 
+    // India's 22:00 the next day is London's 16:30, a night slot only by India's clock.
+    await pickSlot(new Date(Date.UTC(2030, 0, 11, 16, 30)));
+    expect(within(slot).getByText('Fri, 11 Jan · 10:00 PM IST')).toBeTruthy();
     fireEvent.press(screen.getByTestId('booking-confirm'));
     fireEvent.press(await screen.findByText('Pass the night check'));
     expect(await screen.findByText('Booking confirmed')).toBeTruthy();
@@ -87,7 +97,11 @@ describe('BookingFlowScreen on a phone outside India', () => {
     expect(open.mock.calls[0][0]).toMatchObject({ mode: 'date', timeZoneName: 'Asia/Kolkata' });
     await act(async () => answers[0]());
     expect(open).toHaveBeenCalledTimes(2);
-    expect(open.mock.calls[1][0]).toMatchObject({ mode: 'time', timeZoneName: 'Asia/Kolkata' });
+    expect(open.mock.calls[1][0]).toMatchObject({
+      mode: 'time',
+      timeZoneName: 'Asia/Kolkata',
+      minuteInterval: 15,
+    });
     await act(async () => answers[1]());
     const slot = screen.getByTestId('booking-slot');
     expect(within(slot).getByText('Tue, 15 Jan · 10:00 PM IST')).toBeTruthy();

@@ -3,7 +3,14 @@ import { ScrollView } from 'react-native';
 
 import { City } from '../../../models/models';
 import { LocationResult } from '../../../services/device_location';
-import { installBackend, locate, pathOf, renderBooking, swedish } from '../../../testing/booking';
+import {
+  installBackend,
+  locate,
+  pathOf,
+  pickSlot,
+  renderBooking,
+  swedish,
+} from '../../../testing/booking';
 import { ok } from '../../../testing/discovery';
 import { type SentRequest } from '../../../testing/fake_fetch';
 import { matchCity } from '../booking_city';
@@ -229,6 +236,45 @@ describe('BookingFlowScreen', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 700 + 120 + 16 - 600, animated: true });
   });
 
+  it.each([
+    // Soon after the hour needed to send a therapist, on the next quarter hour.
+    [new Date(2030, 0, 10, 9, 0), 'Thu, 10 Jan · 10:30 AM'],
+    [new Date(2030, 0, 10, 9, 7), 'Thu, 10 Jan · 10:45 AM'],
+    [new Date(2030, 0, 10, 18, 10), 'Thu, 10 Jan · 7:45 PM'],
+    // An evening or a small hour would land in the night window: the next morning instead.
+    [new Date(2030, 0, 10, 18, 20), 'Fri, 11 Jan · 9:00 AM'],
+    [new Date(2030, 0, 10, 23, 50), 'Fri, 11 Jan · 9:00 AM'],
+    [new Date(2030, 0, 10, 2, 0), 'Thu, 10 Jan · 9:00 AM'],
+  ])('opened at %s, the form suggests %s', async (now, text) => {
+    jest.setSystemTime(now);
+    const { sent } = backend({
+      'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '4821' }),
+    });
+    await openFlow();
+    expect(within(screen.getByTestId('booking-slot')).getByText(text)).toBeTruthy();
+    // The suggestion books without the night check.
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    expect(await screen.findByText('Booking confirmed')).toBeTruthy();
+    expect(sentTo(sent, 'POST', '/bookings')[0].json).not.toHaveProperty('night_kyc_id');
+  });
+
+  it('a time picked before the earliest bookable slot becomes that slot, and says so', async () => {
+    jest.setSystemTime(new Date(2030, 0, 10, 14, 5));
+    backend();
+    await openFlow();
+    // Earlier today than the server takes (an hour ahead), and off the quarter hours.
+    await pickSlot(new Date(2030, 0, 10, 14, 40));
+    expect(
+      within(screen.getByTestId('booking-slot')).getByText('Thu, 10 Jan · 3:15 PM'),
+    ).toBeTruthy();
+    expect(await screen.findByText('The earliest time you can book is 3:15 PM.')).toBeTruthy();
+    // A later time off the steps lands on the nearest quarter hour.
+    await pickSlot(new Date(2030, 0, 10, 17, 8));
+    expect(
+      within(screen.getByTestId('booking-slot')).getByText('Thu, 10 Jan · 5:15 PM'),
+    ).toBeTruthy();
+  });
+
   it('a service offered nowhere shows the error view naming it', async () => {
     backend({ '/cities': ok([]), '/customer/addresses': ok([]) });
     renderBooking();
@@ -252,17 +298,17 @@ describe('BookingFlowScreen', () => {
   });
 
   it.each([
-    ['20:00', 19, 0, true],
-    ['05:59', 4, 59, true],
-    ['19:59', 18, 59, false],
-    ['06:00', 5, 0, false],
+    // The picker offers quarter hours, so these are the last and first of each side of the edges.
+    ['20:00', 20, 0, true],
+    ['05:45', 5, 45, true],
+    ['19:45', 19, 45, false],
+    ['06:00', 6, 0, false],
   ])('a slot at %s asks for the night ID check: %s', async (_label, hour, minute, night) => {
-    // The untouched slot lies 25 hours ahead, so "now" sits an hour before the slot, a day earlier.
-    jest.setSystemTime(new Date(2030, 0, 10, hour, minute));
     const { sent } = backend({
       'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '4821' }),
     });
     await openFlow();
+    await pickSlot(new Date(2030, 0, 11, hour, minute));
     fireEvent.press(screen.getByTestId('booking-confirm'));
     if (night) {
       fireEvent.press(await screen.findByText('Leave the night check'));
@@ -353,7 +399,6 @@ describe('BookingFlowScreen', () => {
   });
 
   it('a night booking takes its ID check once: a refused check is taken again, an unpaid retry resends it', async () => {
-    jest.setSystemTime(new Date(2030, 0, 10, 20, 30));
     const refused = {
       status: 422,
       json: {
@@ -371,6 +416,7 @@ describe('BookingFlowScreen', () => {
       'GET /bookings/b-1': ok({ ...created, service_otp: null }),
     });
     await openFlow();
+    await pickSlot(new Date(2030, 0, 11, 21, 30));
     fireEvent.press(screen.getByTestId('booking-confirm'));
     fireEvent.press(await screen.findByText('Pass the night check'));
     expect(
