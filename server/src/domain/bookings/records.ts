@@ -5,6 +5,7 @@ import { mediaUrl } from '../catalogue/records.js';
 import { rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import { snapshotOf } from './matching.js';
+import { refundDestinations } from './refunds.js';
 import { openServiceCode } from './service_code.js';
 import { asSentence } from './state_machine.js';
 
@@ -31,7 +32,10 @@ interface Related {
   cities: Map<number, { id: number; name: string; state: string | null }>;
   therapists: Map<number, { id: number; first_name: string; avatar_path: string | null }>;
   timelines: Map<number, TimelineRow[]>;
-  refunds: Map<number, { amount_paise: number; fee_paise: number; status: string }>;
+  refunds: Map<
+    number,
+    { amount_paise: number; fee_paise: number; status: string; processed_at: string | null }
+  >;
   nightChecks: Map<string, { status: string; remarks: string | null }>;
 }
 
@@ -69,7 +73,7 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
       ? []
       : q
           .selectFrom('booking_refunds')
-          .select(['booking_id', 'amount_paise', 'fee_paise', 'status'])
+          .select(['booking_id', 'amount_paise', 'fee_paise', 'status', 'processed_at'])
           .where('booking_id', 'in', bookingIds)
           .execute(),
     checkIds.length === 0
@@ -115,6 +119,21 @@ export function cancelNote(
       : 'Velmora cancelled it.';
   }
   return null;
+}
+
+function refundJson(
+  b: BookingRow,
+  refund: { amount_paise: number; fee_paise: number; status: string; processed_at: string | null },
+) {
+  const to = refundDestinations(b, Number(refund.amount_paise));
+  return {
+    amount: rupees(refund.amount_paise),
+    fee: rupees(refund.fee_paise),
+    status: refund.status,
+    to_wallet: rupees(to.walletPaise),
+    to_card: rupees(to.cardPaise),
+    processed_at: refund.processed_at,
+  };
 }
 
 function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
@@ -172,13 +191,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
           remarks: nightCheck.status === 'rejected' ? nightCheck.remarks : null,
         }
       : null,
-    refund: refund
-      ? {
-          amount: rupees(refund.amount_paise),
-          fee: rupees(refund.fee_paise),
-          status: refund.status,
-        }
-      : null,
+    refund: refund ? refundJson(b, refund) : null,
     expires_at: b.status === 'created' ? b.expires_at : null,
     review: null,
     timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({

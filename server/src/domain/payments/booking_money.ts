@@ -17,6 +17,7 @@ import {
 import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
+import { refundSplit } from '../bookings/refunds.js';
 import { type Confirmed, confirmWithin, matchConfirmed } from '../bookings/state_machine.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { addEntry } from '../wallet/ledger.js';
@@ -346,8 +347,7 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
     .executeTakeFirst();
   if (!refund) return;
   const total = Number(refund.amount_paise);
-  const walletPart = Math.min(held, total);
-  const rest = total - walletPart;
+  const { holdPaise: walletPart, methodPaise: rest } = refundSplit(total, held);
   const now = ctx.now().toISOString();
   const finish = async (trx: Transaction<Database>) => {
     await lockBooking(trx, ctx.db.dialect, booking.id);

@@ -15,6 +15,7 @@ import {
   trackingOf,
 } from '../../domain/bookings/reading.js';
 import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
+import { cancellationPreview } from '../../domain/bookings/refunds.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { customerOf } from '../../http/auth.js';
 import { JSON_TYPE, ok, okJson, paged } from '../../http/envelope.js';
@@ -142,6 +143,11 @@ export function bookingRoutes(ctx: BookingsContext) {
     app.get('/bookings/:id', params, async (request) => {
       const row = await reconciledBooking(ctx, customerOf(request).id, request.params.id);
       return ok(await oneBookingJson(ctx, row));
+    });
+
+    app.get('/bookings/:id/cancellation', params, async (request) => {
+      const row = await customerBooking(ctx, customerOf(request).id, request.params.id);
+      return ok(await cancellationPreview(ctx, row));
     });
 
     app.post('/bookings/:id/cancel', params, async (request) => {
