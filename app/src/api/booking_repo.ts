@@ -1,5 +1,6 @@
 import {
   Booking,
+  CancellationPreview,
   IncidentReceipt,
   type InvoiceFile,
   PaymentMethods,
@@ -125,6 +126,11 @@ export const bookingRepo = {
 
   async booking(id: string): Promise<Booking> {
     return Booking.fromJson(dataObjectOrEmpty(await api().get(`/bookings/${segment(id)}`)));
+  },
+
+  async cancellationPreview(id: string): Promise<CancellationPreview> {
+    const answer = await api().get(`/bookings/${segment(id)}/cancellation`);
+    return CancellationPreview.fromJson(dataObjectOrEmpty(answer));
   },
 
   async cancelBooking(id: string): Promise<void> {

@@ -38,6 +38,15 @@ const INCIDENT_REPORTABLE = [
 ];
 const DISPUTABLE = ['arrived', 'session_started', 'completed', 'no_show', 'cancelled'];
 
+export type Refund = {
+  amount: number;
+  fee: number;
+  settled: boolean;
+  toWallet: number;
+  toCard: number;
+  settledAt: string | undefined;
+};
+
 export class TimelineEntry {
   readonly to!: string;
   readonly at!: string | undefined;
@@ -163,12 +172,22 @@ export class Booking {
     return isJsonObject(requested) ? optText(requested.first_name) : undefined;
   }
 
-  /** What is owed back to the customer, and whether it has reached them yet. */
-  get refund(): { amount: number; settled: boolean } | null {
+  /** What is owed back to the customer, where it goes, and whether (and when) it has reached them. */
+  get refund(): Refund | null {
     const refund = this.raw.refund;
     if (!isJsonObject(refund)) return null;
     const amount = toReal(refund.amount);
-    return amount > 0 ? { amount, settled: refund.status === 'processed' } : null;
+    const fee = toReal(refund.fee);
+    if (amount <= 0 && fee <= 0) return null;
+    return {
+      amount,
+      fee,
+      settled: refund.status === 'processed',
+      // Both 0 when the answer does not say where the money goes.
+      toWallet: toReal(refund.to_wallet),
+      toCard: toReal(refund.to_card),
+      settledAt: optText(refund.processed_at),
+    };
   }
 
   get sessionStartedAt(): Date | null {
@@ -405,3 +424,31 @@ export type PlacedBooking = {
   /** True when the answer is the booking an earlier request for the same service and slot made. */
   readonly alreadyPlaced: boolean;
 };
+
+/** What cancelling a booking now would cost, as the server works it out by its own rule. */
+export class CancellationPreview {
+  readonly free!: boolean;
+  readonly fee!: number;
+  readonly refund!: number;
+  readonly toWallet!: number;
+  readonly toCard!: number;
+  /** An unpaid booking's wallet hold, given back rather than refunded. */
+  readonly released!: number;
+  readonly upiBeingChecked!: boolean;
+
+  private constructor(fields: CancellationPreview) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): CancellationPreview {
+    return new CancellationPreview({
+      free: isTrue(json.free),
+      fee: toReal(json.fee),
+      refund: toReal(json.refund),
+      toWallet: toReal(json.to_wallet),
+      toCard: toReal(json.to_card),
+      released: toReal(json.released),
+      upiBeingChecked: isTrue(json.upi_being_checked),
+    });
+  }
+}

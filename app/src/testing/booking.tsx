@@ -8,6 +8,7 @@ import { Service } from '../models/models';
 import { navigationRef, useFinishWithResult } from '../navigation/nav';
 import { type RootScreenProps, type RootStackParamList } from '../navigation/routes';
 import { BookingFlowScreen } from '../screens/booking/booking_flow_screen';
+import { BookingDetailScreen } from '../screens/bookings/booking_detail_screen';
 import { BookingSuccessScreen } from '../screens/booking/booking_success_screen';
 import { PaymentCheckoutScreen } from '../screens/booking/payment_checkout_screen';
 import { UpiPaymentScreen } from '../screens/booking/upi_payment_screen';
@@ -82,6 +83,28 @@ export function renderBooking(params: RootStackParamList['BookingFlow'] = { serv
             <Stack.Screen name="NightKyc" component={NightKycStandIn} />
             <Stack.Screen name="Verification" component={Named} />
             <Stack.Screen name="BookingDetail" component={Named} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
+      <SnackHost />
+      <DialogHost />
+    </AuthContext.Provider>,
+  );
+  return screen;
+}
+
+/** Renders the detail of booking `bookingId` on its own, with the hosts its dialogs and snacks need. */
+export function renderBookingDetail(bookingId = '7') {
+  render(
+    <AuthContext.Provider value={new AuthState()}>
+      <SignedIn>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="BookingDetail">
+            <Stack.Screen
+              name="BookingDetail"
+              component={BookingDetailScreen}
+              initialParams={{ bookingId }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </SignedIn>

@@ -43,6 +43,7 @@ import {
   TRACKED_STATUSES,
   waitingFor,
 } from './booking_parts';
+import { cancellationQuestion } from './cancellation_text';
 
 const DEFAULT_POLL_SECONDS = 12;
 const AWAITING_THERAPIST_MS = 10_000;
@@ -238,7 +239,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
     try {
       const confirmed = await confirmDialog({
         title: 'Cancel booking?',
-        message: 'Free cancellation until 2 hours before the slot. A fee may apply after that.',
+        message: await cancellationQuestion(bookingId),
         cancelLabel: 'Keep it',
         confirmLabel: 'Cancel booking',
         confirmColor: DARK_RED,

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type Booking } from '../../models/booking';
 import { Brand, Palette, withOpacity } from '../../theme';
-import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { type Waiting } from './booking_parts';
+import { refundText } from './cancellation_text';
 
 const WAITING_ICONS: Record<Waiting['kind'], MaterialIconName> = {
   'night-check': 'verified-user',
@@ -39,10 +39,8 @@ export function CancelledCard({ booking }: { booking: Booking }) {
         <Text style={styles.heading}>Why it was cancelled</Text>
         {note !== undefined ? <Text style={styles.text}>{note}</Text> : null}
         {refund !== null ? (
-          <Text style={styles.refund}>
-            {refund.settled
-              ? `${money(refund.amount)} refunded.`
-              : `${money(refund.amount)} is on its way back to you.`}
+          <Text style={styles.refund} testID="booking-refund">
+            {refundText(refund)}
           </Text>
         ) : null}
       </View>

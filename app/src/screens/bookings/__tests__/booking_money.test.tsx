@@ -1,0 +1,136 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Booking, CancellationPreview } from '../../../models/booking';
+import { installBackend, locate, renderBookingDetail } from '../../../testing/booking';
+import { ok } from '../../../testing/fake_fetch';
+import { cancellationText, refundText } from '../cancellation_text';
+
+const NOW = Date.parse('2026-12-20T08:00:00.000Z');
+
+function bookingJson(status: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: '7',
+    booking_number: 'VEL-0007',
+    status,
+    payment_status: 'paid',
+    payment_mode: 'online',
+    scheduled_at: '2026-12-21T05:30:00.000Z',
+    service: { name: 'Swedish massage' },
+    grand_total: 1575,
+    duration_minutes: 120,
+    timeline: [{ to: 'confirmed', at: '2026-12-20T06:00:00.000Z' }],
+    ...extra,
+  };
+}
+
+async function settle() {
+  for (let round = 0; round < 6; round += 1) await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.setSystemTime(NOW);
+  locate();
+});
+
+describe('what a cancellation costs', () => {
+  const preview = (json: Record<string, unknown>) => CancellationPreview.fromJson(json);
+  it.each([
+    [
+      { free: true, refund: 2453, to_wallet: 2453 },
+      'Free cancellation — ₹2453 back to your wallet.',
+    ],
+    [
+      { free: false, fee: 250, refund: 2203, to_wallet: 2203 },
+      'A ₹250 fee applies; ₹2203 back to your wallet.',
+    ],
+    [
+      { free: true, refund: 1575, to_wallet: 500, to_card: 1075 },
+      'Free cancellation — ₹500 back to your wallet and ₹1075 back to your card.',
+    ],
+    [
+      { free: false, fee: 250, refund: 825, to_card: 825 },
+      'A ₹250 fee applies; ₹825 back to your card.',
+    ],
+    [{ free: false, fee: 200, refund: 0 }, 'A ₹200 fee applies; nothing comes back.'],
+    [
+      { free: true, refund: 0, released: 500 },
+      'Free cancellation — the ₹500 held from your wallet is released.',
+    ],
+    [
+      { free: true, refund: 0, upi_being_checked: true },
+      'Free cancellation — if your UPI payment is approved, it comes back to your wallet.',
+    ],
+    [{ free: true, refund: 0 }, 'Free cancellation — nothing has been charged.'],
+  ])('%j reads %j', (json, text) => {
+    expect(cancellationText(preview(json))).toBe(text);
+  });
+
+  it.each([
+    [
+      {
+        amount: 1575,
+        fee: 0,
+        status: 'processed',
+        to_wallet: 500,
+        to_card: 1075,
+        processed_at: '2026-12-20T08:10:00.000Z',
+      },
+      '₹1575 refunded on 20 Dec, 1:40 PM: ₹500 to your wallet and ₹1075 to your card.',
+    ],
+    [
+      { amount: 1325, fee: 250, status: 'pending', to_wallet: 0, to_card: 1325 },
+      '₹1325 is on its way: ₹1325 to your card. A ₹250 cancellation fee was kept.',
+    ],
+    [{ amount: 0, fee: 250, status: 'processed' }, 'A ₹250 cancellation fee was kept.'],
+    [{ amount: 900, fee: 0, status: 'pending' }, '₹900 is on its way back to you.'],
+  ])('the refund %j reads %j', (refund, text) => {
+    const booking = Booking.fromJson(bookingJson('cancelled', { refund }));
+    expect(refundText(booking.refund!)).toBe(text);
+  });
+});
+
+describe('cancelling from the booking detail', () => {
+  it('asks with the server’s preview, then shows where the refund went and when', async () => {
+    let answer = bookingJson('confirmed');
+    const { sent } = installBackend({
+      'GET /bookings/7': () => ok(answer),
+      'GET /bookings/7/cancellation': ok({
+        free: true,
+        fee: 0,
+        refund: 1575,
+        to_wallet: 500,
+        to_card: 1075,
+      }),
+      'POST /bookings/7/cancel': () => {
+        answer = bookingJson('cancelled', {
+          payment_status: 'refunded',
+          cancel_note: 'You cancelled it.',
+          refund: {
+            amount: 1575,
+            fee: 0,
+            status: 'processed',
+            to_wallet: 500,
+            to_card: 1075,
+            processed_at: '2026-12-20T08:00:05.000Z',
+          },
+        });
+        return ok(null);
+      },
+    });
+    renderBookingDetail();
+    await settle();
+    fireEvent.press(screen.getByText('Cancel booking'));
+    await settle();
+    expect(
+      screen.getByText('Free cancellation — ₹500 back to your wallet and ₹1075 back to your card.'),
+    ).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('dialog-confirm')).getByText('Cancel booking'));
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('booking-cancelled')).getByTestId('booking-refund'),
+    ).toHaveTextContent(
+      '₹1575 refunded on 20 Dec, 1:30 PM: ₹500 to your wallet and ₹1075 to your card.',
+    );
+  });
+});
