@@ -239,8 +239,25 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     assert.equal(record.transaction_id, booking.gatewayRef);
   });
 
+  async function payBy(customer: Customer, bookingId: number): Promise<string | null> {
+    const response = await t.request({
+      method: 'GET',
+      url: `/api/v1/bookings/${bookingId}`,
+      headers: customer.headers,
+    });
+    return response.json().data.pay_by;
+  }
+
   test('a UPI proof confirms the booking only when an operator approves it', async () => {
     const booking = await placed(asha);
+    const lapses = new Date(t.clock.now().getTime() + 30 * 60_000).toISOString();
+    await t.app.money.db.db
+      .updateTable('bookings')
+      .set({ expires_at: lapses })
+      .where('id', '=', booking.id)
+      .execute();
+    // Until the proof is sent the customer has the booking's lapse to pay by; after it, nothing to pay.
+    assert.equal(await payBy(asha, booking.id), lapses);
     const started = await pay(asha, booking.id, 'pay-upi');
     const { payment_id: paymentId, upi } = started.json().data;
     assert.match(upi.upi_url, new RegExp(`&tn=Booking%20${booking.number}&tr=${upi.reference}$`));
@@ -263,10 +280,12 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     });
     assert.equal(sent.statusCode, 200);
     assert.equal(await statusOf(t, booking.id), 'created');
+    assert.equal(await payBy(asha, booking.id), null);
     assert.equal((await pay(asha, booking.id)).statusCode, 422);
     assert.equal(await verifyUpiProof(t.app.money, paymentId, { approve: true }), 'approved');
     await settled();
     assert.equal(await statusOf(t, booking.id), 'therapist_assigned');
+    assert.equal(await payBy(asha, booking.id), null);
   });
 
   /** The bank approves while the payment is open; its answer reaches the server only after `meanwhile`. */

@@ -37,6 +37,8 @@ interface Related {
     { amount_paise: number; fee_paise: number; status: string; processed_at: string | null }
   >;
   nightChecks: Map<string, { status: string; remarks: string | null }>;
+  /** Bookings with a UPI proof waiting for an operator, which leaves the customer nothing to pay. */
+  proofsWaiting: Set<number>;
 }
 
 async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
@@ -84,6 +86,15 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
           .where('id', 'in', checkIds)
           .execute(),
   ]);
+  const proofs =
+    bookingIds.length === 0
+      ? []
+      : await q
+          .selectFrom('payments')
+          .select('booking_id')
+          .where('booking_id', 'in', bookingIds)
+          .where('status', '=', 'awaiting_verification')
+          .execute();
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
     cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
@@ -91,6 +102,7 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     timelines,
     refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
     nightChecks: new Map(nightChecks.map((c) => [c.id, c])),
+    proofsWaiting: new Set(proofs.map((p) => Number(p.booking_id))),
   };
 }
 
@@ -134,6 +146,13 @@ function refundJson(
     to_card: rupees(to.cardPaise),
     processed_at: refund.processed_at,
   };
+}
+
+/** When an unpaid booking lapses, while paying it is still the customer's to do; null otherwise. */
+function payBy(b: BookingRow, rel: Related): string | null {
+  const owed =
+    b.status === 'created' && b.payment_status === 'unpaid' && Number(b.payable_paise) > 0;
+  return owed && !rel.proofsWaiting.has(b.id) ? b.expires_at : null;
 }
 
 function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
@@ -193,6 +212,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
       : null,
     refund: refund ? refundJson(b, refund) : null,
     expires_at: b.status === 'created' ? b.expires_at : null,
+    pay_by: payBy(b, rel),
     review: null,
     timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({
       to: e.status,
