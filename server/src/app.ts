@@ -16,7 +16,7 @@ import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
-import { type BookingsContext, EMPTY_WALLET, newBookingEvents } from './domain/bookings/context.js';
+import { type BookingsContext, EMPTY_WALLET } from './domain/bookings/context.js';
 import { QUOTE_TABLES } from './domain/bookings/pricing.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
@@ -219,7 +219,7 @@ export async function buildApp(
     push,
     privateFiles: overrides.privateFiles ?? new LocalDiskStorage(join(config.dataDir, 'private')),
     wallet: EMPTY_WALLET,
-    events: newBookingEvents(),
+    listeners: {},
     log: app.log,
     quotes: quoteWrites ? new KeptReads(quoteWrites, 5_000) : null,
   };

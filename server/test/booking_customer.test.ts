@@ -443,12 +443,13 @@ describe('addresses, identity checks and a booking seen by its customer', () => 
       therapist_id: fx.asha,
     });
     const heard: number[] = [];
-    t.app.bookings.events.once('sos.raised', (e) => heard.push(e.bookingId));
+    t.app.bookings.listeners.sosRaised = (e) => heard.push(e.bookingId);
     const response = await call(owner, 'POST', '/sos', {
       booking_id: String(id),
       latitude: 12.97,
       longitude: 77.59,
     });
+    delete t.app.bookings.listeners.sosRaised;
     assert.equal(response.statusCode, 201, response.body);
     assert.deepEqual(heard, [id]);
     const open = await listSosAlerts(t.app.bookings, { status: 'open' });

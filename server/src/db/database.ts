@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -7,6 +8,7 @@ import {
   type Migration,
   Migrator,
   PostgresDialect,
+  sql,
   type SqliteDatabase,
   SqliteDialect,
   type Transaction,
@@ -43,7 +45,9 @@ export interface Db {
   /**
    * Runs `fn` in one transaction, and runs it again from the start, a few times at most, when the database
    * gave it up to a deadlock or a conflicting write. `fn` must therefore do nothing but database work;
-   * what should happen after commit it gives back in its result, so only the attempt that committed runs it.
+   * what should happen after commit it declares with `onCommit`, which runs it once the attempt that
+   * committed has. Called inside an open transaction, it runs `fn` in a savepoint of that transaction
+   * instead: a failure undoes the savepoint's writes and drops its `onCommit` work, and is thrown on.
    */
   transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
@@ -51,6 +55,40 @@ export interface Db {
 }
 
 export type Queryable = Kysely<Database> | Transaction<Database>;
+
+/** One attempt of a transaction, or one savepoint in it, with the work it queued for after commit. */
+interface Attempt {
+  owner: Kysely<Database>;
+  trx: Transaction<Database> | null;
+  queue: Array<() => unknown>;
+  depth: number;
+  /** False once the attempt or savepoint has ended, so work it left running sees no transaction. */
+  open: boolean;
+}
+
+const attempts = new AsyncLocalStorage<Attempt>();
+
+function openAttempt(): Attempt | null {
+  const attempt = attempts.getStore();
+  return attempt?.open ? attempt : null;
+}
+
+/**
+ * Queues `work` (a live event, a push, a mail) to run once the transaction it is called in has committed:
+ * never when it rolls back, once however often the transaction was retried, and not at all when the
+ * savepoint it was queued in rolls back. Queued work runs in order and is awaited; one that throws does
+ * not stop the rest, and the first failure is thrown from `transaction` after the commit.
+ */
+export function onCommit(work: () => unknown): void {
+  const attempt = openAttempt();
+  if (!attempt) throw new Error('onCommit needs an open transaction');
+  attempt.queue.push(work);
+}
+
+/** Guards code that must not run inside a transaction: a gateway call, a mail, matching after commit. */
+export function assertNotTransaction(): void {
+  if (openAttempt()) throw new Error('This must not run inside a database transaction');
+}
 
 export interface WriteCount {
   readonly writes: number;
@@ -221,7 +259,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       watches.push(watch);
       return watch;
     },
-    transaction: (fn) => withRetries(() => db.transaction().execute(fn)),
+    transaction: (fn) => runTransaction(db, fn),
     async migrate() {
       const all = migrations(dialect);
       const migrator = new Migrator({
@@ -285,6 +323,68 @@ const RETRYABLE_CODES = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_S
 export function isRetryableConflict(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   return RETRYABLE_CODES.has(String((error as { code?: unknown }).code));
+}
+
+async function runTransaction<T>(
+  db: Kysely<Database>,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const outer = openAttempt();
+  if (outer && outer.owner === db) return runSavepoint(outer, fn);
+  const { result, queue } = await withRetries(async () => {
+    // Each attempt queues afresh, so the work of one the database gave up is dropped with it.
+    const attempt: Attempt = { owner: db, trx: null, queue: [], depth: 0, open: true };
+    try {
+      const result = await db.transaction().execute((trx) => {
+        attempt.trx = trx;
+        return attempts.run(attempt, () => fn(trx));
+      });
+      return { result, queue: attempt.queue };
+    } finally {
+      attempt.open = false;
+    }
+  });
+  await runQueued(queue);
+  return result;
+}
+
+async function runSavepoint<T>(
+  outer: Attempt,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const trx = outer.trx as Transaction<Database>;
+  const name = sql.raw(`nested_${outer.depth + 1}`);
+  const inner: Attempt = { ...outer, queue: [], depth: outer.depth + 1, open: true };
+  await sql`savepoint ${name}`.execute(trx);
+  let result: T;
+  try {
+    result = await attempts.run(inner, () => fn(trx));
+  } catch (error) {
+    inner.open = false;
+    try {
+      await sql`rollback to savepoint ${name}`.execute(trx);
+      await sql`release savepoint ${name}`.execute(trx);
+    } catch {
+      // The whole transaction is lost with it and rolls back; the first failure says why.
+    }
+    throw error;
+  }
+  inner.open = false;
+  await sql`release savepoint ${name}`.execute(trx);
+  outer.queue.push(...inner.queue);
+  return result;
+}
+
+async function runQueued(queue: ReadonlyArray<() => unknown>): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  for (const work of queue) {
+    try {
+      await work();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }
 
 async function withRetries<T>(run: () => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { assertNotTransaction } from '../db/database.js';
 import type { Mailer, MailMessage } from './mailer.js';
 
 export interface StoredMail {
@@ -25,6 +26,8 @@ export class DevMailbox implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
+    // As with real mail, a message is sent only once what it tells of has committed.
+    assertNotTransaction();
     this.messages.push({
       id: randomUUID(),
       to: message.to,

@@ -1,5 +1,6 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
+import { assertNotTransaction } from '../db/database.js';
 import type { Mailer, MailMessage } from './mailer.js';
 
 export class SmtpMailer implements Mailer {
@@ -13,6 +14,8 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
+    // A mail sent from inside a transaction would go out even when the transaction rolled back.
+    assertNotTransaction();
     await this.transport.sendMail({
       from: this.from,
       to: message.to,

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/database.js';
+import { onCommit, type Queryable } from '../../db/database.js';
 import {
   type CodeOwner,
   consumeCode,
@@ -92,8 +92,9 @@ export async function sendCode(
   const now = ctx.now();
   const owner: CodeOwner =
     customerId === null ? { purpose, email } : { purpose, customerId: customerId };
-  await ctx.db.transaction((trx) =>
-    replaceCode(trx, owner, {
+  const mail = MAIL[purpose];
+  await ctx.db.transaction(async (trx) => {
+    await replaceCode(trx, owner, {
       purpose,
       email,
       customer_id: customerId,
@@ -103,14 +104,10 @@ export async function sendCode(
       attempts: 0,
       consumed_at: null,
       created_at: now.toISOString(),
-    }),
-  );
-  const mail = MAIL[purpose];
-  await ctx.mailer.send({
-    to: email,
-    subject: mail.subject,
-    text: mail.body(code),
-    kind: mail.kind,
+    });
+    onCommit(() =>
+      ctx.mailer.send({ to: email, subject: mail.subject, text: mail.body(code), kind: mail.kind }),
+    );
   });
 }
 

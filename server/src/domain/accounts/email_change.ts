@@ -1,4 +1,4 @@
-import { isUniqueViolation } from '../../db/database.js';
+import { isUniqueViolation, onCommit } from '../../db/database.js';
 import {
   type CustomerRow,
   emailTaken,
@@ -80,20 +80,22 @@ export async function confirmEmailChange(
       if (await emailTaken(trx, email, customer.id))
         throw ValidationFailed.single('email', MESSAGES.emailTaken);
       await updateCustomer(trx, customer.id, { email, updated_at: isoNow(ctx) });
+      onCommit(() =>
+        ctx.mailer.send({
+          to: previous,
+          subject: 'Your Velmora email address was changed',
+          text:
+            `The email address you sign in to Velmora with was changed to ${email}.\n\n` +
+            `If you did not make this change, write to ${ctx.config.supportEmail} at once so we can secure your account.`,
+          kind: 'e-mail change notice',
+        }),
+      );
     });
   } catch (error) {
     // Another account took the address between the check and the update.
     if (isUniqueViolation(error)) throw ValidationFailed.single('email', MESSAGES.emailTaken);
     throw error;
   }
-  await ctx.mailer.send({
-    to: previous,
-    subject: 'Your Velmora email address was changed',
-    text:
-      `The email address you sign in to Velmora with was changed to ${email}.\n\n` +
-      `If you did not make this change, write to ${ctx.config.supportEmail} at once so we can secure your account.`,
-    kind: 'e-mail change notice',
-  });
   return profileRecord(ctx, customer.id);
 }
 

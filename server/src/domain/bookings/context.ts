@@ -1,5 +1,3 @@
-import { EventEmitter } from 'node:events';
-
 import type { Transaction } from 'kysely';
 
 import type { Config } from '../../config.js';
@@ -38,12 +36,14 @@ export const EMPTY_WALLET: WalletPort = {
   release: async () => {},
 };
 
-/** Events other parts of the server (the console, the demo mode) listen to; all fire after commit. */
-export interface BookingEventMap {
-  'booking.updated': [{ bookingId: number; customerId: number; status: string }];
-  'verification.submitted': [{ verificationId: number; customerId: number }];
-  'night_check.submitted': [{ nightCheckId: string; customerId: number }];
-  'sos.raised': [{ alertId: number; bookingId: number }];
+/**
+ * What other parts of the server do once a booking's write has committed: each is called from its
+ * transaction's `onCommit` work, so never for a write that rolled back, and none may throw.
+ */
+export interface BookingListeners {
+  /** A booking moved to `status`; the payments side settles its money. */
+  moved?: (event: { bookingId: number; customerId: number; status: string }) => void;
+  sosRaised?: (event: { alertId: number; bookingId: number }) => void;
 }
 
 export interface BookingLog {
@@ -61,7 +61,7 @@ export interface BookingsContext {
   /** ID pictures: a store of its own that nothing serves over HTTP. */
   privateFiles: FileStorage;
   wallet: WalletPort;
-  events: EventEmitter<BookingEventMap>;
+  listeners: BookingListeners;
   log: BookingLog;
   /**
    * Asks the gateway, server to server, what became of the booking's online payments and applies it, for
@@ -76,11 +76,4 @@ export interface KeptQuote {
   json: Buffer;
   /** When the answer stops holding without any write: its coupon's end, if it has one. */
   until: number;
-}
-
-export function newBookingEvents(): EventEmitter<BookingEventMap> {
-  const events = new EventEmitter<BookingEventMap>();
-  // Listeners must never break the request that raised the event.
-  events.setMaxListeners(50);
-  return events;
 }

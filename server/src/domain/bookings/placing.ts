@@ -177,16 +177,16 @@ async function releaseKey(
 /**
  * Inside the placing transaction: takes the key from the booking the plan named, once that booking is
  * locked and still as planned. A replaced booking is cancelled, its open payments closed and its wallet
- * hold given back here, so the new booking can hold the same money. Gives what to announce after commit.
+ * hold given back here, so the new booking can hold the same money; the cancellation is announced once
+ * the new booking has committed.
  */
 async function takeKey(
   ctx: BookingsContext,
   trx: Transaction<Database>,
   plan: Extract<KeyPlan, { kind: 'free' | 'replace' }>,
-): Promise<(() => void) | null> {
+): Promise<void> {
   const current = await lockBooking(trx, ctx.db.dialect, plan.booking.id);
   if (!current || current.idempotency_key !== plan.booking.idempotency_key) throw new KeyMoved();
-  let announce: (() => void) | null = null;
   if (plan.kind === 'replace') {
     if (!waitsUnpaid(current)) throw new KeyMoved();
     const payments = await paymentsOfBooking(trx, current.id);
@@ -202,12 +202,11 @@ async function takeKey(
       });
       if (!closed) throw new KeyMoved();
     }
-    announce = await cancelReplacedWithin(ctx, trx, current.id);
+    await cancelReplacedWithin(ctx, trx, current.id);
   }
   const unpaid = current.payment_status === 'unpaid';
   if (unpaid) await ctx.wallet.release(trx, current);
   await releaseKey(trx, current, unpaid);
-  return announce;
 }
 
 function repeat(ctx: BookingsContext, existing: BookingRow): Placed {
@@ -346,12 +345,11 @@ async function placeUnder(
   const code = newServiceCode();
 
   let bookingId: number | null = null;
-  let announce: (() => void) | null = null;
   for (let attempt = 0; bookingId === null; attempt += 1) {
     try {
       const bookingNumber = newBookingNumber();
-      const done = await ctx.db.transaction(async (trx) => {
-        const taken = plan.kind === 'new' ? null : await takeKey(ctx, trx, plan);
+      bookingId = await ctx.db.transaction(async (trx) => {
+        if (plan.kind !== 'new') await takeKey(ctx, trx, plan);
         const inserted = await trx
           .insertInto('bookings')
           .values({
@@ -419,10 +417,8 @@ async function placeUnder(
           throw error;
         }
         await appendTimeline(trx, id, 'created', 'customer', at);
-        return { id, taken };
+        return id;
       });
-      bookingId = done.id;
-      announce = done.taken;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       if (await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey)) {
@@ -432,7 +428,6 @@ async function placeUnder(
       if (attempt >= 5) throw error;
     }
   }
-  announce?.();
 
   if (priced.payablePaise === 0) {
     try {

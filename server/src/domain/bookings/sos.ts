@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 
+import { onCommit } from '../../db/database.js';
 import type { SosAlertsTable } from '../../db/schema.js';
 import { NotFound } from '../errors.js';
 import type { BookingsContext } from './context.js';
@@ -9,8 +10,9 @@ export type SosAlertRow = Selectable<SosAlertsTable>;
 
 /**
  * Raises an SOS alert for the customer's own booking. Only the database write is awaited: the console
- * hears of it through `ctx.events`, so a slow mail or push service never delays the answer. It is
- * never refused for the booking's status: in an emergency the customer must always get through.
+ * hears of it through `ctx.listeners` once it has committed, so a slow mail or push service never
+ * delays the answer. It is never refused for the booking's status: in an emergency the customer must
+ * always get through.
  */
 export async function raiseSos(
   ctx: BookingsContext,
@@ -18,27 +20,32 @@ export async function raiseSos(
   input: { bookingId: number; latitude: number | null; longitude: number | null },
 ): Promise<SosAlertRow> {
   const booking = await customerBooking(ctx, customerId, input.bookingId);
-  const inserted = await ctx.db.db
-    .insertInto('sos_alerts')
-    .values({
-      booking_id: booking.id,
-      customer_id: customerId,
-      status: 'open',
-      latitude: input.latitude,
-      longitude: input.longitude,
-      booking_status: booking.status,
-      acknowledged_by: null,
-      acknowledged_at: null,
-      created_at: ctx.now().toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const inserted = await ctx.db.transaction(async (trx) => {
+    const row = await trx
+      .insertInto('sos_alerts')
+      .values({
+        booking_id: booking.id,
+        customer_id: customerId,
+        status: 'open',
+        latitude: input.latitude,
+        longitude: input.longitude,
+        booking_status: booking.status,
+        acknowledged_by: null,
+        acknowledged_at: null,
+        created_at: ctx.now().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    onCommit(() => {
+      try {
+        ctx.listeners.sosRaised?.({ alertId: Number(row.id), bookingId: booking.id });
+      } catch (error) {
+        ctx.log.error({ err: error }, 'SOS listener failed');
+      }
+    });
+    return row;
+  });
   ctx.log.warn({ sosAlertId: inserted.id, bookingId: booking.id }, 'SOS alert raised');
-  try {
-    ctx.events.emit('sos.raised', { alertId: Number(inserted.id), bookingId: booking.id });
-  } catch (error) {
-    ctx.log.error({ err: error }, 'SOS listener failed');
-  }
   return inserted;
 }
 

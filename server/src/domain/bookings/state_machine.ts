@@ -1,8 +1,8 @@
 /**
  * The one place a booking changes status. Every move checks the table below, updates the row only if
  * it still holds the status it was read with, appends `{to, at, by}` to the timeline, stores a
- * notification for the customer, and after commit publishes `booking.updated` on the customer's
- * private channel, sends a push and emits `booking.updated` on `ctx.events`.
+ * notification for the customer, and declares with `onCommit` what follows the commit: `booking.updated`
+ * on the customer's private channel, a push, and `ctx.listeners.moved` (which settles the money).
  *
  * Transition functions and their callers:
  * - `confirmBooking`    created → confirmed: booking placement when nothing is payable; the payments side
@@ -28,7 +28,7 @@
 import type { Transaction, Updateable } from 'kysely';
 
 import type { Queryable } from '../../db/database.js';
-import { isUniqueViolation } from '../../db/database.js';
+import { assertNotTransaction, isUniqueViolation, onCommit } from '../../db/database.js';
 import {
   appendTimeline,
   type BookingRow,
@@ -157,24 +157,17 @@ function iso(date: Date): string {
   return date.toISOString();
 }
 
-interface Moved {
-  booking: BookingRow;
-  notice: { title: string; body: string };
+function move(ctx: BookingsContext, bookingId: number, spec: Move): Promise<BookingRow> {
+  return ctx.db.transaction((trx) => moveWithin(ctx, trx, bookingId, spec));
 }
 
-async function move(ctx: BookingsContext, bookingId: number, spec: Move): Promise<BookingRow> {
-  const updated = await ctx.db.transaction((trx) => moveWithin(ctx, trx, bookingId, spec));
-  announce(ctx, updated.booking, updated.notice);
-  return updated.booking;
-}
-
-/** The move's writes inside the caller's transaction; the caller announces it after commit. */
+/** The move's writes inside the caller's transaction; its announcement waits for that to commit. */
 async function moveWithin(
   ctx: BookingsContext,
   trx: Trx,
   bookingId: number,
   spec: Move,
-): Promise<Moved> {
+): Promise<BookingRow> {
   const now = ctx.now();
   const at = iso(now);
   await spec.lockFirst?.(trx);
@@ -223,7 +216,8 @@ async function moveWithin(
     read_at: null,
     created_at: at,
   });
-  return { booking: after, notice };
+  onCommit(() => announce(ctx, after, notice));
+  return after;
 }
 
 /** Realtime, push and listeners run after commit and never hold up or fail the move. */
@@ -252,7 +246,7 @@ function announce(
       ctx.log.warn({ err: error, bookingId: booking.id }, 'booking push failed');
     });
   try {
-    ctx.events.emit('booking.updated', {
+    ctx.listeners.moved?.({
       bookingId: booking.id,
       customerId: booking.customer_id,
       status: booking.status,
@@ -362,24 +356,17 @@ export async function confirmBooking(
   options: ConfirmOptions,
 ): Promise<BookingRow> {
   const confirmed = await ctx.db.transaction((trx) => confirmWithin(ctx, trx, bookingId, options));
-  confirmed.announce();
-  return matchConfirmed(ctx, confirmed.booking);
-}
-
-export interface Confirmed {
-  booking: BookingRow;
-  /** Tells the customer and the listeners; run once, after the transaction has committed. */
-  announce: () => void;
+  return matchConfirmed(ctx, confirmed);
 }
 
 /** The confirmation's writes inside the caller's transaction, such as the one capturing its payment. */
-export async function confirmWithin(
+export function confirmWithin(
   ctx: BookingsContext,
   trx: Trx,
   bookingId: number,
   options: ConfirmOptions,
-): Promise<Confirmed> {
-  const moved = await moveWithin(ctx, trx, bookingId, {
+): Promise<BookingRow> {
+  return moveWithin(ctx, trx, bookingId, {
     to: 'confirmed',
     actor: options.by,
     refusal: 'This booking can no longer be confirmed.',
@@ -392,7 +379,6 @@ export async function confirmWithin(
     }),
     within: (trx, b, now) => redeemCoupon(trx, b, iso(now)),
   });
-  return { booking: moved.booking, announce: () => announce(ctx, moved.booking, moved.notice) };
 }
 
 /**
@@ -404,6 +390,7 @@ export async function matchConfirmed(
   booking: BookingRow,
 ): Promise<BookingRow> {
   if (booking.requested_therapist_id !== null) return booking;
+  assertNotTransaction();
   try {
     return (await matchBooking(ctx, booking.id)) ?? booking;
   } catch (error) {
@@ -420,6 +407,8 @@ export async function matchBooking(
   ctx: BookingsContext,
   bookingId: number,
 ): Promise<BookingRow | null> {
+  // Each try is a transaction of its own, so that a therapist taken meanwhile only costs that try.
+  assertNotTransaction();
   const settings = ctx.config.bookings;
   const booking = await findBooking(ctx.db.db, bookingId);
   if (!booking || booking.status !== 'confirmed' || booking.therapist_id !== null) return null;
@@ -919,14 +908,14 @@ export async function nightCheckDecided(
 
 /**
  * created → cancelled inside the caller's transaction, for an unpaid booking the customer has just placed
- * again with changed details under the same key. Gives the function that announces it after commit.
+ * again with changed details under the same key; it is announced once that transaction commits.
  */
 export async function cancelReplacedWithin(
   ctx: BookingsContext,
   trx: Trx,
   bookingId: number,
-): Promise<() => void> {
-  const moved = await moveWithin(ctx, trx, bookingId, {
+): Promise<void> {
+  await moveWithin(ctx, trx, bookingId, {
     to: 'cancelled',
     actor: 'customer',
     refusal: 'This booking can no longer be changed.',
@@ -944,7 +933,6 @@ export async function cancelReplacedWithin(
       body: `Booking ${b.booking_number} is cancelled; the booking you changed replaces it.`,
     }),
   });
-  return () => announce(ctx, moved.booking, moved.notice);
 }
 
 /** The therapist's latest position, for tracking; the console's "walk the therapist" sets it too. */

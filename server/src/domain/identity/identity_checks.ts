@@ -141,9 +141,8 @@ export async function submitVerification(
     ['photo', IDENTITY_MESSAGES.photoMissing],
   ]);
   const at = ctx.now().toISOString();
-  let id: number;
   try {
-    const inserted = await ctx.db.db
+    await ctx.db.db
       .insertInto('verifications')
       .values({
         customer_id: customerId,
@@ -156,9 +155,7 @@ export async function submitVerification(
         reviewed_at: null,
         created_at: at,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = Number(inserted.id);
+      .execute();
   } catch (error) {
     await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(photoKey)]);
     // A second submission raced this one past the status check.
@@ -166,7 +163,6 @@ export async function submitVerification(
       throw ValidationFailed.single('verification', IDENTITY_MESSAGES.pending);
     throw error;
   }
-  ctx.events.emit('verification.submitted', { verificationId: id, customerId });
   return (await latestVerification(ctx, customerId)) as VerificationRow;
 }
 
@@ -207,7 +203,6 @@ export async function submitNightCheck(
     await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(selfieKey)]);
     throw error;
   }
-  ctx.events.emit('night_check.submitted', { nightCheckId: id, customerId });
   return ctx.db.db
     .selectFrom('night_checks')
     .selectAll()

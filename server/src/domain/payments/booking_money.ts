@@ -1,6 +1,11 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 
-import { type DialectName, isRetryableConflict } from '../../db/database.js';
+import {
+  assertNotTransaction,
+  type DialectName,
+  isRetryableConflict,
+  onCommit,
+} from '../../db/database.js';
 import { type BookingRow, findBooking, lockBooking } from '../../db/repositories/bookings.js';
 import { findCustomerById } from '../../db/repositories/customers.js';
 import {
@@ -18,7 +23,7 @@ import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
 import { refundSplit } from '../bookings/refunds.js';
-import { type Confirmed, confirmWithin, matchConfirmed } from '../bookings/state_machine.js';
+import { confirmWithin, matchConfirmed } from '../bookings/state_machine.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { addEntry } from '../wallet/ledger.js';
 import type { MoneyContext, PaidHandler } from './context.js';
@@ -150,42 +155,42 @@ export const PAID_MESSAGES = {
  * "created", for the money sweep to confirm; the booking clock never lapses it meanwhile.
  */
 export function bookingPaid(ctx: MoneyContext): PaidHandler {
-  return async (trx, payment) => {
+  return async (_trx, payment) => {
     if (payment.booking_id === null) return;
     const bookingId = Number(payment.booking_id);
-    // A savepoint undoes a refused confirmation alone, so the capture it follows still commits.
-    await sql`savepoint paid_booking`.execute(trx);
-    let confirmed: Confirmed;
+    let confirmed: BookingRow;
     try {
-      ctx.beforePaidWork?.(payment);
-      const booking = await findBooking(trx, bookingId);
-      if (
-        booking?.status === 'created' &&
-        Date.parse(booking.scheduled_at) <= ctx.now().getTime()
-      ) {
-        throw ValidationFailed.single('booking', PAID_MESSAGES.slotPassed);
-      }
-      confirmed = await confirmWithin(ctx.bookings, trx, bookingId, { by: 'payment', paid: true });
-      await sql`release savepoint paid_booking`.execute(trx);
+      // A savepoint undoes a refused confirmation alone, so the capture it follows still commits.
+      confirmed = await ctx.db.transaction(async (trx) => {
+        ctx.beforePaidWork?.(payment);
+        const booking = await findBooking(trx, bookingId);
+        if (
+          booking?.status === 'created' &&
+          Date.parse(booking.scheduled_at) <= ctx.now().getTime()
+        ) {
+          throw ValidationFailed.single('booking', PAID_MESSAGES.slotPassed);
+        }
+        return confirmWithin(ctx.bookings, trx, bookingId, { by: 'payment', paid: true });
+      });
     } catch (error) {
       // The whole transaction runs again when the database asks for it.
       if (isRetryableConflict(error)) throw error;
-      await sql`rollback to savepoint paid_booking`.execute(trx);
       if (error instanceof ValidationFailed) {
-        return () => refundUnconfirmed(ctx, payment, bookingId);
-      }
-      return async () => {
-        ctx.bookings.log.error(
-          { err: error, bookingId },
-          'paid booking not confirmed; the money sweep tries again',
+        onCommit(() => refundUnconfirmed(ctx, payment, bookingId));
+      } else {
+        onCommit(() =>
+          ctx.bookings.log.error(
+            { err: error, bookingId },
+            'paid booking not confirmed; the money sweep tries again',
+          ),
         );
-      };
+      }
+      return;
     }
-    return async () => {
-      confirmed.announce();
+    onCommit(async () => {
       await quietly(ctx, bookingId, 'settling a paid booking', () => settleBooking(ctx, bookingId));
-      await matchConfirmed(ctx.bookings, confirmed.booking);
-    };
+      await matchConfirmed(ctx.bookings, confirmed);
+    });
   };
 }
 
@@ -216,16 +221,15 @@ async function quietly(
  * booking, or gives the money back when it can no longer be served. Runs the capture's own handler.
  */
 export async function recoverPaidBooking(ctx: MoneyContext, paymentId: string): Promise<void> {
-  const after = await ctx.db.transaction(async (trx) => {
+  await ctx.db.transaction(async (trx) => {
     const payment = await findPayment(trx, paymentId);
-    if (!payment?.booking_id) return null;
+    if (!payment?.booking_id) return;
     await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
     const current = (await findPayment(trx, paymentId)) as PaymentRow;
     const booking = await findBooking(trx, Number(payment.booking_id));
-    if (current.status !== 'captured' || booking?.payment_status !== 'unpaid') return null;
-    return (await ctx.onPaid.booking?.(trx, current)) ?? null;
+    if (current.status !== 'captured' || booking?.payment_status !== 'unpaid') return;
+    await ctx.onPaid.booking?.(trx, current);
   });
-  await after?.();
 }
 
 /** Returns `amountPaise` of a captured payment: through the gateway when it came through one, else to the wallet. */
@@ -247,6 +251,7 @@ async function refundPayment(
   if (!claimed) return;
   let refundRef: string | null = null;
   if (amountPaise > 0 && payment.method === 'online' && payment.gateway_ref) {
+    assertNotTransaction();
     try {
       refundRef = (
         await ctx.gateway.refund(payment.gateway_ref, amountPaise, `refund-${payment.id}`)
@@ -412,13 +417,13 @@ async function creditReferrer(ctx: MoneyContext, booking: BookingRow): Promise<v
 /** Settles after every move of a booking, without ever holding up or failing the move. */
 export function watchBookings(ctx: MoneyContext): void {
   const running = ctx.settling;
-  ctx.bookings.events.on('booking.updated', ({ bookingId, status }) => {
+  ctx.bookings.listeners.moved = ({ bookingId, status }) => {
     if (!['confirmed', 'cancelled', 'no_show', 'completed'].includes(status)) return;
     const work = settleBooking(ctx, bookingId)
       .catch((error) => ctx.bookings.log.error({ err: error, bookingId }, 'settling money failed'))
       .finally(() => running.delete(work));
     running.add(work);
-  });
+  };
 }
 
 const SWEEP_BATCH = 50;

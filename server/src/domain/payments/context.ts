@@ -8,17 +8,12 @@ import type { SimulatedBank } from '../../gateway/simulated_bank.js';
 import type { BookingsContext } from '../bookings/context.js';
 import type { AppContext } from '../context.js';
 
-/** What a captured payment sets off once its capture has committed; it never throws. */
-export type AfterPaid = () => Promise<void>;
-
 /**
  * What a captured payment does for the thing it paid for, run in the capture's transaction, so the two
- * commit together. Gives what is left to do after commit, such as telling the customer.
+ * commit together. What is left to do after commit, such as telling the customer, it declares with
+ * `onCommit`.
  */
-export type PaidHandler = (
-  trx: Transaction<Database>,
-  payment: PaymentRow,
-) => Promise<AfterPaid | void>;
+export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>;
 
 export interface MoneyContext extends AppContext {
   gateway: PaymentGateway;

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
-import { isUniqueViolation } from '../../db/database.js';
+import { assertNotTransaction, isUniqueViolation } from '../../db/database.js';
 import { lockBooking } from '../../db/repositories/bookings.js';
 import { insertMedia } from '../../db/repositories/media.js';
 import {
@@ -18,7 +18,7 @@ import { detectImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { rupees } from '../money.js';
-import type { AfterPaid, MoneyContext } from './context.js';
+import type { MoneyContext } from './context.js';
 import { upiUrl } from './upi.js';
 
 export type PaymentPurpose = 'booking' | 'topup';
@@ -148,6 +148,7 @@ export async function completeCallback(
   signature: string,
 ): Promise<CallbackOutcome> {
   if (!ctx.gateway.verifyCallback(paymentId, gatewayRef, signature)) return 'ignored';
+  assertNotTransaction();
   const charge = await ctx.gateway.chargeStatus(gatewayRef);
   if (!charge || charge.paymentId !== paymentId) return 'ignored';
   return applyCharge(ctx, paymentId, { ...charge, gatewayRef });
@@ -184,11 +185,8 @@ export async function applyCharge(
           paid_at: now,
           updated_at: now,
         })
-      : null;
-  if (captured) {
-    await captured();
-    return 'captured';
-  }
+      : false;
+  if (captured) return 'captured';
   const current = await findPayment(ctx.db.db, paymentId);
   if (current && current.gateway_ref !== gatewayRef)
     await refundStrayCharge(ctx, paymentId, charge);
@@ -206,6 +204,7 @@ export async function refundStrayCharge(
 ): Promise<number> {
   const left = charge.amountPaise - charge.refundedPaise;
   if (charge.outcome !== 'approved' || left <= 0) return 0;
+  assertNotTransaction();
   await ctx.gateway.refund(charge.gatewayRef, left, `dup-${charge.gatewayRef}`);
   ctx.onDuplicateRefund?.(paymentId);
   return left;
@@ -308,30 +307,29 @@ export async function verifyUpiProof(
       paid_at: now,
       updated_at: now,
     }));
-  if (!approved) return 'unchanged';
-  await approved();
-  return 'approved';
+  return approved ? 'approved' : 'unchanged';
 }
 
 /**
  * Marks a payment captured and does what it paid for in the same transaction, so no crash can leave
- * money taken for a booking that never heard of it. Gives what is left to do once that has committed,
- * or null when the payment had already left the statuses in `from`.
+ * money taken for a booking that never heard of it; what it paid for runs its after-commit work before
+ * this returns. False when the payment had already left the statuses in `from`.
  */
 async function capturePayment(
   ctx: MoneyContext,
   payment: PaymentRow,
   from: string[],
   patch: Parameters<typeof updatePaymentFrom>[3],
-): Promise<AfterPaid | null> {
+): Promise<boolean> {
   return ctx.db.transaction(async (trx) => {
     // A booking's row is locked before its payments', the order every booking transaction keeps.
     if (payment.booking_id !== null) {
       await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
     }
     const moved = await updatePaymentFrom(trx, payment.id, from, patch);
-    if (!moved) return null;
+    if (!moved) return false;
     const row = (await findPayment(trx, payment.id)) as PaymentRow;
-    return (await ctx.onPaid[row.purpose]?.(trx, row)) ?? (async () => {});
+    await ctx.onPaid[row.purpose]?.(trx, row);
+    return true;
   });
 }

@@ -1,3 +1,4 @@
+import { assertNotTransaction } from '../../db/database.js';
 import { findPayment, type PaymentRow } from '../../db/repositories/payments.js';
 import type { GatewayCharge } from '../../gateway/payment_gateway.js';
 import type { MoneyContext } from './context.js';
@@ -27,6 +28,7 @@ export async function reconcilePayment(
   const payment = await findPayment(ctx.db.db, paymentId);
   if (!payment || payment.method !== 'online') return [];
   const readAt = ctx.now().toISOString();
+  assertNotTransaction();
   const charges = (await ctx.gateway.chargesFor(payment.id)).filter(
     (charge) => charge.paymentId === payment.id,
   );
