@@ -182,7 +182,8 @@ export class Booking {
     return {
       amount,
       fee,
-      settled: refund.status === 'processed',
+      // Settled only once the booking says so too: a gateway's part may still be on its way.
+      settled: refund.status === 'processed' && this.paymentStatus !== 'refund_pending',
       // Both 0 when the answer does not say where the money goes.
       toWallet: toReal(refund.to_wallet),
       toCard: toReal(refund.to_card),

@@ -249,7 +249,8 @@ export function bookingRoutes(ctx: BookingsContext) {
         title: b.booking_number,
         section: 'bookings',
         // The demo mode and the booking clock move bookings too, so an open booking keeps itself current.
-        refreshSeconds: 15,
+        // A page asking to confirm a cancellation stays until the operator answers it.
+        refreshSeconds: extra.confirmCancel ? 0 : 15,
         refreshUrl: `/ops/bookings/${b.id}`,
         notice: extra.notice ?? null,
         error: extra.error ?? null,

@@ -104,6 +104,22 @@ describe('Booking.fromJson', () => {
       { durationMinutes: 120, sessionMinutes: 135 },
     ],
     ['no paid length sent', { duration_minutes: 180 }, { sessionMinutes: 180 }],
+    [
+      'a refund still on its way',
+      { payment_status: 'refund_pending', refund: { amount: 2414, status: 'processed' } },
+      { refund: { amount: 2414, settled: false } },
+    ],
+    [
+      'a refund settled',
+      { payment_status: 'refunded', refund: { amount: '2414', status: 'processed' } },
+      { refund: { amount: 2414, settled: true } },
+    ],
+    ['nothing to refund', { refund: { amount: 0, status: 'pending' } }, { refund: null }],
+    [
+      'a night check and a cancellation note',
+      { night_check: { status: 'pending' }, cancel_note: 'You cancelled it.' },
+      { nightCheckStatus: 'pending', cancelNote: 'You cancelled it.' },
+    ],
     ['timeline not a list', { timeline: { to: 'created' } }, { timeline: [] }],
     ['an unknown status is kept', { status: 'on_hold_x' }, { statusLabel: 'on hold x' }],
   ])('%s', (_name, json, expected) => {
