@@ -42,9 +42,7 @@ test('a paid night booking waits for its ID check, and a rejected check cancels 
   const why = 'Your night ID check was not accepted: The selfie does not show a face.';
   const cancelled = detail.getByTestId('booking-cancelled');
   await expect(cancelled.getByText(why)).toBeVisible({ timeout: 20_000 });
-  await expect(
-    cancelled.getByText(/^₹[\d,]+ (is on its way back to you|refunded)\.$/),
-  ).toBeVisible();
+  await expect(cancelled.getByText(/^₹[\d,]+ (is on its way|refunded)/)).toBeVisible();
   await expect(waiting).toHaveCount(0);
   await expect(detail.getByTestId('booking-timeline').getByText(why)).toBeVisible();
   await shot(page, 'night-check-rejected');

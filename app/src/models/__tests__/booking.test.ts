@@ -107,12 +107,30 @@ describe('Booking.fromJson', () => {
     [
       'a refund still on its way',
       { payment_status: 'refund_pending', refund: { amount: 2414, status: 'processed' } },
-      { refund: { amount: 2414, settled: false } },
+      {
+        refund: {
+          amount: 2414,
+          fee: 0,
+          settled: false,
+          toWallet: 0,
+          toCard: 0,
+          settledAt: undefined,
+        },
+      },
     ],
     [
       'a refund settled',
       { payment_status: 'refunded', refund: { amount: '2414', status: 'processed' } },
-      { refund: { amount: 2414, settled: true } },
+      {
+        refund: {
+          amount: 2414,
+          fee: 0,
+          settled: true,
+          toWallet: 0,
+          toCard: 0,
+          settledAt: undefined,
+        },
+      },
     ],
     ['nothing to refund', { refund: { amount: 0, status: 'pending' } }, { refund: null }],
     [
