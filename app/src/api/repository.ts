@@ -22,6 +22,7 @@ import {
 } from './api_client';
 import { bookingRepo } from './booking_repo';
 import { dataList, dataObject, dataPage, segment } from './envelope';
+import { messagingRepo } from './messaging_repo';
 import { filePartFromPath } from './multipart_form';
 import { walletRepo } from './wallet_repo';
 
@@ -255,4 +256,10 @@ const coreRepo = {
 };
 
 /** Every backend operation, one part per area. */
-export const Repo = { ...coreRepo, ...bookingRepo, ...accountRepo, ...walletRepo };
+export const Repo = {
+  ...coreRepo,
+  ...bookingRepo,
+  ...accountRepo,
+  ...walletRepo,
+  ...messagingRepo,
+};
