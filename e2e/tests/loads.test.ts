@@ -22,6 +22,7 @@ test('opening a screen sends each of its requests once', async ({ page }) => {
     'GET /categories': 1,
     'GET /services?per_page=12': 1,
     'GET /therapists?per_page=10&sort=-average_rating': 1,
+    'GET /notifications?page=1': 1,
   });
   for (const [request, times] of Object.entries(atHome)) expect(times, request).toBe(1);
 
@@ -104,7 +105,17 @@ test('the sign-in page loads the code of no screen that is fetched on first use'
   ).join('\n');
 
   const names = lazyScreenNames();
-  expect(names).toEqual(expect.arrayContaining(['BookingFlowScreen', 'NightKycScreen']));
+  expect(names).toEqual(
+    expect.arrayContaining([
+      'BookingFlowScreen',
+      'NightKycScreen',
+      'ConversationScreen',
+      'NotificationsScreen',
+      'SupportTicketsScreen',
+      'NewTicketScreen',
+      'TicketDetailScreen',
+    ]),
+  );
   // Found only in a later chunk; "nowhere" would mean the search no longer recognises the code.
   const where = (name: string) =>
     entryCode.some((code) => defines(code, name))

@@ -86,6 +86,12 @@ export type RootStackParamList = {
     /** Set when the chosen therapist still has to accept. */
     therapistName?: string;
   };
+  // Messaging.
+  Conversation: { therapistId: string; therapistName: string };
+  Notifications: undefined;
+  SupportTickets: undefined;
+  NewTicket: undefined;
+  TicketDetail: { ticketId: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -100,6 +106,8 @@ export type RouteResults = {
   WalletTopup: true;
   /** True when the return page was reached, false when the customer closed the checkout. */
   PaymentCheckout: boolean;
+  /** True once a ticket was raised. */
+  NewTicket: true;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -360,6 +368,46 @@ export const ROUTES: RouteTable = {
     options: { headerShown: false, gestureEnabled: false },
     path: 'booked',
     restorable: false,
+  },
+  Conversation: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/chat/conversation_screen').then((m) => m.ConversationScreen),
+    ),
+    path: 'chat/:therapistId',
+    query: ['therapistName'],
+  },
+  Notifications: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+    ),
+    options: { title: 'Notifications' },
+    path: 'notifications',
+  },
+  SupportTickets: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/support/support_tickets_screen').then((m) => m.SupportTicketsScreen),
+    ),
+    options: { title: 'Help & support' },
+    path: 'support',
+  },
+  NewTicket: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/support/new_ticket_screen').then((m) => m.NewTicketScreen),
+    ),
+    options: { title: 'New support ticket' },
+    path: 'support/new',
+  },
+  TicketDetail: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/support/ticket_detail_screen').then((m) => m.TicketDetailScreen),
+    ),
+    options: { title: 'Ticket' },
+    path: 'support/:ticketId',
   },
 };
 

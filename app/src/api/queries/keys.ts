@@ -27,4 +27,11 @@ export const queryKeys = {
     ['therapists', filters, serviceSlug, cityId] as const,
   /** The city a booking of the service starts in: under the addresses, as it follows them. */
   bookingCity: (serviceId: string) => ['addresses', 'booking-city', serviceId] as const,
+  chatThreads: ['chat-threads'] as const,
+  conversation: (userId: string) => ['conversation', userId] as const,
+  supportTickets: ['support-tickets'] as const,
+  supportTicket: (id: string) => ['support-ticket', id] as const,
+  notifications: ['notifications'] as const,
+  /** Home's bell: the unread count of the first page, read on its own. */
+  unreadNotifications: ['unread-notifications'] as const,
 };

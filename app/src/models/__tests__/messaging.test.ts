@@ -9,10 +9,10 @@ import {
   SupportTicket,
   SupportTicketDetail,
 } from '../messaging';
-import { DecodingError } from '../models';
+import { DecodingError, type JsonObject } from '../models';
 
 describe('ChatMessage', () => {
-  it.each<[string, object, boolean]>([
+  it.each<[string, JsonObject, boolean]>([
     ['no status', {}, false],
     ['null status', { status: null }, false],
     ['clean', { status: 'clean' }, false],
@@ -23,7 +23,7 @@ describe('ChatMessage', () => {
     expect(ChatMessage.fromJson(json).isWithheld).toBe(withheld);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonObject]>([
     ['a numeric id', { id: 5 }],
     ['a numeric body', { body: 12 }],
     ['a status object', { status: {} }],
@@ -33,7 +33,9 @@ describe('ChatMessage', () => {
 });
 
 describe('Conversation', () => {
-  it.each<[string, object, { canSend: boolean; count: number; hasMore: boolean; page: number }]>([
+  it.each<
+    [string, JsonObject, { canSend: boolean; count: number; hasMore: boolean; page: number }]
+  >([
     [
       'a full page',
       {
@@ -75,7 +77,7 @@ describe('Conversation', () => {
     expect(conversation.messages[0].at).toBe('2027-01-02T10:00:00Z');
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonObject]>([
     ['messages that are not a list', { data: { messages: { body: 'x' } } }],
     ['a message that is not an object', { data: { messages: [{ body: 'x' }, 'y'] } }],
     ['data that is a list', { data: [] }],
@@ -115,7 +117,7 @@ describe('ConversationThread', () => {
 });
 
 describe('SentMessage', () => {
-  it.each<[string, object, boolean]>([
+  it.each<[string, JsonObject, boolean]>([
     ['delivered', { id: '1', status: 'clean', delivered: true }, true],
     ['held', { id: '1', status: 'held', delivered: false }, false],
     ['without the flag', { id: '1' }, false],
@@ -201,7 +203,7 @@ describe('NotificationsPage', () => {
     expect(NotificationsPage.fromEnvelope({ data: [{ id: '1', data }] }).items[0].data).toEqual({});
   });
 
-  it.each<[string, object, { unread: number; hasMore: boolean; page: number }]>([
+  it.each<[string, JsonObject, { unread: number; hasMore: boolean; page: number }]>([
     [
       'a numeric page',
       { data: [], meta: { unread: 4, pagination: { has_more: true, current_page: 2 } } },
@@ -236,7 +238,7 @@ describe('NotificationsPage', () => {
     ]);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonObject]>([
     ['an item that is not an object', { data: [{ id: '1' }, 3] }],
     ['a numeric id', { data: [{ id: 1 }] }],
     ['data that is an object', { data: {} }],

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,10 +12,12 @@ import {
 } from 'react-native';
 
 import { queryKeys } from '../../api/queries/keys';
+import { useUnreadCount } from '../../api/queries/messaging';
 import { queryLibrary } from '../../api/queries/query_library';
 import { useReload } from '../../api/queries/reload';
 import { Repo } from '../../api/repository';
 import { type Category, type Service, type Therapist } from '../../models/models';
+import { pushForResult, useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { useAuthState } from '../../state/auth_state';
@@ -76,11 +78,27 @@ export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { firstName } = useAuthState();
   const home = queryLibrary().useQuery({ queryKey: queryKeys.home, queryFn: loadHome });
-  const reload = useReload(queryKeys.home);
+  const reloadHome = useReload(queryKeys.home);
+  const stillShown = useStillShown();
+  // A failed count keeps the last one shown.
+  const unread = useUnreadCount();
+  const count = unread.data ?? 0;
+  const { refetch: refetchUnread } = unread;
+  const reload = useCallback(() => {
+    reloadHome();
+    void refetchUnread();
+  }, [reloadHome, refetchUnread]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerTitle: () => <Greeting name={firstName} /> });
-  }, [navigation, firstName]);
+    const openNotifications = async () => {
+      await pushForResult(navigation, 'Notifications');
+      if (stillShown()) void refetchUnread();
+    };
+    navigation.setOptions({
+      headerTitle: () => <Greeting name={firstName} />,
+      headerRight: () => <Bell count={count} onPress={() => void openNotifications()} />,
+    });
+  }, [navigation, firstName, count, refetchUnread, stillShown]);
 
   return (
     <ScrollView
@@ -162,6 +180,25 @@ const HomeContent = function Content({ data }: { data: HomeData }) {
     </View>
   );
 };
+
+function Bell({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Notifications"
+      style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+      testID="home-bell"
+    >
+      <MaterialIcons name="notifications" size={24} color={Palette.text} />
+      {count >= 1 ? (
+        <View style={styles.badge} testID="home-bell-badge">
+          <Text style={styles.badgeText}>{String(count)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
 
 function Hero() {
   return (
@@ -247,6 +284,26 @@ const styles = StyleSheet.create({
   sections: { gap: 22 },
   inset: { marginHorizontal: 16 },
   pressed: { opacity: 0.85 },
+  bell: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#7C3AED',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Palette.white, fontSize: 10.5, fontWeight: '700' },
   greeting: { color: Palette.text, fontSize: 19, fontWeight: '700' },
   greetingLine: { color: Palette.muted, fontSize: 12.5, marginTop: 1 },
   hero: { borderRadius: 22, padding: 20, overflow: 'hidden' },

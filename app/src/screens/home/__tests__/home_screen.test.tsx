@@ -58,7 +58,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Available near you')).toBeNull();
     expect(screen.queryByTestId('snack-error')).toBeNull();
     const asked = sent
-      .filter((request) => !request.url.includes('/ads'))
+      .filter((request) => !/\/ads|\/notifications/.test(request.url))
       .map((request) => [new URL(request.url).pathname.split('/api/v1')[1], queryOf(request)]);
     expect(asked).toEqual([
       ['/categories', []],

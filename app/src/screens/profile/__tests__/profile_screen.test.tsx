@@ -85,6 +85,7 @@ describe('ProfileScreen account entries', () => {
       'Female therapists only',
       'support@velmora.in',
       'Zero-tolerance conduct policy',
+      'Help & support',
       'Log out',
       'Velmora · v1.0.0',
     ]) {
@@ -95,7 +96,6 @@ describe('ProfileScreen account entries', () => {
       'YOUR DATA',
       'Get a copy of your data',
       'Delete my account',
-      'Help & support',
     ]) {
       expect(screen.queryByText(later)).toBeNull();
     }

@@ -1,0 +1,36 @@
+const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const TOKENS = /EEE|MMM|d|h|mm|a/g;
+
+// A message's time is when the phone's owner lived it, so it reads on the phone's own clock; the
+// few tokens the messaging screens use are spelled here rather than pulling a date library into
+// the code every signed-in screen shares.
+function format(at: Date, pattern: string): string {
+  return pattern.replace(TOKENS, (token) => {
+    switch (token) {
+      case 'EEE':
+        return WEEKDAYS[at.getDay()];
+      case 'MMM':
+        return MONTHS[at.getMonth()];
+      case 'd':
+        return String(at.getDate());
+      case 'h':
+        return String(at.getHours() % 12 === 0 ? 12 : at.getHours() % 12);
+      case 'mm':
+        return String(at.getMinutes()).padStart(2, '0');
+      default:
+        return at.getHours() < 12 ? 'AM' : 'PM';
+    }
+  });
+}
+
+/**
+ * An ISO-8601 instant on the phone's clock in a pattern of EEE, MMM, d, h, mm and a (any other
+ * character stands for itself); undefined when the text is no such instant.
+ */
+export function localTime(iso: string | undefined, pattern: string): string | undefined {
+  if (iso === undefined || !ISO.test(iso)) return undefined;
+  const millis = Date.parse(iso);
+  return Number.isNaN(millis) ? undefined : format(new Date(millis), pattern);
+}
