@@ -23,7 +23,7 @@ export type PagedQuery<T> = {
   isError: boolean;
   hasNextPage: boolean;
   isFetchingNextPage: boolean;
-  fetchNextPage: () => Promise<unknown>;
+  fetchNextPage: (options?: { cancelRefetch?: boolean }) => Promise<unknown>;
 };
 
 export type PagedListViewProps<T> = {
@@ -58,7 +58,8 @@ export function PagedListView<T>({
     // An empty first page shows only the empty content, which has no end to scroll towards; a
     // failed further page is asked again on the next scroll.
     if (items.length === 0 || !hasNextPage || isFetchingNextPage) return;
-    void fetchNextPage();
+    // Scroll events that arrive before the list renders again join the page already asked for.
+    void fetchNextPage({ cancelRefetch: false });
   }, [items.length, hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const onScroll = useCallback(

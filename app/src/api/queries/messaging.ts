@@ -22,12 +22,12 @@ export function useConversation(userId: string, pollMs: number | false) {
   });
 }
 
-/** Sends a chat message; the Chat tab's last line changes with it. */
+// The lists these change (the Chat tab, the tickets, Home's bell) read themselves again when the
+// screen the customer acted on closes, which also catches what the other side changed meanwhile;
+// marking them out of date here as well would ask for each list twice.
+
 export function useSendMessage(userId: string) {
-  return useInvalidatingMutation(
-    (body: string) => Repo.sendMessageTo(userId, body),
-    [queryKeys.chatThreads],
-  );
+  return useInvalidatingMutation((body: string) => Repo.sendMessageTo(userId, body), []);
 }
 
 export function useSupportTickets() {
@@ -42,18 +42,11 @@ export function useSupportTicket(id: string) {
 }
 
 export function useCreateTicket() {
-  return useInvalidatingMutation(
-    (ticket: NewTicket) => Repo.createSupportTicket(ticket),
-    [queryKeys.supportTickets],
-  );
+  return useInvalidatingMutation((ticket: NewTicket) => Repo.createSupportTicket(ticket), []);
 }
 
-/** A reply to a settled ticket reopens it, so the list's status changes too. */
 export function useReplyToTicket(id: string) {
-  return useInvalidatingMutation(
-    (body: string) => Repo.replyToSupportTicket(id, body),
-    [queryKeys.supportTickets],
-  );
+  return useInvalidatingMutation((body: string) => Repo.replyToSupportTicket(id, body), []);
 }
 
 /** The notification list in the server's order; the first page carries the unread count. */
@@ -74,10 +67,10 @@ export function useUnreadCount() {
   });
 }
 
-/** Marks one notification read, or all of them without an id; the bell's count follows. */
+/** Marks one notification read, or all of them without an id. */
 export function useMarkNotificationsRead() {
   return useInvalidatingMutation(
     (id: string | undefined) => Repo.markNotificationsRead(id === undefined ? {} : { id }),
-    [queryKeys.unreadNotifications],
+    [],
   );
 }

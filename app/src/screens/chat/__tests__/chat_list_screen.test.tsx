@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../navigation/nav';
 import { count, ok, renderMessaging, settle } from '../../../testing/messaging';
@@ -64,7 +64,7 @@ describe('ChatListScreen', () => {
     await settle();
     expect(screen.getByText('Hi there')).toBeTruthy();
     expect(count(sent, THREADS)).toBe(1);
-    navigationRef.goBack();
+    act(() => navigationRef.goBack());
     await settle();
     expect(count(sent, THREADS)).toBe(2);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../navigation/nav';
 import { type FakeReply, type SentRequest } from '../../../testing/fake_fetch';
@@ -121,10 +121,10 @@ describe('ConversationScreen polling and lifecycle', () => {
     const { answers } = chat([]);
     const { sent } = await renderMessaging(answers, 'Shell');
     await settle();
-    navigationRef.navigate('Conversation', { therapistId: '9', therapistName: 'Meera' });
+    act(() => navigationRef.navigate('Conversation', { therapistId: '9', therapistName: 'Meera' }));
     await settle();
     expect(count(sent, GET)).toBe(1);
-    navigationRef.goBack();
+    act(() => navigationRef.goBack());
     await settle();
     await advance(POLL_MS * 2);
     await liveEvent('chat.message');
