@@ -82,6 +82,8 @@ export interface BookingSettings {
   citySpeedKmh: number;
   /** Encrypts service codes at rest. */
   codeSecret: string;
+  /** The 24×7 safety line the app dials beside an SOS, as `+` and digits. */
+  safetyPhone: string;
 }
 
 export interface Config {
@@ -472,6 +474,9 @@ function flatRatesByCity(value: string | undefined): Record<string, number> {
   return rates;
 }
 
+/** Not a real line: a development install dials nobody. */
+export const PLACEHOLDER_SAFETY_PHONE = '+910000000000';
+
 function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSettings {
   const gstText = text(env, 'GST_PERCENT') ?? '5';
   if (!/^\d{1,2}(\.\d{1,2})?$/.test(gstText)) {
@@ -487,6 +492,13 @@ function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSe
   }
   if (codeSecret.length < 16) {
     throw new ConfigError('BOOKING_CODE_SECRET must be at least 16 characters.');
+  }
+  const safetyPhone = (text(env, 'SAFETY_PHONE') ?? PLACEHOLDER_SAFETY_PHONE).replace(/[\s-]/g, '');
+  if (!/^\+?\d{6,15}$/.test(safetyPhone)) {
+    throw new ConfigError('SAFETY_PHONE must be a phone number: digits, optionally after a +.');
+  }
+  if (production && safetyPhone === PLACEHOLDER_SAFETY_PHONE) {
+    throw new ConfigError('SAFETY_PHONE must be set to the real safety line in production.');
   }
   return {
     gstBasisPoints: Math.round(Number(gstText) * 100),
@@ -513,6 +525,7 @@ function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSe
     maxAheadMs: 60 * 24 * 60 * MINUTE,
     citySpeedKmh: wholeNumber(env, 'CITY_SPEED_KMH', 20, 5, 80),
     codeSecret,
+    safetyPhone,
   };
 }
 

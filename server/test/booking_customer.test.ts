@@ -459,9 +459,43 @@ describe('addresses, identity checks and a booking seen by its customer', () => 
       [alert.latitude, alert.longitude, alert.booking_status],
       [12.97, 77.59, 'session_started'],
     );
-    await acknowledgeSos(t.app.bookings, alert.id, 'ops:test');
+    const raised = (await call(owner, 'GET', `/bookings/${id}`)).json().data;
+    assert.deepEqual(raised.sos, {
+      status: 'open',
+      raised_at: t.clock.now().toISOString(),
+      acknowledged_at: null,
+    });
+    assert.equal(raised.safety_phone, '+910000000000');
+    const published: unknown[][] = [];
+    const realtime = t.app.bookings.realtime;
+    const publish = realtime.publish.bind(realtime);
+    realtime.publish = async (...args) => {
+      published.push(args);
+      return publish(...args);
+    };
+    try {
+      await acknowledgeSos(t.app.bookings, alert.id, 'ops:test');
+    } finally {
+      realtime.publish = publish;
+    }
+    assert.deepEqual(published, [
+      [
+        `private-user.${owner.id}`,
+        'sos.acknowledged',
+        {
+          alert_id: String(alert.id),
+          booking_id: String(id),
+          acknowledged_at: t.clock.now().toISOString(),
+        },
+      ],
+    ]);
     assert.ok(
       !(await listSosAlerts(t.app.bookings, { status: 'open' })).some((a) => a.id === alert.id),
+    );
+    const seen = (await call(owner, 'GET', `/bookings/${id}`)).json().data.sos;
+    assert.deepEqual(
+      [seen.status, seen.acknowledged_at],
+      ['acknowledged', t.clock.now().toISOString()],
     );
     const half = await call(owner, 'POST', '/sos', { booking_id: String(id), latitude: 12.97 });
     assert.equal(half.statusCode, 422);

@@ -71,6 +71,11 @@ describe('settings', () => {
     assert.equal(config.trustProxy, true);
     assert.equal(config.passwordScryptN, 16384);
     assert.equal(loadConfig({ PORT: '9000' }).publicUrl, 'http://localhost:9000');
+    assert.equal(
+      loadConfig({ SAFETY_PHONE: '+91 80-4567 8900' }).bookings.safetyPhone,
+      '+918045678900',
+    );
+    assert.equal(loadConfig({}).bookings.safetyPhone, '+910000000000');
   });
 
   const production = {
@@ -80,6 +85,7 @@ describe('settings', () => {
     REALTIME_APP_SECRET: 'real-secret',
     BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
     GATEWAY_SECRET: 'a-real-gateway-secret',
+    SAFETY_PHONE: '+91 80 4567 8900',
   };
   const refused: Array<[string, Record<string, string>, RegExp]> = [
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
@@ -126,6 +132,12 @@ describe('settings', () => {
       /BOOKING_CODE_SECRET/,
     ],
     ['a GST rate that is not a percentage', { GST_PERCENT: 'five' }, /GST_PERCENT/],
+    ['a safety line that is not a number', { SAFETY_PHONE: 'call us' }, /SAFETY_PHONE/],
+    [
+      'production with the placeholder safety line',
+      { ...production, SAFETY_PHONE: '' },
+      /SAFETY_PHONE must be set/,
+    ],
     ['flat travel rates without amounts', { TRAVEL_FLAT_RATES: 'Mumbai' }, /TRAVEL_FLAT_RATES/],
     ['production without a mail server', { ...production, SMTP_URL: '' }, /SMTP_URL/],
     [

@@ -336,6 +336,7 @@ describe('production mode', () => {
         GATEWAY_SECRET: 'a-real-gateway-secret',
         REALTIME_APP_SECRET: 'a-real-secret-for-tests',
         BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
+        SAFETY_PHONE: '+91 80 4567 8900',
         SMTP_URL: 'smtp://127.0.0.1:2525',
       },
     });

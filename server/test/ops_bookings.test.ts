@@ -484,6 +484,15 @@ describe('operations console: identity checks and SOS', () => {
     const sos = await ops.get('/ops/sos');
     assert.match(sos.body, /OPEN/);
     assert.match(sos.body, /12\.97000, 77\.59000/);
+    assert.match(sos.body, /1 Fixture Road, Bengaluru, 560001/);
+    const phone = (
+      await t.app.bookings.db.db
+        .selectFrom('customers')
+        .select('phone')
+        .where('id', '=', customer.id)
+        .executeTakeFirstOrThrow()
+    ).phone;
+    assert.ok(sos.body.includes(`<a href="tel:+91${phone}">${phone}</a>`), sos.body);
     const ack = await ops.post(`/ops/sos/${alertId}/acknowledge`);
     assert.equal(ack.statusCode, 303);
     assert.deepEqual((await ops.get('/ops/alerts.json')).json(), { open_alerts: 0 });

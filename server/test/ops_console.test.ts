@@ -167,6 +167,7 @@ describe('operations console without an operator', () => {
         SMTP_URL: 'smtp://mail.velmora.test',
         REALTIME_APP_SECRET: 'a-real-secret',
         BOOKING_CODE_SECRET: 'a-real-booking-code-secret',
+        SAFETY_PHONE: '+91 80 4567 8900',
       },
     });
   });

@@ -2,11 +2,22 @@ import type { FastifyInstance } from 'fastify';
 
 import { sosAlerts } from '../db/repositories/ops_console.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
+import { type AddressSnapshot, snapshotOf } from '../domain/bookings/matching.js';
 import { acknowledgeSos } from '../domain/bookings/sos.js';
 import { NotFound } from '../domain/errors.js';
 import { recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
+
+/** A `tel:` address for a customer's phone: a bare ten-digit number is an Indian mobile. */
+export function telLink(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, '');
+  return `tel:${/^\d{10}$/.test(digits) ? `+91${digits}` : digits}`;
+}
+
+function addressLine(address: AddressSnapshot): string {
+  return [address.line1, address.line2, address.city, address.pincode].filter(Boolean).join(', ');
+}
 
 export function sosRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
@@ -29,6 +40,8 @@ export function sosRoutes(ctx: BookingsContext) {
             raised: `${indiaTime(a.created_at)} while ${a.booking_status.replaceAll('_', ' ')}`,
             customer: `${a.customer_first_name} ${a.customer_last_name}`.trim(),
             customerPhone: a.customer_phone,
+            customerTel: telLink(a.customer_phone),
+            address: addressLine(snapshotOf(a)),
             therapist: a.therapist_first_name,
             position,
             mapUrl: known

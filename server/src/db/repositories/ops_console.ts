@@ -161,6 +161,7 @@ export function sosAlerts(q: Queryable, limit: number) {
       .selectAll('sos_alerts')
       .select([
         'bookings.booking_number',
+        'bookings.address_snapshot',
         'customers.first_name as customer_first_name',
         'customers.last_name as customer_last_name',
         'customers.phone as customer_phone',

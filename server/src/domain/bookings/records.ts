@@ -7,6 +7,7 @@ import type { BookingsContext } from './context.js';
 import { snapshotOf } from './matching.js';
 import { refundDestinations } from './refunds.js';
 import { openServiceCode } from './service_code.js';
+import { customerSosJson } from './sos.js';
 import { asSentence } from './state_machine.js';
 
 /** The statuses in which the customer holds a service code still to be given to the therapist. */
@@ -213,6 +214,8 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     refund: refund ? refundJson(b, refund) : null,
     expires_at: b.status === 'created' ? b.expires_at : null,
     pay_by: payBy(b, rel),
+    sos: customerSosJson(rel.sos.get(b.id)),
+    safety_phone: ctx.config.bookings.safetyPhone,
     review: null,
     timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({
       to: e.status,

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 
 import { onCommit } from '../../db/database.js';
 import type { SosAlertsTable } from '../../db/schema.js';
+import { userChannel } from '../../realtime/publisher.js';
 import { NotFound } from '../errors.js';
 import type { BookingsContext } from './context.js';
 import { customerBooking } from './reading.js';
@@ -72,12 +73,35 @@ export function listSosAlerts(
     .execute();
 }
 
+/**
+ * Marks an open alert acknowledged, then tells its customer on their private channel: the update has
+ * committed by then, so the app reading the booking again finds it acknowledged.
+ */
 export async function acknowledgeSos(ctx: BookingsContext, id: number, by: string): Promise<void> {
-  const result = await ctx.db.db
+  const at = ctx.now().toISOString();
+  const acknowledged = await ctx.db.db
     .updateTable('sos_alerts')
-    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: ctx.now().toISOString() })
+    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: at })
     .where('id', '=', id)
     .where('status', '=', 'open')
+    .returning(['booking_id', 'customer_id'])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+  if (!acknowledged) throw new NotFound();
+  ctx.realtime
+    .publish(userChannel(Number(acknowledged.customer_id)), 'sos.acknowledged', {
+      alert_id: String(id),
+      booking_id: String(acknowledged.booking_id),
+      acknowledged_at: at,
+    })
+    .catch((error) =>
+      ctx.log.warn({ err: error, sosAlertId: id }, 'sos.acknowledged publish failed'),
+    );
+}
+
+/** The booking's latest alert as its customer sees it, or null when none was raised. */
+export function customerSosJson(
+  row: Pick<SosAlertRow, 'status' | 'created_at' | 'acknowledged_at'> | undefined,
+) {
+  if (!row) return null;
+  return { status: row.status, raised_at: row.created_at, acknowledged_at: row.acknowledged_at };
 }
