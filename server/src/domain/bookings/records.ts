@@ -40,6 +40,10 @@ interface Related {
   nightChecks: Map<string, { status: string; remarks: string | null }>;
   /** Bookings with a UPI proof waiting for an operator, which leaves the customer nothing to pay. */
   proofsWaiting: Set<number>;
+  sos: Map<
+    number,
+    { status: 'open' | 'acknowledged'; created_at: string; acknowledged_at: string | null }
+  >;
 }
 
 async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
@@ -96,6 +100,15 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
           .where('booking_id', 'in', bookingIds)
           .where('status', '=', 'awaiting_verification')
           .execute();
+  const alerts =
+    bookingIds.length === 0
+      ? []
+      : await q
+          .selectFrom('sos_alerts')
+          .select(['id', 'booking_id', 'status', 'created_at', 'acknowledged_at'])
+          .where('booking_id', 'in', bookingIds)
+          .orderBy('id')
+          .execute();
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
     cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
@@ -104,6 +117,8 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
     nightChecks: new Map(nightChecks.map((c) => [c.id, c])),
     proofsWaiting: new Set(proofs.map((p) => Number(p.booking_id))),
+    // Ordered by id, so each booking keeps its latest alert.
+    sos: new Map(alerts.map((a) => [Number(a.booking_id), a])),
   };
 }
 
