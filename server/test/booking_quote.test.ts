@@ -349,6 +349,12 @@ describe('the quote', () => {
       'That therapist is not available.',
     ],
     [
+      'a chosen therapist in a city they do not serve',
+      () => ({ therapist_id: String(fx.asha), city_id: String(fx.mumbai) }),
+      'therapist_id',
+      'That therapist does not take bookings in Mumbai.',
+    ],
+    [
       'an address that is not one of theirs',
       () => ({ address_id: '999999' }),
       'address_id',
@@ -435,6 +441,21 @@ describe('the quote', () => {
         db.updateTable('therapists').set({ is_active: 0 }).where('id', '=', fx.asha).execute(),
       (db) =>
         db.updateTable('therapists').set({ is_active: 1 }).where('id', '=', fx.asha).execute(),
+    ],
+    [
+      'the cities a therapist serves',
+      () => ({ therapist_id: String(fx.asha) }),
+      (db) =>
+        db
+          .deleteFrom('therapist_cities')
+          .where('therapist_id', '=', fx.asha)
+          .where('city_id', '=', fx.bengaluru)
+          .execute(),
+      (db) =>
+        db
+          .insertInto('therapist_cities')
+          .values({ therapist_id: fx.asha, city_id: fx.bengaluru })
+          .execute(),
     ],
     [
       'the wallet balance',

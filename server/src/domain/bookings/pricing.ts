@@ -81,6 +81,7 @@ export const QUOTE_MESSAGES = {
   duration: 'Choose 2, 3, 4 or 8 hours.',
   addons: 'One of the add-ons is not offered with this service.',
   therapist: 'That therapist is not available.',
+  therapistCity: 'That therapist does not take bookings in',
   address: 'Choose one of your saved addresses.',
 };
 
@@ -96,10 +97,11 @@ export async function priceBooking(
 ): Promise<Priced> {
   const settings = ctx.config.bookings;
   const errors = new ErrorCollector();
-  const [facts, balancePaise] = await Promise.all([
+  const [facts, balancePaise, servesCity] = await Promise.all([
     quoteFacts(ctx.db, q, customerId, input),
     // Outside a transaction the balance, read by key, is read in place like the customer's side.
     input.useWallet ? ctx.wallet.balancePaise(q === ctx.db.db ? ctx.db.main : q, customerId) : 0,
+    input.therapistId === null ? true : therapistServesCity(q, input.therapistId, input.cityId),
   ]);
   const { service, city, therapist, address, coupon: couponRow } = facts;
   const addonRows = facts.addons;
@@ -122,6 +124,9 @@ export async function priceBooking(
     Number(therapist.is_verified) === 1;
   if (input.therapistId !== null && !therapistActive) {
     errors.add('therapist_id', QUOTE_MESSAGES.therapist);
+  } else if (input.therapistId !== null && city && !servesCity) {
+    // Said with the price, not first when the booking is placed.
+    errors.add('therapist_id', `${QUOTE_MESSAGES.therapistCity} ${city.name}.`);
   }
   if (input.addressId !== null && !address) errors.add('address_id', QUOTE_MESSAGES.address);
   errors.throwIfAny();
@@ -352,6 +357,19 @@ async function loadTherapist(
         rate: present(r.rate) ? Number(r.rate) : null,
       }
     : null;
+}
+
+/** Whether the therapist takes bookings in the city; read afresh, as the catalogue's memory leaves it out. */
+async function therapistServesCity(
+  q: Queryable,
+  therapistId: number,
+  cityId: number,
+): Promise<boolean> {
+  const rows = await run(
+    q,
+    sql`select 1 as one from therapist_cities where therapist_id = ${therapistId} and city_id = ${cityId}`,
+  );
+  return rows.length > 0;
 }
 
 async function loadAddons(q: Queryable, ids: number[]): Promise<AddonFact[]> {
@@ -633,6 +651,7 @@ export const QUOTE_TABLES = [
   'cities',
   'therapists',
   'therapist_services',
+  'therapist_cities',
   'service_addons',
   'catalogue_clock',
   'addresses',
