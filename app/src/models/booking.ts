@@ -75,6 +75,8 @@ type BookingFields = Omit<
   | 'cancelNote'
   | 'requestedTherapistName'
   | 'refund'
+  | 'sos'
+  | 'safetyPhone'
   | 'sessionStartedAt'
   | 'isSessionRunning'
   | 'review'
@@ -189,6 +191,19 @@ export class Booking {
       toCard: toReal(refund.to_card),
       settledAt: optText(refund.processed_at),
     };
+  }
+
+  /** The booking's latest SOS alert: when it was raised and whether an operator has taken it up. */
+  get sos(): { raisedAt: string | undefined; acknowledged: boolean } | null {
+    const sos = this.raw.sos;
+    if (!isJsonObject(sos)) return null;
+    return { raisedAt: optText(sos.raised_at), acknowledged: sos.status === 'acknowledged' };
+  }
+
+  /** The 24×7 safety line the server names, as `+` and digits. */
+  get safetyPhone(): string | undefined {
+    const phone = optText(this.raw.safety_phone);
+    return phone !== undefined && /^\+?\d{6,15}$/.test(phone) ? phone : undefined;
   }
 
   get sessionStartedAt(): Date | null {

@@ -44,8 +44,10 @@ import {
   waitingFor,
 } from './booking_parts';
 import { cancellationQuestion } from './cancellation_text';
+import { SosCard } from './sos_card';
 
 const DEFAULT_POLL_SECONDS = 12;
+const LIVE_EVENTS = ['booking.updated', 'sos.acknowledged'];
 const AWAITING_THERAPIST_MS = 10_000;
 const SOS_RED = '#F87171';
 const DARK_RED = '#B91C1C';
@@ -163,20 +165,20 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
     [bookingId, client],
   );
 
-  // A status change announced on the live channel shortens the wait for the next poll.
-  useEffect(
-    () =>
-      Realtime.instance.on('booking.updated', (data) => {
-        if (
-          String(data.booking_id ?? '') === bookingId &&
-          stillShown() &&
-          queryLibrary().appInForeground()
-        ) {
-          void load();
-        }
-      }),
-    [bookingId, load, stillShown],
-  );
+  // A status change or an SOS taken up, announced on the live channel, is read at once.
+  useEffect(() => {
+    const reload = (data: Record<string, unknown>) => {
+      if (
+        String(data.booking_id ?? '') === bookingId &&
+        stillShown() &&
+        queryLibrary().appInForeground()
+      ) {
+        void load();
+      }
+    };
+    const stops = LIVE_EVENTS.map((event) => Realtime.instance.on(event, reload));
+    return () => stops.forEach((stop) => stop());
+  }, [bookingId, load, stillShown]);
 
   const openFollowUp = useCallback(
     async (followUp: Exclude<FollowUp, 'chat'>) => {
@@ -224,14 +226,17 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
           bookingId,
           position ? { latitude: position.latitude, longitude: position.longitude } : undefined,
         );
-        if (stillShown()) showSnack('SOS sent. Support has been alerted.');
+        if (!stillShown()) return;
+        showSnack('SOS sent. Support has been alerted.');
+        // The alert is read back with the booking, so its card outlasts the snack and a reload.
+        void load();
       } catch (cause) {
         if (stillShown()) showSnack(`SOS not sent. ${failureText(cause)}`, true);
       }
     } finally {
       sosOpen.current = false;
     }
-  }, [bookingId, stillShown]);
+  }, [bookingId, load, stillShown]);
 
   const cancel = useCallback(async () => {
     if (cancelling.current) return;
@@ -374,6 +379,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         {parts.codeCard && booking.serviceOtp !== undefined ? (
           <ServiceCodeCard code={booking.serviceOtp} onCopy={copyCode} />
         ) : null}
+        <SosCard booking={booking} />
         <WaitingCard waiting={waitingFor(booking)} />
         <CancelledCard booking={booking} />
         {parts.sessionTimer && booking.sessionStartedAt ? (

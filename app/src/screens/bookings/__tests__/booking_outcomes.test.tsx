@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { Booking, CancellationPreview } from '../../../models/booking';
+import { Realtime, type RealtimeHandler } from '../../../services/realtime';
 import { installBackend, locate, renderBookingDetail } from '../../../testing/booking';
 import { ok } from '../../../testing/fake_fetch';
 import { cancellationText, refundText } from '../cancellation_text';
@@ -27,9 +29,16 @@ async function settle() {
   for (let round = 0; round < 6; round += 1) await act(async () => undefined);
 }
 
+let live: Map<string, RealtimeHandler>;
+
 beforeEach(() => {
   jest.setSystemTime(NOW);
   locate();
+  live = new Map();
+  jest.spyOn(Realtime.instance, 'on').mockImplementation((event, handler) => {
+    live.set(event, handler);
+    return () => live.delete(event);
+  });
 });
 
 describe('what a cancellation costs', () => {
@@ -132,5 +141,59 @@ describe('cancelling from the booking detail', () => {
     ).toHaveTextContent(
       '₹1575 refunded on 20 Dec, 1:30 PM: ₹500 to your wallet and ₹1075 to your card.',
     );
+  });
+});
+
+describe('an SOS on the booking detail', () => {
+  const raisedAt = '2026-12-20T16:11:00.000Z';
+  const withSos = (status: string | null) =>
+    bookingJson('on_the_way', {
+      therapist: { id: '3', first_name: 'Meera' },
+      safety_phone: '+918045678900',
+      sos: status === null ? null : { status, raised_at: raisedAt, acknowledged_at: null },
+    });
+
+  it('stays as a card after sending, turns to "Our team is on it" live, and calls the safety line', async () => {
+    let answer = withSos(null);
+    installBackend({
+      'GET /bookings/7': () => ok(answer),
+      'GET /bookings/7/tracking': ok({ status: 'on_the_way', is_trackable: true }),
+      'POST /bookings/7/location': ok(null),
+      'POST /sos': () => {
+        answer = withSos('open');
+        return { status: 201, json: { success: true, data: {} } };
+      },
+    });
+    renderBookingDetail();
+    await settle();
+    expect(screen.queryByTestId('booking-sos-card')).toBeNull();
+    fireEvent.press(screen.getByLabelText('SOS'));
+    fireEvent.press(await screen.findByText('Send SOS'));
+    await settle();
+    const card = () => within(screen.getByTestId('booking-sos-card'));
+    expect(card().getByText('SOS sent at 9:41 PM · our safety team has been alerted')).toBeTruthy();
+
+    answer = withSos('acknowledged');
+    await act(async () => live.get('sos.acknowledged')?.({ booking_id: '7' }));
+    await settle();
+    expect(card().getByText('Our team is on it')).toBeTruthy();
+    expect(card().getByText('SOS sent at 9:41 PM')).toBeTruthy();
+
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await act(async () => fireEvent.press(card().getByText('Call 24×7 safety line')));
+    expect(open.mock.calls).toEqual([['tel:+918045678900']]);
+  });
+
+  it('is read from the server, so it is there when the booking is opened again', async () => {
+    installBackend({
+      'GET /bookings/7': ok({ ...withSos('open'), status: 'completed' }),
+    });
+    renderBookingDetail();
+    await settle();
+    expect(
+      within(screen.getByTestId('booking-sos-card')).getByText(
+        'SOS sent at 9:41 PM · our safety team has been alerted',
+      ),
+    ).toBeTruthy();
   });
 });
