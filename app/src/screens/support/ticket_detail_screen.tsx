@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,9 +27,13 @@ import { FieldError } from '../../widgets/text_field';
 import { MessageBubble } from '../chat/message_bubble';
 import { statusLook, TICKET_MESSAGE_LIMIT } from './support_parts';
 
+// Room for the back button and the widest status pill beside the title.
+const HEADER_SIDES = 230;
+
 function TicketTitle({ subject, number }: { subject: string; number?: string }) {
+  const { width } = useWindowDimensions();
   return (
-    <View style={styles.title}>
+    <View style={[styles.title, { maxWidth: Math.max(120, width - HEADER_SIDES) }]}>
       <Text style={styles.titleText} numberOfLines={1}>
         {subject}
       </Text>
