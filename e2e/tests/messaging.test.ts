@@ -74,6 +74,10 @@ test('the customer writes from the booking and the console’s reply arrives wit
     timeout: 10_000,
   });
   await shot(page, 'conversation');
+  // The chat has its own address: a reload reopens it.
+  await expect(page).toHaveURL(new RegExp(`/chat/${therapistId}\\?`));
+  await page.reload();
+  await expect(chat.getByText('Thank you, I will be there on time.')).toBeVisible();
 
   // Offline, the message stays in the composer with the reason under it, and goes once back online.
   await context.setOffline(true);
