@@ -239,13 +239,15 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     assert.equal(record.transaction_id, booking.gatewayRef);
   });
 
-  async function payBy(customer: Customer, bookingId: number): Promise<string | null> {
+  /** Until when the app offers to pay the booking, and the way it last set out to pay it. */
+  async function owed(customer: Customer, bookingId: number) {
     const response = await t.request({
       method: 'GET',
       url: `/api/v1/bookings/${bookingId}`,
       headers: customer.headers,
     });
-    return response.json().data.pay_by;
+    const { pay_by: payBy, pay_method: method } = response.json().data;
+    return { payBy, method };
   }
 
   test('a UPI proof confirms the booking only when an operator approves it', async () => {
@@ -257,8 +259,9 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
       .where('id', '=', booking.id)
       .execute();
     // Until the proof is sent the customer has the booking's lapse to pay by; after it, nothing to pay.
-    assert.equal(await payBy(asha, booking.id), lapses);
+    assert.deepEqual(await owed(asha, booking.id), { payBy: lapses, method: null });
     const started = await pay(asha, booking.id, 'pay-upi');
+    assert.deepEqual(await owed(asha, booking.id), { payBy: lapses, method: 'upi' });
     const { payment_id: paymentId, upi } = started.json().data;
     assert.match(upi.upi_url, new RegExp(`&tn=Booking%20${booking.number}&tr=${upi.reference}$`));
     assert.equal(upi.amount, 1575);
@@ -280,12 +283,12 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     });
     assert.equal(sent.statusCode, 200);
     assert.equal(await statusOf(t, booking.id), 'created');
-    assert.equal(await payBy(asha, booking.id), null);
+    assert.deepEqual(await owed(asha, booking.id), { payBy: null, method: 'upi' });
     assert.equal((await pay(asha, booking.id)).statusCode, 422);
     assert.equal(await verifyUpiProof(t.app.money, paymentId, { approve: true }), 'approved');
     await settled();
     assert.equal(await statusOf(t, booking.id), 'therapist_assigned');
-    assert.equal(await payBy(asha, booking.id), null);
+    assert.equal((await owed(asha, booking.id)).payBy, null);
   });
 
   /** The bank approves while the payment is open; its answer reaches the server only after `meanwhile`. */

@@ -77,6 +77,8 @@ type BookingFields = Omit<
   | 'refund'
   | 'sos'
   | 'safetyPhone'
+  | 'payBy'
+  | 'payMethod'
   | 'sessionStartedAt'
   | 'isSessionRunning'
   | 'review'
@@ -204,6 +206,16 @@ export class Booking {
   get safetyPhone(): string | undefined {
     const phone = optText(this.raw.safety_phone);
     return phone !== undefined && /^\+?\d{6,15}$/.test(phone) ? phone : undefined;
+  }
+
+  /** Until when the customer can still pay an unpaid booking before it lapses; null when nothing is owed. */
+  get payBy(): Date | null {
+    return instantOf(optText(this.raw.pay_by));
+  }
+
+  /** How the customer last set out to pay: "upi" after the UPI screen, otherwise "online". */
+  get payMethod(): 'online' | 'upi' {
+    return this.raw.pay_method === 'upi' ? 'upi' : 'online';
   }
 
   get sessionStartedAt(): Date | null {

@@ -73,6 +73,13 @@ export function useFinishWithResult<Name extends RootRouteName>(): (value: Resul
   );
 }
 
+/** Whether an opener still waits for this screen's result; not so for a screen reopened from its address. */
+export function useAwaited(): boolean {
+  const route = useRoute();
+  const key = (route.params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+  return typeof key === 'string' && waiting.has(key);
+}
+
 export function replaceWith<Name extends RootRouteName>(
   navigation: Navigator,
   name: Name,

@@ -75,10 +75,25 @@ export type RootStackParamList = {
   PaymentHistory: undefined;
   PayoutMethods: undefined;
   // Booking.
-  BookingFlow: { service: Service; therapistId?: string; therapistName?: string; cityId?: string };
-  /** `gatewayOrigins`: the gateway's own pages the checkout may visit, as the server names them. */
-  PaymentCheckout: { paymentId: string; gatewayOrigins?: string[] };
-  UpiPayment: { booking: Booking };
+  /**
+   * `serviceSlug` names the service in the address, and `bookingId` the booking the form placed and
+   * left unpaid; a form reopened from its address is handed `service` only once it has been read.
+   */
+  BookingFlow: {
+    service: Service;
+    serviceSlug?: string;
+    therapistId?: string;
+    therapistName?: string;
+    cityId?: string;
+    bookingId?: string;
+  };
+  /**
+   * `paymentId` and `gatewayOrigins` (the gateway's own pages the checkout may visit, as the server
+   * names them) are what the opener started; a checkout reopened from its address asks for them again.
+   */
+  PaymentCheckout: { bookingId: string; paymentId?: string; gatewayOrigins?: string[] };
+  /** `booking` is what the opener already holds; the address keeps only its id. */
+  UpiPayment: { bookingId: string; booking?: Booking };
   BookingSuccess: {
     booking: Booking;
     serviceCode?: string;
@@ -335,11 +350,14 @@ export const ROUTES: RouteTable = {
   BookingFlow: {
     session: 'signedIn',
     component: lazyScreen(() =>
-      import('../screens/booking/booking_flow_screen').then((m) => m.BookingFlowScreen),
+      Promise.all([
+        import('../screens/booking/booking_flow_screen'),
+        import('../screens/booking/booking_flow_address'),
+      ]).then(([flow, address]) => address.withFlowFromAddress(flow.BookingFlowScreen)),
     ),
     options: { title: 'Confirm booking' },
     path: 'book',
-    restorable: false,
+    query: ['serviceSlug', 'therapistId', 'therapistName', 'cityId', 'bookingId'],
   },
   PaymentCheckout: {
     session: 'signedIn',
@@ -348,8 +366,7 @@ export const ROUTES: RouteTable = {
     ),
     // A full-screen dialog that only its close button or back leaves.
     options: { title: 'Complete payment', presentation: 'fullScreenModal', gestureEnabled: false },
-    path: 'checkout',
-    restorable: false,
+    path: 'bookings/:bookingId/checkout',
   },
   UpiPayment: {
     session: 'signedIn',
@@ -357,8 +374,7 @@ export const ROUTES: RouteTable = {
       import('../screens/booking/upi_payment_screen').then((m) => m.UpiPaymentScreen),
     ),
     options: { title: 'Pay by UPI' },
-    path: 'pay-upi',
-    restorable: false,
+    path: 'bookings/:bookingId/pay-upi',
   },
   BookingSuccess: {
     session: 'signedIn',

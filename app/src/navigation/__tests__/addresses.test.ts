@@ -64,6 +64,24 @@ describe('addresses', () => {
       '/register/verify',
     ],
     [
+      'the booking form, by service slug and the booking it left unpaid',
+      {
+        name: 'BookingFlow',
+        params: { service: swedish, serviceSlug: 'swedish', therapistId: '7', bookingId: '41' },
+      },
+      '/book?serviceSlug=swedish&therapistId=7&bookingId=41',
+    ],
+    [
+      'the checkout, by the booking it pays',
+      { name: 'PaymentCheckout', params: { bookingId: '41', paymentId: 'pay_1' } },
+      '/bookings/41/checkout',
+    ],
+    [
+      'the UPI screen, by its booking',
+      { name: 'UpiPayment', params: { bookingId: '41' } },
+      '/bookings/41/pay-upi',
+    ],
+    [
       'the new-password screen, without the e-mail',
       { name: 'ResetPassword', params: { email: 'a@b.in' } },
       '/forgot-password/code',
@@ -78,6 +96,10 @@ describe('addresses', () => {
     ['/services/swedish?therapistId=7', ['Login', 'Shell', 'ServiceDetail']],
     ['/register', ['Login', 'Shell', 'Register']],
     ['/sign-in', ['Shell', 'Login']],
+    // A reload of a payment reopens it for the same booking.
+    ['/bookings/41/checkout', ['Login', 'Shell', 'PaymentCheckout']],
+    ['/bookings/41/pay-upi', ['Login', 'Shell', 'UpiPayment']],
+    ['/book?serviceSlug=swedish', ['Login', 'Shell', 'BookingFlow']],
     // Screens whose params were only in memory reopen at the start screens.
     ['/register/verify', ['Login', 'Shell']],
     ['/photo', ['Login', 'Shell']],

@@ -445,12 +445,17 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         return;
       }
       if (modeRef.current === 'upi') {
-        replaceWith(navigation, 'UpiPayment', { booking: placed.booking });
+        replaceWith(navigation, 'UpiPayment', {
+          bookingId: placed.booking.id,
+          booking: placed.booking,
+        });
         return;
       }
       let booking = placed.booking;
       let code = placed.serviceOtp;
       if (booking.status === 'created') {
+        // A reload from here on reopens this booking, to be paid, rather than an empty form.
+        navigation.setParams({ bookingId: booking.id });
         const payment = await Repo.initiatePayment(booking.id);
         if (!stillShown()) return;
         const paymentId = typeof payment.payment_id === 'string' ? payment.payment_id : '';
@@ -459,6 +464,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
           return;
         }
         await pushForResult(navigation, 'PaymentCheckout', {
+          bookingId: booking.id,
           paymentId,
           gatewayOrigins: gatewayOrigins(payment.checkout_origins),
         });

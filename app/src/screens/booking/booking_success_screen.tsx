@@ -87,7 +87,15 @@ export function BookingSuccessScreen({ navigation, route }: RootScreenProps<'Boo
       <View style={styles.actions}>
         <BrandButton
           label="View booking"
-          onPressed={() => replaceWith(navigation, 'BookingDetail', { bookingId: booking.id })}
+          onPressed={() => {
+            // Paid from the booking's own detail, the customer goes back to it rather than to a copy.
+            const { routes, index } = navigation.getState();
+            const below = routes[index - 1];
+            const belowId = (below?.params as { bookingId?: string } | undefined)?.bookingId;
+            if (below?.name === 'BookingDetail' && belowId === booking.id) {
+              navigation.goBack();
+            } else replaceWith(navigation, 'BookingDetail', { bookingId: booking.id });
+          }}
           testID="success-view-booking"
         />
         <OutlinedButton

@@ -1,31 +1,70 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useFinishWithResult } from '../../navigation/nav';
+import { ApiException } from '../../api/api_client';
+import { Repo } from '../../api/repository';
+import { replaceWith, useAwaited, useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
+import { ErrorRetry } from '../../widgets/error_retry';
 import { MaterialIcons } from '../../widgets/icons';
-import { Spinner } from '../../widgets/spinner';
+import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { CheckoutFrame } from './checkout_frame';
-import { backendOrigin, checkoutUrl, isReturnPage } from './checkout_rules';
+import { backendOrigin, checkoutUrl, gatewayOrigins, isReturnPage } from './checkout_rules';
 
-/** The backend's checkout page; it closes with true once the return page is reached. */
+type Started = { paymentId: string; origins: string[] };
+
+/**
+ * The backend's checkout page; it closes with true once the return page is reached. Reopened from
+ * its address it starts the booking's payment again (the server answers the same open payment),
+ * and on closing shows the booking, since no opener waits for it.
+ */
 export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'PaymentCheckout'>) {
-  const { paymentId, gatewayOrigins } = route.params;
-  const origins = useMemo(() => [backendOrigin(), ...(gatewayOrigins ?? [])], [gatewayOrigins]);
+  const { bookingId } = route.params;
+  const awaited = useAwaited();
+  const stillShown = useStillShown();
   const finish = useFinishWithResult<'PaymentCheckout'>();
+  const [started, setStarted] = useState<Started | null>(() =>
+    route.params.paymentId
+      ? { paymentId: route.params.paymentId, origins: route.params.gatewayOrigins ?? [] }
+      : null,
+  );
+  const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   // The return page may report finishing more than once; the screen closes only the first time.
   const done = useRef(false);
+  const paymentId = started?.paymentId ?? '';
+  const origins = useMemo(() => [backendOrigin(), ...(started?.origins ?? [])], [started]);
   const url = useMemo(() => checkoutUrl(paymentId), [paymentId]);
+
+  const start = useCallback(async () => {
+    setError(null);
+    try {
+      const payment = await Repo.initiatePayment(bookingId);
+      if (!stillShown()) return;
+      const id = typeof payment.payment_id === 'string' ? payment.payment_id : '';
+      if (id === '') setError('Could not start payment. Please try again.');
+      else setStarted({ paymentId: id, origins: gatewayOrigins(payment.checkout_origins) });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (stillShown()) setError(failure.displayMessage);
+    }
+  }, [bookingId, stillShown]);
+
+  useEffect(() => {
+    if (started === null) void Promise.resolve().then(start);
+    // Only the first opening without a payment starts one; retries start it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const close = useCallback(
     (reached: boolean) => {
       if (done.current) return;
       done.current = true;
-      finish(reached);
+      if (awaited) finish(reached);
+      else replaceWith(navigation, 'BookingDetail', { bookingId });
     },
-    [finish],
+    [awaited, bookingId, finish, navigation],
   );
 
   useLayoutEffect(() => {
@@ -55,6 +94,17 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
     [paymentId, close],
   );
 
+  if (started === null) {
+    return (
+      <View style={Brand.screen} testID="screen-payment-checkout">
+        {error === null ? (
+          <CenteredSpinner />
+        ) : (
+          <ErrorRetry message={error} onRetry={() => void start()} />
+        )}
+      </View>
+    );
+  }
   return (
     <View style={Brand.screen} testID="screen-payment-checkout">
       <CheckoutFrame

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/api_client';
 import { Repo } from '../../api/repository';
-import { type UpiIntent } from '../../models/booking';
+import { type Booking, type UpiIntent } from '../../models/booking';
 import { replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { copyText } from '../../services/clipboard';
@@ -30,9 +30,13 @@ function fileNameOf(photo: PhotoFile): string {
   return last.length > 0 ? decodeURIComponent(last[last.length - 1]) : 'payment-screenshot';
 }
 
-/** The UPI instruction for a booking, and the form that sends its transaction reference. */
+/**
+ * The UPI instruction for a booking, and the form that sends its transaction reference. Reopened
+ * from its address it has only the booking's id, and reads the booking with the instruction.
+ */
 export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPayment'>) {
-  const { booking } = route.params;
+  const { bookingId } = route.params;
+  const [booking, setBooking] = useState<Booking | null>(route.params.booking ?? null);
   const insets = useSafeAreaInsets();
   const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
@@ -50,8 +54,12 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
 
   const load = useCallback(async () => {
     try {
-      const answer = await Repo.initiateUpi(booking.id);
+      const [answer, read] = await Promise.all([
+        Repo.initiateUpi(bookingId),
+        booking ?? Repo.booking(bookingId),
+      ]);
       if (!stillShown()) return;
+      setBooking(read);
       setIntent(answer);
       setImageFailed(false);
       setError(null);
@@ -61,7 +69,9 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     } finally {
       if (stillShown()) setLoading(false);
     }
-  }, [booking.id, stillShown]);
+    // The booking is read once, with the first instruction.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bookingId, stillShown]);
 
   // Started after the first paint, as a reply would be, rather than inside the effect itself.
   useEffect(() => {
@@ -89,7 +99,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     }
   };
 
-  const submit = async (paymentId: string) => {
+  const submit = async (paymentId: string, paid: Booking) => {
     const reference = utr.trim();
     if (reference === '') {
       showSnack('Enter the UTR / transaction reference from your UPI app.', true);
@@ -101,7 +111,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
       if (!stillShown()) return;
       // An earlier refusal's snack would otherwise linger over the outcome.
       dismissSnack();
-      replaceWith(navigation, 'BookingSuccess', { booking, paymentSubmitted: true });
+      replaceWith(navigation, 'BookingSuccess', { booking: paid, paymentSubmitted: true });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (stillShown()) showSnack(failure.displayMessage, true);
@@ -117,7 +127,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
       </View>
     );
   }
-  if (error !== null || intent === null) {
+  if (error !== null || intent === null || booking === null) {
     return (
       <View style={Brand.screen} testID="screen-upi-payment">
         <ErrorRetry
@@ -234,7 +244,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
           label="I have paid — submit for verification"
           icon="check-circle"
           loading={submitting}
-          onPressed={() => void submit(intent.paymentId)}
+          onPressed={() => void submit(intent.paymentId, booking)}
           testID="upi-submit"
         />
       </View>

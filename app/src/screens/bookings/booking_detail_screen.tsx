@@ -44,6 +44,7 @@ import {
   waitingFor,
 } from './booking_parts';
 import { cancellationQuestion } from './cancellation_text';
+import { PayNow } from './pay_now';
 import { SosCard } from './sos_card';
 
 const DEFAULT_POLL_SECONDS = 12;
@@ -401,6 +402,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
           style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
           onLayout={snackFloor}
         >
+          <PayNow booking={booking} navigation={navigation} onBack={load} />
           {actions.map((action) => (
             <BottomActionButton
               key={action}

@@ -44,6 +44,8 @@ interface Related {
     number,
     { status: 'open' | 'acknowledged'; created_at: string; acknowledged_at: string | null }
   >;
+  /** How the customer last set out to pay each booking: "online" or "upi". */
+  lastMethods: Map<number, string>;
 }
 
 async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
@@ -91,14 +93,15 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
           .where('id', 'in', checkIds)
           .execute(),
   ]);
-  const proofs =
+  const payments =
     bookingIds.length === 0
       ? []
       : await q
           .selectFrom('payments')
-          .select('booking_id')
+          .select(['booking_id', 'method', 'status'])
           .where('booking_id', 'in', bookingIds)
-          .where('status', '=', 'awaiting_verification')
+          .orderBy('created_at')
+          .orderBy('id')
           .execute();
   const alerts =
     bookingIds.length === 0
@@ -116,7 +119,11 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     timelines,
     refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
     nightChecks: new Map(nightChecks.map((c) => [c.id, c])),
-    proofsWaiting: new Set(proofs.map((p) => Number(p.booking_id))),
+    proofsWaiting: new Set(
+      payments.filter((p) => p.status === 'awaiting_verification').map((p) => Number(p.booking_id)),
+    ),
+    // Later attempts come later in the list, so each booking keeps the way it was last paid.
+    lastMethods: new Map(payments.map((p) => [Number(p.booking_id), p.method])),
     // Ordered by id, so each booking keeps its latest alert.
     sos: new Map(alerts.map((a) => [Number(a.booking_id), a])),
   };
@@ -231,6 +238,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     pay_by: payBy(b, rel),
     sos: customerSosJson(rel.sos.get(b.id)),
     safety_phone: ctx.config.bookings.safetyPhone,
+    pay_method: rel.lastMethods.get(b.id) ?? null,
     review: null,
     timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({
       to: e.status,
