@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { queryKeys } from '../../api/queries/keys';
@@ -84,11 +84,16 @@ const ThreadRow = memo(function ThreadRow({
   navigation: Navigator;
   onReturn: () => void;
 }) {
+  // Held while the conversation is open, so a double tap opens it once.
+  const opened = useRef(false);
   const open = async () => {
+    if (opened.current) return;
+    opened.current = true;
     await pushForResult(navigation, 'Conversation', {
       therapistId: thread.userId,
       therapistName: thread.name,
     });
+    opened.current = false;
     onReturn();
   };
   const unread = thread.unreadCount >= 1;

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import {
   FlatList,
   Pressable,
@@ -84,6 +84,8 @@ export function HomeScreen() {
   const unread = useUnreadCount();
   const count = unread.data ?? 0;
   const { refetch: refetchUnread } = unread;
+  // Held while the list is open, so a double tap on the bell opens it once.
+  const listOpen = useRef(false);
   const reload = useCallback(() => {
     reloadHome();
     void refetchUnread();
@@ -91,7 +93,10 @@ export function HomeScreen() {
 
   useLayoutEffect(() => {
     const openNotifications = async () => {
+      if (listOpen.current) return;
+      listOpen.current = true;
       await pushForResult(navigation, 'Notifications');
+      listOpen.current = false;
       if (stillShown()) void refetchUnread();
     };
     navigation.setOptions({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,8 +69,13 @@ export function SupportTicketsScreen({ navigation }: RootScreenProps<'SupportTic
     });
   }, [navigation]);
 
+  // Held while the form is open, so a double tap opens one form.
+  const raising = useRef(false);
   const raise = async () => {
+    if (raising.current) return;
+    raising.current = true;
     const raised = await pushForResult(navigation, 'NewTicket');
+    raising.current = false;
     if (raised === true && stillShown()) reload();
   };
 
@@ -114,8 +119,12 @@ const TicketRow = memo(function TicketRow({
 }) {
   const look = statusLook(ticket.status);
   const raised = localTime(ticket.at, 'd MMM, h:mm a');
+  const opened = useRef(false);
   const open = async () => {
+    if (opened.current) return;
+    opened.current = true;
     await pushForResult(navigation, 'TicketDetail', { ticketId: ticket.id });
+    opened.current = false;
     onReturn();
   };
   return (

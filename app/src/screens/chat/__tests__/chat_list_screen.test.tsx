@@ -69,3 +69,23 @@ describe('ChatListScreen', () => {
     expect(count(sent, THREADS)).toBe(2);
   });
 });
+
+describe('opening twice', () => {
+  it('a double tap on a thread opens one conversation', async () => {
+    await renderMessaging(
+      {
+        [THREADS]: ok([thread('7', 0)]),
+        'GET /messages/with/7': ok({ can_send: true, messages: [] }),
+      },
+      'Shell',
+    );
+    const row = screen.getByTestId('thread-7');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await settle();
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(screen.queryByTestId('screen-conversation')).toBeNull();
+    expect(screen.getByTestId('screen-chat')).toBeTruthy();
+  });
+});
