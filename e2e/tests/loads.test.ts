@@ -23,8 +23,19 @@ test('opening a screen sends each of its requests once', async ({ page }) => {
     'GET /services?per_page=12': 1,
     'GET /therapists?per_page=10&sort=-average_rating': 1,
     'GET /notifications?page=1': 1,
+    // The Chat tab is made with the shell.
+    'GET /messages/threads?page=1': 1,
   });
   for (const [request, times] of Object.entries(atHome)) expect(times, request).toBe(1);
+
+  // The list reads its first page once; closing it has Home read the unread count once.
+  await page.getByTestId('home-bell').click();
+  await expect(page.getByTestId('screen-notifications')).toBeVisible();
+  await settled(page);
+  expect(requests.take()).toEqual({ 'GET /notifications?page=1': 1 });
+  await page.goBack();
+  await settled(page);
+  expect(requests.take()).toEqual({ 'GET /notifications?page=1': 1 });
 
   await home.getByTestId('home-services-see-all').click();
   await expect(
