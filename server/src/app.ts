@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 
+import autoload from '@fastify/autoload';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -34,59 +36,29 @@ import { moneyDemoSteps } from './domain/payments/demo.js';
 import { reconcileBooking } from './domain/payments/reconciliation.js';
 import { topupPaid, WALLET_TABLES } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
-import { authDecorators, requireCustomer } from './http/auth.js';
-import { loopbackOnly } from './http/dev_access.js';
+import { authDecorators } from './http/auth.js';
 import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
-import { installSecurityHeaders, jsonAnswerHeaders } from './http/security_headers.js';
+import type { RouteOptions } from './http/route_folders.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
 import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
-import { bookingRoutes as opsBookingRoutes } from './ops/bookings.js';
-import { checkRoutes as opsCheckRoutes } from './ops/checks.js';
-import { customerRoutes as opsCustomerRoutes } from './ops/customers.js';
 import { DemoMode, demoSteps } from './ops/demo.js';
-import { messagingRoutes as opsMessagingRoutes } from './ops/messaging.js';
-import { paymentRoutes as opsPaymentRoutes } from './ops/payments.js';
-import { opsConsole } from './ops/plugin.js';
-import { refundRoutes as opsRefundRoutes } from './ops/refunds.js';
-import { sosRoutes as opsSosRoutes } from './ops/sos.js';
-import { withdrawalRoutes as opsWithdrawalRoutes } from './ops/withdrawals.js';
-import { checkoutRoutes } from './pages/checkout.js';
-import { termsRoutes } from './pages/terms.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
 import { LogPushSender } from './push/log_sender.js';
 import type { PushSender } from './push/push_sender.js';
 import type { Publisher } from './realtime/publisher.js';
 import { attachRealtime } from './realtime/server.js';
-import { passwordRoutes } from './routes/auth/password.js';
-import { profileRoutes } from './routes/auth/profile.js';
-import { registrationRoutes } from './routes/auth/registration.js';
-import { sessionRoutes } from './routes/auth/session.js';
-import { signInRoutes } from './routes/auth/sign_in.js';
-import { bookingRoutes } from './routes/bookings/bookings.js';
-import { sosRoutes } from './routes/bookings/sos.js';
-import { broadcastingRoutes } from './routes/broadcasting/auth.js';
-import { catalogueImageRoutes } from './routes/catalogue/catalogue_images.js';
-import { catalogueRoutes } from './routes/catalogue/index.js';
-import { addressRoutes } from './routes/customer/addresses.js';
-import { identityCheckRoutes } from './routes/customer/identity_checks.js';
-import { settingsRoutes } from './routes/customer/settings.js';
-import { uploadedMediaRoutes } from './routes/customer/uploaded_media.js';
-import { mailboxRoutes } from './routes/dev/mailbox.js';
-import { devRealtimeRoutes } from './routes/dev/realtime.js';
-import { deviceRoutes } from './routes/devices/devices.js';
-import { invoiceRoutes } from './routes/invoices/invoices.js';
-import { messageRoutes } from './routes/messages/index.js';
-import { notificationRoutes } from './routes/notifications/index.js';
-import { paymentRoutes } from './routes/payments/payments.js';
-import { payoutRoutes } from './routes/payouts/payouts.js';
-import { supportRoutes } from './routes/support/index.js';
-import { walletRoutes } from './routes/wallet/wallet.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
+
+const ROUTES = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+// Run from source (tsx: the tests, `npm run dev`), the route folders are TypeScript files; autoload
+// imports them only when told that a loader for them is in place, and it cannot see tsx's `--import`.
+if (import.meta.url.endsWith('.ts')) process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= 'true';
 
 export interface AppOverrides {
   now?: () => Date;
@@ -282,58 +254,12 @@ export async function buildApp(
     return jsonParser(request, text, done);
   });
 
-  // Routes.
-  await app.register(
-    async (api) => {
-      // JSON answers are never rendered, so of the page headers they need only a few.
-      api.addHook('onRoute', jsonAnswerHeaders);
-      await api.register(signInRoutes(ctx));
-      await api.register(registrationRoutes(ctx));
-      await api.register(passwordRoutes(ctx));
-      await api.register(async (protectedApi) => {
-        requireCustomer(protectedApi, ctx);
-        await protectedApi.register(sessionRoutes(ctx));
-        await protectedApi.register(profileRoutes(ctx));
-        await protectedApi.register(settingsRoutes(ctx));
-        await protectedApi.register(uploadedMediaRoutes(ctx));
-        await protectedApi.register(deviceRoutes(ctx));
-        await protectedApi.register(catalogueRoutes(ctx));
-        // Bookings.
-        await protectedApi.register(addressRoutes(bookings));
-        await protectedApi.register(identityCheckRoutes(bookings));
-        await protectedApi.register(bookingRoutes(bookings));
-        await protectedApi.register(sosRoutes(bookings));
-        await protectedApi.register(walletRoutes(money));
-        await protectedApi.register(paymentRoutes(money));
-        await protectedApi.register(payoutRoutes(money));
-        await protectedApi.register(invoiceRoutes(money));
-        await protectedApi.register(messageRoutes(messaging));
-        await protectedApi.register(supportRoutes(messaging));
-        await protectedApi.register(notificationRoutes(messaging));
-      });
-    },
-    { prefix: '/api/v1' },
-  );
-  await app.register(async (root) => {
-    requireCustomer(root, ctx);
-    await root.register(broadcastingRoutes(ctx));
+  // Routes: every folder of routes/ is a plugin with its own prefix and hooks (its index file).
+  await app.register(autoload, {
+    dir: ROUTES,
+    dirNameRoutePrefix: false,
+    options: { ctx, bookings, money, messaging, mailbox: devMailbox } satisfies RouteOptions,
   });
-  await app.register(termsRoutes(config.supportEmail));
-  // Operations console.
-  await app.register(
-    opsConsole(ctx, async (ops) => {
-      await ops.register(opsBookingRoutes(bookings));
-      await ops.register(opsCheckRoutes(bookings));
-      await ops.register(opsSosRoutes(bookings));
-      await ops.register(opsPaymentRoutes(money));
-      await ops.register(opsWithdrawalRoutes(money));
-      await ops.register(opsRefundRoutes(money));
-      await ops.register(opsCustomerRoutes(money));
-      await ops.register(opsMessagingRoutes(messaging));
-    }),
-    { prefix: '/ops' },
-  );
-  await app.register(checkoutRoutes(money));
   if (config.demoMode) {
     const demo = new DemoMode(
       [...demoSteps(bookings), ...moneyDemoSteps(money), ...chatDemoSteps(messaging)],
@@ -343,15 +269,7 @@ export async function buildApp(
     // Stopped before the database closes, so no pass runs against a closed pool.
     app.addHook('preClose', async () => demo.stop());
   }
-  await app.register(catalogueImageRoutes(config));
-  if (!config.production) {
-    await app.register(async (dev) => {
-      // They hand out every code and accept unsigned events, so only this machine may use them.
-      if (config.devEndpoints === 'loopback') dev.addHook('onRequest', loopbackOnly);
-      if (devMailbox) await dev.register(mailboxRoutes(devMailbox));
-      await dev.register(devRealtimeRoutes(app.realtime));
-    });
-  }
+  // The web build's files, and the app's own paths for whatever no route above answers.
   await installWeb(app, config.webDist);
 
   return app;

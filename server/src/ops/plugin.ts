@@ -76,114 +76,114 @@ function assetRoute(app: FastifyInstance, file: string, type: string): void {
   );
 }
 
-/** The operations console under /ops: cookie sessions, CSRF-checked forms, server-rendered pages. */
-export function opsConsole(ctx: AppContext, register: (app: FastifyInstance) => Promise<void>) {
+/**
+ * The operations console's set-up in the plugin of its routes (routes/ops): cookie sessions,
+ * CSRF-checked forms, server-rendered pages, the operator check and the sign-in pages.
+ */
+export async function installConsole(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const secure = ctx.config.publicUrl.startsWith('https:');
-  return async (app: FastifyInstance) => {
-    await app.register(cookie);
-    await app.register(csrf, {
-      cookieKey: CSRF_COOKIE,
-      cookieOpts: { path: '/ops', sameSite: 'strict', httpOnly: true, secure },
-      // Only the form field counts: the console has no script that sends the token in a header.
-      getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf,
-    });
-    await app.register(view, {
-      engine: { eta: new Eta({ views: VIEWS, cache: true }) },
-      templates: VIEWS,
-      production: true,
-    });
-    app.decorateRequest('operator', null);
-    app.decorateRequest('openAlerts', 0);
+  await app.register(cookie);
+  await app.register(csrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/ops', sameSite: 'strict', httpOnly: true, secure },
+    // Only the form field counts: the console has no script that sends the token in a header.
+    getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf,
+  });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: VIEWS, cache: true }) },
+    templates: VIEWS,
+    production: true,
+  });
+  app.decorateRequest('operator', null);
+  app.decorateRequest('openAlerts', 0);
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.routeOptions.config.opsPublic) return;
-      request.operator = await operatorForToken(ctx, request.cookies[SESSION_COOKIE]);
-      if (request.operator) {
-        if (request.method === 'GET') request.openAlerts = await openSosCount(ctx.db.db);
-        return;
-      }
-      if (request.url.startsWith('/ops/alerts.json')) {
-        return reply.code(401).send({ signed_in: false });
-      }
-      return reply.redirect('/ops/sign-in', 303);
-    });
-    app.addHook('preHandler', (request, reply, done) => {
-      if (request.method !== 'POST') return done();
-      app.csrfProtection(request, reply, done);
-    });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.opsPublic) return;
+    request.operator = await operatorForToken(ctx, request.cookies[SESSION_COOKIE]);
+    if (request.operator) {
+      if (request.method === 'GET') request.openAlerts = await openSosCount(ctx.db.db);
+      return;
+    }
+    if (request.url.startsWith('/ops/alerts.json')) {
+      return reply.code(401).send({ signed_in: false });
+    }
+    return reply.redirect('/ops/sign-in', 303);
+  });
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method !== 'POST') return done();
+    app.csrfProtection(request, reply, done);
+  });
 
-    app.setErrorHandler(async (error: FastifyError, request, reply) => {
-      if (isCsrfError(error)) {
-        return showPage(
-          request,
-          reply,
-          'message',
-          {
-            title: 'Form expired',
-            heading: 'This form has expired',
-            text: 'The form was not sent from an open console page. Go back, reload the page and try again.',
-          },
-          403,
-        );
-      }
-      if (error instanceof RateLimited) {
-        reply.header('retry-after', String(error.retryAfterSeconds));
-        return showPage(
-          request,
-          reply,
-          'message',
-          {
-            title: 'Too many attempts',
-            heading: 'Too many attempts',
-            text: error.message,
-          },
-          429,
-        );
-      }
-      if (error instanceof ValidationFailed) {
-        return showPage(
-          request,
-          reply,
-          'message',
-          {
-            title: 'Not done',
-            heading: 'That was not done',
-            text: firstMessage(error),
-          },
-          422,
-        );
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 500) request.log.error({ err: error }, 'console request failed');
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (isCsrfError(error)) {
       return showPage(
         request,
         reply,
         'message',
         {
-          title: 'Something went wrong',
-          heading: status >= 500 ? 'Something went wrong' : 'That request was refused',
-          text: status >= 500 ? 'Please try again.' : 'Go back and try again.',
+          title: 'Form expired',
+          heading: 'This form has expired',
+          text: 'The form was not sent from an open console page. Go back, reload the page and try again.',
         },
-        status >= 500 ? 500 : status,
+        403,
       );
-    });
-    app.setNotFoundHandler(async (request, reply) =>
-      showPage(
+    }
+    if (error instanceof RateLimited) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return showPage(
         request,
         reply,
         'message',
         {
-          title: 'Not found',
-          heading: 'Nothing here',
-          text: 'This page does not exist, or the record was removed.',
+          title: 'Too many attempts',
+          heading: 'Too many attempts',
+          text: error.message,
         },
-        404,
-      ),
+        429,
+      );
+    }
+    if (error instanceof ValidationFailed) {
+      return showPage(
+        request,
+        reply,
+        'message',
+        {
+          title: 'Not done',
+          heading: 'That was not done',
+          text: firstMessage(error),
+        },
+        422,
+      );
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    return showPage(
+      request,
+      reply,
+      'message',
+      {
+        title: 'Something went wrong',
+        heading: status >= 500 ? 'Something went wrong' : 'That request was refused',
+        text: status >= 500 ? 'Please try again.' : 'Go back and try again.',
+      },
+      status >= 500 ? 500 : status,
     );
+  });
+  app.setNotFoundHandler(async (request, reply) =>
+    showPage(
+      request,
+      reply,
+      'message',
+      {
+        title: 'Not found',
+        heading: 'Nothing here',
+        text: 'This page does not exist, or the record was removed.',
+      },
+      404,
+    ),
+  );
 
-    assetRoute(app, 'ops.css', 'text/css; charset=utf-8');
-    assetRoute(app, 'ops.js', 'text/javascript; charset=utf-8');
-    await app.register(signInRoutes(ctx, { secure }));
-    await register(app);
-  };
+  assetRoute(app, 'ops.css', 'text/css; charset=utf-8');
+  assetRoute(app, 'ops.js', 'text/javascript; charset=utf-8');
+  await app.register(signInRoutes(ctx, { secure }));
 }

@@ -13,6 +13,7 @@ import {
 import type { MessagingContext } from '../../domain/messaging/context.js';
 import { okAnswer, pagedAnswer, pageMeta, pagination, timestamp } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
+import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
 import { form, queryWhole, recordId } from '../../http/validation.js';
 
 const pageQuery = z.object({
@@ -117,9 +118,13 @@ async function routes(base: FastifyInstance, ctx: MessagingContext) {
   );
 }
 
-/** The chat with therapists, under `/messages`. */
-export function messageRoutes(ctx: MessagingContext) {
-  return async (app: FastifyInstance) => {
-    await app.register(async (scope) => routes(scope, ctx), { prefix: '/messages' });
-  };
+export const autoPrefix = `${API_PREFIX}/messages`;
+
+/** The chat with therapists, for signed-in customers. */
+export default async function messagesFolder(
+  app: FastifyInstance,
+  { ctx, messaging }: RouteOptions,
+) {
+  jsonApi(app, ctx, 'signed-in');
+  await routes(app, messaging);
 }

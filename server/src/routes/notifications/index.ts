@@ -10,6 +10,7 @@ import {
 } from '../../domain/messaging/notifications.js';
 import { okAnswer, pagedAnswer, pagination, timestamp } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
+import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
 import { form, queryWhole, recordId } from '../../http/validation.js';
 import { optional } from '../bookings/fields.js';
 
@@ -72,9 +73,13 @@ async function routes(base: FastifyInstance, ctx: MessagingContext) {
   );
 }
 
-/** The notification list, under `/notifications`. */
-export function notificationRoutes(ctx: MessagingContext) {
-  return async (app: FastifyInstance) => {
-    await app.register(async (scope) => routes(scope, ctx), { prefix: '/notifications' });
-  };
+export const autoPrefix = `${API_PREFIX}/notifications`;
+
+/** The notification list, for signed-in customers. */
+export default async function notificationsFolder(
+  app: FastifyInstance,
+  { ctx, messaging }: RouteOptions,
+) {
+  jsonApi(app, ctx, 'signed-in');
+  await routes(app, messaging);
 }

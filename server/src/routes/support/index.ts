@@ -17,6 +17,7 @@ import {
 } from '../../domain/messaging/support.js';
 import { okAnswer, pagedAnswer, pagination, timestamp } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
+import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
 import { form, plainText, queryWhole, recordId, recordIdParams } from '../../http/validation.js';
 import { optional } from '../bookings/fields.js';
 
@@ -156,9 +157,13 @@ async function routes(base: FastifyInstance, ctx: MessagingContext) {
   );
 }
 
-/** Support tickets, under `/support`. */
-export function supportRoutes(ctx: MessagingContext) {
-  return async (app: FastifyInstance) => {
-    await app.register(async (scope) => routes(scope, ctx), { prefix: '/support' });
-  };
+export const autoPrefix = `${API_PREFIX}/support`;
+
+/** Support tickets, for signed-in customers. */
+export default async function supportFolder(
+  app: FastifyInstance,
+  { ctx, messaging }: RouteOptions,
+) {
+  jsonApi(app, ctx, 'signed-in');
+  await routes(app, messaging);
 }

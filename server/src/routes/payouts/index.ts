@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+
+import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
+import { payoutRoutes } from './payouts.js';
+
+export const autoPrefix = API_PREFIX;
+
+export default async function payoutsFolder(app: FastifyInstance, { ctx, money }: RouteOptions) {
+  jsonApi(app, ctx, 'signed-in');
+  await app.register(payoutRoutes(money));
+}
