@@ -91,9 +91,14 @@ function lazyScreenNames(): string[] {
     new URL('../../app/src/navigation/routes.tsx', import.meta.url),
     'utf8',
   );
-  const names = [...routes.matchAll(/import\('[^']+'\)\.then\(\(m\) =>\s*(?:\w+\()?m\.(\w+)/g)];
+  // One module's screen, `m.Name`, or the first of several modules' (`[flow, …]` giving `flow.Name`).
+  const names = [
+    ...routes.matchAll(
+      /import\('[^']+'\)\.then\(\(m\) =>\s*(?:\w+\()?m\.(\w+)|\]\)\.then\(\(\[(\w+)[^\]]*\]\) =>\s*(?:[\w.]+\()?\2\.(\w+)/g,
+    ),
+  ];
   expect(names).toHaveLength(routes.split('lazyScreen(() =>').length - 1);
-  return names.map((match) => match[1]);
+  return names.map((match) => match[1] ?? match[3]);
 }
 
 /** Whether the minified code defines the export `name` (as a function or as a constant). */
