@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   AppState,
   FlatList,
+  KeyboardAvoidingView,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -201,7 +202,8 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
   }
 
   return (
-    <View style={Brand.screen} testID="screen-conversation">
+    // The composer stays above the keyboard.
+    <KeyboardAvoidingView style={Brand.screen} behavior="height" testID="screen-conversation">
       {canSend ? (
         <View style={styles.policy} testID="chat-policy">
           <MaterialIcons name="shield" size={18} color={Palette.primary} />
@@ -298,7 +300,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
           </View>
         )}
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
@@ -100,85 +100,88 @@ export function NewTicketScreen() {
   const chosen = picker === 'category' ? category : picker === 'priority' ? priority : bookingId;
 
   return (
-    <ScrollView
-      style={Brand.screen}
-      contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
-      keyboardShouldPersistTaps="handled"
-      testID="screen-new-ticket"
-    >
-      <View>
-        <TextField
-          label="Subject"
-          hint="Therapist did not arrive"
-          value={subject}
-          onChangeText={setSubject}
-          maxLength={TICKET_SUBJECT_LIMIT}
-          error={errors.subject}
-          testID="ticket-subject"
-        />
-        <Text style={styles.counter}>{`${subject.length}/${TICKET_SUBJECT_LIMIT}`}</Text>
-      </View>
-      <DropDown
-        label="Category (optional)"
-        value={labelOf(categories, category)}
-        error={errors.category}
-        onPress={() => setPicker('category')}
-        testID="ticket-category"
-      />
-      <DropDown
-        label="Priority"
-        value={labelOf(priorities, priority)}
-        error={errors.priority}
-        onPress={() => setPicker('priority')}
-        testID="ticket-priority"
-      />
-      {bookings.length > 0 ? (
+    // The description and the button stay above the keyboard.
+    <KeyboardAvoidingView style={Brand.screen} behavior="height">
+      <ScrollView
+        style={Brand.screen}
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        testID="screen-new-ticket"
+      >
+        <View>
+          <TextField
+            label="Subject"
+            hint="Therapist did not arrive"
+            value={subject}
+            onChangeText={setSubject}
+            maxLength={TICKET_SUBJECT_LIMIT}
+            error={errors.subject}
+            testID="ticket-subject"
+          />
+          <Text style={styles.counter}>{`${subject.length}/${TICKET_SUBJECT_LIMIT}`}</Text>
+        </View>
         <DropDown
-          label="Related booking (optional)"
-          value={labelOf(bookingChoices, bookingId)}
-          error={errors.booking_id}
-          onPress={() => setPicker('booking')}
-          testID="ticket-booking"
+          label="Category (optional)"
+          value={labelOf(categories, category)}
+          error={errors.category}
+          onPress={() => setPicker('category')}
+          testID="ticket-category"
         />
-      ) : null}
-      <View>
-        <TextField
-          label="What happened?"
-          hint="Tell us what went wrong, with dates and names if you have them."
-          value={message}
-          onChangeText={setMessage}
-          multiline
-          numberOfLines={7}
-          maxLength={TICKET_MESSAGE_LIMIT}
-          error={errors.message}
-          testID="ticket-message"
+        <DropDown
+          label="Priority"
+          value={labelOf(priorities, priority)}
+          error={errors.priority}
+          onPress={() => setPicker('priority')}
+          testID="ticket-priority"
         />
-        <Text style={styles.counter}>{`${message.length}/${TICKET_MESSAGE_LIMIT}`}</Text>
-      </View>
-      <Text style={Brand.mutedText}>
-        Our team replies inside this ticket — you will see the answer here in the app.
-      </Text>
-      <BrandButton
-        label="Raise ticket"
-        icon="send"
-        loading={submitting}
-        onPressed={ready || submitting ? () => void submit() : undefined}
-        testID="ticket-submit"
-      />
-      {sheet !== undefined ? (
-        <OptionSheet
-          visible
-          title={sheet.title}
-          options={sheet.options.map((option) => ({
-            value: option.value === NONE ? '-' : option.value,
-            label: option.label,
-            icon: option.value === chosen ? 'radio-button-checked' : 'radio-button-unchecked',
-          }))}
-          onChoose={(value) => sheet.choose(value === '-' ? NONE : value)}
-          onDismiss={() => setPicker(undefined)}
+        {bookings.length > 0 ? (
+          <DropDown
+            label="Related booking (optional)"
+            value={labelOf(bookingChoices, bookingId)}
+            error={errors.booking_id}
+            onPress={() => setPicker('booking')}
+            testID="ticket-booking"
+          />
+        ) : null}
+        <View>
+          <TextField
+            label="What happened?"
+            hint="Tell us what went wrong, with dates and names if you have them."
+            value={message}
+            onChangeText={setMessage}
+            multiline
+            numberOfLines={7}
+            maxLength={TICKET_MESSAGE_LIMIT}
+            error={errors.message}
+            testID="ticket-message"
+          />
+          <Text style={styles.counter}>{`${message.length}/${TICKET_MESSAGE_LIMIT}`}</Text>
+        </View>
+        <Text style={Brand.mutedText}>
+          Our team replies inside this ticket — you will see the answer here in the app.
+        </Text>
+        <BrandButton
+          label="Raise ticket"
+          icon="send"
+          loading={submitting}
+          onPressed={ready || submitting ? () => void submit() : undefined}
+          testID="ticket-submit"
         />
-      ) : null}
-    </ScrollView>
+        {sheet !== undefined ? (
+          <OptionSheet
+            visible
+            title={sheet.title}
+            options={sheet.options.map((option) => ({
+              value: option.value === NONE ? '-' : option.value,
+              label: option.label,
+              icon: option.value === chosen ? 'radio-button-checked' : 'radio-button-unchecked',
+            }))}
+            onChoose={(value) => sheet.choose(value === '-' ? NONE : value)}
+            onDismiss={() => setPicker(undefined)}
+          />
+        ) : null}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 

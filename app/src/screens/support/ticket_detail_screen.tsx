@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  KeyboardAvoidingView,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -142,7 +143,8 @@ export function TicketDetailScreen({ navigation, route }: RootScreenProps<'Ticke
   const look = statusLook(detail.status);
   const settled = supportIsSettled(detail.status);
   return (
-    <View style={Brand.screen} testID="screen-ticket">
+    // The composer stays above the keyboard.
+    <KeyboardAvoidingView style={Brand.screen} behavior="height" testID="screen-ticket">
       <View
         style={[
           styles.banner,
@@ -217,7 +219,7 @@ export function TicketDetailScreen({ navigation, route }: RootScreenProps<'Ticke
         </View>
         {replyError !== undefined ? <FieldError message={replyError} /> : null}
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
