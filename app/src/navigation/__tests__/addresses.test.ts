@@ -100,6 +100,12 @@ describe('addresses', () => {
     ['/bookings/41/checkout', ['Login', 'Shell', 'PaymentCheckout']],
     ['/bookings/41/pay-upi', ['Login', 'Shell', 'UpiPayment']],
     ['/book?serviceSlug=swedish', ['Login', 'Shell', 'BookingFlow']],
+    ['/chat', ['Login', 'Shell>Chat']],
+    ['/chat/9?therapistName=Meera', ['Login', 'Shell', 'Conversation']],
+    ['/support', ['Login', 'Shell', 'SupportTickets']],
+    ['/support/new', ['Login', 'Shell', 'NewTicket']],
+    ['/support/4', ['Login', 'Shell', 'TicketDetail']],
+    ['/notifications', ['Login', 'Shell', 'Notifications']],
     // Screens whose params were only in memory reopen at the start screens.
     ['/register/verify', ['Login', 'Shell']],
     ['/photo', ['Login', 'Shell']],
