@@ -83,6 +83,12 @@ describe('a booking’s money from the customer’s side', () => {
     const confirmed = (await call('GET', `/bookings/${booking.id}`)).json().data;
     assert.notEqual(confirmed.status, 'created');
     assert.equal(confirmed.payment_status, 'paid');
+    assert.deepEqual(confirmed.paid, {
+      at: t.clock.now().toISOString(),
+      amount: 1575 - before,
+      method: 'online',
+      instrument: 'netbanking',
+    });
     return { booking, paymentId };
   }
 

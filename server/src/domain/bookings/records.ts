@@ -46,6 +46,10 @@ interface Related {
   >;
   /** How the customer last set out to pay each booking: "online" or "upi". */
   lastMethods: Map<number, string>;
+  paid: Map<
+    number,
+    { paid_at: string; amount_paise: number; method: string; instrument: string | null }
+  >;
 }
 
 async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
@@ -112,6 +116,16 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
           .where('booking_id', 'in', bookingIds)
           .orderBy('id')
           .execute();
+  const paid =
+    bookingIds.length === 0
+      ? []
+      : await q
+          .selectFrom('payments')
+          .select(['booking_id', 'paid_at', 'amount_paise', 'method', 'instrument'])
+          .where('booking_id', 'in', bookingIds)
+          .where('paid_at', 'is not', null)
+          .orderBy('paid_at', 'desc')
+          .execute();
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
     cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
@@ -126,6 +140,8 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     lastMethods: new Map(payments.map((p) => [Number(p.booking_id), p.method])),
     // Ordered by id, so each booking keeps its latest alert.
     sos: new Map(alerts.map((a) => [Number(a.booking_id), a])),
+    // Newest last into the map, so each booking keeps its first payment received.
+    paid: new Map(paid.map((p) => [Number(p.booking_id), { ...p, paid_at: p.paid_at as string }])),
   };
 }
 
@@ -154,6 +170,21 @@ export function cancelNote(
       : 'Velmora cancelled it.';
   }
   return null;
+}
+
+/** When and how the booking's payment was received, or null while nothing came in. */
+function paidJson(
+  payment:
+    | { paid_at: string; amount_paise: number; method: string; instrument: string | null }
+    | undefined,
+) {
+  if (!payment) return null;
+  return {
+    at: payment.paid_at,
+    amount: rupees(payment.amount_paise),
+    method: payment.method,
+    instrument: payment.instrument,
+  };
 }
 
 function refundJson(
@@ -237,6 +268,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     expires_at: b.status === 'created' ? b.expires_at : null,
     pay_by: payBy(b, rel),
     sos: customerSosJson(rel.sos.get(b.id)),
+    paid: paidJson(rel.paid.get(b.id)),
     safety_phone: ctx.config.bookings.safetyPhone,
     pay_method: rel.lastMethods.get(b.id) ?? null,
     review: null,
