@@ -43,6 +43,7 @@ import {
   TRACKED_STATUSES,
   waitingFor,
 } from './booking_parts';
+import { BookingSummary, paymentLabel, timelineRows } from './booking_summary';
 import { cancellationQuestion } from './cancellation_text';
 import { PayNow } from './pay_now';
 import { SosCard } from './sos_card';
@@ -394,6 +395,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
           <ContactCard booking={booking} button={parts.contact} onOpen={openChat} />
         ) : null}
         <FactsCard booking={booking} />
+        <BookingSummary booking={booking} />
         <ReviewCard booking={booking} />
         <Timeline booking={booking} />
       </ScrollView>
@@ -573,11 +575,7 @@ function FactsCard({ booking }: { booking: Booking }) {
       {booking.therapistName !== undefined ? (
         <Fact icon="person" label="Therapist" value={booking.therapistName} />
       ) : null}
-      <Fact
-        icon="payments"
-        label="Payment"
-        value={`${booking.paymentMode} · ${booking.paymentStatus}`}
-      />
+      <Fact icon="payments" label="Payment" value={paymentLabel(booking)} />
       <Fact icon="receipt-long" label="Total" value={money(booking.grandTotal)} />
     </View>
   );
@@ -613,14 +611,12 @@ function Timeline({ booking }: { booking: Booking }) {
   return (
     <View style={styles.timeline} testID="booking-timeline">
       <Text style={styles.cardHeading}>Timeline</Text>
-      {booking.timeline.map((entry, index) => (
-        <View key={`${entry.to}-${index}`} style={styles.timelineRow}>
-          <View style={[styles.dot, { backgroundColor: statusColor(entry.to) }]} />
+      {timelineRows(booking).map((entry) => (
+        <View key={entry.key} style={styles.timelineRow}>
+          <View style={[styles.dot, { backgroundColor: entry.color }]} />
           <View style={styles.grow}>
-            <Text style={styles.line}>{entry.to.replaceAll('_', ' ')}</Text>
-            {entry.to === 'cancelled' && booking.cancelNote ? (
-              <Text style={styles.smallLine}>{booking.cancelNote}</Text>
-            ) : null}
+            <Text style={styles.line}>{entry.label}</Text>
+            {entry.note ? <Text style={styles.smallLine}>{entry.note}</Text> : null}
           </View>
           {entry.at !== undefined ? (
             <Text style={styles.smallLine}>{indiaTime(entry.at, 'd MMM, h:mm a')}</Text>

@@ -222,7 +222,7 @@ describe('BookingDetailScreen', () => {
     expect(card.getByText('2.4 km away')).toBeTruthy();
     expect(card.getByText('Updating every 30s')).toBeTruthy();
     const facts = within(screen.getByTestId('booking-facts'));
-    expect(facts.getByText('online · paid')).toBeTruthy();
+    expect(facts.getByText('Paid online')).toBeTruthy();
     expect(facts.getByText('₹2360')).toBeTruthy();
     expect(facts.getByText('Meera')).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { Booking, CancellationPreview } from '../../../models/booking';
 import { Realtime, type RealtimeHandler } from '../../../services/realtime';
 import { installBackend, locate, renderBookingDetail } from '../../../testing/booking';
 import { ok } from '../../../testing/fake_fetch';
+import { paymentLabel } from '../booking_summary';
 import { cancellationText, refundText } from '../cancellation_text';
 
 const NOW = Date.parse('2026-12-20T08:00:00.000Z');
@@ -195,5 +196,113 @@ describe('an SOS on the booking detail', () => {
         'SOS sent at 9:41 PM · our safety team has been alerted',
       ),
     ).toBeTruthy();
+  });
+});
+
+describe('the booking’s facts', () => {
+  const paid = (status: string, extra: Record<string, unknown> = {}) =>
+    Booking.fromJson(bookingJson('confirmed', { payment_status: status, ...extra }));
+
+  it.each<[string, Booking, string]>([
+    ['paid online', paid('paid'), 'Paid online'],
+    [
+      'paid online with the wallet',
+      paid('paid', { wallet_used: 500 }),
+      'Paid online and from wallet',
+    ],
+    ['paid by UPI', paid('paid', { payment_mode: 'upi' }), 'Paid by UPI'],
+    ['covered by the wallet', paid('not_required', { wallet_used: 1575 }), 'Paid from wallet'],
+    ['free', paid('not_required', { wallet_used: 0 }), 'Nothing to pay'],
+    ['refund owed', paid('refund_pending'), 'Refund on its way'],
+    [
+      'refunded to the wallet',
+      paid('refunded', { refund: { amount: 1575, status: 'processed', to_wallet: 1575 } }),
+      'Refunded to wallet',
+    ],
+    [
+      'refunded to both',
+      paid('refunded', {
+        refund: { amount: 1575, status: 'processed', to_wallet: 500, to_card: 1075 },
+      }),
+      'Refunded to wallet and card',
+    ],
+    [
+      'unpaid',
+      Booking.fromJson(bookingJson('created', { payment_status: 'unpaid' })),
+      'Not paid yet',
+    ],
+  ])('a booking %s reads its payment in words', (_name, booking, words) => {
+    expect(paymentLabel(booking)).toBe(words);
+  });
+
+  it('shows the address, the add-ons, GST and the round off, and when the payment came in', async () => {
+    installBackend({
+      'GET /bookings/7': ok(
+        bookingJson('confirmed', {
+          grand_total: 2453,
+          wallet_used: 500,
+          address: {
+            label: 'home',
+            line1: '12 MG Road',
+            line2: 'Near the park',
+            city: 'Pune',
+            pincode: '411001',
+          },
+          price_breakdown: {
+            session_price: 1800,
+            addons: [{ name: 'Hot stones', price: 500 }],
+            travel_surcharge: 99,
+            discount_total: 100,
+            coupon: { code: 'FLAT100' },
+            gst_percent: 5,
+            tax: { type: 'cgst_sgst', cgst: 57.48, sgst: 57.48 },
+            tax_total: 114.96,
+            round_off: 0.04,
+            grand_total: 2453,
+            wallet_used: 500,
+          },
+          paid: {
+            at: '2026-12-20T06:00:30.000Z',
+            amount: 1953,
+            method: 'online',
+            instrument: 'card',
+          },
+          timeline: [
+            { to: 'created', at: '2026-12-20T05:58:00.000Z' },
+            { to: 'confirmed', at: '2026-12-20T06:00:31.000Z' },
+          ],
+        }),
+      ),
+    });
+    renderBookingDetail();
+    await settle();
+    const address = within(screen.getByTestId('booking-address'));
+    expect(address.getByText('Address · Home')).toBeTruthy();
+    expect(address.getByText('12 MG Road, Near the park')).toBeTruthy();
+    expect(address.getByText('Pune 411001')).toBeTruthy();
+    const price = within(screen.getByTestId('booking-price'));
+    for (const [label, amount] of [
+      ['Session', '₹1800'],
+      ['Hot stones', '₹500'],
+      ['Travel', '₹99'],
+      ['Discount (FLAT100)', '₹-100'],
+      ['GST 5%: CGST', '₹57.48'],
+      ['GST 5%: SGST', '₹57.48'],
+      ['Round off', '₹0.04'],
+      ['Total', '₹2453'],
+      ['From wallet', '₹-500'],
+    ]) {
+      expect(price.getByText(label)).toBeTruthy();
+      expect(price.getAllByText(amount).length).toBeGreaterThan(0);
+    }
+    const timeline = within(screen.getByTestId('booking-timeline'));
+    expect(
+      timeline.getAllByText(/created|payment received|confirmed/).map((t) => t.props.children),
+    ).toEqual(['created', 'payment received', 'confirmed']);
+    expect(timeline.getByText('₹1953 by card')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('booking-facts')).getByText('Paid online and from wallet'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/not_required|online · /)).toBeNull();
   });
 });
