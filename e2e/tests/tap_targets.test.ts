@@ -78,3 +78,23 @@ test('the therapist filters open as a bottom sheet at a phone width', async ({ p
   expect(box && viewport && Math.round(box.y + box.height)).toBe(viewport?.height);
   expect(box?.width).toBe(viewport?.width);
 });
+
+test('the messaging screens’ controls are finger-sized too', async ({ page }) => {
+  await signIn(page, demo.email, demo.password);
+  await expect(page.getByTestId('home-bell')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByTestId('home-bell').click();
+  await expect(page.getByTestId('screen-notifications')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(page.getByTestId('screen-chat')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('profile-support').click();
+  await expect(page.getByTestId('support-email-link')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByTestId('support-new-ticket').click();
+  await expect(page.getByTestId('screen-new-ticket')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+});
