@@ -74,6 +74,21 @@ describe('ConversationScreen polling and lifecycle', () => {
     expect(count(sent, GET)).toBe(1);
   });
 
+  it('a chat that opens on a refresh is polled only from the next return to the app', async () => {
+    const { answers, state } = chat([], { canSend: false });
+    const { sent } = await open(answers);
+    state.options = { canSend: true };
+    await liveEvent('chat.message');
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    await advance(POLL_MS * 2);
+    expect(count(sent, GET)).toBe(2);
+    await appGoes('background');
+    await appGoes('active');
+    expect(count(sent, GET)).toBe(3);
+    await advance(POLL_MS);
+    expect(count(sent, GET)).toBe(4);
+  });
+
   it('a live message refreshes the open chat', async () => {
     const { answers, state } = chat([{ body: 'Hello', from_me: true }]);
     const { sent } = await open(answers);
