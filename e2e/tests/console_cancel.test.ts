@@ -9,8 +9,9 @@ test('the console offers each step in its time, and a cancellation asks why and 
   context,
   request,
 }) => {
-  // Tomorrow at 15:00 India time: a day slot, far enough away that a no-show cannot be marked yet.
-  const booking = await placeBooking(request, 4);
+  // 11:00 India time the day after tomorrow: a day no other journey books, so a therapist is free,
+  // and far enough away that a no-show cannot be marked yet.
+  const booking = await placeBooking(request, 24);
   await signIn(page, demo.email, demo.password);
   await expectShell(page);
   await page.getByRole('tab', { name: 'Bookings' }).click();
