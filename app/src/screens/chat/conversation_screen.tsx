@@ -80,8 +80,10 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
 
   /** A load shows its failure in place of the conversation; a refresh fails silently. */
   const load = useCallback(
-    async (jumpToEnd: boolean) => {
-      const result = await refetch({ cancelRefetch: false });
+    async (jumpToEnd: boolean, { first = false } = {}) => {
+      // The first load joins the one the screen started as it opened; every later one asks anew,
+      // so a poll sent before a message was written cannot stand in for the reload after it.
+      const result = await refetch({ cancelRefetch: !first });
       if (!stillShown()) return;
       if (result.isError) {
         setLoadError(failureText(result.error));
@@ -101,7 +103,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
 
   // The first load brings the newest message into view and then opens the poll.
   useEffect(() => {
-    void Promise.resolve().then(() => load(true));
+    void Promise.resolve().then(() => load(true, { first: true }));
   }, [load]);
 
   // More messages than before after any answer: the newest is brought into view.

@@ -171,6 +171,35 @@ describe('ConversationScreen sending', () => {
     expect(screen.getByText(HELD_FOR_REVIEW)).toBeTruthy();
   });
 
+  it('the reload after a send is not the poll that was under way when it began', async () => {
+    const { answers, state } = chat([]);
+    let late: (() => void) | undefined;
+    let hold = false;
+    await open({
+      [GET]: (request) => {
+        const answer = answers[GET](request);
+        if (!hold) return answer;
+        hold = false;
+        // Read before the message was written, answered after the send.
+        return new Promise<FakeReply>((resolve) => (late = () => resolve(answer)));
+      },
+      [POST]: () => {
+        state.messages = [{ body: 'See you at 5', from_me: true }];
+        return ok({ id: '5', status: 'clean', delivered: true });
+      },
+    });
+    hold = true;
+    await advance(POLL_MS);
+    expect(late).toBeDefined();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'See you at 5');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(conversation().getByText('See you at 5')).toBeTruthy();
+    late?.();
+    await settle();
+    expect(conversation().getByText('See you at 5')).toBeTruthy();
+  });
+
   it('a delivered message shows without a snack', async () => {
     const { answers, state } = chat([]);
     await open({
