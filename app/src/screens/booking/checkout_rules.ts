@@ -6,6 +6,11 @@ export type CheckoutFrameProps = {
   origins: readonly string[];
   onPageStarted: () => void;
   onPageFinished: (url: string) => void;
+  /**
+   * Given, by a frame whose pages add to the browser's history, what steps back over them, so that
+   * leaving the checkout leaves the browser where the app is; null once the frame is gone.
+   */
+  onLeaving?: (stepBack: (() => Promise<void>) | null) => void;
 };
 
 export function checkoutUrl(paymentId: string): string {

@@ -33,6 +33,10 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
   const [loading, setLoading] = useState(true);
   // The return page may report finishing more than once; the screen closes only the first time.
   const done = useRef(false);
+  const leave = useRef<(() => Promise<void>) | null>(null);
+  const onLeaving = useCallback((stepBack: (() => Promise<void>) | null) => {
+    leave.current = stepBack;
+  }, []);
   const paymentId = started?.paymentId ?? '';
   const origins = useMemo(() => [backendOrigin(), ...(started?.origins ?? [])], [started]);
   const url = useMemo(() => checkoutUrl(paymentId), [paymentId]);
@@ -61,8 +65,10 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
     (reached: boolean) => {
       if (done.current) return;
       done.current = true;
-      if (awaited) finish(reached);
-      else replaceWith(navigation, 'BookingDetail', { bookingId });
+      void (leave.current?.() ?? Promise.resolve()).then(() => {
+        if (awaited) finish(reached);
+        else replaceWith(navigation, 'BookingDetail', { bookingId });
+      });
     },
     [awaited, bookingId, finish, navigation],
   );
@@ -112,6 +118,7 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
         origins={origins}
         onPageStarted={onPageStarted}
         onPageFinished={onPageFinished}
+        onLeaving={onLeaving}
       />
       {loading ? (
         <View style={styles.overlay} pointerEvents="none">
