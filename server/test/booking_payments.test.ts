@@ -212,14 +212,18 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     const wallet = (
       await t.request({ method: 'GET', url: '/api/v1/customer/wallet', headers: asha.headers })
     ).json().data;
+    // The hold, its release and the debit read as the one payment they make.
     assert.deepEqual(
       wallet.transactions
-        .slice(0, 3)
-        .map((tx: { description: string; type: string }) => [tx.type, tx.description]),
+        .slice(0, 2)
+        .map((tx: { description: string; type: string; amount: number }) => [
+          tx.type,
+          tx.amount,
+          tx.description,
+        ]),
       [
-        ['debit', `Paid for ${booking.number}`],
-        ['credit', `Reservation released for ${booking.number}`],
-        ['debit', `Reserved for ${booking.number}`],
+        ['debit', 500, `Paid for ${booking.number}`],
+        ['credit', 500, 'Top-up by UPI'],
       ],
     );
     // Paid is paid: no second payment can start.
@@ -469,9 +473,23 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     const before = await balance(ravi);
     const booking = await placed(ravi, { walletPaise: 30_000 });
     assert.equal(await balance(ravi), before - 300);
+    const held = (
+      await t.request({ method: 'GET', url: '/api/v1/customer/wallet', headers: ravi.headers })
+    ).json().data.transactions[0];
+    assert.deepEqual(
+      [held.type, held.amount, held.description],
+      ['debit', 300, `Held for ${booking.number} until it is paid`],
+    );
     await cancelBooking(t.app.bookings, booking.id, { by: 'customer' });
     await settled();
     assert.equal(await balance(ravi), before);
+    const [released, topup] = (
+      await t.request({ method: 'GET', url: '/api/v1/customer/wallet', headers: ravi.headers })
+    ).json().data.transactions;
+    assert.deepEqual(
+      [released.type, released.amount, released.description, topup.description],
+      ['credit', 0, `Nothing taken for ${booking.number}: its hold was released`, 'Top-up by UPI'],
+    );
   });
 
   test('a UPI-paid booking cancelled early is refunded to the wallet', async () => {

@@ -119,6 +119,36 @@ describe('every kept answer shows a write to any table it is read from at once',
     },
     {
       answer: 'wallet',
+      table: 'payments',
+      change: 'a top-up proof sent for checking',
+      write: (q, s) =>
+        q
+          .insertInto('payments')
+          .values({
+            id: `kept-topup-${s.customer.id}`,
+            customer_id: s.customer.id,
+            purpose: 'topup',
+            booking_id: null,
+            method: 'upi',
+            title: 'Velmora wallet top-up',
+            gateway: null,
+            instrument: null,
+            amount_paise: 50_000,
+            status: 'awaiting_verification',
+            reference: `KEPT${s.customer.id}`,
+            gateway_ref: null,
+            utr: null,
+            proof_media_id: null,
+            refund_ref: null,
+            review_note: null,
+            created_at: t.clock.now().toISOString(),
+            updated_at: t.clock.now().toISOString(),
+            paid_at: null,
+          })
+          .execute(),
+    },
+    {
+      answer: 'wallet',
       table: 'wallet_entries',
       change: 'a top-up',
       write: (q, s) =>

@@ -133,7 +133,12 @@ describe('wallet, UPI top-ups and proofs', () => {
     const sent = await proof(t, asha, id, ` ${reference.slice(0, 6)} ${reference.slice(6)} `);
     assert.equal(sent.statusCode, 200);
     assert.equal(sent.json().data.status, 'awaiting_verification');
-    assert.equal((await wallet(t, asha)).balance, 0);
+    const waiting = await wallet(t, asha);
+    assert.equal(waiting.balance, 0);
+    assert.deepEqual(
+      waiting.transactions.map(({ type, amount, description }) => [type, amount, description]),
+      [['pending', 500, 'Top-up being checked']],
+    );
 
     assert.equal(await verifyUpiProof(t.app.money, id, { approve: true }), 'approved');
     assert.equal(await verifyUpiProof(t.app.money, id, { approve: true }), 'unchanged');

@@ -25,7 +25,8 @@ export const WALLET_MESSAGES = {
 
 export interface WalletTx {
   id: string;
-  type: 'credit' | 'debit';
+  /** "pending" is a top-up whose proof an operator has still to check: not in the balance yet. */
+  type: 'credit' | 'debit' | 'pending';
   source: string;
   amount: number;
   description: string;
@@ -46,7 +47,61 @@ export function walletTx(row: WalletEntryRow): WalletTx {
 }
 
 /** The tables a wallet answer is read from. */
-export const WALLET_TABLES = ['wallet_entries'];
+export const WALLET_TABLES = ['wallet_entries', 'payments'];
+
+const BOOKING_HOLD_KINDS = ['reservation', 'reservation_release', 'booking_debit'];
+
+/**
+ * The ledger's rows as the customer reads them: a booking's hold, its release and its debit are one
+ * row saying what finally became of the money (paid, still held, or given back untouched).
+ */
+export function activityOf(rows: WalletEntryRow[]): WalletTx[] {
+  const groups = new Map<number, WalletEntryRow[]>();
+  for (const row of rows) {
+    if (row.booking_id === null || !BOOKING_HOLD_KINDS.includes(row.kind)) continue;
+    const group = groups.get(Number(row.booking_id)) ?? [];
+    group.push(row);
+    groups.set(Number(row.booking_id), group);
+  }
+  const activity: WalletTx[] = [];
+  for (const row of rows) {
+    const group = row.booking_id === null ? undefined : groups.get(Number(row.booking_id));
+    if (!group || !BOOKING_HOLD_KINDS.includes(row.kind)) {
+      activity.push(walletTx(row));
+      continue;
+    }
+    // Rows come newest first, so the group is shown once, where its newest row stands.
+    if (group[0] !== row) continue;
+    const debit = group.find((e) => e.kind === 'booking_debit');
+    const hold = group.find((e) => e.kind === 'reservation');
+    const released = group.some((e) => e.kind === 'reservation_release');
+    const number = /\S+$/.exec((debit ?? hold ?? row).description)?.[0] ?? '';
+    if (debit) activity.push(walletTx(debit));
+    else if (!released && hold) {
+      activity.push({ ...walletTx(hold), description: `Held for ${number} until it is paid` });
+    } else {
+      activity.push({
+        ...walletTx(row),
+        type: 'credit',
+        amount: 0,
+        description: `Nothing taken for ${number}: its hold was released`,
+      });
+    }
+  }
+  return activity;
+}
+
+/** Top-ups whose proof waits for an operator, newest first: shown, but not yet in the balance. */
+function pendingTopups(q: Queryable, customerId: number) {
+  return q
+    .selectFrom('payments')
+    .select(['id', 'amount_paise', 'updated_at'])
+    .where('customer_id', '=', customerId)
+    .where('purpose', '=', 'topup')
+    .where('status', '=', 'awaiting_verification')
+    .orderBy('updated_at', 'desc')
+    .execute();
+}
 
 export interface WalletAnswer {
   balance: number;
@@ -68,7 +123,10 @@ export async function walletJson(ctx: MoneyContext, customerId: number): Promise
 }
 
 export async function walletOf(q: Queryable, customerId: number): Promise<WalletAnswer> {
-  const rows = await latestEntries(q, customerId, LATEST);
+  const [rows, pending] = await Promise.all([
+    latestEntries(q, customerId, LATEST),
+    pendingTopups(q, customerId),
+  ]);
   // The newest row carries the sum of all rows up to it, written under the wallet lock when it was added.
   const newest = rows[0];
   const balance =
@@ -77,7 +135,15 @@ export async function walletOf(q: Queryable, customerId: number): Promise<Wallet
       : newest.balance_after_paise === null
         ? await sumWallet(q, customerId)
         : Number(newest.balance_after_paise);
-  return { balance: rupees(balance), transactions: rows.map(walletTx) };
+  const waiting: WalletTx[] = pending.map((p) => ({
+    id: `topup:${p.id}`,
+    type: 'pending',
+    source: 'topup',
+    amount: rupees(Number(p.amount_paise)),
+    description: 'Top-up being checked',
+    at: indiaDateTime(p.updated_at),
+  }));
+  return { balance: rupees(balance), transactions: [...waiting, ...activityOf(rows)] };
 }
 
 /** The paise of a top-up amount, or the message that says what is wrong with it. */
