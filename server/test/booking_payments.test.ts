@@ -509,6 +509,14 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     await settled();
     assert.equal(await balance(ravi), before + 1575);
     assert.equal(await paymentStatus(paymentId), 'refunded');
+    const history = await t.request({
+      method: 'GET',
+      url: '/api/v1/payments',
+      headers: ravi.headers,
+    });
+    const record = history.json().data.find((p: { id: string }) => p.id === paymentId);
+    assert.ok(record.paid_at, 'a refunded payment still says when it was paid');
+    assert.deepEqual([record.refund.amount, record.refund.to], [1575, 'wallet']);
   });
 
   test('the referrer is rewarded once, when the referred customer’s first booking completes', async () => {

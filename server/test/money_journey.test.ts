@@ -133,6 +133,12 @@ describe('a booking’s money from the customer’s side', () => {
       history.map((p: Json) => [p.booking_number, p.method, p.status, p.amount]),
       [[booking.booking_number, 'netbanking', 'refunded', 1075]],
     );
+    assert.deepEqual(history[0].refund, {
+      amount: 1075,
+      to: 'card',
+      at: t.clock.now().toISOString(),
+    });
+    assert.ok(history[0].paid_at);
   });
 
   test('a late cancellation keeps its fee from the card part, as the preview said', async () => {

@@ -16,6 +16,8 @@ export interface PaymentRecordAnswer {
   amount: number;
   paid_at: string | null;
   created_at: string;
+  /** For a refunded payment: how much came back, where to, and when. */
+  refund: { amount: number; to: 'card' | 'wallet'; at: string } | null;
 }
 
 /** The customer's booking payments, newest first; top-ups live in the wallet's own list. */
@@ -42,6 +44,9 @@ export async function paymentHistory(
         'p.amount_paise',
         'p.paid_at',
         'p.created_at',
+        'p.method as payment_method',
+        'p.refunded_paise',
+        'p.updated_at',
         'b.booking_number',
         's.name as service_name',
         't.first_name as therapist_name',
@@ -75,6 +80,15 @@ export async function paymentHistory(
       amount: rupees(Number(row.amount_paise)),
       paid_at: row.paid_at,
       created_at: row.created_at,
+      refund:
+        row.status === 'refunded'
+          ? {
+              amount: rupees(Number(row.refunded_paise)),
+              // A UPI transfer has no gateway to reverse it, so its refund went to the wallet.
+              to: row.payment_method === 'online' ? 'card' : 'wallet',
+              at: row.updated_at,
+            }
+          : null,
     })),
     total: Number(count.n),
     perPage: PER_PAGE,
