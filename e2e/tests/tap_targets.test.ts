@@ -92,7 +92,7 @@ test('the messaging screens’ controls are finger-sized too', async ({ page }) 
   expect(await smallTargets(page)).toEqual([]);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByTestId('profile-support').click();
-  await expect(page.getByTestId('support-email-link')).toBeVisible();
+  await expect(page.getByTestId('support-new-ticket')).toBeVisible();
   expect(await smallTargets(page)).toEqual([]);
   await page.getByTestId('support-new-ticket').click();
   await expect(page.getByTestId('screen-new-ticket')).toBeVisible();
