@@ -73,6 +73,41 @@ export default [
     },
   },
   {
+    // SQL lives in server/src/db; the rules in domain/ reach the database only through its repositories.
+    files: ['server/src/domain/**/*.ts'],
+    // Files whose queries have not moved to db/repositories yet; take a file off as its queries move.
+    ignores: [
+      'server/src/domain/addresses/addresses.ts',
+      'server/src/domain/bookings/pricing.ts',
+      'server/src/domain/bookings/reading.ts',
+      'server/src/domain/bookings/records.ts',
+      'server/src/domain/bookings/sweep.ts',
+      'server/src/domain/invoices/invoice.ts',
+      'server/src/domain/messaging/chat.ts',
+      'server/src/domain/messaging/support.ts',
+      'server/src/domain/payments/booking_money.ts',
+      'server/src/domain/payments/demo.ts',
+      'server/src/domain/payments/history.ts',
+      'server/src/domain/payments/reconciliation.ts',
+      'server/src/domain/payouts/payouts.ts',
+      'server/src/domain/wallet/ledger.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'Build queries in a db/repositories file and call it from here.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql'], MemberExpression[object.name='sql']",
+          message: 'Write SQL in a db/repositories file and call it from here.',
+        },
+      ],
+    },
+  },
+  {
     files: ['bench/**/*.ts', 'scripts/**/*.mjs', 'server/src/main.ts'],
     rules: { 'no-console': 'off' },
   },

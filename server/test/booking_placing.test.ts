@@ -3,13 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { entriesOfBooking, sumWallet } from '../src/db/repositories/wallet_entries.js';
 import type { BookingsContext } from '../src/domain/bookings/context.js';
+import { CouponUnavailable } from '../src/domain/bookings/coupons.js';
+import { confirmBooking } from '../src/domain/bookings/matching.js';
 import { isNightSlot, PLACE_MESSAGES } from '../src/domain/bookings/placing.js';
-import {
-  cancelBooking,
-  confirmBooking,
-  CouponUnavailable,
-  expireBooking,
-} from '../src/domain/bookings/state_machine.js';
+import { cancelBooking, expireBooking } from '../src/domain/bookings/state_machine.js';
 import { runBookingSweep } from '../src/domain/bookings/sweep.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
 import {

@@ -3,13 +3,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BookingStatus } from '../src/db/schema.js';
 import type { BookingsContext } from '../src/domain/bookings/context.js';
+import { confirmBooking } from '../src/domain/bookings/matching.js';
 import {
   acceptRequest,
   assignTherapist,
   BOOKING_STATUSES,
   cancelBooking,
   completeSession,
-  confirmBooking,
   declineRequest,
   markArrived,
   markNoShow,

@@ -14,12 +14,12 @@ import {
 import type { BookingStatus } from '../db/schema.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
 import { snapshotOf } from '../domain/bookings/matching.js';
+import { chargedPaise } from '../domain/bookings/refunds.js';
 import {
   acceptRequest,
   assignTherapist,
   BOOKING_STATUSES,
   cancelBooking,
-  chargedPaise,
   completeSession,
   declineRequest,
   ENDED_STATUSES,

@@ -125,3 +125,61 @@ export async function insertNotification(
 ): Promise<void> {
   await q.insertInto('notifications').values(row).execute();
 }
+
+export async function updateBooking(
+  q: Queryable,
+  id: number,
+  patch: Updateable<BookingsTable>,
+): Promise<void> {
+  await q.updateTable('bookings').set(patch).where('id', '=', id).execute();
+}
+
+/** Sets when matching next tries a confirmed booking that waits for any therapist. */
+export async function scheduleMatch(q: Queryable, id: number, at: string): Promise<void> {
+  await q
+    .updateTable('bookings')
+    .set({ next_match_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'confirmed')
+    .where('requested_therapist_id', 'is', null)
+    .execute();
+}
+
+/** A match that found nobody: counted, and tried again at `at`. */
+export async function countFailedMatch(q: Queryable, id: number, at: string): Promise<void> {
+  await q
+    .updateTable('bookings')
+    .set((eb) => ({ next_match_at: at, match_attempts: eb('match_attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', 'confirmed')
+    .execute();
+}
+
+export function bookingOfNightCheck(
+  q: Queryable,
+  checkId: string,
+): Promise<Pick<BookingRow, 'id' | 'status' | 'therapist_id'> | undefined> {
+  return q
+    .selectFrom('bookings')
+    .select(['id', 'status', 'therapist_id'])
+    .where('night_check_id', '=', checkId)
+    .executeTakeFirst();
+}
+
+/** The therapist's latest position, kept only while they are on their way to or with the customer. */
+export async function setTherapistPosition(
+  q: Queryable,
+  id: number,
+  position: { lat: number; lng: number; at: string },
+): Promise<void> {
+  await q
+    .updateTable('bookings')
+    .set({
+      therapist_lat: position.lat,
+      therapist_lng: position.lng,
+      therapist_position_at: position.at,
+    })
+    .where('id', '=', id)
+    .where('status', 'in', ['therapist_assigned', 'on_the_way', 'arrived'])
+    .execute();
+}

@@ -31,3 +31,10 @@ export function listCities(
   }
   return query.orderBy('c.name').execute();
 }
+
+export function cityCentre(
+  q: Queryable,
+  id: number,
+): Promise<Pick<CityRow, 'lat' | 'lng'> | undefined> {
+  return q.selectFrom('cities').select(['lat', 'lng']).where('id', '=', id).executeTakeFirst();
+}

@@ -73,3 +73,13 @@ export async function countReferrals(q: Queryable, id: number): Promise<number> 
   // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
   return Number(row.count);
 }
+
+/** True when the customer asked to be served by female therapists only. */
+export async function wantsFemaleTherapist(q: Queryable, id: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('customers')
+    .select('female_therapist_only')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(row?.female_therapist_only ?? 0) === 1;
+}

@@ -1,10 +1,18 @@
-import type { Selectable } from 'kysely';
+import type { Transaction } from 'kysely';
 
-import type { Queryable } from '../../db/database.js';
-import type { CouponsTable } from '../../db/schema.js';
+import { isUniqueViolation, type Queryable } from '../../db/database.js';
+import type { BookingRow } from '../../db/repositories/bookings.js';
+import {
+  couponLimits,
+  type CouponRow,
+  findCouponByCode,
+  insertRedemption,
+  redemptionCount,
+  takeCouponUse,
+} from '../../db/repositories/coupons.js';
+import type { Database } from '../../db/schema.js';
+import { ValidationFailed } from '../errors.js';
 import { mulDivRound, rupeeText } from '../money.js';
-
-export type CouponRow = Selectable<CouponsTable>;
 
 /** The customer-worded reasons a coupon does not apply. */
 export const COUPON_MESSAGES = {
@@ -25,11 +33,7 @@ export function normaliseCouponCode(code: string): string {
 }
 
 export function findCoupon(q: Queryable, code: string): Promise<CouponRow | undefined> {
-  return q
-    .selectFrom('coupons')
-    .selectAll()
-    .where('code', '=', normaliseCouponCode(code))
-    .executeTakeFirst();
+  return findCouponByCode(q, normaliseCouponCode(code));
 }
 
 export interface CouponContext {
@@ -86,4 +90,41 @@ export function couponDiscountPaise(coupon: CouponRow, subtotalPaise: number): n
   const capped =
     coupon.max_discount_paise !== null ? Math.min(raw, coupon.max_discount_paise) : raw;
   return Math.max(0, Math.min(capped, subtotalPaise));
+}
+
+/** The booking's coupon ran out between placing and confirming; the caller pays back what was paid. */
+export class CouponUnavailable extends ValidationFailed {
+  constructor() {
+    super({ coupon_code: ['This coupon has just run out. Book again without it.'] });
+  }
+}
+
+/**
+ * Counts the booking's coupon use as it is confirmed, in the confirming transaction; throws
+ * `CouponUnavailable` when its last use, or this customer's, went to another booking meanwhile.
+ */
+export async function redeemCoupon(
+  trx: Transaction<Database>,
+  booking: BookingRow,
+  at: string,
+): Promise<void> {
+  if (booking.coupon_id === null) return;
+  const coupon = await couponLimits(trx, booking.coupon_id);
+  if (!coupon || !(await takeCouponUse(trx, coupon.id))) throw new CouponUnavailable();
+  const useNumber = (await redemptionCount(trx, coupon.id, booking.customer_id)) + 1;
+  if (coupon.per_customer_limit !== null && useNumber > coupon.per_customer_limit) {
+    throw new CouponUnavailable();
+  }
+  try {
+    await insertRedemption(trx, {
+      coupon_id: coupon.id,
+      customer_id: booking.customer_id,
+      booking_id: booking.id,
+      use_number: useNumber,
+      created_at: at,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new CouponUnavailable();
+    throw error;
+  }
 }

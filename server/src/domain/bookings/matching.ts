@@ -1,8 +1,22 @@
-import { sql } from 'kysely';
-
-import type { DialectName, Queryable } from '../../db/database.js';
-import { type BookingRow, HOLDING_STATUSES } from '../../db/repositories/bookings.js';
+import { assertNotTransaction } from '../../db/database.js';
+import {
+  type BookingRow,
+  countFailedMatch,
+  findBooking,
+  scheduleMatch,
+} from '../../db/repositories/bookings.js';
+import { cityCentre } from '../../db/repositories/cities.js';
+import { wantsFemaleTherapist } from '../../db/repositories/customers.js';
+import { freeTherapistsFor } from '../../db/repositories/therapist_matching.js';
 import { haversineKm } from '../catalogue/geo.js';
+import type { BookingsContext } from './context.js';
+import {
+  assignTherapist,
+  BookingMoveRefused,
+  type ConfirmOptions,
+  confirmWithin,
+  nightCheckStatusOf,
+} from './state_machine.js';
 
 export interface AddressSnapshot {
   label: string;
@@ -19,126 +33,99 @@ export function snapshotOf(booking: Pick<BookingRow, 'address_snapshot'>): Addre
   return JSON.parse(booking.address_snapshot) as AddressSnapshot;
 }
 
-function shiftIso(iso: string, ms: number): string {
-  return new Date(Date.parse(iso) + ms).toISOString();
+/** Therapists one matching tries before it leaves the booking to the clock. */
+const MATCH_ROUNDS = 5;
+
+/**
+ * created → confirmed through the state machine, then, once that has committed, the nearest free
+ * therapist unless one was chosen. Throws `CouponUnavailable` when the coupon ran out meanwhile, leaving
+ * the booking "created".
+ */
+export async function confirmBooking(
+  ctx: BookingsContext,
+  bookingId: number,
+  options: ConfirmOptions,
+): Promise<BookingRow> {
+  const confirmed = await ctx.db.transaction((trx) => confirmWithin(ctx, trx, bookingId, options));
+  return matchConfirmed(ctx, confirmed);
 }
 
 /**
- * True when the therapist holds another booking within the travel buffer of this one's session.
- * A chosen therapist's pending request holds their time as well, so matching never double-books them.
+ * Matching for a booking just confirmed, once its confirmation has committed. It never fails the
+ * confirmation: a booking it could not serve keeps its `next_match_at`, so the clock tries it again.
  */
-export async function therapistBusy(
-  q: Queryable,
-  therapistId: number,
-  booking: Pick<BookingRow, 'id' | 'scheduled_at' | 'ends_at'>,
-  bufferMs: number,
-): Promise<boolean> {
-  const clash = await q
-    .selectFrom('bookings')
-    .select('id')
-    .where('id', '!=', booking.id)
-    .where('status', 'in', HOLDING_STATUSES)
-    .where((eb) =>
-      eb.or([
-        eb('therapist_id', '=', therapistId),
-        eb.and([eb('therapist_id', 'is', null), eb('requested_therapist_id', '=', therapistId)]),
-      ]),
-    )
-    .where('scheduled_at', '<', shiftIso(booking.ends_at, bufferMs))
-    .where('ends_at', '>', shiftIso(booking.scheduled_at, -bufferMs))
-    .limit(1)
-    .executeTakeFirst();
-  return clash !== undefined;
-}
-
-export interface TherapistFit {
-  offersService: boolean;
-  servesCity: boolean;
-  active: boolean;
-  gender: string;
-}
-
-export async function therapistFit(
-  q: Queryable,
-  therapistId: number,
-  serviceId: number,
-  cityId: number,
-): Promise<TherapistFit | null> {
-  const row = await q
-    .selectFrom('therapists as t')
-    .leftJoin('therapist_services as ts', (join) =>
-      join.onRef('ts.therapist_id', '=', 't.id').on('ts.service_id', '=', serviceId),
-    )
-    .leftJoin('therapist_cities as tc', (join) =>
-      join.onRef('tc.therapist_id', '=', 't.id').on('tc.city_id', '=', cityId),
-    )
-    .select(['t.is_active', 't.is_verified', 't.gender', 'ts.rate', 'tc.city_id'])
-    .where('t.id', '=', therapistId)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    offersService: row.rate !== null && row.rate !== undefined,
-    servesCity: row.city_id !== null && row.city_id !== undefined,
-    active: Number(row.is_active) === 1 && Number(row.is_verified) === 1,
-    gender: row.gender,
-  };
-}
-
-/**
- * Locks the therapist's row on PostgreSQL so two assignments of one therapist run one after the other.
- * The lock is weaker than FOR UPDATE so that it never waits on a booking that merely names the therapist.
- */
-export async function lockTherapist(q: Queryable, dialect: DialectName, id: number): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await sql`select id from therapists where id = ${id} for no key update`.execute(q);
-}
-
-/**
- * The nearest verified therapist who offers the service in the booking's city, honours the
- * customer's female-only choice and is free for the session with the travel buffer on each side.
- */
-export async function nearestFreeTherapist(
-  q: Queryable,
+export async function matchConfirmed(
+  ctx: BookingsContext,
   booking: BookingRow,
-  options: { femaleOnly: boolean; bufferMs: number; cityCentre: { lat: number; lng: number } },
-): Promise<{ id: number; distanceKm: number } | null> {
+): Promise<BookingRow> {
+  if (booking.requested_therapist_id !== null) return booking;
+  assertNotTransaction();
+  try {
+    return (await matchBooking(ctx, booking.id)) ?? booking;
+  } catch (error) {
+    ctx.log.error({ err: error, bookingId: booking.id }, 'matching failed; the clock retries it');
+    return booking;
+  }
+}
+
+/**
+ * Tries to give a confirmed booking without a therapist the nearest free one. When nobody is free it
+ * stays "confirmed" and is tried again a minute later. Gives the assigned booking, or null.
+ */
+export async function matchBooking(
+  ctx: BookingsContext,
+  bookingId: number,
+): Promise<BookingRow | null> {
+  // Each try is a transaction of its own, so that a therapist taken meanwhile only costs that try.
+  assertNotTransaction();
+  const settings = ctx.config.bookings;
+  const db = ctx.db.db;
+  const booking = await findBooking(db, bookingId);
+  if (!booking || booking.status !== 'confirmed' || booking.therapist_id !== null) return null;
+  if (booking.requested_therapist_id !== null) return null;
+  const nextTry = () => new Date(ctx.now().getTime() + settings.matchRetryMs).toISOString();
+  const nightCheck = await nightCheckStatusOf(db, booking);
+  if (nightCheck === 'pending' || nightCheck === 'rejected') {
+    // Looked at again next round, without counting as a failed match: the decision releases it.
+    await scheduleMatch(db, booking.id, nextTry());
+    return null;
+  }
+  const [femaleOnly, city] = await Promise.all([
+    wantsFemaleTherapist(db, booking.customer_id),
+    cityCentre(db, booking.city_id),
+  ]);
+  const retry = async () => {
+    await countFailedMatch(db, booking.id, nextTry());
+    return null;
+  };
   const from = snapshotOf(booking);
-  const lat = from.latitude ?? options.cityCentre.lat;
-  const lng = from.longitude ?? options.cityCentre.lng;
-  const startWithBuffer = shiftIso(booking.scheduled_at, -options.bufferMs);
-  const endWithBuffer = shiftIso(booking.ends_at, options.bufferMs);
-  let query = q
-    .selectFrom('therapists as t')
-    .innerJoin('therapist_services as ts', 'ts.therapist_id', 't.id')
-    .innerJoin('therapist_cities as tc', 'tc.therapist_id', 't.id')
-    .select(['t.id', 't.base_lat', 't.base_lng'])
-    .where('ts.service_id', '=', booking.service_id)
-    .where('tc.city_id', '=', booking.city_id)
-    .where('t.is_active', '=', 1)
-    .where('t.is_verified', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('bookings as b')
-            .select('b.id')
-            .where('b.id', '!=', booking.id)
-            .where('b.status', 'in', HOLDING_STATUSES)
-            .where((eb) =>
-              eb.or([
-                eb('b.therapist_id', '=', eb.ref('t.id')),
-                eb.and([
-                  eb('b.therapist_id', 'is', null),
-                  eb('b.requested_therapist_id', '=', eb.ref('t.id')),
-                ]),
-              ]),
-            )
-            .where('b.scheduled_at', '<', endWithBuffer)
-            .where('b.ends_at', '>', startWithBuffer),
-        ),
-      ),
-    );
-  if (options.femaleOnly) query = query.where('t.gender', '=', 'female');
-  const candidates = await query.execute();
+  const lat = from.latitude ?? Number(city?.lat ?? 0);
+  const lng = from.longitude ?? Number(city?.lng ?? 0);
+  for (let round = 1; ; round += 1) {
+    const free = await freeTherapistsFor(db, booking, {
+      femaleOnly,
+      bufferMs: settings.travelBufferMs,
+    });
+    const best = nearest(free, lat, lng);
+    if (!best) return retry();
+    try {
+      return await assignTherapist(ctx, booking.id, best.id, 'system');
+    } catch (error) {
+      if (!(error instanceof BookingMoveRefused)) throw error;
+      // Another booking took that therapist a moment ago: the next nearest may still be free.
+      if (round >= MATCH_ROUNDS) return retry();
+      const current = await findBooking(db, bookingId);
+      if (!current || current.status !== 'confirmed' || current.therapist_id !== null) return null;
+    }
+  }
+}
+
+/** The therapist whose base is nearest the point; of two as near, the one with the lower id. */
+function nearest(
+  candidates: Array<{ id: number; base_lat: number; base_lng: number }>,
+  lat: number,
+  lng: number,
+): { id: number; distanceKm: number } | null {
   let best: { id: number; distanceKm: number } | null = null;
   for (const c of candidates) {
     const distanceKm = haversineKm(lat, lng, Number(c.base_lat), Number(c.base_lng));

@@ -8,26 +8,29 @@ import {
   type BookingRow,
   findBooking,
   findByIdempotencyKey,
+  insertBooking,
   lockBooking,
+  updateBooking,
 } from '../../db/repositories/bookings.js';
+import {
+  findOwnNightCheck,
+  freeNightCheckOf,
+  useNightCheck,
+} from '../../db/repositories/night_checks.js';
 import { paymentsOfBooking, updatePaymentFrom } from '../../db/repositories/payments.js';
+import { therapistBusy, therapistFit } from '../../db/repositories/therapist_matching.js';
 import type { Database } from '../../db/schema.js';
 import { pinOf } from '../catalogue/geo.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
 import { isVerified } from '../identity/identity_checks.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
 import type { BookingsContext } from './context.js';
-import { normaliseCouponCode } from './coupons.js';
-import { type AddressSnapshot, therapistBusy, therapistFit } from './matching.js';
+import { CouponUnavailable, normaliseCouponCode } from './coupons.js';
+import { type AddressSnapshot, confirmBooking } from './matching.js';
 import { breakdownJson, priceBooking, type QuoteInput } from './pricing.js';
 import { serviceCodeFor } from './records.js';
 import { newServiceCode, sealServiceCode } from './service_code.js';
-import {
-  cancelBooking,
-  cancelReplacedWithin,
-  confirmBooking,
-  CouponUnavailable,
-} from './state_machine.js';
+import { cancelBooking, cancelReplacedWithin } from './state_machine.js';
 
 export interface PlaceInput extends QuoteInput {
   addressId: number;
@@ -159,19 +162,11 @@ async function releaseKey(
   booking: { id: number; idempotency_key: string },
   freeNightCheck: boolean,
 ): Promise<void> {
-  if (freeNightCheck) {
-    await trx
-      .updateTable('night_checks')
-      .set({ used_booking_id: null })
-      .where('used_booking_id', '=', booking.id)
-      .execute();
-  }
+  if (freeNightCheck) await freeNightCheckOf(trx, booking.id);
   // The old row keeps its history under a key no request can send, since '#' is not allowed in one.
-  await trx
-    .updateTable('bookings')
-    .set({ idempotency_key: `${booking.idempotency_key}#void${booking.id}` })
-    .where('id', '=', booking.id)
-    .execute();
+  await updateBooking(trx, booking.id, {
+    idempotency_key: `${booking.idempotency_key}#void${booking.id}`,
+  });
 }
 
 /**
@@ -309,12 +304,7 @@ async function placeUnder(
     const check =
       input.nightCheckId === null
         ? undefined
-        : await ctx.db.db
-            .selectFrom('night_checks')
-            .select(['id', 'status', 'used_booking_id', 'created_at'])
-            .where('id', '=', input.nightCheckId)
-            .where('customer_id', '=', customer.id)
-            .executeTakeFirst();
+        : await findOwnNightCheck(ctx.db.db, customer.id, input.nightCheckId);
     const freshFrom = new Date(now.getTime() - settings.nightCheckMaxAgeMs).toISOString();
     if (
       !check ||
@@ -350,56 +340,45 @@ async function placeUnder(
       const bookingNumber = newBookingNumber();
       bookingId = await ctx.db.transaction(async (trx) => {
         if (plan.kind !== 'new') await takeKey(ctx, trx, plan);
-        const inserted = await trx
-          .insertInto('bookings')
-          .values({
-            booking_number: bookingNumber,
-            customer_id: customer.id,
-            idempotency_key: input.idempotencyKey,
-            request_hash: hash,
-            status: 'created',
-            payment_status: 'unpaid',
-            payment_mode: input.paymentMode,
-            service_id: input.serviceId,
-            city_id: input.cityId,
-            location_type: input.locationType,
-            requested_therapist_id: priced.therapist?.id ?? null,
-            therapist_id: null,
-            address_id: address.id,
-            address_snapshot: JSON.stringify(snapshot),
-            scheduled_at: scheduledAt,
-            ends_at: endsAt,
-            duration_minutes: input.durationMinutes,
-            session_minutes: priced.sessionMinutes,
-            addons: JSON.stringify(breakdown.addons),
-            coupon_id: priced.coupon?.id ?? null,
-            coupon_code: priced.coupon?.code ?? null,
-            use_wallet: input.useWallet ? 1 : 0,
-            subtotal_paise: priced.subtotalPaise,
-            discount_paise: priced.discountPaise,
-            tax_paise: priced.taxPaise,
-            grand_total_paise: priced.grandTotalPaise,
-            wallet_paise: priced.walletPaise,
-            payable_paise: priced.payablePaise,
-            price_breakdown: JSON.stringify(breakdown),
-            night_check_id: night ? input.nightCheckId : null,
-            service_code: sealServiceCode(code, settings.codeSecret),
-            expires_at: new Date(now.getTime() + settings.unpaidExpiryMs).toISOString(),
-            next_match_at: null,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const id = Number(inserted.id);
+        const id = await insertBooking(trx, {
+          booking_number: bookingNumber,
+          customer_id: customer.id,
+          idempotency_key: input.idempotencyKey,
+          request_hash: hash,
+          status: 'created',
+          payment_status: 'unpaid',
+          payment_mode: input.paymentMode,
+          service_id: input.serviceId,
+          city_id: input.cityId,
+          location_type: input.locationType,
+          requested_therapist_id: priced.therapist?.id ?? null,
+          therapist_id: null,
+          address_id: address.id,
+          address_snapshot: JSON.stringify(snapshot),
+          scheduled_at: scheduledAt,
+          ends_at: endsAt,
+          duration_minutes: input.durationMinutes,
+          session_minutes: priced.sessionMinutes,
+          addons: JSON.stringify(breakdown.addons),
+          coupon_id: priced.coupon?.id ?? null,
+          coupon_code: priced.coupon?.code ?? null,
+          use_wallet: input.useWallet ? 1 : 0,
+          subtotal_paise: priced.subtotalPaise,
+          discount_paise: priced.discountPaise,
+          tax_paise: priced.taxPaise,
+          grand_total_paise: priced.grandTotalPaise,
+          wallet_paise: priced.walletPaise,
+          payable_paise: priced.payablePaise,
+          price_breakdown: JSON.stringify(breakdown),
+          night_check_id: night ? input.nightCheckId : null,
+          service_code: sealServiceCode(code, settings.codeSecret),
+          expires_at: new Date(now.getTime() + settings.unpaidExpiryMs).toISOString(),
+          next_match_at: null,
+          created_at: at,
+          updated_at: at,
+        });
         if (night) {
-          const used = await trx
-            .updateTable('night_checks')
-            .set({ used_booking_id: id })
-            .where('id', '=', input.nightCheckId as string)
-            .where('used_booking_id', 'is', null)
-            .executeTakeFirst();
-          if (Number(used.numUpdatedRows) !== 1) {
+          if (!(await useNightCheck(trx, input.nightCheckId as string, id))) {
             throw ValidationFailed.single('night_kyc_id', PLACE_MESSAGES.nightCheck);
           }
         }

@@ -2,6 +2,7 @@ import { type RawBuilder, type Selectable, sql } from 'kysely';
 
 import { compiledOnce } from '../../db/compiled_once.js';
 import type { Db, Queryable } from '../../db/database.js';
+import type { CouponRow } from '../../db/repositories/coupons.js';
 import type { AddressesTable } from '../../db/schema.js';
 import { haversineKm, pinOf } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
@@ -11,7 +12,6 @@ import type { BookingsContext } from './context.js';
 import {
   couponDiscountPaise,
   couponRefusal,
-  type CouponRow,
   MADE_STATUSES,
   normaliseCouponCode,
 } from './coupons.js';

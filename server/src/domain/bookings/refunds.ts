@@ -1,9 +1,73 @@
-import type { BookingRow } from '../../db/repositories/bookings.js';
+import type { Transaction } from 'kysely';
+
+import { insertBookingRefund } from '../../db/repositories/booking_refunds.js';
+import { type BookingRow, updateBooking } from '../../db/repositories/bookings.js';
 import { paymentsOfBooking } from '../../db/repositories/payments.js';
+import type { BookingStatus, Database } from '../../db/schema.js';
 import { ValidationFailed } from '../errors.js';
 import { rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
-import { CANCELLABLE_STATUSES, cancellationTerms } from './state_machine.js';
+
+/** Statuses in which the customer may cancel. */
+export const CANCELLABLE_STATUSES: readonly BookingStatus[] = [
+  'created',
+  'confirmed',
+  'therapist_assigned',
+  'on_the_way',
+  'arrived',
+];
+
+/** What the customer has paid for the booking, cash and wallet together. */
+export function chargedPaise(booking: BookingRow): number {
+  if (booking.payment_status === 'paid') return booking.grand_total_paise;
+  if (booking.payment_status === 'not_required') return booking.wallet_paise;
+  return 0;
+}
+
+export interface CancellationTerms {
+  feePaise: number;
+  refundPaise: number;
+  free: boolean;
+}
+
+/** Free until the free-cancellation window before the slot; later the fee is kept from what was paid. */
+export function cancellationTerms(
+  ctx: BookingsContext,
+  booking: BookingRow,
+  now: Date,
+): CancellationTerms {
+  const settings = ctx.config.bookings;
+  const charged = chargedPaise(booking);
+  const free = Date.parse(booking.scheduled_at) - now.getTime() >= settings.freeCancellationMs;
+  const feePaise = free ? 0 : Math.min(settings.cancellationFeePaise, charged);
+  return { feePaise, refundPaise: charged - feePaise, free };
+}
+
+/**
+ * Writes what a cancellation or no-show owes back, in the move's transaction, for the payments side to
+ * pay out; a refund of money marks the booking's payment "refund_pending".
+ */
+export async function recordRefund(
+  trx: Transaction<Database>,
+  booking: BookingRow,
+  amountPaise: number,
+  feePaise: number,
+  reason: string,
+  at: string,
+): Promise<void> {
+  if (amountPaise <= 0 && feePaise <= 0) return;
+  await insertBookingRefund(trx, {
+    booking_id: booking.id,
+    customer_id: booking.customer_id,
+    amount_paise: amountPaise,
+    fee_paise: feePaise,
+    reason,
+    status: 'pending',
+    created_at: at,
+    processed_at: null,
+  });
+  if (amountPaise > 0) await updateBooking(trx, booking.id, { payment_status: 'refund_pending' });
+}
 
 /** Of a refund, the part that goes back to the wallet hold first, and what is left for the payment. */
 export function refundSplit(totalPaise: number, heldPaise: number) {

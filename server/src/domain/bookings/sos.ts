@@ -1,13 +1,14 @@
-import type { Selectable } from 'kysely';
-
 import { onCommit } from '../../db/database.js';
-import type { SosAlertsTable } from '../../db/schema.js';
+import {
+  acknowledgeOpenSos,
+  insertSosAlert,
+  latestSosAlerts,
+  type SosAlertRow,
+} from '../../db/repositories/sos_alerts.js';
 import { userChannel } from '../../realtime/publisher.js';
 import { NotFound } from '../errors.js';
 import type { BookingsContext } from './context.js';
 import { customerBooking } from './reading.js';
-
-export type SosAlertRow = Selectable<SosAlertsTable>;
 
 /**
  * Raises an SOS alert for the customer's own booking. Only the database write is awaited: the console
@@ -22,21 +23,17 @@ export async function raiseSos(
 ): Promise<SosAlertRow> {
   const booking = await customerBooking(ctx, customerId, input.bookingId);
   const inserted = await ctx.db.transaction(async (trx) => {
-    const row = await trx
-      .insertInto('sos_alerts')
-      .values({
-        booking_id: booking.id,
-        customer_id: customerId,
-        status: 'open',
-        latitude: input.latitude,
-        longitude: input.longitude,
-        booking_status: booking.status,
-        acknowledged_by: null,
-        acknowledged_at: null,
-        created_at: ctx.now().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertSosAlert(trx, {
+      booking_id: booking.id,
+      customer_id: customerId,
+      status: 'open',
+      latitude: input.latitude,
+      longitude: input.longitude,
+      booking_status: booking.status,
+      acknowledged_by: null,
+      acknowledged_at: null,
+      created_at: ctx.now().toISOString(),
+    });
     onCommit(() => {
       try {
         ctx.listeners.sosRaised?.({ alertId: Number(row.id), bookingId: booking.id });
@@ -64,13 +61,7 @@ export function listSosAlerts(
   ctx: BookingsContext,
   options: { status?: 'open' | 'acknowledged'; limit?: number } = {},
 ): Promise<SosAlertRow[]> {
-  let query = ctx.db.db.selectFrom('sos_alerts').selectAll();
-  if (options.status) query = query.where('status', '=', options.status);
-  return query
-    .orderBy('status', 'desc')
-    .orderBy('id', 'desc')
-    .limit(options.limit ?? 100)
-    .execute();
+  return latestSosAlerts(ctx.db.db, { status: options.status, limit: options.limit ?? 100 });
 }
 
 /**
@@ -79,13 +70,7 @@ export function listSosAlerts(
  */
 export async function acknowledgeSos(ctx: BookingsContext, id: number, by: string): Promise<void> {
   const at = ctx.now().toISOString();
-  const acknowledged = await ctx.db.db
-    .updateTable('sos_alerts')
-    .set({ status: 'acknowledged', acknowledged_by: by, acknowledged_at: at })
-    .where('id', '=', id)
-    .where('status', '=', 'open')
-    .returning(['booking_id', 'customer_id'])
-    .executeTakeFirst();
+  const acknowledged = await acknowledgeOpenSos(ctx.db.db, id, by, at);
   if (!acknowledged) throw new NotFound();
   ctx.realtime
     .publish(userChannel(Number(acknowledged.customer_id)), 'sos.acknowledged', {

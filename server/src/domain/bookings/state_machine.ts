@@ -5,9 +5,10 @@
  * on the customer's private channel, a push, and `ctx.listeners.moved` (which settles the money).
  *
  * Transition functions and their callers:
- * - `confirmBooking`    created → confirmed: booking placement when nothing is payable; the payments side
- *                       once a payment is verified. Counts the coupon use; starts matching unless the
- *                       booking's night ID check is still waiting, as no therapist goes out before it.
+ * - `confirmWithin`     created → confirmed in the caller's transaction, counting the coupon use
+ *                       (coupons.ts): `confirmBooking` (matching.ts) when nothing is payable, then matches
+ *                       it; the payments side in the transaction capturing its payment. Matching waits
+ *                       while the booking's night ID check does, as no therapist goes out before it.
  * - `assignTherapist`   confirmed|therapist_assigned → therapist_assigned: matching, the console (assign
  *                       or reassign).
  * - `acceptRequest`     confirmed → therapist_assigned for a chosen therapist: the console, demo mode.
@@ -21,22 +22,32 @@
  * - `cancelBooking`     created…arrived → cancelled: the customer (fee rules), the console (`by` an operator).
  * - `expireBooking`     created → cancelled after 30 unpaid minutes: the sweep.
  * - `cancelReplacedWithin` created → cancelled, unpaid, when placing the same key with changed details.
- * - `nightCheckDecided` after a night ID check is approved (matching starts) or rejected (created|confirmed
- *                       → cancelled, all paid owed back): the console, demo mode, the sweep.
- * Refunds owed by a cancellation or no-show are written to `booking_refunds` for the payments side.
+ * - `cancelForNightCheck` created|confirmed → cancelled, all paid owed back, when its night ID check was
+ *                       rejected: `nightCheckDecided` (night_checks.ts) for the console, demo mode, the sweep.
+ * Refunds owed by a cancellation or no-show are written to `booking_refunds` (refunds.ts) for the
+ * payments side. Every query is in db/repositories.
  */
 import type { Transaction, Updateable } from 'kysely';
 
-import type { Queryable } from '../../db/database.js';
-import { assertNotTransaction, isUniqueViolation, onCommit } from '../../db/database.js';
+import { onCommit, type Queryable } from '../../db/database.js';
 import {
   appendTimeline,
   type BookingRow,
   findBooking,
   insertNotification,
   lockBooking,
+  setTherapistPosition,
+  updateBooking,
+  updateBookingWhereStatus,
 } from '../../db/repositories/bookings.js';
+import { wantsFemaleTherapist } from '../../db/repositories/customers.js';
+import { nightCheckStatus } from '../../db/repositories/night_checks.js';
 import { paymentsOfBooking } from '../../db/repositories/payments.js';
+import {
+  lockTherapist,
+  therapistBusy,
+  therapistFit,
+} from '../../db/repositories/therapist_matching.js';
 import type {
   BookingsTable,
   BookingStatus,
@@ -46,7 +57,8 @@ import type {
 import { userChannel } from '../../realtime/publisher.js';
 import { ValidationFailed } from '../errors.js';
 import type { BookingsContext } from './context.js';
-import { lockTherapist, nearestFreeTherapist, therapistBusy, therapistFit } from './matching.js';
+import { redeemCoupon } from './coupons.js';
+import { cancellationTerms, chargedPaise, recordRefund } from './refunds.js';
 import { serviceCodeMatches } from './service_code.js';
 
 /** Every status a booking may move to from each status; anything else is refused. */
@@ -64,15 +76,6 @@ export const ALLOWED_MOVES: Readonly<Record<BookingStatus, readonly BookingStatu
 
 export const BOOKING_STATUSES = Object.keys(ALLOWED_MOVES) as BookingStatus[];
 export const ENDED_STATUSES: readonly BookingStatus[] = ['completed', 'cancelled', 'no_show'];
-/** Statuses in which the customer may cancel. */
-export const CANCELLABLE_STATUSES: readonly BookingStatus[] = [
-  'created',
-  'confirmed',
-  'therapist_assigned',
-  'on_the_way',
-  'arrived',
-];
-
 export function canMove(from: BookingStatus, to: BookingStatus): boolean {
   return ALLOWED_MOVES[from]?.includes(to) ?? false;
 }
@@ -85,13 +88,6 @@ export class BookingMoveRefused extends ValidationFailed {
     readonly to: string,
   ) {
     super({ status: [message] });
-  }
-}
-
-/** The booking's coupon ran out between placing and confirming; the caller pays back what was paid. */
-export class CouponUnavailable extends ValidationFailed {
-  constructor() {
-    super({ coupon_code: ['This coupon has just run out. Book again without it.'] });
   }
 }
 
@@ -194,13 +190,7 @@ async function moveWithin(
       expires_at: null,
     });
   }
-  const result = await trx
-    .updateTable('bookings')
-    .set(patch)
-    .where('id', '=', booking.id)
-    .where('status', '=', booking.status)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) {
+  if (!(await updateBookingWhereStatus(trx, booking.id, booking.status, patch))) {
     throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
   }
   await spec.within?.(trx, { ...booking, ...patch } as BookingRow, now);
@@ -256,107 +246,11 @@ function announce(
   }
 }
 
-/** What the customer has paid for the booking, cash and wallet together. */
-export function chargedPaise(booking: BookingRow): number {
-  if (booking.payment_status === 'paid') return booking.grand_total_paise;
-  if (booking.payment_status === 'not_required') return booking.wallet_paise;
-  return 0;
-}
-
-async function recordRefund(
-  trx: Trx,
-  booking: BookingRow,
-  amountPaise: number,
-  feePaise: number,
-  reason: string,
-  at: string,
-): Promise<void> {
-  if (amountPaise <= 0 && feePaise <= 0) return;
-  await trx
-    .insertInto('booking_refunds')
-    .values({
-      booking_id: booking.id,
-      customer_id: booking.customer_id,
-      amount_paise: amountPaise,
-      fee_paise: feePaise,
-      reason,
-      status: 'pending',
-      created_at: at,
-      processed_at: null,
-    })
-    .execute();
-  if (amountPaise > 0) {
-    await trx
-      .updateTable('bookings')
-      .set({ payment_status: 'refund_pending' })
-      .where('id', '=', booking.id)
-      .execute();
-  }
-}
-
-async function redeemCoupon(trx: Trx, booking: BookingRow, at: string): Promise<void> {
-  if (booking.coupon_id === null) return;
-  const coupon = await trx
-    .selectFrom('coupons')
-    .select(['id', 'per_customer_limit'])
-    .where('id', '=', booking.coupon_id)
-    .executeTakeFirst();
-  if (!coupon) throw new CouponUnavailable();
-  // The conditional increment is the race guard: of two bookings taking the last use, one updates nothing.
-  const counted = await trx
-    .updateTable('coupons')
-    .set((eb) => ({ uses_count: eb('uses_count', '+', 1) }))
-    .where('id', '=', coupon.id)
-    .where((eb) =>
-      eb.or([eb('total_limit', 'is', null), eb('uses_count', '<', eb.ref('total_limit'))]),
-    )
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw new CouponUnavailable();
-  const used = await trx
-    .selectFrom('coupon_redemptions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('coupon_id', '=', coupon.id)
-    .where('customer_id', '=', booking.customer_id)
-    .executeTakeFirstOrThrow();
-  const useNumber = Number(used.n) + 1;
-  if (coupon.per_customer_limit !== null && useNumber > coupon.per_customer_limit) {
-    throw new CouponUnavailable();
-  }
-  try {
-    await trx
-      .insertInto('coupon_redemptions')
-      .values({
-        coupon_id: coupon.id,
-        customer_id: booking.customer_id,
-        booking_id: booking.id,
-        use_number: useNumber,
-        created_at: at,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new CouponUnavailable();
-    throw error;
-  }
-}
-
 export interface ConfirmOptions {
   /** 'payment' when a verified payment confirms it, 'system' when nothing was payable. */
   by: string;
   /** True when money was taken for `payable_paise`. */
   paid: boolean;
-}
-
-/**
- * created → confirmed. Counts the coupon use (throws `CouponUnavailable` when it ran out meanwhile,
- * leaving the booking "created"), then assigns the nearest free therapist unless one was chosen.
- */
-export async function confirmBooking(
-  ctx: BookingsContext,
-  bookingId: number,
-  options: ConfirmOptions,
-): Promise<BookingRow> {
-  const confirmed = await ctx.db.transaction((trx) => confirmWithin(ctx, trx, bookingId, options));
-  return matchConfirmed(ctx, confirmed);
 }
 
 /** The confirmation's writes inside the caller's transaction, such as the one capturing its payment. */
@@ -381,96 +275,6 @@ export function confirmWithin(
   });
 }
 
-/**
- * Matching for a booking just confirmed, once its confirmation has committed. It never fails the
- * confirmation: a booking it could not serve keeps its `next_match_at`, so the clock tries it again.
- */
-export async function matchConfirmed(
-  ctx: BookingsContext,
-  booking: BookingRow,
-): Promise<BookingRow> {
-  if (booking.requested_therapist_id !== null) return booking;
-  assertNotTransaction();
-  try {
-    return (await matchBooking(ctx, booking.id)) ?? booking;
-  } catch (error) {
-    ctx.log.error({ err: error, bookingId: booking.id }, 'matching failed; the clock retries it');
-    return booking;
-  }
-}
-
-/**
- * Tries to give a confirmed booking without a therapist the nearest free one. When nobody is free it
- * stays "confirmed" and is tried again a minute later. Gives the assigned booking, or null.
- */
-export async function matchBooking(
-  ctx: BookingsContext,
-  bookingId: number,
-): Promise<BookingRow | null> {
-  // Each try is a transaction of its own, so that a therapist taken meanwhile only costs that try.
-  assertNotTransaction();
-  const settings = ctx.config.bookings;
-  const booking = await findBooking(ctx.db.db, bookingId);
-  if (!booking || booking.status !== 'confirmed' || booking.therapist_id !== null) return null;
-  if (booking.requested_therapist_id !== null) return null;
-  const nightCheck = await nightCheckStatusOf(ctx.db.db, booking);
-  if (nightCheck === 'pending' || nightCheck === 'rejected') {
-    // Looked at again next round, without counting as a failed match: the decision releases it.
-    await ctx.db.db
-      .updateTable('bookings')
-      .set({ next_match_at: iso(new Date(ctx.now().getTime() + settings.matchRetryMs)) })
-      .where('id', '=', booking.id)
-      .where('status', '=', 'confirmed')
-      .execute();
-    return null;
-  }
-  const [customer, city] = await Promise.all([
-    ctx.db.db
-      .selectFrom('customers')
-      .select('female_therapist_only')
-      .where('id', '=', booking.customer_id)
-      .executeTakeFirst(),
-    ctx.db.db
-      .selectFrom('cities')
-      .select(['lat', 'lng'])
-      .where('id', '=', booking.city_id)
-      .executeTakeFirst(),
-  ]);
-  const retry = async () => {
-    await ctx.db.db
-      .updateTable('bookings')
-      .set((eb) => ({
-        next_match_at: iso(new Date(ctx.now().getTime() + settings.matchRetryMs)),
-        match_attempts: eb('match_attempts', '+', 1),
-      }))
-      .where('id', '=', booking.id)
-      .where('status', '=', 'confirmed')
-      .execute();
-    return null;
-  };
-  const options = {
-    femaleOnly: Number(customer?.female_therapist_only ?? 0) === 1,
-    bufferMs: settings.travelBufferMs,
-    cityCentre: { lat: Number(city?.lat ?? 0), lng: Number(city?.lng ?? 0) },
-  };
-  for (let round = 1; ; round += 1) {
-    const best = await nearestFreeTherapist(ctx.db.db, booking, options);
-    if (!best) return retry();
-    try {
-      return await assignTherapist(ctx, booking.id, best.id, 'system');
-    } catch (error) {
-      if (!(error instanceof BookingMoveRefused)) throw error;
-      // Another booking took that therapist a moment ago: the next nearest may still be free.
-      if (round >= MATCH_ROUNDS) return retry();
-      const current = await findBooking(ctx.db.db, bookingId);
-      if (!current || current.status !== 'confirmed' || current.therapist_id !== null) return null;
-    }
-  }
-}
-
-/** Therapists one matching tries before it leaves the booking to the clock. */
-const MATCH_ROUNDS = 5;
-
 async function checkTherapistFor(
   ctx: BookingsContext,
   trx: Trx,
@@ -485,15 +289,8 @@ async function checkTherapistFor(
   if (!fit.offersService || !fit.servesCity) {
     return refuse('That therapist does not offer this service in this city.');
   }
-  if (fit.gender !== 'female') {
-    const customer = await trx
-      .selectFrom('customers')
-      .select('female_therapist_only')
-      .where('id', '=', booking.customer_id)
-      .executeTakeFirst();
-    if (Number(customer?.female_therapist_only ?? 0) === 1) {
-      return refuse('This customer asked for female therapists only.');
-    }
+  if (fit.gender !== 'female' && (await wantsFemaleTherapist(trx, booking.customer_id))) {
+    return refuse('This customer asked for female therapists only.');
   }
   if (await therapistBusy(trx, therapistId, booking, ctx.config.bookings.travelBufferMs)) {
     return refuse('That therapist is not free for this slot.');
@@ -625,12 +422,7 @@ export async function nightCheckStatusOf(
   booking: Pick<BookingRow, 'night_check_id'>,
 ): Promise<VerificationStatus | null> {
   if (booking.night_check_id === null) return null;
-  const check = await q
-    .selectFrom('night_checks')
-    .select('status')
-    .where('id', '=', booking.night_check_id)
-    .executeTakeFirst();
-  return check?.status ?? null;
+  return (await nightCheckStatus(q, booking.night_check_id)) ?? null;
 }
 
 /** A therapist is given a night booking only once its ID check is approved. */
@@ -676,16 +468,12 @@ export async function startSession(
     }
     const failures = booking.code_failures + 1;
     const lock = failures >= settings.codeMaxFailures;
-    await trx
-      .updateTable('bookings')
-      .set({
-        code_failures: lock ? 0 : failures,
-        code_locked_until: lock
-          ? iso(new Date(now.getTime() + settings.codeLockMs))
-          : booking.code_locked_until,
-      })
-      .where('id', '=', booking.id)
-      .execute();
+    await updateBooking(trx, booking.id, {
+      code_failures: lock ? 0 : failures,
+      code_locked_until: lock
+        ? iso(new Date(now.getTime() + settings.codeLockMs))
+        : booking.code_locked_until,
+    });
     return lock ? ('locked' as const) : ('wrong' as const);
   });
   if (verdict === 'refused') {
@@ -746,25 +534,6 @@ export function markNoShow(
         : null,
     within: (trx, b, now) => recordRefund(trx, b, chargedPaise(b), 0, 'no_show', iso(now)),
   });
-}
-
-export interface CancellationTerms {
-  feePaise: number;
-  refundPaise: number;
-  free: boolean;
-}
-
-/** Free until the free-cancellation window before the slot; later the fee is kept from what was paid. */
-export function cancellationTerms(
-  ctx: BookingsContext,
-  booking: BookingRow,
-  now: Date,
-): CancellationTerms {
-  const settings = ctx.config.bookings;
-  const charged = chargedPaise(booking);
-  const free = Date.parse(booking.scheduled_at) - now.getTime() >= settings.freeCancellationMs;
-  const feePaise = free ? 0 : Math.min(settings.cancellationFeePaise, charged);
-  return { feePaise, refundPaise: charged - feePaise, free };
 }
 
 /**
@@ -847,42 +616,17 @@ export function asSentence(text: string): string {
 }
 
 /**
- * Carries a night ID check's decision to the booking it was taken for: approved, a booking waiting for
- * a therapist is matched at once; rejected, a booking not yet given a therapist is cancelled and all it
- * paid is owed back, telling the customer why. Safe to repeat: the sweep calls it for decisions a crash
- * left unapplied.
+ * created|confirmed → cancelled when the booking's night ID check was rejected before a therapist had
+ * it; all it paid is owed back, and the customer is told why.
  */
-export async function nightCheckDecided(
+export function cancelForNightCheck(
   ctx: BookingsContext,
-  checkId: string,
+  bookingId: number,
   by: string,
-): Promise<BookingRow | null> {
-  const check = await ctx.db.db
-    .selectFrom('night_checks')
-    .select(['status', 'remarks'])
-    .where('id', '=', checkId)
-    .executeTakeFirst();
-  if (!check || check.status === 'pending') return null;
-  const booking = await ctx.db.db
-    .selectFrom('bookings')
-    .select(['id', 'status', 'therapist_id'])
-    .where('night_check_id', '=', checkId)
-    .executeTakeFirst();
-  if (!booking || booking.therapist_id !== null) return null;
-  if (check.status === 'approved') {
-    if (booking.status !== 'confirmed') return null;
-    await ctx.db.db
-      .updateTable('bookings')
-      .set({ next_match_at: iso(ctx.now()) })
-      .where('id', '=', booking.id)
-      .where('status', '=', 'confirmed')
-      .where('requested_therapist_id', 'is', null)
-      .execute();
-    return matchBooking(ctx, booking.id);
-  }
-  if (booking.status !== 'created' && booking.status !== 'confirmed') return null;
-  const remarks = check.remarks ? ` ${asSentence(check.remarks)}` : '';
-  return move(ctx, booking.id, {
+  remarks: string | null,
+): Promise<BookingRow> {
+  const why = remarks ? ` ${asSentence(remarks)}` : '';
+  return move(ctx, bookingId, {
     to: 'cancelled',
     actor: by,
     refusal: 'This booking can no longer be cancelled.',
@@ -897,7 +641,7 @@ export async function nightCheckDecided(
     notify: (b) => ({
       title: 'Booking cancelled',
       body:
-        `Your night ID check for booking ${b.booking_number} was not accepted.${remarks} ` +
+        `Your night ID check for booking ${b.booking_number} was not accepted.${why} ` +
         // The refund has just been recorded, so what was paid now shows as a refund under way.
         (b.payment_status === 'refund_pending'
           ? 'The booking is cancelled and everything you paid is refunded.'
@@ -942,14 +686,9 @@ export async function updateTherapistPosition(
   latitude: number,
   longitude: number,
 ): Promise<void> {
-  await ctx.db.db
-    .updateTable('bookings')
-    .set({
-      therapist_lat: latitude,
-      therapist_lng: longitude,
-      therapist_position_at: ctx.now().toISOString(),
-    })
-    .where('id', '=', bookingId)
-    .where('status', 'in', ['therapist_assigned', 'on_the_way', 'arrived'])
-    .execute();
+  await setTherapistPosition(ctx.db.db, bookingId, {
+    lat: latitude,
+    lng: longitude,
+    at: ctx.now().toISOString(),
+  });
 }

@@ -1,12 +1,8 @@
 import type { BookingsContext } from './context.js';
+import { matchBooking } from './matching.js';
+import { nightCheckDecided } from './night_checks.js';
 import { reconcileQuietly } from './reading.js';
-import {
-  BookingMoveRefused,
-  expireBooking,
-  markNoShow,
-  matchBooking,
-  nightCheckDecided,
-} from './state_machine.js';
+import { BookingMoveRefused, expireBooking, markNoShow } from './state_machine.js';
 
 const BATCH = 50;
 

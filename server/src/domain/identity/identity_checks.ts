@@ -1,19 +1,30 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Selectable } from 'kysely';
-
 import { isUniqueViolation } from '../../db/database.js';
-import type { NightChecksTable, VerificationsTable } from '../../db/schema.js';
+import {
+  decidePendingNightCheck,
+  findNightCheck,
+  insertNightCheck,
+  nightCheckPictureKeys,
+  type NightCheckRow,
+  pendingNightCheckRows,
+} from '../../db/repositories/night_checks.js';
+import {
+  decidePendingVerification,
+  hasApprovedVerification,
+  insertVerification,
+  latestVerificationOf,
+  pendingVerificationRows,
+  verificationPictureKeys,
+  type VerificationRow,
+} from '../../db/repositories/verifications.js';
 import type { StoredFile } from '../../storage/file_storage.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import type { BookingsContext } from '../bookings/context.js';
-import { nightCheckDecided } from '../bookings/state_machine.js';
+import { nightCheckDecided } from '../bookings/night_checks.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { aadhaarValid } from './verhoeff.js';
-
-export type VerificationRow = Selectable<VerificationsTable>;
-export type NightCheckRow = Selectable<NightChecksTable>;
 
 export const IDENTITY_MESSAGES = {
   idImageMissing: 'Attach a photo of your Aadhaar or other government ID.',
@@ -56,23 +67,11 @@ export async function latestVerification(
   ctx: BookingsContext,
   customerId: number,
 ): Promise<VerificationRow | undefined> {
-  return ctx.db.db
-    .selectFrom('verifications')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return latestVerificationOf(ctx.db.db, customerId);
 }
 
-export async function isVerified(ctx: BookingsContext, customerId: number): Promise<boolean> {
-  const row = await ctx.db.db
-    .selectFrom('verifications')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .where('status', '=', 'approved')
-    .executeTakeFirst();
-  return row !== undefined;
+export function isVerified(ctx: BookingsContext, customerId: number): Promise<boolean> {
+  return hasApprovedVerification(ctx.db.db, customerId);
 }
 
 export function verificationJson(row: VerificationRow | undefined) {
@@ -142,20 +141,17 @@ export async function submitVerification(
   ]);
   const at = ctx.now().toISOString();
   try {
-    await ctx.db.db
-      .insertInto('verifications')
-      .values({
-        customer_id: customerId,
-        status: 'pending',
-        id_number_last4: idNumber === '' ? null : lastFour(idNumber),
-        id_image_key: idKey,
-        photo_key: photoKey,
-        remarks: null,
-        reviewed_by: null,
-        reviewed_at: null,
-        created_at: at,
-      })
-      .execute();
+    await insertVerification(ctx.db.db, {
+      customer_id: customerId,
+      status: 'pending',
+      id_number_last4: idNumber === '' ? null : lastFour(idNumber),
+      id_image_key: idKey,
+      photo_key: photoKey,
+      remarks: null,
+      reviewed_by: null,
+      reviewed_at: null,
+      created_at: at,
+    });
   } catch (error) {
     await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(photoKey)]);
     // A second submission raced this one past the status check.
@@ -183,31 +179,24 @@ export async function submitNightCheck(
   const id = randomUUID();
   const at = ctx.now().toISOString();
   try {
-    await ctx.db.db
-      .insertInto('night_checks')
-      .values({
-        id,
-        customer_id: customerId,
-        status: 'pending',
-        aadhaar_last4: aadhaar === '' ? null : lastFour(aadhaar.replace(/\s+/g, '')),
-        aadhaar_image_key: idKey,
-        selfie_key: selfieKey,
-        remarks: null,
-        reviewed_by: null,
-        reviewed_at: null,
-        used_booking_id: null,
-        created_at: at,
-      })
-      .execute();
+    await insertNightCheck(ctx.db.db, {
+      id,
+      customer_id: customerId,
+      status: 'pending',
+      aadhaar_last4: aadhaar === '' ? null : lastFour(aadhaar.replace(/\s+/g, '')),
+      aadhaar_image_key: idKey,
+      selfie_key: selfieKey,
+      remarks: null,
+      reviewed_by: null,
+      reviewed_at: null,
+      used_booking_id: null,
+      created_at: at,
+    });
   } catch (error) {
     await Promise.all([ctx.privateFiles.delete(idKey), ctx.privateFiles.delete(selfieKey)]);
     throw error;
   }
-  return ctx.db.db
-    .selectFrom('night_checks')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
+  return (await findNightCheck(ctx.db.db, id)) as NightCheckRow;
 }
 
 // ---------- for the operations console ----------
@@ -226,18 +215,10 @@ export async function readIdentityPicture(
 ): Promise<StoredFile | null> {
   let key: string | null | undefined;
   if (picture.kind === 'verification') {
-    const row = await ctx.db.db
-      .selectFrom('verifications')
-      .select(['id_image_key', 'photo_key'])
-      .where('id', '=', picture.id)
-      .executeTakeFirst();
+    const row = await verificationPictureKeys(ctx.db.db, picture.id);
     key = picture.which === 'id_image' ? row?.id_image_key : row?.photo_key;
   } else {
-    const row = await ctx.db.db
-      .selectFrom('night_checks')
-      .select(['aadhaar_image_key', 'selfie_key'])
-      .where('id', '=', picture.id)
-      .executeTakeFirst();
+    const row = await nightCheckPictureKeys(ctx.db.db, picture.id);
     key = picture.which === 'aadhaar_image' ? row?.aadhaar_image_key : row?.selfie_key;
   }
   return key ? ctx.privateFiles.get(key) : null;
@@ -247,23 +228,11 @@ export function pendingVerifications(
   ctx: BookingsContext,
   limit = 100,
 ): Promise<VerificationRow[]> {
-  return ctx.db.db
-    .selectFrom('verifications')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return pendingVerificationRows(ctx.db.db, limit);
 }
 
 export function pendingNightChecks(ctx: BookingsContext, limit = 100): Promise<NightCheckRow[]> {
-  return ctx.db.db
-    .selectFrom('night_checks')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .orderBy('created_at')
-    .limit(limit)
-    .execute();
+  return pendingNightCheckRows(ctx.db.db, limit);
 }
 
 export interface Review {
@@ -289,13 +258,9 @@ export async function reviewVerification(
   id: number,
   review: Review,
 ): Promise<void> {
-  const result = await ctx.db.db
-    .updateTable('verifications')
-    .set(decision(ctx, review))
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+  if (!(await decidePendingVerification(ctx.db.db, id, decision(ctx, review)))) {
+    throw new NotFound();
+  }
 }
 
 /** Approves or rejects a pending night check, then lets the booking taken with it go on or end. */
@@ -304,13 +269,9 @@ export async function reviewNightCheck(
   id: string,
   review: Review,
 ): Promise<void> {
-  const result = await ctx.db.db
-    .updateTable('night_checks')
-    .set(decision(ctx, review))
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new NotFound();
+  if (!(await decidePendingNightCheck(ctx.db.db, id, decision(ctx, review)))) {
+    throw new NotFound();
+  }
   try {
     await nightCheckDecided(ctx, id, review.by);
   } catch (error) {

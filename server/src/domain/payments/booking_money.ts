@@ -6,7 +6,13 @@ import {
   isRetryableConflict,
   onCommit,
 } from '../../db/database.js';
-import { type BookingRow, findBooking, lockBooking } from '../../db/repositories/bookings.js';
+import { markRefundProcessed, pendingRefundOf } from '../../db/repositories/booking_refunds.js';
+import {
+  type BookingRow,
+  findBooking,
+  lockBooking,
+  updateBooking,
+} from '../../db/repositories/bookings.js';
 import { findCustomerById } from '../../db/repositories/customers.js';
 import {
   findPayment,
@@ -22,8 +28,9 @@ import {
 import type { Database } from '../../db/schema.js';
 import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
+import { matchConfirmed } from '../bookings/matching.js';
 import { refundSplit } from '../bookings/refunds.js';
-import { confirmWithin, matchConfirmed } from '../bookings/state_machine.js';
+import { confirmWithin } from '../bookings/state_machine.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { addEntry } from '../wallet/ledger.js';
 import type { MoneyContext, PaidHandler } from './context.js';
@@ -344,12 +351,7 @@ export async function settleBooking(ctx: MoneyContext, bookingId: number): Promi
 
 async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: number) {
   const db = ctx.db.db;
-  const refund = await db
-    .selectFrom('booking_refunds')
-    .selectAll()
-    .where('booking_id', '=', booking.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
+  const refund = await pendingRefundOf(db, booking.id);
   if (!refund) return;
   const total = Number(refund.amount_paise);
   const { holdPaise: walletPart, methodPaise: rest } = refundSplit(total, held);
@@ -367,18 +369,11 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
         now,
       });
     }
-    const marked = await trx
-      .updateTable('booking_refunds')
-      .set({ status: 'processed', processed_at: now })
-      .where('id', '=', refund.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) return;
-    await trx
-      .updateTable('bookings')
-      .set({ payment_status: total > 0 ? 'refunded' : booking.payment_status, updated_at: now })
-      .where('id', '=', booking.id)
-      .execute();
+    if (!(await markRefundProcessed(trx, refund.id, now))) return;
+    await updateBooking(trx, booking.id, {
+      payment_status: total > 0 ? 'refunded' : booking.payment_status,
+      updated_at: now,
+    });
   };
   const captured = (await paymentsOfBooking(db, booking.id)).find((p) => p.status === 'captured');
   if (rest > 0 && captured) {

@@ -1,0 +1,36 @@
+import type { Insertable, Selectable } from 'kysely';
+
+import type { Queryable } from '../database.js';
+import type { BookingRefundsTable } from '../schema.js';
+
+export type BookingRefundRow = Selectable<BookingRefundsTable>;
+
+export async function insertBookingRefund(
+  q: Queryable,
+  row: Insertable<BookingRefundsTable>,
+): Promise<void> {
+  await q.insertInto('booking_refunds').values(row).execute();
+}
+
+export function pendingRefundOf(
+  q: Queryable,
+  bookingId: number,
+): Promise<BookingRefundRow | undefined> {
+  return q
+    .selectFrom('booking_refunds')
+    .selectAll()
+    .where('booking_id', '=', bookingId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+}
+
+/** Marks a pending refund paid back; false when another settlement got there first. */
+export async function markRefundProcessed(q: Queryable, id: number, at: string): Promise<boolean> {
+  const marked = await q
+    .updateTable('booking_refunds')
+    .set({ status: 'processed', processed_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
+}
