@@ -9,7 +9,7 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { type ReactNode } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 
 import { type AuthState, useAuth } from '../../state/auth_state';
 import { listenForeground, listenOnline } from './device_state';
@@ -26,6 +26,13 @@ function reloadOnReconnect(query: Query): boolean {
 /** Whether the app is in the foreground, as the query library sees it. */
 export function appInForeground(): boolean {
   return focusManager.isFocused();
+}
+
+const isOnline = () => onlineManager.isOnline();
+
+/** Whether the device has a network, as the query library sees it; the caller redraws on a change. */
+export function useOnline(): boolean {
+  return useSyncExternalStore((changed) => onlineManager.subscribe(changed), isOnline, isOnline);
 }
 
 /** Points the library at the device's foreground and network state, read from this moment. */

@@ -45,6 +45,7 @@ import {
 } from './booking_parts';
 import { BookingSummary, paymentLabel, timelineRows } from './booking_summary';
 import { cancellationQuestion } from './cancellation_text';
+import { OfflineNote } from './offline_note';
 import { PayNow } from './pay_now';
 import { SosCard } from './sos_card';
 
@@ -97,6 +98,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
       current !== undefined && awaitsTherapist(current) ? AWAITING_THERAPIST_MS : false,
   });
   const booking = query.data;
+  const online = queryLibrary().useOnline();
 
   const shareLocation = useCallback(
     async (status: string) => {
@@ -166,6 +168,13 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
       ),
     [bookingId, client],
   );
+
+  // Back online, the booking is read again: what the live channel said meanwhile never arrived.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) void load(true);
+    wasOnline.current = online;
+  }, [online, load]);
 
   // A status change or an SOS taken up, announced on the live channel, is read at once.
   useEffect(() => {
@@ -377,6 +386,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
           <Pill text={booking.statusLabel} color={statusColor(booking.status)} />
         </View>
         <Text style={styles.number}>{booking.bookingNumber}</Text>
+        <OfflineNote online={online} failure={query.isError ? failureText(query.error) : null} />
 
         {parts.codeCard && booking.serviceOtp !== undefined ? (
           <ServiceCodeCard code={booking.serviceOtp} onCopy={copyCode} />
