@@ -9,7 +9,10 @@ import {
   toReal,
 } from './models';
 
-/** One movement of wallet money; `type` "credit" is money in, anything else money out. */
+/**
+ * One movement of wallet money; `type` "credit" is money in, "pending" a top-up still being checked
+ * (not in the balance yet), anything else money out.
+ */
 export class WalletTx {
   readonly type!: string;
   readonly source!: string;
@@ -17,7 +20,7 @@ export class WalletTx {
   readonly description!: string | undefined;
   readonly at!: string | undefined;
 
-  private constructor(fields: Omit<WalletTx, 'isCredit'>) {
+  private constructor(fields: Omit<WalletTx, 'isCredit' | 'isPending'>) {
     Object.assign(this, fields);
   }
 
@@ -33,6 +36,10 @@ export class WalletTx {
 
   get isCredit(): boolean {
     return this.type === 'credit';
+  }
+
+  get isPending(): boolean {
+    return this.type === 'pending';
   }
 }
 
@@ -92,6 +99,8 @@ export class PaymentRecord {
   readonly amount!: number;
   readonly paidAt!: string | undefined;
   readonly createdAt!: string | undefined;
+  /** For a refunded payment: how much came back, to the card or the wallet, and when. */
+  readonly refund!: { amount: number; to: string; at: string | undefined } | undefined;
 
   private constructor(fields: PaymentFields) {
     Object.assign(this, fields);
@@ -111,6 +120,13 @@ export class PaymentRecord {
       amount: toReal(json.amount),
       paidAt: optText(json.paid_at),
       createdAt: optText(json.created_at),
+      refund: isJsonObject(json.refund)
+        ? {
+            amount: toReal(json.refund.amount),
+            to: optText(json.refund.to) ?? 'wallet',
+            at: optText(json.refund.at),
+          }
+        : undefined,
     });
   }
 

@@ -83,7 +83,13 @@ function PaymentCard({ payment }: { payment: PaymentRecord }) {
           <Line label="Therapist" value={payment.therapist} />
         ) : null}
         {at !== undefined ? (
-          <Line label={payment.isPaid ? 'Paid on' : 'Attempted'} value={paymentTime(at)} />
+          <Line
+            label={payment.isPaid || payment.paidAt !== undefined ? 'Paid on' : 'Attempted'}
+            value={paymentTime(at)}
+          />
+        ) : null}
+        {payment.refund !== undefined ? (
+          <Line label="Refund" value={refundLine(payment.refund)} testID="payment-refund" />
         ) : null}
         {payment.method !== undefined ? (
           <Line label="Method" value={payment.method.toUpperCase()} />
@@ -96,19 +102,28 @@ function PaymentCard({ payment }: { payment: PaymentRecord }) {
   );
 }
 
+/** "₹1575 to your wallet · 2 Jan 2027 · 9:41 PM" */
+function refundLine(refund: NonNullable<PaymentRecord['refund']>): string {
+  const where = `${money(refund.amount)} to your ${refund.to === 'card' ? 'card' : 'wallet'}`;
+  const at = refund.at === undefined ? undefined : Date.parse(refund.at);
+  return at === undefined || Number.isNaN(at) ? where : `${where} · ${paymentTime(new Date(at))}`;
+}
+
 function Line({
   label,
   value,
   strong = false,
   selectable = false,
+  testID,
 }: {
   label: string;
   value: string;
   strong?: boolean;
   selectable?: boolean;
+  testID?: string;
 }) {
   return (
-    <View style={styles.line}>
+    <View style={styles.line} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, strong && styles.strong]} selectable={selectable}>
         {value}

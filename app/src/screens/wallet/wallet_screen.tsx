@@ -12,8 +12,9 @@ import { MaterialIcons } from '../../widgets/icons';
 import { useRefreshGesture } from '../../widgets/refresh_gesture';
 import { CenteredSpinner } from '../../widgets/spinner';
 
-/** "+₹10" for money in, "-₹100" for money out, in whole rupees. */
+/** "+₹10" for money in, "-₹100" for money out, "₹500" for a top-up not in yet; whole rupees. */
 export function signedAmount(tx: WalletTx): string {
+  if (tx.isPending) return money(Math.abs(tx.amount));
   return `${tx.isCredit ? '+' : '-'}${money(Math.abs(tx.amount))}`;
 }
 
@@ -80,16 +81,22 @@ export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
 }
 
 function TransactionRow({ tx, last }: { tx: WalletTx; last: boolean }) {
-  const color = tx.isCredit ? Palette.success : Palette.error;
+  const color = tx.isPending ? Palette.amber : tx.isCredit ? Palette.success : Palette.error;
+  const icon = tx.isPending
+    ? 'hourglass-empty'
+    : tx.isCredit
+      ? 'add-circle-outline'
+      : 'remove-circle-outline';
   return (
     <View style={[styles.row, !last && styles.divider]} testID="wallet-tx">
-      <MaterialIcons
-        name={tx.isCredit ? 'add-circle-outline' : 'remove-circle-outline'}
-        size={24}
-        color={color}
-      />
+      <MaterialIcons name={icon} size={24} color={color} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{tx.description ?? tx.source}</Text>
+        {tx.isPending ? (
+          <Text style={[styles.rowSubtitle, { color }]}>
+            Pending — added once our team has checked it
+          </Text>
+        ) : null}
         {tx.at !== undefined ? <Text style={styles.rowSubtitle}>{tx.at}</Text> : null}
       </View>
       <Text style={[styles.amount, { color }]}>{signedAmount(tx)}</Text>

@@ -62,6 +62,7 @@ describe('WalletScreen', () => {
           },
           { type: 'credit', source: 'topup', amount: 10.49, description: 'Top-up by UPI' },
           { type: 'refund', source: 'refund', amount: 50 },
+          { type: 'pending', source: 'topup', amount: 500, description: 'Top-up being checked' },
         ],
       }),
     });
@@ -75,6 +76,9 @@ describe('WalletScreen', () => {
     expect(rows[1].getByText('+₹10')).toBeTruthy();
     expect(rows[2].getByText('refund')).toBeTruthy();
     expect(rows[2].getByText('-₹50')).toBeTruthy();
+    expect(rows[3].getByText('Top-up being checked')).toBeTruthy();
+    expect(rows[3].getByText('Pending — added once our team has checked it')).toBeTruthy();
+    expect(rows[3].getByText('₹500')).toBeTruthy();
   });
 
   it('shows an empty wallet and the failure when the first load fails', async () => {
@@ -280,6 +284,18 @@ describe('PaymentHistoryScreen', () => {
       null,
     ],
     ['refunded', { status: 'refunded' }, 'Refunded', '#C4B5FD', null],
+    [
+      'refunded after it was paid',
+      {
+        status: 'refunded',
+        paid_at: '2026-12-19T09:15:00Z',
+        created_at: '2026-12-19T09:10:00Z',
+        refund: { amount: 1499, to: 'wallet', at: '2026-12-20T10:00:00Z' },
+      },
+      'Refunded',
+      '#C4B5FD',
+      'Paid on',
+    ],
     ['failed', { status: 'failed' }, 'Failed', '#F87171', null],
     [
       'with an unreadable paid_at',
@@ -301,6 +317,26 @@ describe('PaymentHistoryScreen', () => {
       if (line === timeLabel) expect(screen.getByText(line)).toBeTruthy();
       else expect(screen.queryByText(line)).toBeNull();
     }
+  });
+
+  it('says how much of a refunded payment came back, where and when', async () => {
+    installBackend({
+      'GET /payments': ok([
+        {
+          id: 'p1',
+          amount: 1499,
+          status: 'refunded',
+          paid_at: '2026-12-19T09:15:00Z',
+          refund: { amount: 1499, to: 'wallet', at: '2026-12-20T10:00:00Z' },
+        },
+      ]),
+    });
+    renderMoney('PaymentHistory');
+    await settle();
+    expect(screen.getByTestId('payment-refund')).toHaveTextContent(
+      'Refund₹1499 to your wallet · 20 Dec 2026 · 3:30 PM',
+    );
+    expect(screen.getByText('19 Dec 2026 · 2:45 PM')).toBeTruthy();
   });
 
   it('shows the lines that are present, the method upper-cased and the time as the customer reads it', async () => {
