@@ -1,15 +1,14 @@
-import { useEffect, useState } from 'react';
 import { FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 
-import { Repo } from '../api/repository';
+import { useAds } from '../api/queries/discovery';
 import { adClickUrl, adIsVideo, type AdItem, adMediaUrl, optText } from '../models/models';
-import { useApplyArrived, useStillShown } from '../navigation/nav';
 import { Palette } from '../theme';
 import { MaterialIcons } from './icons';
 import { RemoteImage } from './remote_image';
 
 const CARD_WIDTH = 280;
 const CARD_HEIGHT = 124;
+const NO_ADS: readonly AdItem[] = [];
 
 /** Opens the ad's link outside the app; an ad without a link does nothing. */
 export function openAd(ad: AdItem): void {
@@ -20,16 +19,8 @@ export function openAd(ad: AdItem): void {
 
 /** The server's ads for `placement`, scrolled by hand; nothing at all until there is one. */
 export function AdsCarousel({ placement }: { placement: string }) {
-  const [ads, setAds] = useState<readonly AdItem[]>([]);
-  const stillShown = useStillShown();
-  const applyArrived = useApplyArrived();
-
-  useEffect(() => {
-    Repo.ads(placement).then(
-      (list) => stillShown() && applyArrived(() => setAds(list)),
-      () => undefined,
-    );
-  }, [placement, stillShown, applyArrived]);
+  // Without an answer (or with a failed one) there is simply no strip.
+  const ads = useAds(placement).data ?? NO_ADS;
 
   if (ads.length === 0) return null;
   return (

@@ -40,3 +40,10 @@ export function useTherapistReviews(id: string, enabled: boolean) {
     enabled,
   });
 }
+
+export function useAds(placement: string) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.ads(placement),
+    queryFn: () => Repo.ads(placement),
+  });
+}

@@ -20,6 +20,7 @@ export const queryKeys = {
   services: (category?: string) => ['services', { category }] as const,
   service: (slug: string) => ['service', slug] as const,
   favourites: ['favourites'] as const,
+  ads: (placement: string) => ['ads', placement] as const,
   therapist: (id: string) => ['therapist', id] as const,
   therapistReviews: (id: string) => ['therapist', id, 'reviews'] as const,
   /** A therapist list: the filters it was asked with, and the service and city it is chosen for. */

@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../../api/api_client';
+import { useVerificationStatus } from '../../api/queries/account';
+import { useFailureSnack } from '../../api/queries/failure_snack';
 import { Repo } from '../../api/repository';
-import {
-  verificationRemarks,
-  verificationState,
-  type VerificationStatus,
-} from '../../models/account';
+import { verificationRemarks, verificationState } from '../../models/account';
 import { useStillShown } from '../../navigation/nav';
 import { Brand, Palette } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
@@ -20,38 +17,22 @@ import { IdentityPhotoFields, useIdentityPhotos, useIdentitySubmit } from './ide
 export function VerificationScreen() {
   const stillShown = useStillShown();
   const photos = useIdentityPhotos();
-  const [status, setStatus] = useState<VerificationStatus>();
-  const [loading, setLoading] = useState(true);
+  // The Profile tab shows the same status, so a read here updates it there too.
+  const query = useVerificationStatus();
+  // A failed load keeps the status last shown, under the failure's snack.
+  useFailureSnack(query);
+  const [rereading, setRereading] = useState(false);
   const [idNumber, setIdNumber] = useState('');
+  const loading = query.isPending || rereading;
 
-  // A failed load keeps the status last shown.
-  const fetchStatus = useCallback(
-    () =>
-      Repo.verificationStatus().then(
-        (loaded) => {
-          if (!stillShown()) return;
-          setStatus(loaded);
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!stillShown()) return;
-          showSnack(failureText(failure), true);
-          setLoading(false);
-        },
-      ),
-    [stillShown],
-  );
-
-  useEffect(() => {
-    void fetchStatus();
-  }, [fetchStatus]);
-
-  const load = () => {
-    setLoading(true);
-    return fetchStatus();
+  // Reads the status again behind the spinner.
+  const load = async () => {
+    setRereading(true);
+    await query.refetch();
+    if (stillShown()) setRereading(false);
   };
 
-  const state = verificationState(status);
+  const state = verificationState(query.data);
 
   const { submitting, submit, feedback } = useIdentitySubmit(
     photos,
@@ -94,7 +75,7 @@ export function VerificationScreen() {
   }
 
   const rejected = state === 'rejected';
-  const remarks = verificationRemarks(status);
+  const remarks = verificationRemarks(query.data);
   return (
     <View style={Brand.screen} testID="screen-verification">
       <ScrollView

@@ -105,7 +105,7 @@ describe('PagedListView', () => {
         layoutMeasurement: { height: 800, width: 390 },
       },
     });
-    act(() => handle.reload?.());
+    await act(async () => handle.reload?.());
     expect(await screen.findByText('Row 9')).toBeTruthy();
     expect(screen.queryByText('Row 1')).toBeNull();
     expect(fetchPage.mock.calls).toEqual([[1], [1]]);
