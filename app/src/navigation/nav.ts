@@ -8,7 +8,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { startTransition, useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useDeferredValue, useEffect, useRef } from 'react';
 
 import { type ResultOf, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -92,19 +92,20 @@ export function popToFirst(navigation: Navigator): void {
   if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
 }
 
+type Drawn = { data: unknown; error: unknown; isError: boolean; isPending: boolean };
+
 /**
- * Applies an answer that has arrived: at once on the screen in view, and as a transition on a tab
- * kept alive behind it, so the screen in view renders and paints first when answers land together.
+ * The answer of a query as the calling screen draws it: at once on the screen in view, and as a
+ * transition on a tab kept alive behind it, so the screen in view paints first when answers land
+ * together.
  */
-export function useApplyArrived(): (apply: () => void) => void {
+export function useArrivedQuery<Q extends Drawn>(query: Q): Q {
   const navigation = useContext(NavigationContext);
-  return useCallback(
-    (apply: () => void) => {
-      if (navigation?.isFocused() === false) startTransition(apply);
-      else apply();
-    },
-    [navigation],
-  );
+  const data = useDeferredValue(query.data) as Q['data'];
+  const error = useDeferredValue(query.error);
+  if (navigation?.isFocused() !== false) return query;
+  const isError = error !== null && error !== undefined;
+  return { ...query, data, error, isError, isPending: data === undefined && !isError };
 }
 
 /** A function that stays true while the calling screen is mounted; check it after every await. */

@@ -1,5 +1,6 @@
 import {
   focusManager,
+  notifyManager,
   onlineManager,
   type Query,
   QueryClient,
@@ -17,6 +18,10 @@ import { listenForeground, listenOnline } from './device_state';
 // The only module that imports the library: it is reached through queryLibrary() so that on the
 // web it arrives with the first signed-in screen instead of with the sign-in page.
 export { useInfiniteQuery, useMutation, useQuery, useQueryClient };
+
+// An answer reaches its screens as soon as it has settled, not a timer later behind whatever else
+// the page queued, so the screen in view paints it without waiting on other work.
+notifyManager.setScheduler((callback) => queueMicrotask(callback));
 
 /** Reloading after the network returns is worth it only for a load that failed. */
 function reloadOnReconnect(query: Query): boolean {

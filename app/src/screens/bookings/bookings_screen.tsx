@@ -6,6 +6,7 @@ import { useBookings } from '../../api/queries/bookings';
 import { queryKeys } from '../../api/queries/keys';
 import { useReload } from '../../api/queries/reload';
 import { type Booking } from '../../models/booking';
+import { useArrivedQuery } from '../../navigation/nav';
 import { type TabScreenProps } from '../../navigation/routes';
 import { Brand, Palette } from '../../theme';
 import { EmptyState } from '../../widgets/empty_state';
@@ -21,7 +22,7 @@ const empty = () => (
 /** The "Bookings" tab: the customer's bookings in the server's order, page by page. */
 export function BookingsScreen() {
   const navigation = useNavigation<TabScreenProps<'Bookings'>['navigation']>();
-  const bookings = useBookings();
+  const bookings = useArrivedQuery(useBookings());
   const reload = useReload(queryKeys.bookings);
   const tile = useCallback(
     (booking: Booking) => (

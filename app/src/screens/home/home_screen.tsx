@@ -17,7 +17,7 @@ import { queryLibrary } from '../../api/queries/query_library';
 import { useReload } from '../../api/queries/reload';
 import { Repo } from '../../api/repository';
 import { type Category, type Service, type Therapist } from '../../models/models';
-import { pushForResult, useStillShown } from '../../navigation/nav';
+import { pushForResult, useArrivedQuery, useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { useAuthState } from '../../state/auth_state';
@@ -77,7 +77,9 @@ function Greeting({ name }: { name: string }) {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { firstName } = useAuthState();
-  const home = queryLibrary().useQuery({ queryKey: queryKeys.home, queryFn: loadHome });
+  const home = useArrivedQuery(
+    queryLibrary().useQuery({ queryKey: queryKeys.home, queryFn: loadHome }),
+  );
   const reloadHome = useReload(queryKeys.home);
   const stillShown = useStillShown();
   // A failed count keeps the last one shown.

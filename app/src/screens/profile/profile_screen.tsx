@@ -18,7 +18,7 @@ import { Repo } from '../../api/repository';
 import { AppConfig } from '../../config';
 import { verificationState } from '../../models/account';
 import { isTrue, type JsonObject, optText } from '../../models/models';
-import { pushForResult, useStillShown } from '../../navigation/nav';
+import { pushForResult, useArrivedQuery, useStillShown } from '../../navigation/nav';
 import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
@@ -73,9 +73,9 @@ export function ProfileScreen() {
   // Held from the first tap until the sign-out has finished, so it cannot be asked or run twice.
   const loggingOut = useRef(false);
   const stillShown = useStillShown();
-  const wallet = useWallet();
-  const settings = useSettings();
-  const verificationStatus = useVerificationStatus();
+  const wallet = useArrivedQuery(useWallet());
+  const settings = useArrivedQuery(useSettings());
+  const verificationStatus = useArrivedQuery(useVerificationStatus());
   const loads = [wallet, settings, verificationStatus];
   // The three show together: until each has an answer the tab shows none, and a failed load keeps
   // what is shown; the tab is no place for an error.

@@ -14,7 +14,7 @@ import {
   therapistSorts,
   therapistSortServerValue,
 } from '../../models/models';
-import { useStillShown } from '../../navigation/nav';
+import { useArrivedQuery, useStillShown } from '../../navigation/nav';
 import { type RootNavigation } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
 import { Brand, Palette } from '../../theme';
@@ -134,11 +134,13 @@ export function TherapistsScreen() {
     enabled: service !== undefined,
   });
   const city = bookingCity.data ?? null;
-  const therapists = queryLibrary().useQuery({
-    queryKey: queryKeys.therapists(applied, service?.slug, city?.id),
-    queryFn: () => fetchTherapists(applied, service, city),
-    enabled: service === undefined || bookingCity.isFetched,
-  });
+  const therapists = useArrivedQuery(
+    queryLibrary().useQuery({
+      queryKey: queryKeys.therapists(applied, service?.slug, city?.id),
+      queryFn: () => fetchTherapists(applied, service, city),
+      enabled: service === undefined || bookingCity.isFetched,
+    }),
+  );
   const client = queryLibrary().useQueryClient();
   const reload = useCallback(() => {
     const next = latest.current;
