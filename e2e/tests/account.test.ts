@@ -100,7 +100,8 @@ test('a new customer sends an ID photo and a cropped selfie for review and sees 
   await page.screenshot({ path: testInfo.outputPath('verification-form.png'), fullPage: true });
 
   await page.getByText('Submit for review').click();
-  await expect(page.getByText('Under review')).toBeVisible();
+  // The Profile tab behind reads the same status, so it says "Under review" too.
+  await expect(page.getByTestId('screen-verification').getByText('Under review')).toBeVisible();
   await expect(
     page.getByText('Submitted for verification. We will let you know once it is reviewed.'),
   ).toBeVisible();
