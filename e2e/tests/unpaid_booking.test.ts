@@ -138,3 +138,32 @@ test('a reload of the UPI screen reopens it for the same booking, and Pay now re
   await expect(detail.getByTestId('booking-pay-now')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a reload of the booking form reopens it, and once it placed a booking, that booking to pay', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await startBooking(page, 18);
+  await expect(page).toHaveURL(/\/book\?.*serviceSlug=[\w-]+/);
+  await page.reload();
+  const flow = page.getByTestId('screen-booking-flow');
+  await expect(flow.getByText('Price breakdown')).toBeVisible();
+  await shot(page, 'booking-form-reloaded');
+
+  // The reloaded form starts anew, at the suggested slot; this journey books its own hour again.
+  await page.getByTestId('booking-slot').click();
+  await page.getByTestId('slot-hour-18').click();
+  await page.getByTestId('slot-ok').click();
+  await flow.getByRole('radio', { name: /Pay online/ }).click();
+  await page.getByTestId('booking-confirm').click();
+  await expect(page.getByTestId('checkout-frame')).toBeVisible();
+  await page.getByTestId('checkout-close').click();
+  await expect(page.getByText('Payment was not completed. Please try again.')).toBeVisible();
+  await expect(page).toHaveURL(/&bookingId=\d+$/);
+
+  await page.reload();
+  const detail = page.getByTestId('screen-booking-detail');
+  await expect(detail.getByTestId('booking-pay-now')).toBeVisible();
+  await expect(page).toHaveURL(/\/bookings\/\d+$/);
+  expect(errors).toEqual([]);
+});
