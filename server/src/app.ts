@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autoload from '@fastify/autoload';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
@@ -36,10 +36,11 @@ import { moneyDemoSteps } from './domain/payments/demo.js';
 import { reconcileBooking } from './domain/payments/reconciliation.js';
 import { topupPaid, WALLET_TABLES } from './domain/wallet/wallet.js';
 import { SimulatedBank } from './gateway/simulated_bank.js';
+import { installAnswers } from './http/answers.js';
 import { authDecorators } from './http/auth.js';
 import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
 import { createLogger } from './http/logging.js';
-import type { RouteOptions } from './http/route_folders.js';
+import type { RouteOptions as RouteFolderOptions } from './http/route_folders.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
 import { installWeb } from './http/web.js';
@@ -76,6 +77,10 @@ export interface AppOverrides {
   privateFiles?: FileStorage;
   /** How often the booking clock runs (lapses, matching retries, no-shows); null stops it. */
   bookingClockMs?: number | null;
+  /** Tests: fail any answer that its route's response schema would change or does not describe. */
+  checkAnswers?: boolean;
+  /** Tests: sees each route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -111,6 +116,7 @@ export async function buildApp(
     frameworkErrors: routerErrors,
     clientErrorHandler: clientErrors,
   });
+  if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
 
   const db: Db = openDatabase({
     sqlitePath: config.sqlitePath,
@@ -242,9 +248,10 @@ export async function buildApp(
   // Oversized files are reported as a field error of the form, so the size limit must not throw.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  // Our own: envelope errors, zod route schemas, auth decorators, lenient empty JSON bodies.
+  // Our own: envelope errors, zod route and response schemas, auth decorators, lenient empty JSON bodies.
   installErrorHandler(app);
   installValidation(app);
+  installAnswers(app, overrides.checkAnswers ?? false);
   await app.register(authDecorators);
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -258,7 +265,7 @@ export async function buildApp(
   await app.register(autoload, {
     dir: ROUTES,
     dirNameRoutePrefix: false,
-    options: { ctx, bookings, money, messaging, mailbox: devMailbox } satisfies RouteOptions,
+    options: { ctx, bookings, money, messaging, mailbox: devMailbox } satisfies RouteFolderOptions,
   });
   if (config.demoMode) {
     const demo = new DemoMode(

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
@@ -62,6 +62,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** Called before the first request, while routes can still be added. */
   prepare?: (app: FastifyInstance) => void;
+  /** Sees each route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
   /** Works on the database and files of an earlier app instead of fresh ones. */
   reuse?: { dataDir: string; schema: string | undefined; clock: TestClock };
 }
@@ -112,6 +114,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       logStream,
       databaseSchema: schema,
       seed: options.seed,
+      checkAnswers: true,
+      onRoute: options.onRoute,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

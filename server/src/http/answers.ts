@@ -1,5 +1,16 @@
-// Response schemas of the envelope, so a route's answer is checked against what the app decodes.
+import { isDeepStrictEqual } from 'node:util';
+
+import { serializerCompiler } from '@fastify/type-provider-zod';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+
+import { JSON_TYPE } from './envelope.js';
+
+/**
+ * Response schemas of the envelope, so a route's answer is checked against what the app decodes.
+ * Object answers are written from the schema; a zod object drops keys it does not name, so a
+ * schema must name every field sent.
+ */
 
 export const pageMeta = z.object({
   pagination: z.object({
@@ -18,6 +29,9 @@ export function okAnswer<T extends z.ZodType>(data: T) {
   });
 }
 
+/** An OK answer with no data, such as "Signed out.". */
+export const emptyAnswer = okAnswer(z.null());
+
 export function pagedAnswer<T extends z.ZodType, M extends z.ZodRawShape = Record<never, never>>(
   item: T,
   meta?: M,
@@ -31,9 +45,78 @@ export function pagedAnswer<T extends z.ZodType, M extends z.ZodRawShape = Recor
   });
 }
 
+/** A page of a counted list, as `paged()` writes it: with the total and the last page. */
+export function countedPageAnswer<T extends z.ZodType>(item: T) {
+  return okAnswer(z.array(item)).extend({
+    meta: z.object({
+      pagination: z.object({
+        current_page: z.number().int(),
+        per_page: z.number().int(),
+        total: z.number().int(),
+        last_page: z.number().int(),
+        has_more: z.boolean(),
+      }),
+    }),
+  });
+}
+
 /** One page's `meta.pagination`, for a page read with one row more than it shows. */
 export function pagination(page: number, perPage: number, hasMore: boolean) {
   return { pagination: { current_page: page, per_page: perPage, has_more: hasMore } };
 }
 
 export const timestamp = z.string().nullable();
+
+type ResponseSchemas = Record<string, z.ZodType | undefined>;
+
+function schemaFor(request: FastifyRequest, reply: FastifyReply): z.ZodType | undefined {
+  const response = request.routeOptions.schema?.response as ResponseSchemas | undefined;
+  if (!response) return undefined;
+  const status = String(reply.statusCode);
+  return response[status] ?? response[`${status[0]}xx`] ?? response.default;
+}
+
+export class AnswerMismatch extends Error {}
+
+/**
+ * Answers objects from their route's response schema. With `checkAnswers` (the tests) an answer
+ * the schema would change, or ready-written JSON bytes it does not describe, fail the request.
+ */
+export function installAnswers(app: FastifyInstance, checkAnswers: boolean): void {
+  if (!checkAnswers) {
+    app.setSerializerCompiler(serializerCompiler);
+    return;
+  }
+  app.setSerializerCompiler((route) => {
+    const write = serializerCompiler(route as Parameters<typeof serializerCompiler>[0]);
+    return (data) => {
+      const json = write(data);
+      if (!isDeepStrictEqual(JSON.parse(json), JSON.parse(JSON.stringify(data))))
+        throw new AnswerMismatch(
+          `${route.method} ${route.url}: the response schema changed the answer: ${json}`,
+        );
+      return json;
+    };
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const schema = schemaFor(request, reply);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!schema || !type.startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const answer: unknown = JSON.parse(payload.toString());
+    const result = schema.safeEncode(answer);
+    if (!result.success || !isDeepStrictEqual(result.data, answer))
+      throw new AnswerMismatch(
+        `${request.method} ${request.routeOptions.url}: the answer does not fit its response schema`,
+      );
+    return payload;
+  });
+}
+
+/**
+ * Sends an answer already written as UTF-8 JSON bytes (a kept answer, a page written inside its
+ * envelope), which skips the serialiser; the tests still hold the bytes to the route's schema.
+ */
+export function sendJsonBytes(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(bytes);
+}

@@ -14,7 +14,13 @@ export interface Envelope<T = unknown> {
   meta?: { pagination: Pagination } & Record<string, unknown>;
 }
 
-export function ok<T>(data: T, message = 'OK'): Envelope<T> {
+/** A successful answer, as the response schemas describe it. */
+export interface OkEnvelope<T> extends Envelope<T> {
+  success: true;
+  errors: null;
+}
+
+export function ok<T>(data: T, message = 'OK'): OkEnvelope<T> {
   return { success: true, data, message, errors: null };
 }
 
@@ -43,7 +49,7 @@ export function paged<T>(
   perPage: number,
   total: number,
   message = 'OK',
-): Envelope<T[]> {
+): OkEnvelope<T[]> & { meta: { pagination: Pagination } } {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   return {
     success: true,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkPasswordConfirmed, email, newPassword, otp } from '../../domain/accounts/fields.js';
 import { requestPasswordReset, resetPassword } from '../../domain/accounts/password_reset.js';
 import type { AppContext } from '../../domain/context.js';
+import { emptyAnswer } from '../../http/answers.js';
 import { ok } from '../../http/envelope.js';
 import { limitPerIp } from '../../http/limits.js';
 import { always, form } from '../../http/validation.js';
@@ -18,7 +19,10 @@ export function passwordRoutes(ctx: AppContext) {
 
     app.post(
       '/auth/password/forgot',
-      { schema: { body: forgotBody }, preValidation: limitPerIp(ctx, 'codeRequestsPerIp') },
+      {
+        schema: { body: forgotBody, response: { 200: emptyAnswer } },
+        preValidation: limitPerIp(ctx, 'codeRequestsPerIp'),
+      },
       async (request) => {
         await requestPasswordReset(ctx, request.body.email);
         return ok(null, "If an account exists for that email, we've sent a reset code.");
@@ -27,7 +31,10 @@ export function passwordRoutes(ctx: AppContext) {
 
     app.post(
       '/auth/password/reset',
-      { schema: { body: resetBody }, preValidation: limitPerIp(ctx, 'passwordResetPerIp') },
+      {
+        schema: { body: resetBody, response: { 200: emptyAnswer } },
+        preValidation: limitPerIp(ctx, 'passwordResetPerIp'),
+      },
       async (request) => {
         const { email, otp, password } = request.body;
         await resetPassword(ctx, { email, otp, password, ip: request.ip });

@@ -23,10 +23,12 @@ import {
   requestRegistrationCode,
 } from '../../domain/accounts/registration.js';
 import type { AppContext } from '../../domain/context.js';
+import { emptyAnswer } from '../../http/answers.js';
 import { ok } from '../../http/envelope.js';
 import { limitPerIp } from '../../http/limits.js';
 import { readMultipartForm } from '../../http/multipart.js';
 import { always, form, isPlainText, parseInput } from '../../http/validation.js';
+import { signedInAnswer } from './answers.js';
 
 const otpBody = form({
   phone,
@@ -82,7 +84,10 @@ export function registrationRoutes(ctx: AppContext) {
 
     app.post(
       '/auth/otp',
-      { schema: { body: otpBody }, preValidation: limitPerIp(ctx, 'codeRequestsPerIp') },
+      {
+        schema: { body: otpBody, response: { 200: emptyAnswer } },
+        preValidation: limitPerIp(ctx, 'codeRequestsPerIp'),
+      },
       async (request) => {
         const { phone, email, referral_code: referralCode } = request.body;
         await requestRegistrationCode(ctx, { phone, email, referralCode });
@@ -91,25 +96,29 @@ export function registrationRoutes(ctx: AppContext) {
     );
 
     // A multipart body is read by the route itself, then checked against its schema like any other.
-    app.post('/auth/register', async (request, reply) => {
-      const upload = await readMultipartForm(request, ['photo'], ctx.config.maxPhotoBytes);
-      const input = await parseInput(registrationSchema, {
-        ...upload.fields,
-        photo: upload.files.photo,
-      });
-      const result = await register(ctx, {
-        phone: input.phone,
-        firstName: input.first_name,
-        email: input.email,
-        password: input.password,
-        gender: input.gender ?? null,
-        deviceId: input.device_id,
-        photo: input.photo,
-        otp: input.otp,
-        referredBy: input.referral_code,
-        ip: request.ip,
-      });
-      return reply.code(201).send(ok(result, 'Welcome to Velmora.'));
-    });
+    app.post(
+      '/auth/register',
+      { schema: { response: { 201: signedInAnswer } } },
+      async (request, reply) => {
+        const upload = await readMultipartForm(request, ['photo'], ctx.config.maxPhotoBytes);
+        const input = await parseInput(registrationSchema, {
+          ...upload.fields,
+          photo: upload.files.photo,
+        });
+        const result = await register(ctx, {
+          phone: input.phone,
+          firstName: input.first_name,
+          email: input.email,
+          password: input.password,
+          gender: input.gender ?? null,
+          deviceId: input.device_id,
+          photo: input.photo,
+          otp: input.otp,
+          referredBy: input.referral_code,
+          ip: request.ip,
+        });
+        return reply.code(201).send(ok(result, 'Welcome to Velmora.'));
+      },
+    );
   };
 }

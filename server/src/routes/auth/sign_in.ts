@@ -8,6 +8,7 @@ import type { AppContext } from '../../domain/context.js';
 import { ok } from '../../http/envelope.js';
 import { limitPerIp } from '../../http/limits.js';
 import { form } from '../../http/validation.js';
+import { signedInAnswer } from './answers.js';
 
 const signInBody = form({
   app: z.literal('customer', { error: MESSAGES.appInvalid }),
@@ -18,18 +19,19 @@ const signInBody = form({
 
 export function signInRoutes(ctx: AppContext) {
   return async (base: FastifyInstance) => {
-    base
-      .withTypeProvider<ZodTypeProvider>()
-      .post(
-        '/auth/login-password',
-        { schema: { body: signInBody }, preValidation: limitPerIp(ctx, 'signInPerIp') },
-        async (request) => {
-          const { email, password, device_id: deviceId } = request.body;
-          return ok(
-            await signInWithPassword(ctx, { email, password, deviceId, ip: request.ip }),
-            'Signed in.',
-          );
-        },
-      );
+    base.withTypeProvider<ZodTypeProvider>().post(
+      '/auth/login-password',
+      {
+        schema: { body: signInBody, response: { 200: signedInAnswer } },
+        preValidation: limitPerIp(ctx, 'signInPerIp'),
+      },
+      async (request) => {
+        const { email, password, device_id: deviceId } = request.body;
+        return ok(
+          await signInWithPassword(ctx, { email, password, deviceId, ip: request.ip }),
+          'Signed in.',
+        );
+      },
+    );
   };
 }
