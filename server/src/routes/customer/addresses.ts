@@ -14,10 +14,12 @@ import {
 } from '../../domain/addresses/addresses.js';
 import type { BookingsContext } from '../../domain/bookings/context.js';
 import { pinOf } from '../../domain/catalogue/geo.js';
+import { emptyAnswer } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { HttpError, ok } from '../../http/envelope.js';
 import { form, parseInput, plainText, recordIdParams } from '../../http/validation.js';
 import { flag, latitude, longitude, optional, text } from '../bookings/fields.js';
+import { addressAnswer, addressesAnswer } from './answers.js';
 
 const PAIR = 'Latitude and longitude must be given together.';
 
@@ -61,31 +63,38 @@ export function addressRoutes(ctx: BookingsContext) {
     const app = base.withTypeProvider<ZodTypeProvider>();
     const at = () => ctx.now().toISOString();
 
-    app.get('/customer/addresses', async (request) =>
-      ok((await listAddresses(ctx.db.db, customerOf(request).id)).map(addressJson)),
+    app.get(
+      '/customer/addresses',
+      { schema: { response: { 200: addressesAnswer } } },
+      async (request) =>
+        ok((await listAddresses(ctx.db.db, customerOf(request).id)).map(addressJson)),
     );
 
-    app.post('/customer/addresses', { schema: { body: addressFields } }, async (request, reply) => {
-      const customer = customerOf(request);
-      const body = request.body;
-      const row = await addAddress(
-        ctx.db,
-        customer.id,
-        addressInput(body),
-        body.is_default,
-        at(),
-      ).catch((error: unknown) => {
-        // No field of the form is at fault, so the reason is the answer's message alone.
-        if (error instanceof TooManyAddresses) throw new HttpError(422, error.message);
-        throw error;
-      });
-      reply.code(201);
-      return ok(addressJson(row), 'Address saved.');
-    });
+    app.post(
+      '/customer/addresses',
+      { schema: { body: addressFields, response: { 201: addressAnswer } } },
+      async (request, reply) => {
+        const customer = customerOf(request);
+        const body = request.body;
+        const row = await addAddress(
+          ctx.db,
+          customer.id,
+          addressInput(body),
+          body.is_default,
+          at(),
+        ).catch((error: unknown) => {
+          // No field of the form is at fault, so the reason is the answer's message alone.
+          if (error instanceof TooManyAddresses) throw new HttpError(422, error.message);
+          throw error;
+        });
+        reply.code(201);
+        return ok(addressJson(row), 'Address saved.');
+      },
+    );
 
-    const params = { schema: { params: recordIdParams } };
+    const address200 = { schema: { params: recordIdParams, response: { 200: addressAnswer } } };
 
-    app.put('/customer/addresses/:id', params, async (request) => {
+    app.put('/customer/addresses/:id', address200, async (request) => {
       const customer = customerOf(request);
       const body = await parseInput(addressFields, request.body);
       const row = await updateAddress(
@@ -98,12 +107,16 @@ export function addressRoutes(ctx: BookingsContext) {
       return ok(addressJson(row), 'Address updated.');
     });
 
-    app.delete('/customer/addresses/:id', params, async (request) => {
-      await deleteAddress(ctx.db, customerOf(request).id, request.params.id);
-      return ok(null, 'Address deleted.');
-    });
+    app.delete(
+      '/customer/addresses/:id',
+      { schema: { params: recordIdParams, response: { 200: emptyAnswer } } },
+      async (request) => {
+        await deleteAddress(ctx.db, customerOf(request).id, request.params.id);
+        return ok(null, 'Address deleted.');
+      },
+    );
 
-    app.post('/customer/addresses/:id/default', params, async (request) => {
+    app.post('/customer/addresses/:id/default', address200, async (request) => {
       const row = await setDefaultAddress(ctx.db, customerOf(request).id, request.params.id, at());
       return ok(addressJson(row), 'Default address updated.');
     });

@@ -11,9 +11,11 @@ import {
   registerDevice,
   unregisterDevice,
 } from '../../domain/devices/devices.js';
+import { emptyAnswer } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { form, isPlainText } from '../../http/validation.js';
+import { deviceAnswer } from './answers.js';
 
 /** Optional text: absent, null and blank all mean none; anything else must fit in `max`. */
 function optionalText(max: number, message: string, trim: boolean) {
@@ -57,21 +59,32 @@ export function deviceRoutes(ctx: AppContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
 
-    app.post('/devices', { schema: { body: deviceBody } }, async (request) => {
-      const body = request.body;
-      const registration = {
-        deviceId: body.device_id,
-        platform: body.platform,
-        fcmToken: body.fcm_token,
-        osVersion: body.os_version,
-        appVersion: body.app_version,
-      };
-      return ok(await registerDevice(ctx, customerOf(request), registration), 'Device registered.');
-    });
+    app.post(
+      '/devices',
+      { schema: { body: deviceBody, response: { 200: deviceAnswer } } },
+      async (request) => {
+        const body = request.body;
+        const registration = {
+          deviceId: body.device_id,
+          platform: body.platform,
+          fcmToken: body.fcm_token,
+          osVersion: body.os_version,
+          appVersion: body.app_version,
+        };
+        return ok(
+          await registerDevice(ctx, customerOf(request), registration),
+          'Device registered.',
+        );
+      },
+    );
 
-    app.delete('/devices/:deviceId', { schema: { params: deviceParams } }, async (request) => {
-      await unregisterDevice(ctx, customerOf(request), request.params.deviceId);
-      return ok(null, 'Device removed.');
-    });
+    app.delete(
+      '/devices/:deviceId',
+      { schema: { params: deviceParams, response: { 200: emptyAnswer } } },
+      async (request) => {
+        await unregisterDevice(ctx, customerOf(request), request.params.deviceId);
+        return ok(null, 'Device removed.');
+      },
+    );
   };
 }

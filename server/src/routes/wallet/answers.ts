@@ -1,0 +1,35 @@
+import { z } from 'zod';
+
+import type { UpiAnswer } from '../../domain/payments/payments.js';
+import type { WalletAnswer } from '../../domain/wallet/wallet.js';
+import { okAnswer } from '../../http/answers.js';
+
+export const upiRecord = z.object({
+  upi_url: z.string(),
+  qr_payload: z.string(),
+  vpa: z.string(),
+  payee: z.string(),
+  reference: z.string(),
+  amount: z.number(),
+  qr_image_url: z.string(),
+}) satisfies z.ZodType<UpiAnswer>;
+
+export const walletAnswer = okAnswer(
+  z.object({
+    balance: z.number(),
+    transactions: z.array(
+      z.object({
+        id: z.string(),
+        type: z.enum(['credit', 'debit']),
+        source: z.string(),
+        amount: z.number(),
+        description: z.string(),
+        at: z.string(),
+      }),
+    ),
+  }) satisfies z.ZodType<WalletAnswer>,
+);
+
+export const topupAnswer = okAnswer(z.object({ topup_id: z.string(), upi: upiRecord }));
+
+export const topupProofAnswer = okAnswer(z.object({ topup_id: z.string(), status: z.string() }));
