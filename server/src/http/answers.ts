@@ -1,5 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
-
 import { serializerCompiler } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -11,6 +9,20 @@ import { JSON_TYPE } from './envelope.js';
  * Object answers are written from the schema; a zod object drops keys it does not name, so a
  * schema must name every field sent.
  */
+
+/**
+ * A domain answer's shape with its names of kinds (`'cancelled' | …`) read as plain text, for
+ * `schema satisfies z.ZodType<AnswerOf<T>>`: the schema must then name every field of T.
+ */
+export type AnswerOf<T> = T extends string
+  ? string
+  : T extends number | boolean | null | undefined
+    ? T
+    : T extends readonly (infer U)[]
+      ? AnswerOf<U>[]
+      : T extends object
+        ? { [K in keyof T]: AnswerOf<T[K]> }
+        : T;
 
 export const pageMeta = z.object({
   pagination: z.object({
@@ -80,7 +92,8 @@ export class AnswerMismatch extends Error {}
 
 /**
  * Answers objects from their route's response schema. With `checkAnswers` (the tests) an answer
- * the schema would change, or ready-written JSON bytes it does not describe, fail the request.
+ * the schema would write otherwise than it came (a field dropped, keys reordered), or ready-written
+ * JSON bytes it does not describe in the same way, fail the request.
  */
 export function installAnswers(app: FastifyInstance, checkAnswers: boolean): void {
   if (!checkAnswers) {
@@ -91,7 +104,7 @@ export function installAnswers(app: FastifyInstance, checkAnswers: boolean): voi
     const write = serializerCompiler(route as Parameters<typeof serializerCompiler>[0]);
     return (data) => {
       const json = write(data);
-      if (!isDeepStrictEqual(JSON.parse(json), JSON.parse(JSON.stringify(data))))
+      if (json !== JSON.stringify(data))
         throw new AnswerMismatch(
           `${route.method} ${route.url}: the response schema changed the answer: ${json}`,
         );
@@ -103,9 +116,9 @@ export function installAnswers(app: FastifyInstance, checkAnswers: boolean): voi
     const type = String(reply.getHeader('content-type') ?? '');
     if (!schema || !type.startsWith('application/json')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const answer: unknown = JSON.parse(payload.toString());
-    const result = schema.safeEncode(answer);
-    if (!result.success || !isDeepStrictEqual(result.data, answer))
+    const text = payload.toString();
+    const result = schema.safeEncode(JSON.parse(text));
+    if (!result.success || JSON.stringify(result.data) !== text)
       throw new AnswerMismatch(
         `${request.method} ${request.routeOptions.url}: the answer does not fit its response schema`,
       );

@@ -82,9 +82,38 @@ function jsonList<T>(text: string): T[] {
   }
 }
 
+export interface TherapistRecord {
+  id: string;
+  first_name: string;
+  avatar_url: string | null;
+  gender: string;
+  base_city: string | null;
+  base_city_id: string | null;
+  bio: string | null;
+  age: number;
+  average_rating: number;
+  reviews_count: number;
+  jobs_completed: number;
+  is_verified: boolean;
+  experience_years: number;
+  is_available_now: boolean;
+  specializations: { name: string }[];
+  certifications: Certification[];
+  gallery: { url: string | null }[];
+  education: Education[];
+  /** From a search near a position. */
+  distance_km?: number;
+  /** When asked for one service. */
+  rate_for_service?: number;
+}
+
 /** The public profile: first name only, age instead of the birth date, and no exact coordinates. */
-export function therapistRecord(row: TherapistRow, mediaBaseUrl: string, today: string) {
-  const record: Record<string, unknown> = {
+export function therapistRecord(
+  row: TherapistRow,
+  mediaBaseUrl: string,
+  today: string,
+): TherapistRecord {
+  const record: TherapistRecord = {
     id: String(row.id),
     first_name: row.first_name,
     avatar_url: mediaUrl(mediaBaseUrl, row.avatar_path),

@@ -17,9 +17,19 @@ import {
 import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
 import { cancellationPreview } from '../../domain/bookings/refunds.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
+import { sendJsonBytes } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
-import { JSON_TYPE, ok, okJson, paged } from '../../http/envelope.js';
+import { ok, okJson, paged } from '../../http/envelope.js';
 import { form, parseInput, plainText, recordIdParams } from '../../http/validation.js';
+import {
+  bookingAnswer,
+  bookingsAnswer,
+  cancellationAnswer,
+  locationAnswer,
+  placedAnswer,
+  quoteAnswer,
+  trackingAnswer,
+} from './answers.js';
 import { flag, id, latitude, longitude, optional, pageQuery } from './fields.js';
 
 const quoteFields = {
@@ -104,53 +114,67 @@ function quoteInput(body: z.output<typeof quoteBody>) {
 export function bookingRoutes(ctx: BookingsContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.post('/bookings/quote', { schema: { body: quoteBody } }, async (request, reply) => {
-      const json = await quoteAnswerJson(ctx, customerOf(request).id, quoteInput(request.body));
-      return reply.type(JSON_TYPE).send(okJson(json));
+    app.post(
+      '/bookings/quote',
+      { schema: { body: quoteBody, response: { 200: quoteAnswer } } },
+      async (request, reply) => {
+        const json = await quoteAnswerJson(ctx, customerOf(request).id, quoteInput(request.body));
+        return sendJsonBytes(reply, okJson(json));
+      },
+    );
+
+    app.post(
+      '/bookings',
+      { schema: { body: bookingBody, response: { 200: placedAnswer, 201: placedAnswer } } },
+      async (request, reply) => {
+        const customer = customerOf(request);
+        const body = request.body;
+        const placed = await placeBooking(ctx, customer, {
+          ...quoteInput(body),
+          addressId: body.address_id,
+          scheduledAt: body.scheduled_at,
+          paymentMode: body.payment_mode ?? 'online',
+          locationType: body.location_type ?? 'home',
+          idempotencyKey: body.idempotency_key,
+          nightCheckId: body.night_kyc_id,
+        });
+        reply.code(placed.created ? 201 : 200);
+        return ok(
+          {
+            booking: await oneBookingJson(ctx, placed.booking),
+            service_otp: placed.serviceCode,
+            already_placed: !placed.created,
+          },
+          placed.created ? 'Booking placed.' : 'Booking already placed.',
+        );
+      },
+    );
+
+    app.get(
+      '/bookings',
+      { schema: { querystring: pageQuery, response: { 200: bookingsAnswer } } },
+      async (request) => {
+        const page = request.query.page ?? 1;
+        const { rows, total } = await customerBookings(ctx, customerOf(request).id, page);
+        return paged(await bookingsJson(ctx, rows), page, BOOKINGS_PER_PAGE, total);
+      },
+    );
+
+    const withId = <R extends z.ZodType>(answer: R) => ({
+      schema: { params: recordIdParams, response: { 200: answer } },
     });
 
-    app.post('/bookings', { schema: { body: bookingBody } }, async (request, reply) => {
-      const customer = customerOf(request);
-      const body = request.body;
-      const placed = await placeBooking(ctx, customer, {
-        ...quoteInput(body),
-        addressId: body.address_id,
-        scheduledAt: body.scheduled_at,
-        paymentMode: body.payment_mode ?? 'online',
-        locationType: body.location_type ?? 'home',
-        idempotencyKey: body.idempotency_key,
-        nightCheckId: body.night_kyc_id,
-      });
-      reply.code(placed.created ? 201 : 200);
-      return ok(
-        {
-          booking: await oneBookingJson(ctx, placed.booking),
-          service_otp: placed.serviceCode,
-          already_placed: !placed.created,
-        },
-        placed.created ? 'Booking placed.' : 'Booking already placed.',
-      );
-    });
-
-    app.get('/bookings', { schema: { querystring: pageQuery } }, async (request) => {
-      const page = request.query.page ?? 1;
-      const { rows, total } = await customerBookings(ctx, customerOf(request).id, page);
-      return paged(await bookingsJson(ctx, rows), page, BOOKINGS_PER_PAGE, total);
-    });
-
-    const params = { schema: { params: recordIdParams } };
-
-    app.get('/bookings/:id', params, async (request) => {
+    app.get('/bookings/:id', withId(bookingAnswer), async (request) => {
       const row = await reconciledBooking(ctx, customerOf(request).id, request.params.id);
       return ok(await oneBookingJson(ctx, row));
     });
 
-    app.get('/bookings/:id/cancellation', params, async (request) => {
+    app.get('/bookings/:id/cancellation', withId(cancellationAnswer), async (request) => {
       const row = await customerBooking(ctx, customerOf(request).id, request.params.id);
       return ok(await cancellationPreview(ctx, row));
     });
 
-    app.post('/bookings/:id/cancel', params, async (request) => {
+    app.post('/bookings/:id/cancel', withId(bookingAnswer), async (request) => {
       const customer = customerOf(request);
       const row = await customerBooking(ctx, customer.id, request.params.id);
       const body = await parseInput(cancelBody, request.body);
@@ -160,11 +184,11 @@ export function bookingRoutes(ctx: BookingsContext) {
       return ok(await oneBookingJson(ctx, cancelled), 'Booking cancelled.');
     });
 
-    app.get('/bookings/:id/tracking', params, async (request) =>
+    app.get('/bookings/:id/tracking', withId(trackingAnswer), async (request) =>
       ok(await trackingOf(ctx, customerOf(request).id, request.params.id)),
     );
 
-    app.post('/bookings/:id/location', params, async (request) => {
+    app.post('/bookings/:id/location', withId(locationAnswer), async (request) => {
       const customer = customerOf(request);
       const id = request.params.id;
       await customerBooking(ctx, customer.id, id);

@@ -8,6 +8,7 @@ import { MAX_PER_PAGE, QUERY_MESSAGES, SLUG } from '../../domain/catalogue/query
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { queryPattern, queryWhole } from '../../http/validation.js';
+import { categoriesAnswer, citiesAnswer, serviceAnswer, servicesAnswer } from './answers.js';
 import { perPage } from './query_fields.js';
 
 const servicesQuery = z
@@ -22,20 +23,26 @@ export function serviceRoutes(ctx: CatalogueContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
 
-    app.get('/categories', async () => ok(await categories(ctx)));
+    app.get('/categories', { schema: { response: { 200: categoriesAnswer } } }, async () =>
+      ok(await categories(ctx)),
+    );
 
-    app.get('/services', { schema: { querystring: servicesQuery } }, async (request) =>
-      ok(await services(ctx, request.query)),
+    app.get(
+      '/services',
+      { schema: { querystring: servicesQuery, response: { 200: servicesAnswer } } },
+      async (request) => ok(await services(ctx, request.query)),
     );
 
     app.get(
       '/services/:slug',
-      { schema: { params: z.object({ slug: z.string() }) } },
+      { schema: { params: z.object({ slug: z.string() }), response: { 200: serviceAnswer } } },
       async (request) => ok(await service(ctx, request.params.slug)),
     );
 
-    app.get('/cities', { schema: { querystring: citiesQuery } }, async (request) =>
-      ok(await cities(ctx, customerOf(request), request.query.service_id)),
+    app.get(
+      '/cities',
+      { schema: { querystring: citiesQuery, response: { 200: citiesAnswer } } },
+      async (request) => ok(await cities(ctx, customerOf(request), request.query.service_id)),
     );
   };
 }

@@ -15,8 +15,9 @@ import {
   THERAPIST_SORTS,
   type TherapistQuery,
 } from '../../domain/catalogue/query.js';
+import { sendJsonBytes } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
-import { JSON_TYPE, ok, OK_FRAME, paged } from '../../http/envelope.js';
+import { ok, OK_FRAME, paged } from '../../http/envelope.js';
 import {
   always,
   given,
@@ -26,6 +27,7 @@ import {
   queryWhole,
   recordIdParams,
 } from '../../http/validation.js';
+import { reviewsAnswer, therapistAnswer, therapistsAnswer } from './answers.js';
 import { checkPosition, lat, lng, perPage, positionOf } from './query_fields.js';
 
 const REVIEWS_PER_PAGE = 10;
@@ -96,23 +98,35 @@ export function therapistRoutes(ctx: CatalogueContext) {
 
     app.get(
       '/therapists',
-      { schema: { querystring: therapistListQuery } },
+      { schema: { querystring: therapistListQuery, response: { 200: therapistsAnswer } } },
       async (request, reply) => {
         const body = await therapistsJson(ctx, customerOf(request), request.query, OK_FRAME);
-        return reply.type(JSON_TYPE).send(body);
+        return sendJsonBytes(reply, body);
       },
     );
 
     app.get(
       '/therapists/:id',
-      { schema: { params: recordIdParams, querystring: therapistDetailQuery } },
+      {
+        schema: {
+          params: recordIdParams,
+          querystring: therapistDetailQuery,
+          response: { 200: therapistAnswer },
+        },
+      },
       async (request) =>
         ok(await therapist(ctx, customerOf(request), request.params.id, request.query)),
     );
 
     app.get(
       '/therapists/:id/reviews',
-      { schema: { params: recordIdParams, querystring: reviewsQuery } },
+      {
+        schema: {
+          params: recordIdParams,
+          querystring: reviewsQuery,
+          response: { 200: reviewsAnswer },
+        },
+      },
       async (request) => {
         const query = request.query;
         const { items, total } = await therapistReviews(
