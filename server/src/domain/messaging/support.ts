@@ -59,8 +59,8 @@ export function ticketJson(t: SupportTicketRow) {
     category: t.category,
     priority: t.priority,
     at: t.created_at,
-    messages: Number(t.messages_count),
     booking_id: t.booking_id === null ? null : String(t.booking_id),
+    messages: Number(t.messages_count),
   };
 }
 

@@ -26,16 +26,22 @@ const channelBody = form({
   channel_name: requiredText(isValidChannelName, MESSAGES.channelMissing, MESSAGES.channelInvalid),
 });
 
+const channelAnswer = z.object({ auth: z.string() });
+
 /** Channel authorisation as Pusher clients expect it: a bare `{auth}` object, not the envelope. */
 export function broadcastingRoutes(ctx: AppContext) {
   return async (base: FastifyInstance) => {
     base
       .withTypeProvider<ZodTypeProvider>()
-      .post('/broadcasting/auth', { schema: { body: channelBody } }, async (request, reply) => {
-        const { socket_id: socketId, channel_name: channel } = request.body;
-        const auth = channelAuth(ctx.config.realtime, customerOf(request), { socketId, channel });
-        if (auth === null) throw new HttpError(403, MESSAGES.forbidden);
-        return reply.header('cache-control', 'no-store').send({ auth });
-      });
+      .post(
+        '/broadcasting/auth',
+        { schema: { body: channelBody, response: { 200: channelAnswer } } },
+        async (request, reply) => {
+          const { socket_id: socketId, channel_name: channel } = request.body;
+          const auth = channelAuth(ctx.config.realtime, customerOf(request), { socketId, channel });
+          if (auth === null) throw new HttpError(403, MESSAGES.forbidden);
+          return reply.header('cache-control', 'no-store').send({ auth });
+        },
+      );
   };
 }

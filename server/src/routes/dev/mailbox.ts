@@ -1,11 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import type { DevMailbox } from '../../mail/dev_mailbox.js';
+import type { DevMailbox, StoredMail } from '../../mail/dev_mailbox.js';
 import { escapeHtml, page } from '../../pages/layout.js';
+
+// The bare list, not the envelope: only development tools read it.
+const mailboxAnswer = z.array(
+  z.object({
+    id: z.string(),
+    to: z.string(),
+    subject: z.string(),
+    text: z.string(),
+    created_at: z.string(),
+  }) satisfies z.ZodType<StoredMail>,
+);
 
 export function mailboxRoutes(mailbox: DevMailbox) {
   return async (app: FastifyInstance) => {
-    app.get('/dev/mailbox.json', async () => mailbox.list());
+    app.get('/dev/mailbox.json', { schema: { response: { 200: mailboxAnswer } } }, async () =>
+      mailbox.list(),
+    );
 
     app.get('/dev/mailbox', async (_request, reply) => {
       const messages = mailbox.list();

@@ -2,6 +2,8 @@ import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { emptyAnswer } from '../../http/answers.js';
+import { ok } from '../../http/envelope.js';
 import { form } from '../../http/validation.js';
 import type { Publisher } from '../../realtime/publisher.js';
 
@@ -19,10 +21,14 @@ export function devRealtimeRoutes(publisher: Publisher) {
   return async (base: FastifyInstance) => {
     base
       .withTypeProvider<ZodTypeProvider>()
-      .post('/dev/realtime/publish', { schema: { body: publishBody } }, async (request) => {
-        const { channel, event, data } = request.body;
-        await publisher.publish(channel, event, data ?? {});
-        return { success: true, data: null, message: 'Published.', errors: null };
-      });
+      .post(
+        '/dev/realtime/publish',
+        { schema: { body: publishBody, response: { 200: emptyAnswer } } },
+        async (request) => {
+          const { channel, event, data } = request.body;
+          await publisher.publish(channel, event, data ?? {});
+          return ok(null, 'Published.');
+        },
+      );
   };
 }

@@ -1,4 +1,4 @@
-import { serializerCompiler, type ZodTypeProvider } from '@fastify/type-provider-zod';
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -59,7 +59,6 @@ const sent = okAnswer(
 
 async function routes(base: FastifyInstance, ctx: MessagingContext) {
   const app = base.withTypeProvider<ZodTypeProvider>();
-  app.setSerializerCompiler(serializerCompiler);
 
   app.get(
     '/threads',

@@ -1,4 +1,4 @@
-import { serializerCompiler, type ZodTypeProvider } from '@fastify/type-provider-zod';
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -76,7 +76,6 @@ const ticketDetail = z.object({
 
 async function routes(base: FastifyInstance, ctx: MessagingContext) {
   const app = base.withTypeProvider<ZodTypeProvider>();
-  app.setSerializerCompiler(serializerCompiler);
 
   app.get(
     '/tickets',
