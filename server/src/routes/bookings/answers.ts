@@ -110,6 +110,9 @@ const booking = z.object({
   sos: z
     .object({ status: z.string(), raised_at: time, acknowledged_at: time.nullable() })
     .nullable(),
+  paid: z
+    .object({ at: time, amount: money, method: z.string(), instrument: z.string().nullable() })
+    .nullable(),
   safety_phone: z.string(),
   pay_method: z.string().nullable(),
   review: z.null(),

@@ -31,6 +31,9 @@ export const paymentHistoryAnswer = countedPageAnswer(
     amount: z.number(),
     paid_at: z.string().nullable(),
     created_at: z.string(),
+    refund: z
+      .object({ amount: z.number(), to: z.enum(['card', 'wallet']), at: z.string() })
+      .nullable(),
   }) satisfies z.ZodType<PaymentRecordAnswer>,
 );
 

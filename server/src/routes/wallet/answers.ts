@@ -20,7 +20,7 @@ export const walletAnswer = okAnswer(
     transactions: z.array(
       z.object({
         id: z.string(),
-        type: z.enum(['credit', 'debit']),
+        type: z.enum(['credit', 'debit', 'pending']),
         source: z.string(),
         amount: z.number(),
         description: z.string(),
