@@ -18,6 +18,7 @@ import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash } from './domain/accounts/passwords.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
+import { reviewDemoSteps } from './domain/after_care/reviews.js';
 import { type BookingsContext, EMPTY_WALLET } from './domain/bookings/context.js';
 import { QUOTE_TABLES } from './domain/bookings/pricing.js';
 import { startBookingClock } from './domain/bookings/sweep.js';
@@ -269,7 +270,12 @@ export async function buildApp(
   });
   if (config.demoMode) {
     const demo = new DemoMode(
-      [...demoSteps(bookings), ...moneyDemoSteps(money), ...chatDemoSteps(messaging)],
+      [
+        ...demoSteps(bookings),
+        ...moneyDemoSteps(money),
+        ...chatDemoSteps(messaging),
+        ...reviewDemoSteps(bookings),
+      ],
       app.log,
     );
     demo.start();

@@ -129,6 +129,8 @@ export interface TherapistsTable {
   education: string;
   average_rating: number;
   reviews_count: number;
+  /** The stars of the published reviews added up, so publishing one recomputes the average at once. */
+  rating_total: Generated<number>;
   created_at: string;
   /** Set by the database on every change; never written by the application. */
   profile_version: Generated<number>;
@@ -156,6 +158,12 @@ export interface ReviewsTable {
   moderation_status: string;
   is_published: number;
   created_at: string;
+  /** The booking a customer reviewed from the app; one review a booking. */
+  booking_id: Generated<number | null>;
+  /** What the detector found in the text, when it held the review for an operator. */
+  moderation_reason: Generated<string | null>;
+  decided_by: Generated<string | null>;
+  decided_at: Generated<string | null>;
 }
 
 export interface AdsTable {

@@ -16,6 +16,7 @@ import { opsSessions } from './015_ops_sessions.js';
 import { catalogueClock } from './017_catalogue_clock.js';
 import { gatewayReconciliation } from './018_gateway_reconciliation.js';
 import { messaging } from './019_messaging.js';
+import { afterCare } from './021_after_care.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -35,5 +36,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '017_catalogue_clock': catalogueClock(dialect),
     '018_gateway_reconciliation': gatewayReconciliation(),
     '019_messaging': messaging(dialect),
+    '021_after_care': afterCare(dialect),
   };
 }

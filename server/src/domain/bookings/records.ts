@@ -1,7 +1,8 @@
 import type { Queryable } from '../../db/database.js';
 import { type BookingRow, type TimelineRow, timelinesOf } from '../../db/repositories/bookings.js';
+import { type BookingReviewRow, reviewsOfBookings } from '../../db/repositories/reviews.js';
 import type { BookingStatus } from '../../db/schema.js';
-import { mediaUrl } from '../catalogue/records.js';
+import { mediaUrl, reviewRecord } from '../catalogue/records.js';
 import { rupees } from '../money.js';
 import type { BookingsContext } from './context.js';
 import { snapshotOf } from './matching.js';
@@ -44,6 +45,7 @@ interface Related {
     number,
     { status: 'open' | 'acknowledged'; created_at: string; acknowledged_at: string | null }
   >;
+  reviews: Map<number, BookingReviewRow>;
   /** How the customer last set out to pay each booking: "online" or "upi". */
   lastMethods: Map<number, string>;
   paid: Map<
@@ -63,40 +65,46 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
   const checkIds = [
     ...new Set(rows.map((b) => b.night_check_id).filter((id): id is string => id !== null)),
   ];
-  const [services, cities, therapists, timelines, refunds, nightChecks] = await Promise.all([
-    serviceIds.length === 0
-      ? []
-      : q
-          .selectFrom('services')
-          .select(['id', 'name', 'slug'])
-          .where('id', 'in', serviceIds)
-          .execute(),
-    cityIds.length === 0
-      ? []
-      : q.selectFrom('cities').select(['id', 'name', 'state']).where('id', 'in', cityIds).execute(),
-    therapistIds.length === 0
-      ? []
-      : q
-          .selectFrom('therapists')
-          .select(['id', 'first_name', 'avatar_path'])
-          .where('id', 'in', therapistIds)
-          .execute(),
-    timelinesOf(q, bookingIds),
-    bookingIds.length === 0
-      ? []
-      : q
-          .selectFrom('booking_refunds')
-          .select(['booking_id', 'amount_paise', 'fee_paise', 'status', 'processed_at'])
-          .where('booking_id', 'in', bookingIds)
-          .execute(),
-    checkIds.length === 0
-      ? []
-      : q
-          .selectFrom('night_checks')
-          .select(['id', 'status', 'remarks'])
-          .where('id', 'in', checkIds)
-          .execute(),
-  ]);
+  const [services, cities, therapists, timelines, refunds, nightChecks, reviews] =
+    await Promise.all([
+      serviceIds.length === 0
+        ? []
+        : q
+            .selectFrom('services')
+            .select(['id', 'name', 'slug'])
+            .where('id', 'in', serviceIds)
+            .execute(),
+      cityIds.length === 0
+        ? []
+        : q
+            .selectFrom('cities')
+            .select(['id', 'name', 'state'])
+            .where('id', 'in', cityIds)
+            .execute(),
+      therapistIds.length === 0
+        ? []
+        : q
+            .selectFrom('therapists')
+            .select(['id', 'first_name', 'avatar_path'])
+            .where('id', 'in', therapistIds)
+            .execute(),
+      timelinesOf(q, bookingIds),
+      bookingIds.length === 0
+        ? []
+        : q
+            .selectFrom('booking_refunds')
+            .select(['booking_id', 'amount_paise', 'fee_paise', 'status', 'processed_at'])
+            .where('booking_id', 'in', bookingIds)
+            .execute(),
+      checkIds.length === 0
+        ? []
+        : q
+            .selectFrom('night_checks')
+            .select(['id', 'status', 'remarks'])
+            .where('id', 'in', checkIds)
+            .execute(),
+      reviewsOfBookings(q, bookingIds),
+    ]);
   const payments =
     bookingIds.length === 0
       ? []
@@ -133,6 +141,7 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     timelines,
     refunds: new Map(refunds.map((r) => [Number(r.booking_id), r])),
     nightChecks: new Map(nightChecks.map((c) => [c.id, c])),
+    reviews: new Map(reviews.map((r) => [Number(r.booking_id), r])),
     proofsWaiting: new Set(
       payments.filter((p) => p.status === 'awaiting_verification').map((p) => Number(p.booking_id)),
     ),
@@ -271,7 +280,7 @@ function bookingJson(ctx: BookingsContext, b: BookingRow, rel: Related) {
     paid: paidJson(rel.paid.get(b.id)),
     safety_phone: ctx.config.bookings.safetyPhone,
     pay_method: rel.lastMethods.get(b.id) ?? null,
-    review: null,
+    review: rel.reviews.has(b.id) ? reviewRecord(rel.reviews.get(b.id) as BookingReviewRow) : null,
     timeline: (rel.timelines.get(b.id) ?? []).map((e) => ({
       to: e.status,
       at: e.at,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteOptions } from '../../http/route_folders.js';
+import { afterCareRoutes } from '../../ops/after_care.js';
 import { bookingRoutes } from '../../ops/bookings.js';
 import { checkRoutes } from '../../ops/checks.js';
 import { customerRoutes } from '../../ops/customers.js';
@@ -27,4 +28,5 @@ export default async function opsFolder(
   await app.register(refundRoutes(money));
   await app.register(customerRoutes(money));
   await app.register(messagingRoutes(messaging));
+  await app.register(afterCareRoutes(bookings));
 }

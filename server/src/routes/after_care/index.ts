@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+
+import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
+import { reviewRoutes } from './reviews.js';
+
+export const autoPrefix = API_PREFIX;
+
+/** What a customer does about a booking after it: review it, dispute it, report the therapist, move it. */
+export default async function afterCareFolder(
+  app: FastifyInstance,
+  { ctx, bookings }: RouteOptions,
+) {
+  jsonApi(app, ctx, 'signed-in');
+  await app.register(reviewRoutes(bookings));
+}
