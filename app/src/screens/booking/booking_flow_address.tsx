@@ -25,8 +25,11 @@ export function withFlowFromAddress(Screen: ComponentType<FlowProps>): Component
     const lost = service === undefined && bookingId === undefined && serviceSlug === undefined;
     useEffect(() => {
       if (placed !== undefined) replaceWith(navigation, 'BookingDetail', { bookingId: placed });
-      else if (lost) replaceWith(navigation, 'Shell');
-      else if (service !== undefined && serviceSlug === undefined) {
+      else if (lost) {
+        // Home lies under a screen reopened from its address.
+        if (navigation.canGoBack()) navigation.goBack();
+        else replaceWith(navigation, 'Shell');
+      } else if (service !== undefined && serviceSlug === undefined) {
         navigation.setParams({ serviceSlug: service.slug });
       }
     }, [navigation, placed, lost, service, serviceSlug]);

@@ -5,7 +5,13 @@ import { Palette, withOpacity } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { indiaClock, indiaFormat, phoneInIndia } from '../../widgets/india_time';
-import { daysBetween, SLOT_STEP_MINUTES, slotAt, type SlotPickerProps } from './slot_rules';
+import {
+  daysBetween,
+  latestSlot,
+  SLOT_STEP_MINUTES,
+  slotAt,
+  type SlotPickerProps,
+} from './slot_rules';
 
 const HOURS = Array.from({ length: 24 }, (_unused, hour) => hour);
 const MINUTES = Array.from(
@@ -65,8 +71,10 @@ function PickerDialog({ slot, earliest, first, last, onDone }: SlotPickerProps) 
   const day = slotAt(chosen, 0, 0);
   const { hour, minute } = indiaClock(chosen);
   const tooEarly = (at: Date) => at.getTime() < earliest.getTime();
-  // A choice that would land before the earliest slot moves up to it, so OK always books a time on offer.
-  const choose = (at: Date) => setChosen(tooEarly(at) ? earliest : at);
+  const tooLate = (at: Date) => at.getTime() > last.getTime();
+  // A choice outside the slots on offer moves to the nearest one, so OK always books a time on offer.
+  const choose = (at: Date) =>
+    setChosen(tooEarly(at) ? earliest : tooLate(at) ? latestSlot(last) : at);
 
   return (
     <DialogFrame visible onDismiss={() => onDone(undefined)}>
@@ -95,7 +103,7 @@ function PickerDialog({ slot, earliest, first, last, onDone }: SlotPickerProps) 
             key={option}
             label={hourLabel(option)}
             selected={option === hour}
-            disabled={tooEarly(slotAt(day, option, LAST_MINUTE))}
+            disabled={tooEarly(slotAt(day, option, LAST_MINUTE)) || tooLate(slotAt(day, option, 0))}
             onPress={() => choose(slotAt(day, option, minute))}
             testID={`slot-hour-${option}`}
           />
@@ -107,7 +115,7 @@ function PickerDialog({ slot, earliest, first, last, onDone }: SlotPickerProps) 
             key={option}
             label={`:${String(option).padStart(2, '0')}`}
             selected={option === minute}
-            disabled={tooEarly(slotAt(day, hour, option))}
+            disabled={tooEarly(slotAt(day, hour, option)) || tooLate(slotAt(day, hour, option))}
             onPress={() => choose(slotAt(day, hour, option))}
           />
         ))}

@@ -50,6 +50,11 @@ export function earliestSlot(now: Date): Date {
   return quarterAtOrAfter(now.getTime() + SLOT_MIN_LEAD_MS);
 }
 
+/** The last quarter hour at or before `last`, the end of the range the server books. */
+export function latestSlot(last: Date): Date {
+  return new Date(Math.floor(last.getTime() / STEP_MS) * STEP_MS);
+}
+
 /** The slot a new form suggests: soon, on a quarter hour, and in India's day so no night check is needed. */
 export function suggestedSlot(now: Date): Date {
   const soon = quarterAtOrAfter(now.getTime() + SLOT_MIN_LEAD_MS + SUGGESTION_MARGIN_MS);

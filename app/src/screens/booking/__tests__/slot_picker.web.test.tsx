@@ -68,6 +68,19 @@ describe('SlotPicker in the browser', () => {
     expect(onDone).toHaveBeenLastCalledWith(new Date(2030, 0, 10, 15, 15));
   });
 
+  it('offers nothing past the end of the range on its last day', () => {
+    // The range ends three days on, at 14:05: the last slot is 14:00 that day.
+    const now = new Date(2030, 0, 10, 14, 5);
+    const onDone = open(now, new Date(2030, 0, 11, 16, 30));
+    press(byTestId('slot-day-2030-01-13'));
+    expect(disabled(byTestId('slot-hour-15'))).toBe(true);
+    expect(disabled(byTestId('slot-hour-14'))).toBe(false);
+    expect(disabled(byText(':00'))).toBe(false);
+    expect(disabled(byText(':15'))).toBe(true);
+    press(byTestId('slot-ok'));
+    expect(onDone).toHaveBeenLastCalledWith(new Date(2030, 0, 13, 14, 0));
+  });
+
   it('keeps every time of a later day, and books the one chosen', () => {
     const now = new Date(2030, 0, 10, 14, 5);
     const onDone = open(now, new Date(2030, 0, 11, 10, 0));
