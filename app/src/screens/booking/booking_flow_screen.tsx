@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, fieldErrors } from '../../api/api_client';
 import { bookingIdempotencyKey } from '../../api/booking_repo';
 import { usePlaceBooking } from '../../api/queries/bookings';
+import { useService } from '../../api/queries/discovery';
+import { useWallet as useWalletRecord } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
 import { type Booking, isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
@@ -74,7 +76,11 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const stillShown = useStillShown();
   const placeBooking = usePlaceBooking();
 
-  const [service, setService] = useState<Service>(route.params.service);
+  // The service as the server has it now (its add-ons may have changed); until then, or when it
+  // cannot be read, the one the opener handed over is good enough to book.
+  const service: Service = useService(route.params.service.slug).data ?? route.params.service;
+  // Without a balance the wallet switch stays hidden.
+  const wallet = useWalletRecord().data?.balance ?? 0;
   const [cities, setCities] = useState<City[]>([]);
   const [addresses, setAddresses] = useState<Address[]>([]);
   const [choices, setChoicesState] = useState<Choices>({
@@ -90,7 +96,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const [mode, setModeState] = useState<PaymentMode>('online');
   const [methods, setMethods] = useState<PaymentMethods | null>(null);
   const [quote, setQuote] = useState<Quote | null>(null);
-  const [wallet, setWallet] = useState(0);
   const [couponInput, setCouponInput] = useState('');
   const [couponError, setCouponError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -218,18 +223,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       if (!stillShown()) return;
       setLoading(false);
       setError(message);
-    }
-    try {
-      const { balance } = await Repo.wallet();
-      if (stillShown()) setWallet(balance);
-    } catch {
-      // Without a balance the wallet switch stays hidden.
-    }
-    try {
-      const fresh = await Repo.service(service.slug);
-      if (stillShown()) setService(fresh);
-    } catch {
-      // The service the opener handed over is good enough to book.
     }
     // Start-up runs with the service it was opened for; the fresh copy only changes the add-ons.
     // eslint-disable-next-line react-hooks/exhaustive-deps
