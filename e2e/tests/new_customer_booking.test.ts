@@ -143,7 +143,8 @@ test('a newly registered customer pins an address, is verified, and books with a
   await attachIdentityPhotos(page, 'verification');
   await shot(page, 'verification-form');
   await page.getByTestId('verification-submit').click();
-  await expect(page.getByText('Under review')).toBeVisible();
+  // The Profile tab behind reads the same status, so it says "Under review" too.
+  await expect(page.getByTestId('screen-verification').getByText('Under review')).toBeVisible();
   await shot(page, 'verification-pending');
   await approvedByDemo(request, data.token);
 
