@@ -183,8 +183,19 @@ describe('the envelope for every kind of failure', () => {
       'SOS',
       'support@velmora.in',
       'delete your account',
+      'a fee of ₹250 is kept',
     ]) {
       assert.ok(response.body.includes(text), text);
+    }
+    // The app has no reschedule, dispute, data download or account deletion screen yet, and
+    // SOS is the customer's alone: none of them is promised.
+    for (const promise of [
+      'reschedule',
+      'raise a dispute from the booking',
+      'at any time from the app',
+      'for you or the therapist',
+    ]) {
+      assert.ok(!response.body.includes(promise), promise);
     }
   });
 

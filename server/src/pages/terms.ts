@@ -2,8 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml, page } from './layout.js';
 
-function termsBody(supportEmail: string): string {
+export interface TermsFacts {
+  supportEmail: string;
+  /** Whole rupees kept when a booking is cancelled within two hours of its slot. */
+  cancellationFeeRupees: number;
+}
+
+// Each promise here is one the app keeps today; a feature that is not in the app is not promised.
+function termsBody({ supportEmail, cancellationFeeRupees }: TermsFacts): string {
   const email = escapeHtml(supportEmail);
+  const fee = `₹${cancellationFeeRupees.toLocaleString('en-IN')}`;
   return `<p class="brand">VELMORA</p>
 <h1>Terms of service</h1>
 <p class="muted">Spa at home · for men &amp; women</p>
@@ -14,7 +22,7 @@ function termsBody(supportEmail: string): string {
 <h2>Zero-tolerance conduct policy</h2>
 <p>Our therapists deserve the same respect and safety as you. We do not tolerate:</p>
 <ul>
-  <li>harassment of any kind, in person, in chat or on the phone;</li>
+  <li>harassment of any kind, in person or in messages;</li>
   <li>sexual requests, remarks or behaviour;</li>
   <li>being under the influence of alcohol or drugs during a session;</li>
   <li>discrimination on the basis of gender, religion, caste, origin, disability or any other ground.</li>
@@ -23,24 +31,24 @@ function termsBody(supportEmail: string): string {
 
 <h2>Safety</h2>
 <ul>
-  <li>Every therapist is verified by Velmora before their first booking.</li>
-  <li>The SOS button in a booking alerts our safety team straight away, for you or the therapist.</li>
+  <li>Only therapists verified by Velmora can be booked; their profiles carry the verified badge.</li>
+  <li>The SOS button in a booking under way alerts our safety team straight away; the booking shows when the team has taken it up, and offers a call to our 24×7 safety line.</li>
   <li>Bookings between 8 PM and 6 AM need an identity check with a live selfie and a photo ID.</li>
   <li>You can ask to be matched only with female therapists in your profile settings.</li>
 </ul>
 
 <h2>Bookings, cancellations and refunds</h2>
-<p>Prices, including GST, are shown before you confirm. You can cancel or reschedule a booking from the app; depending on how close to the session you cancel, a cancellation fee may apply, and the app shows it before you confirm. Refunds for eligible cancellations or disputes go to your Velmora wallet or to your original payment method. If something went wrong with a session, raise a dispute from the booking and our team will review it.</p>
+<p>Prices, including GST, are shown before you confirm. You can cancel a booking from the app: it is free until 2 hours before the session, and after that a fee of ${fee} is kept. Before you confirm a cancellation, the app shows what it costs and where the money goes back. Refunds go back the way you paid: what came from your Velmora wallet returns to the wallet, a card or net banking payment to the card or bank, and a UPI transfer to your wallet. If something went wrong with a session, write to us at <a href="mailto:${email}">${email}</a> with the booking number and our team will review it.</p>
 
 <h2>Privacy</h2>
-<p>We use your details only to provide and improve our services, to keep customers and therapists safe, and where the law requires it. You can download a copy of your data and delete your account at any time from the app.</p>
+<p>We use your details only to provide and improve our services, to keep customers and therapists safe, and where the law requires it. To get a copy of your data or to delete your account, write to us at <a href="mailto:${email}">${email}</a>.</p>
 
 <h2>Contact</h2>
 <p>Questions about these terms or about a booking: write to <a href="mailto:${email}">${email}</a>.</p>`;
 }
 
-export function termsRoutes(supportEmail: string) {
-  const html = page('Terms', termsBody(supportEmail));
+export function termsRoutes(facts: TermsFacts) {
+  const html = page('Terms', termsBody(facts));
   return async (app: FastifyInstance) => {
     app.get('/terms', async (_request, reply) =>
       reply.header('content-type', 'text/html; charset=utf-8').send(html),

@@ -142,12 +142,19 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
         />
       </View>
       <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
-        <BrandButton
-          label="Book this therapist"
-          icon="event"
-          onPressed={book}
-          testID="therapist-book"
-        />
+        {/* Only a verified therapist is booked, as the Terms promise; the server refuses the rest. */}
+        {therapist.data !== undefined && !therapist.data.isVerified ? (
+          <Text style={styles.unverified} testID="therapist-unverified">
+            {`Velmora is still verifying ${therapist.data.firstName}. They can be booked once verified.`}
+          </Text>
+        ) : (
+          <BrandButton
+            label="Book this therapist"
+            icon="event"
+            onPressed={book}
+            testID="therapist-book"
+          />
+        )}
       </View>
     </View>
   );
@@ -411,6 +418,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(Palette.primary, 0.16),
   },
   verifiedText: { color: Palette.lightViolet, fontSize: 12, fontWeight: '700' },
+  unverified: { color: Palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
   role: { color: Palette.lightViolet, fontSize: 14.5, marginRight: 6 },
   fresh: { color: Palette.lightViolet },

@@ -164,6 +164,18 @@ describe('TherapistDetailScreen', () => {
   });
 });
 
+describe('a therapist who is not verified', () => {
+  it('shows no badge and cannot be booked', async () => {
+    serve({ '/therapists/7': ok({ ...meera, is_verified: false }) });
+    await openProfile();
+    expect(screen.queryByText('Verified')).toBeNull();
+    expect(screen.queryByText('Book this therapist')).toBeNull();
+    expect(
+      screen.getByText('Velmora is still verifying Meera. They can be booked once verified.'),
+    ).toBeTruthy();
+  });
+});
+
 describe('FavouritesScreen', () => {
   it.each<[string, object[], string]>([
     ['empty', [], "No favourites yet — tap the heart on a therapist's profile to save them."],
