@@ -77,7 +77,6 @@ export default [
     files: ['server/src/domain/**/*.ts'],
     // Files whose queries have not moved to db/repositories yet; take a file off as its queries move.
     ignores: [
-      'server/src/domain/addresses/addresses.ts',
       'server/src/domain/bookings/pricing.ts',
       'server/src/domain/bookings/reading.ts',
       'server/src/domain/bookings/records.ts',

@@ -65,3 +65,15 @@ export function paymentsAwaitingVerification(q: Queryable): Promise<PaymentRow[]
     .orderBy('updated_at')
     .execute();
 }
+
+/** Top-ups whose proof waits for an operator, newest first: shown, but not yet in the balance. */
+export function topupsAwaitingProof(q: Queryable, customerId: number) {
+  return q
+    .selectFrom('payments')
+    .select(['id', 'amount_paise', 'updated_at'])
+    .where('customer_id', '=', customerId)
+    .where('purpose', '=', 'topup')
+    .where('status', '=', 'awaiting_verification')
+    .orderBy('updated_at', 'desc')
+    .execute();
+}

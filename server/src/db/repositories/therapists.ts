@@ -1,10 +1,12 @@
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 
-import { boundingBox, EARTH_RADIUS_KM } from '../../domain/catalogue/geo.js';
-import type { TherapistSortKey } from '../../domain/catalogue/query.js';
+import { boundingBox, EARTH_RADIUS_KM } from '../../geo.js';
 import { compiledPerShape } from '../compiled_once.js';
 import type { DialectName, Queryable } from '../database.js';
 import type { TherapistsTable } from '../schema.js';
+
+export const THERAPIST_SORTS = ['-average_rating', 'distance', '-experience_years'] as const;
+export type TherapistSortKey = (typeof THERAPIST_SORTS)[number];
 
 /** What a therapist's public profile is made from, read with the therapist as `t` and base city as `bc`. */
 const PROFILE_COLUMNS = [

@@ -1,12 +1,18 @@
-import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
-
 import type { Db, Queryable } from '../../db/database.js';
-import type { AddressesTable } from '../../db/schema.js';
+import {
+  addressesOf,
+  type AddressRow,
+  cityByName,
+  clearDefaultAddress,
+  countAddresses,
+  deleteOwnAddress,
+  findOwnAddress,
+  insertAddress,
+  lockAddressOwner,
+  updateOwnAddress,
+} from '../../db/repositories/addresses.js';
 import { haversineKm, pinOf } from '../catalogue/geo.js';
 import { NotFound, ValidationFailed } from '../errors.js';
-
-export type AddressRow = Selectable<AddressesTable>;
 
 /** How many addresses one customer may keep: enough for every home they book at, not a store of data. */
 export const MAX_ADDRESSES = 20;
@@ -44,13 +50,7 @@ export function addressJson(row: AddressRow) {
 }
 
 export function listAddresses(q: Queryable, customerId: number): Promise<AddressRow[]> {
-  return q
-    .selectFrom('addresses')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .execute();
+  return addressesOf(q, customerId);
 }
 
 export async function ownAddress(
@@ -58,12 +58,7 @@ export async function ownAddress(
   customerId: number,
   id: number,
 ): Promise<AddressRow> {
-  const row = await q
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+  const row = await findOwnAddress(q, customerId, id);
   if (!row) throw new NotFound();
   return row;
 }
@@ -85,11 +80,7 @@ interface KnownCity {
 
 /** A known city of that name: its state is kept with the address for GST and the booking's record. */
 async function cityNamed(q: Queryable, city: string): Promise<KnownCity | null> {
-  const row = await q
-    .selectFrom('cities')
-    .select(['name', 'state', 'lat', 'lng'])
-    .where(sql`lower(name)`, '=', city.trim().toLowerCase())
-    .executeTakeFirst();
+  const row = await cityByName(q, city);
   return row
     ? { name: row.name, state: row.state ?? null, lat: Number(row.lat), lng: Number(row.lng) }
     : null;
@@ -108,12 +99,6 @@ function checkPin(city: KnownCity | null, pin: AddressInput['position']): void {
   }
 }
 
-/** Serialises default changes of one customer on PostgreSQL; SQLite already has a single writer. */
-async function lockCustomer(db: Db, q: Queryable, customerId: number): Promise<void> {
-  if (db.dialect !== 'postgres') return;
-  await sql`select id from customers where id = ${customerId} for no key update`.execute(q);
-}
-
 export function addAddress(
   db: Db,
   customerId: number,
@@ -124,40 +109,24 @@ export function addAddress(
   return db.transaction(async (trx) => {
     const city = await cityNamed(trx, input.city);
     checkPin(city, input.position);
-    await lockCustomer(db, trx, customerId);
-    const saved = await trx
-      .selectFrom('addresses')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('customer_id', '=', customerId)
-      .executeTakeFirstOrThrow();
-    if (Number(saved.n) >= MAX_ADDRESSES) throw new TooManyAddresses();
-    if (makeDefault) {
-      await trx
-        .updateTable('addresses')
-        .set({ is_default: 0, updated_at: at })
-        .where('customer_id', '=', customerId)
-        .where('is_default', '=', 1)
-        .execute();
-    }
-    const inserted = await trx
-      .insertInto('addresses')
-      .values({
-        customer_id: customerId,
-        label: input.label,
-        line1: input.line1,
-        line2: input.line2,
-        city: input.city,
-        state: city?.state ?? null,
-        pincode: input.pincode,
-        latitude: input.position?.latitude ?? null,
-        longitude: input.position?.longitude ?? null,
-        is_default: makeDefault ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ownAddress(trx, customerId, Number(inserted.id));
+    await lockAddressOwner(trx, db.dialect, customerId);
+    if ((await countAddresses(trx, customerId)) >= MAX_ADDRESSES) throw new TooManyAddresses();
+    if (makeDefault) await clearDefaultAddress(trx, customerId, at);
+    const id = await insertAddress(trx, {
+      customer_id: customerId,
+      label: input.label,
+      line1: input.line1,
+      line2: input.line2,
+      city: input.city,
+      state: city?.state ?? null,
+      pincode: input.pincode,
+      latitude: input.position?.latitude ?? null,
+      longitude: input.position?.longitude ?? null,
+      is_default: makeDefault ? 1 : 0,
+      created_at: at,
+      updated_at: at,
+    });
+    return ownAddress(trx, customerId, id);
   });
 }
 
@@ -174,33 +143,23 @@ export async function updateAddress(
   const kept = pinOf(stored.latitude, stored.longitude);
   // A kept pin left far from a changed city belonged to the old place, so it no longer prices travel.
   const pin = input.position ?? (kept && !farFrom(city, kept) ? kept : null);
-  await db.db
-    .updateTable('addresses')
-    .set({
-      label: input.label,
-      line1: input.line1,
-      line2: input.line2,
-      city: input.city,
-      state: city?.state ?? null,
-      pincode: input.pincode,
-      latitude: pin?.latitude ?? null,
-      longitude: pin?.longitude ?? null,
-      updated_at: at,
-    })
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .execute();
+  await updateOwnAddress(db.db, customerId, id, {
+    label: input.label,
+    line1: input.line1,
+    line2: input.line2,
+    city: input.city,
+    state: city?.state ?? null,
+    pincode: input.pincode,
+    latitude: pin?.latitude ?? null,
+    longitude: pin?.longitude ?? null,
+    updated_at: at,
+  });
   return ownAddress(db.db, customerId, id);
 }
 
 /** Deleting the default leaves no default until the customer picks one; placed bookings keep their copy. */
 export async function deleteAddress(db: Db, customerId: number, id: number): Promise<void> {
-  const result = await db.db
-    .deleteFrom('addresses')
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  if (Number(result.numDeletedRows) !== 1) throw new NotFound();
+  if (!(await deleteOwnAddress(db.db, customerId, id))) throw new NotFound();
 }
 
 export function setDefaultAddress(
@@ -210,20 +169,10 @@ export function setDefaultAddress(
   at: string,
 ): Promise<AddressRow> {
   return db.transaction(async (trx) => {
-    await lockCustomer(db, trx, customerId);
+    await lockAddressOwner(trx, db.dialect, customerId);
     await ownAddress(trx, customerId, id);
-    await trx
-      .updateTable('addresses')
-      .set({ is_default: 0, updated_at: at })
-      .where('customer_id', '=', customerId)
-      .where('is_default', '=', 1)
-      .where('id', '!=', id)
-      .execute();
-    await trx
-      .updateTable('addresses')
-      .set({ is_default: 1, updated_at: at })
-      .where('id', '=', id)
-      .execute();
+    await clearDefaultAddress(trx, customerId, at, id);
+    await updateOwnAddress(trx, customerId, id, { is_default: 1, updated_at: at });
     return ownAddress(trx, customerId, id);
   });
 }

@@ -1,5 +1,6 @@
-export const THERAPIST_SORTS = ['-average_rating', 'distance', '-experience_years'] as const;
-export type TherapistSortKey = (typeof THERAPIST_SORTS)[number];
+import type { TherapistSortKey } from '../../db/repositories/therapists.js';
+
+export { THERAPIST_SORTS, type TherapistSortKey } from '../../db/repositories/therapists.js';
 export const THERAPIST_GENDERS = ['male', 'female'] as const;
 export type TherapistGender = (typeof THERAPIST_GENDERS)[number];
 

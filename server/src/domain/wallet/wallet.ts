@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 
 import type { Queryable } from '../../db/database.js';
-import type { PaymentRow } from '../../db/repositories/payments.js';
+import { type PaymentRow, topupsAwaitingProof } from '../../db/repositories/payments.js';
 import {
   latestEntries,
   sumWallet,
@@ -91,18 +91,6 @@ export function activityOf(rows: WalletEntryRow[]): WalletTx[] {
   return activity;
 }
 
-/** Top-ups whose proof waits for an operator, newest first: shown, but not yet in the balance. */
-function pendingTopups(q: Queryable, customerId: number) {
-  return q
-    .selectFrom('payments')
-    .select(['id', 'amount_paise', 'updated_at'])
-    .where('customer_id', '=', customerId)
-    .where('purpose', '=', 'topup')
-    .where('status', '=', 'awaiting_verification')
-    .orderBy('updated_at', 'desc')
-    .execute();
-}
-
 export interface WalletAnswer {
   balance: number;
   transactions: WalletTx[];
@@ -125,7 +113,7 @@ export async function walletJson(ctx: MoneyContext, customerId: number): Promise
 export async function walletOf(q: Queryable, customerId: number): Promise<WalletAnswer> {
   const [rows, pending] = await Promise.all([
     latestEntries(q, customerId, LATEST),
-    pendingTopups(q, customerId),
+    topupsAwaitingProof(q, customerId),
   ]);
   // The newest row carries the sum of all rows up to it, written under the wallet lock when it was added.
   const newest = rows[0];
