@@ -8,6 +8,7 @@ import { type RootRouteName, type RootStackParamList } from '../navigation/route
 import { VerificationScreen } from '../screens/account/verification_screen';
 import { BookingFlowScreen } from '../screens/booking/booking_flow_screen';
 import { BookingSuccessScreen } from '../screens/booking/booking_success_screen';
+import { BookingDetailScreen } from '../screens/bookings/booking_detail_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { PaymentHistoryScreen } from '../screens/wallet/payment_history_screen';
 import { PayoutMethodsScreen } from '../screens/wallet/payout_methods_screen';
@@ -27,7 +28,7 @@ type Start = Extract<
   'Shell' | 'Wallet' | 'WalletTopup' | 'PaymentHistory' | 'PayoutMethods'
 >;
 
-/** The Profile tab, the money screens and the booking form in one stack, starting at `start`; `user` is signed in. */
+/** The Profile tab, the money screens, the booking form and a booking's detail in one stack, starting at `start`; `user` is signed in. */
 export function renderMoney(start: Start, user?: Record<string, unknown>) {
   const auth = new AuthState();
   if (user !== undefined) jest.spyOn(auth, 'user', 'get').mockReturnValue(user);
@@ -44,6 +45,7 @@ export function renderMoney(start: Start, user?: Record<string, unknown>) {
             <Stack.Screen name="Verification" component={VerificationScreen} />
             <Stack.Screen name="BookingFlow" component={BookingFlowScreen} />
             <Stack.Screen name="BookingSuccess" component={BookingSuccessScreen} />
+            <Stack.Screen name="BookingDetail" component={BookingDetailScreen} />
             <Stack.Screen name="Addresses" component={View} />
             <Stack.Screen name="Favourites" component={View} />
           </Stack.Navigator>

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import type * as ReactQuery from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { navigationRef } from '../../../navigation/nav';
@@ -59,6 +59,38 @@ describe('the session query client', () => {
     act(() => navigationRef.dispatch(StackActions.popToTop()));
     await settle();
     expect(screen.getByTestId('profile-wallet-balance')).toHaveTextContent('₹2404');
+  });
+
+  it('leaves the Profile tab showing the balance a cancelled booking refunded to the wallet', async () => {
+    let balance = 100;
+    let status = 'therapist_assigned';
+    installBackend({
+      'GET /customer/wallet': () => ok({ balance, transactions: [] }),
+      'GET /customer/settings': ok({ female_therapist_only: false }),
+      'GET /customer/verification': ok({ status: 'approved' }),
+      'GET /bookings/7': () =>
+        ok({ id: '7', booking_number: 'VEL-0007', status, service: { name: 'Swedish massage' } }),
+      'GET /bookings/7/cancellation': ok({ free: true, fee: 0, refund: 500, to_wallet: 500 }),
+      'POST /bookings/7/cancel': () => {
+        status = 'cancelled';
+        balance = 600;
+        return ok(null);
+      },
+    });
+    renderMoney('Shell');
+    await settle();
+    expect(screen.getByTestId('profile-wallet-balance')).toHaveTextContent('₹100');
+
+    act(() => navigationRef.dispatch(StackActions.push('BookingDetail', { bookingId: '7' })));
+    fireEvent.press(await screen.findByText('Cancel booking'));
+    fireEvent.press(
+      within(await screen.findByTestId('dialog-confirm')).getByText('Cancel booking'),
+    );
+    expect(await screen.findByText('Booking cancelled.')).toBeTruthy();
+
+    act(() => navigationRef.dispatch(StackActions.popToTop()));
+    await settle();
+    expect(screen.getByTestId('profile-wallet-balance')).toHaveTextContent('₹600');
   });
 
   it('drops what one customer read once they sign out, and starts the next customer empty', async () => {
