@@ -7,6 +7,7 @@ import { androidBundle } from './suites/android';
 import { apiFloor } from './suites/api_floor';
 import { bookingsList } from './suites/bookings_list';
 import { catalogueSearch } from './suites/catalogue';
+import { chatBench } from './suites/chat';
 import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
@@ -24,6 +25,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'booking-quote': quoteBench,
   'wallet-balance': walletBalance,
   'bookings-list': bookingsList,
+  'chat-conversation': chatBench,
 };
 
 const wanted = process.argv.slice(2);

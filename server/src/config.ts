@@ -418,7 +418,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     passwordScryptN: n,
     logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      chatMessagesPerCustomer: {
+        max: wholeNumber(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1, 100_000),
+        windowMs: MINUTE,
+      },
+    },
     hashQueue: DEFAULT_HASH_QUEUE,
     httpTimeouts: {
       headersMs: headersSeconds * 1000,

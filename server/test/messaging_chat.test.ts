@@ -250,16 +250,17 @@ describe('the chat with therapists', () => {
 
 describe('a flood of chat messages', () => {
   let t: TestApp;
+  let fx: Fixture;
   before(async () => {
     t = await createTestApp({
       seed: false,
       rateLimits: { chatMessagesPerCustomer: { max: 3, windowMs: 60_000 } },
     });
+    fx = await insertFixture(t);
   });
   after(() => t.close());
 
   test('is refused with the wait, counted over all of a customer’s conversations', async () => {
-    const fx = await insertFixture(t);
     const customer = await newCustomer(t);
     await insertBooking(t, fx, customer.id, { status: 'arrived', therapist_id: fx.asha });
     await insertBooking(t, fx, customer.id, { status: 'session_started', therapist_id: fx.ravi });
@@ -278,5 +279,22 @@ describe('a flood of chat messages', () => {
       }
     }
     assert.deepEqual(statuses, [201, 201, 201, 429]);
+  });
+
+  test('holds for a burst sent all at once', async () => {
+    const customer = await newCustomer(t);
+    await insertBooking(t, fx, customer.id, { status: 'arrived', therapist_id: fx.meera });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        t.request({
+          method: 'POST',
+          url: `/api/v1/messages/with/${fx.meera}`,
+          headers: customer.headers,
+          payload: { body: `Coming down ${i}` },
+        }),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.statusCode === 201).length, 3);
+    assert.equal(answers.filter((a) => a.statusCode === 429).length, 9);
   });
 });

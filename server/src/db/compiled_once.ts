@@ -65,6 +65,28 @@ export function compiledOnce<Args extends unknown[], Row>(
 }
 
 /**
+ * Like `compiledOnce`, for a statement that also runs inside transactions: it is compiled once on
+ * `compileOn` (the database the transactions are opened on) and run on `runOn`, the database or a
+ * transaction of it, so a transaction does not compile it afresh.
+ */
+export function compiledOnceWithin<Args extends unknown[], Row>(
+  arity: Args['length'],
+  build: (q: Queryable, ...args: Args) => Compilable<Row>,
+): (compileOn: Queryable, runOn: Queryable, ...args: Args) => Promise<Row[]> {
+  const standIns = Array.from({ length: arity }, (_, i) => standIn(i)) as Args;
+  const slotOf = new Map(standIns.map((value, i) => [value, i]));
+  const cache = new WeakMap<Queryable, Compiled<Row, number>>();
+  return (compileOn, runOn, ...args) => {
+    let entry = cache.get(compileOn);
+    if (!entry) {
+      entry = compileWithStandIns(build(compileOn, ...standIns), slotOf);
+      cache.set(compileOn, entry);
+    }
+    return runWith(runOn, entry, (slot) => args[slot]);
+  };
+}
+
+/**
  * Like `compiledOnce`, for a query whose statement also depends on a few choices: one statement is compiled
  * per connection, per `shapeKey` of the choices and per set of values given. A value that is null or
  * undefined reaches `build` as it is, so `build` may leave its condition out; every other value arrives as

@@ -2,12 +2,42 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 
 import type { RateLimitStore, RateWindow } from '../domain/accounts/rate_limits.js';
-import type { Db } from './database.js';
+import { compiledOnceWithin } from './compiled_once.js';
+import type { Db, Queryable } from './database.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 function toWindow(row: { count: number | string; reset_at: number | string }): RateWindow {
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
+}
+
+// Built once: a limit is counted on hot paths such as every chat message sent.
+const hitQuery = compiledOnceWithin(3, (q: Queryable, key: string, now: number, resetAt: number) =>
+  q
+    .insertInto('rate_limits')
+    .values({ key, count: 1, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
+        reset_at: sql`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
+      }),
+    )
+    .returning(['count', 'reset_at']),
+);
+
+/**
+ * One hit of a counter, run on `q`: the database, or a transaction of it that also writes what the hit
+ * allows, so the count and the write commit together.
+ */
+export async function hitWithin(
+  db: Db,
+  q: Queryable,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<RateWindow> {
+  const [row] = await hitQuery(db.main, q, key, now, now + windowMs);
+  return toWindow(row);
 }
 
 /** Counters in the `rate_limits` table: each hit is one upsert, so it holds under concurrency. */
@@ -18,18 +48,7 @@ export class DatabaseRateLimitStore implements RateLimitStore {
 
   async hit(key: string, windowMs: number, now: number): Promise<RateWindow> {
     await this.prune(now);
-    const row = await this.db.db
-      .insertInto('rate_limits')
-      .values({ key, count: 1, reset_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
-          reset_at: sql`case when rate_limits.reset_at <= ${now} then ${now + windowMs} else rate_limits.reset_at end`,
-        }),
-      )
-      .returning(['count', 'reset_at'])
-      .executeTakeFirstOrThrow();
-    return toWindow(row);
+    return hitWithin(this.db, this.db.main, key, windowMs, now);
   }
 
   async peek(key: string, now: number): Promise<RateWindow | null> {

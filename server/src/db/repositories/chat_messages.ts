@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
+import { compiledOnce, compiledOnceWithin } from '../compiled_once.js';
 import type { Queryable } from '../database.js';
 import type { BookingStatus, ChatMessagesTable, ChatMessageStatus } from '../schema.js';
 
@@ -9,6 +10,20 @@ export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export const SHOWN_STATUSES: readonly ChatMessageStatus[] = ['delivered', 'released'];
 
 export type CustomerView = Pick<ChatMessageRow, 'id' | 'sender' | 'body' | 'status' | 'created_at'>;
+
+const conversationPageQuery = compiledOnce(
+  4,
+  (q: Queryable, customerId: number, therapistId: number, limit: number, offset: number) =>
+    q
+      .selectFrom('chat_messages')
+      .select(['id', 'sender', 'body', 'status', 'created_at'])
+      .where('customer_id', '=', customerId)
+      .where('therapist_id', '=', therapistId)
+      .where((eb) => eb.or([eb('sender', '=', 'customer'), eb('status', 'in', SHOWN_STATUSES)]))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+);
 
 /**
  * One page of the conversation as the customer sees it, newest first: all their own messages, and the
@@ -21,17 +36,22 @@ export function customerConversationPage(
   limit: number,
   offset: number,
 ): Promise<CustomerView[]> {
-  return q
-    .selectFrom('chat_messages')
-    .select(['id', 'sender', 'body', 'status', 'created_at'])
-    .where('customer_id', '=', customerId)
-    .where('therapist_id', '=', therapistId)
-    .where((eb) => eb.or([eb('sender', '=', 'customer'), eb('status', 'in', SHOWN_STATUSES)]))
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return conversationPageQuery(q, customerId, therapistId, limit, offset);
 }
+
+const markReadQuery = compiledOnce(
+  3,
+  (q: Queryable, customerId: number, therapistId: number, at: string) =>
+    q
+      .updateTable('chat_messages')
+      .set({ read_at: at })
+      .where('customer_id', '=', customerId)
+      .where('read_at', 'is', null)
+      .where('therapist_id', '=', therapistId)
+      .where('sender', '=', 'therapist')
+      .where('status', 'in', SHOWN_STATUSES)
+      .returning('id'),
+);
 
 /** Marks the therapist's delivered messages read; answers how many were unread. */
 export async function markConversationRead(
@@ -40,27 +60,150 @@ export async function markConversationRead(
   therapistId: number,
   at: string,
 ): Promise<number> {
-  const result = await q
-    .updateTable('chat_messages')
-    .set({ read_at: at })
-    .where('customer_id', '=', customerId)
-    .where('read_at', 'is', null)
-    .where('therapist_id', '=', therapistId)
-    .where('sender', '=', 'therapist')
-    .where('status', 'in', SHOWN_STATUSES)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return (await markReadQuery(q, customerId, therapistId, at)).length;
 }
 
+export interface ConversationFacts {
+  id: number;
+  first_name: string;
+  last_name: string;
+  /** The newest booking with the therapist that is under way, if any. */
+  active_booking: number | null;
+  last_booking: number | null;
+  any_message: number | null;
+  /** A delivered message of the therapist's the customer has not read, if any. */
+  any_unread: number | null;
+}
+
+/**
+ * Reads the therapist, and what ties them to the customer, in one statement, as it runs on every chat
+ * request; `activeStatuses` are the booking statuses in which the two may write to each other.
+ */
+export function conversationFactsReader(activeStatuses: readonly BookingStatus[]) {
+  const query = compiledOnce(2, (q: Queryable, customerId: number, therapistId: number) =>
+    q
+      .selectFrom('therapists as t')
+      .select((eb) => [
+        't.id',
+        't.first_name',
+        't.last_name',
+        eb
+          .selectFrom('bookings as b')
+          .select((b) => b.fn.max('b.id').as('id'))
+          .where('b.customer_id', '=', customerId)
+          .where('b.therapist_id', '=', therapistId)
+          .where('b.status', 'in', activeStatuses)
+          .as('active_booking'),
+        eb
+          .selectFrom('bookings as b')
+          .select((b) => b.fn.max('b.id').as('id'))
+          .where('b.customer_id', '=', customerId)
+          .where('b.therapist_id', '=', therapistId)
+          .as('last_booking'),
+        eb
+          .selectFrom('chat_messages as m')
+          .select('m.id')
+          .where('m.customer_id', '=', customerId)
+          .where('m.therapist_id', '=', therapistId)
+          .limit(1)
+          .as('any_message'),
+        eb
+          .selectFrom('chat_messages as u')
+          .select('u.id')
+          .where('u.customer_id', '=', customerId)
+          .where('u.read_at', 'is', null)
+          .where('u.therapist_id', '=', therapistId)
+          .where('u.sender', '=', 'therapist')
+          .where('u.status', 'in', SHOWN_STATUSES)
+          .limit(1)
+          .as('any_unread'),
+      ])
+      .where('t.id', '=', therapistId),
+  );
+  const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return async (
+    q: Queryable,
+    customerId: number,
+    therapistId: number,
+  ): Promise<ConversationFacts | undefined> => {
+    const [row] = await query(q, customerId, therapistId);
+    if (!row) return undefined;
+    return {
+      id: Number(row.id),
+      first_name: row.first_name,
+      last_name: row.last_name,
+      active_booking: n(row.active_booking),
+      last_booking: n(row.last_booking),
+      any_message: n(row.any_message),
+      any_unread: n(row.any_unread),
+    };
+  };
+}
+
+const insertQuery = compiledOnceWithin(
+  13,
+  (
+    q: Queryable,
+    customerId: number,
+    therapistId: number,
+    bookingId: number | null,
+    sender: ChatMessageRow['sender'],
+    author: string,
+    body: string,
+    status: ChatMessageStatus,
+    reason: string | null,
+    createdAt: string,
+    shownAt: string | null,
+    releasedAt: string | null,
+    reviewedBy: string | null,
+    readAt: string | null,
+  ) =>
+    q
+      .insertInto('chat_messages')
+      .values({
+        customer_id: customerId,
+        therapist_id: therapistId,
+        booking_id: bookingId,
+        sender,
+        author,
+        body,
+        status,
+        reason,
+        created_at: createdAt,
+        shown_at: shownAt,
+        released_at: releasedAt,
+        reviewed_by: reviewedBy,
+        read_at: readAt,
+      })
+      .returning('id'),
+);
+
+/**
+ * Inserts a message with a statement compiled once on `db`, run on `q` (`db` or a transaction of it), as
+ * every send runs it.
+ */
 export async function insertChatMessage(
+  db: Queryable,
   q: Queryable,
-  row: Insertable<ChatMessagesTable>,
+  row: Omit<ChatMessageRow, 'id'>,
 ): Promise<number> {
-  const inserted = await q
-    .insertInto('chat_messages')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [inserted] = await insertQuery(
+    db,
+    q,
+    row.customer_id,
+    row.therapist_id,
+    row.booking_id,
+    row.sender,
+    row.author,
+    row.body,
+    row.status,
+    row.reason,
+    row.created_at,
+    row.shown_at,
+    row.released_at,
+    row.reviewed_by,
+    row.read_at,
+  );
   return Number(inserted.id);
 }
 
@@ -158,43 +301,6 @@ export async function unreadByTherapist(
     .groupBy('therapist_id')
     .execute();
   return new Map(rows.map((r) => [Number(r.therapist_id), Number(r.unread)]));
-}
-
-/** The booking a new message belongs to: the one under way with the therapist, else their latest. */
-export async function bookingForConversation(
-  q: Queryable,
-  customerId: number,
-  therapistId: number,
-  activeStatuses: readonly BookingStatus[],
-): Promise<{ id: number; active: boolean } | null> {
-  const rows = await q
-    .selectFrom('bookings')
-    .select(['id', 'status'])
-    .where('customer_id', '=', customerId)
-    .where('therapist_id', '=', therapistId)
-    .orderBy('scheduled_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(50)
-    .execute();
-  const active = rows.find((r) => activeStatuses.includes(r.status));
-  if (active) return { id: Number(active.id), active: true };
-  return rows[0] ? { id: Number(rows[0].id), active: false } : null;
-}
-
-/** Whether any message passed between the two, for a conversation whose bookings moved elsewhere. */
-export async function hasMessagesBetween(
-  q: Queryable,
-  customerId: number,
-  therapistId: number,
-): Promise<boolean> {
-  const row = await q
-    .selectFrom('chat_messages')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .where('therapist_id', '=', therapistId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 // ---------- the console ----------

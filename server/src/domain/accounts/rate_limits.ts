@@ -79,6 +79,17 @@ export interface Reservation {
   last: boolean;
 }
 
+/** The store's key of a rule's counter for one subject, hashed so no address sits in a store in clear. */
+export function limitKey(rule: RuleName, subject: string): string {
+  return `${rule}:${createHash('sha256').update(subject).digest('hex').slice(0, 32)}`;
+}
+
+/** A refusal of a full window, saying how long is left. */
+export function refusal(window: RateWindow, now: number, message: LimitMessage): RateLimited {
+  const seconds = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
+  return new RateLimited(seconds, message(waitText(seconds)));
+}
+
 /** Applies the named rules; keys are hashed so addresses never sit in a shared store in clear. */
 export class RateLimiter {
   constructor(
@@ -88,7 +99,7 @@ export class RateLimiter {
   ) {}
 
   private key(rule: RuleName, subject: string): string {
-    return `${rule}:${createHash('sha256').update(subject).digest('hex').slice(0, 32)}`;
+    return limitKey(rule, subject);
   }
 
   private rule(name: RuleName): RateRule {
@@ -96,8 +107,7 @@ export class RateLimiter {
   }
 
   private refuse(window: RateWindow, now: number, message: LimitMessage): RateLimited {
-    const seconds = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-    return new RateLimited(seconds, message(waitText(seconds)));
+    return refusal(window, now, message);
   }
 
   /** Counts one attempt and refuses it when the window is already full. */

@@ -6,15 +6,15 @@
  * operator releases it (it then arrives late, with its live event) or keeps it back.
  */
 import type { Queryable } from '../../db/database.js';
+import { hitWithin } from '../../db/rate_limit_stores.js';
 import {
-  bookingForConversation,
   type ChatMessageRow,
+  conversationFactsReader,
   counterpartsOf,
   customerConversationPage,
   type CustomerView,
   decideHeldMessage,
   findChatMessage,
-  hasMessagesBetween,
   insertChatMessage,
   lastShownToCustomer,
   markConversationRead,
@@ -25,6 +25,7 @@ import {
   markChatNotificationsRead,
 } from '../../db/repositories/notifications.js';
 import { userChannel } from '../../realtime/publisher.js';
+import { limitKey, refusal } from '../accounts/rate_limits.js';
 import { ACTIVE_STATUSES } from '../bookings/reading.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { type MessagingContext, type OnCommit, withCommitted } from './context.js';
@@ -80,7 +81,10 @@ interface Conversation {
   /** The booking a new message belongs to; null for a conversation left only by its messages. */
   bookingId: number | null;
   canSend: boolean;
+  hasUnread: boolean;
 }
+
+const conversationFacts = conversationFactsReader(ACTIVE_STATUSES);
 
 /** The customer's conversation with the therapist, or NotFound when there is none to be theirs. */
 async function conversationBetween(
@@ -88,14 +92,14 @@ async function conversationBetween(
   customerId: number,
   therapistId: number,
 ): Promise<Conversation> {
-  const q = ctx.db.main;
-  const [therapist, booking] = await Promise.all([
-    therapistOf(q, therapistId),
-    bookingForConversation(q, customerId, therapistId, ACTIVE_STATUSES),
-  ]);
-  if (!therapist) throw new NotFound();
-  if (!booking && !(await hasMessagesBetween(q, customerId, therapistId))) throw new NotFound();
-  return { therapist, bookingId: booking?.id ?? null, canSend: booking?.active ?? false };
+  const facts = await conversationFacts(ctx.db.main, customerId, therapistId);
+  if (!facts || (facts.last_booking === null && facts.any_message === null)) throw new NotFound();
+  return {
+    therapist: { id: facts.id, first_name: facts.first_name, last_name: facts.last_name },
+    bookingId: facts.active_booking ?? facts.last_booking,
+    canSend: facts.active_booking !== null,
+    hasUnread: facts.any_unread !== null,
+  };
 }
 
 export async function conversationThreads(ctx: MessagingContext, customerId: number, page: number) {
@@ -144,8 +148,9 @@ export async function conversationPage(
   page: number,
 ) {
   const conversation = await conversationBetween(ctx, customerId, therapistId);
+  // A page is dozens of rows: read on a reader thread, it leaves the main connection to the writes.
   const rows = await customerConversationPage(
-    ctx.db.main,
+    ctx.db.db,
     customerId,
     therapistId,
     CHAT_MESSAGES_PER_PAGE + 1,
@@ -153,7 +158,8 @@ export async function conversationPage(
   );
   const hasMore = rows.length > CHAT_MESSAGES_PER_PAGE;
   const shown = rows.slice(0, CHAT_MESSAGES_PER_PAGE).reverse();
-  if (page === 1) {
+  // Only a write when there is something to read, as this runs on every poll of an open chat.
+  if (page === 1 && conversation.hasUnread) {
     const at = ctx.now().toISOString();
     const read = await markConversationRead(ctx.db.main, customerId, therapistId, at);
     if (read > 0) await markChatNotificationsRead(ctx.db.main, customerId, therapistId, at);
@@ -193,30 +199,41 @@ export async function sendFromCustomer(
   const text = checkedBody(body);
   const conversation = await conversationBetween(ctx, customerId, therapistId);
   if (!conversation.canSend) throw ValidationFailed.single('body', CHAT_MESSAGES.closed);
-  // Counted only once the message could be sent, so a closed chat does not use up the allowance.
-  await ctx.limits.consume('chatMessagesPerCustomer', String(customerId), CHAT_MESSAGES.flood);
   const verdict = moderate(text);
   const held = verdict.status === 'held';
-  const at = ctx.now().toISOString();
-  const id = await withCommitted(ctx, async (trx, onCommit) => {
-    const messageId = await insertChatMessage(trx, {
-      customer_id: customerId,
-      therapist_id: therapistId,
-      booking_id: conversation.bookingId,
-      sender: 'customer',
-      author: 'customer',
-      body: text,
-      status: held ? 'held' : 'delivered',
-      reason: verdict.reason,
-      created_at: at,
-      shown_at: held ? null : at,
-      released_at: null,
-      reviewed_by: null,
-      read_at: at,
+  const now = ctx.now();
+  const at = now.toISOString();
+  const row = {
+    customer_id: customerId,
+    therapist_id: therapistId,
+    booking_id: conversation.bookingId,
+    sender: 'customer' as const,
+    author: 'customer',
+    body: text,
+    status: held ? ('held' as const) : ('delivered' as const),
+    reason: verdict.reason,
+    created_at: at,
+    shown_at: held ? null : at,
+    released_at: null,
+    reviewed_by: null,
+    read_at: at,
+  };
+  let id: number;
+  if (ctx.config.redisUrl) {
+    await ctx.limits.consume('chatMessagesPerCustomer', String(customerId), CHAT_MESSAGES.flood);
+    // One statement commits by itself, so the live event can follow it directly.
+    id = await insertChatMessage(ctx.db.main, ctx.db.main, row);
+  } else {
+    // Counted in the database, the count and the message commit together: one write, not two.
+    const rule = ctx.config.rateLimits.chatMessagesPerCustomer;
+    const key = limitKey('chatMessagesPerCustomer', String(customerId));
+    id = await ctx.db.transaction(async (trx) => {
+      const window = await hitWithin(ctx.db, trx, key, rule.windowMs, now.getTime());
+      if (window.count > rule.max) throw refusal(window, now.getTime(), CHAT_MESSAGES.flood);
+      return insertChatMessage(ctx.db.main, trx, row);
     });
-    announceChat(ctx, onCommit, customerId, therapistId, messageId);
-    return messageId;
-  });
+  }
+  await publishChat(ctx, customerId, therapistId, id);
   return { id: String(id), status: held ? 'held' : 'clean', delivered: !held };
 }
 
@@ -244,7 +261,7 @@ export async function sendFromTherapist(
   const held = verdict.status === 'held';
   const at = ctx.now().toISOString();
   const id = await withCommitted(ctx, async (trx, onCommit) => {
-    const messageId = await insertChatMessage(trx, {
+    const messageId = await insertChatMessage(ctx.db.main, trx, {
       customer_id: message.customerId,
       therapist_id: message.therapistId,
       booking_id: conversation.bookingId,
@@ -323,6 +340,20 @@ export function pushQuietly(
   });
 }
 
+function publishChat(
+  ctx: MessagingContext,
+  customerId: number,
+  therapistId: number,
+  messageId: number,
+): Promise<void> {
+  return ctx.realtime
+    .publish(userChannel(customerId), 'chat.message', {
+      user_id: String(therapistId),
+      message_id: String(messageId),
+    })
+    .catch((error) => ctx.log.warn({ err: error }, 'chat.message publish failed'));
+}
+
 function announceChat(
   ctx: MessagingContext,
   onCommit: OnCommit,
@@ -330,12 +361,7 @@ function announceChat(
   therapistId: number,
   messageId: number,
 ): void {
-  onCommit(() =>
-    ctx.realtime.publish(userChannel(customerId), 'chat.message', {
-      user_id: String(therapistId),
-      message_id: String(messageId),
-    }),
-  );
+  onCommit(() => publishChat(ctx, customerId, therapistId, messageId));
 }
 
 export const RELEASE_REFUSED = 'This message was already reviewed.';

@@ -191,7 +191,11 @@ function hasPhoneNumber(digitsView: string): boolean {
 // UPI handles of the banks and payment apps; a name@handle is a UPI ID, and anything else@word.tld an e-mail.
 const UPI_HANDLES =
   'okaxis|okhdfcbank|okicici|oksbi|ybl|ibl|axl|paytm|upi|apl|yapl|ptyes|ptsbi|pthdfc|ptaxis|icici|sbi|hdfcbank|axisbank|kotak|kmbl|freecharge|airtel|airtelpaytm|jio|postbank|idfcbank|idfc|waaxis|wahdfcbank|wasbi|waicici|fbl|pingpay|abfspay|naviaxis|superyes|ikwik|timecosmos|cnrb|barodampay|aubank|indus|rbl|yesbank|yesbankltd|boi|pnb|unionbank|uboi|dbs|federal|fam|slc|tapicici|mahb|equitas|jupiteraxis|axisb|hsbc|citi|sib|kvb|dlb|idbi|allbank|andb|bandhan|dbs';
-const UPI_ID = new RegExp(`[a-z0-9._-]{2,}\\s*@\\s*(?:${UPI_HANDLES})\\b(?!\\s*\\.\\s*[a-z])`, 'u');
+// Each name starts where a word starts, so a long run of letters is scanned once, not once per letter.
+const UPI_ID = new RegExp(
+  `(?<![a-z0-9._-])[a-z0-9._-]{2,}\\s*@\\s*(?:${UPI_HANDLES})\\b(?!\\s*\\.\\s*[a-z])`,
+  'u',
+);
 
 const TLDS =
   'com|in|net|org|co|io|me|ly|app|link|xyz|site|online|info|biz|us|uk|ai|gg|to|tv|page|club|store|shop|live|fun|chat';
@@ -199,7 +203,7 @@ const AT = String.raw`(?:@|\(\s*at\s*\)|\[\s*at\s*\]|\{\s*at\s*\}|<\s*at\s*>|\ba
 // A written dot has no space around it, or "I'm at home. In 5 minutes" would read as an address.
 const DOT = String.raw`(?:\.|\s*(?:\(\s*dot\s*\)|\[\s*dot\s*\]|\{\s*dot\s*\}|<\s*dot\s*>|\bdot\b|\bdaat\b)\s*)`;
 const EMAIL = new RegExp(
-  String.raw`[a-z0-9][a-z0-9._%+-]*\s*${AT}\s*[a-z0-9-]+(?:${DOT}[a-z0-9-]+)*${DOT}(?:${TLDS})\b`,
+  String.raw`(?<![a-z0-9._%+-])[a-z0-9][a-z0-9._%+-]*\s*${AT}\s*[a-z0-9-]+(?:${DOT}[a-z0-9-]+)*${DOT}(?:${TLDS})\b`,
   'u',
 );
 const MAIL_PROVIDER = new RegExp(
@@ -210,7 +214,7 @@ const MAIL_PROVIDER = new RegExp(
 const WEB_TLDS =
   'com|in|net|org|co|io|ly|app|link|xyz|site|online|info|biz|uk|ai|gg|tv|club|store|shop';
 const URL_LIKE = new RegExp(
-  String.raw`(?:https?:\/\/|\bwww\s*\.|\b(?:t|wa)\.me\b|\b[a-z0-9-]{2,}\.(?:${WEB_TLDS})\b(?!\.?\d)|\b[a-z0-9-]{2,}\s*(?:\(dot\)|\[dot\]|\bdot\b)\s*(?:${WEB_TLDS})\b)`,
+  String.raw`(?:https?:\/\/|\bwww\s*\.|\b(?:t|wa)\.me\b|(?<![a-z0-9-])[a-z0-9-]{2,}\.(?:${WEB_TLDS})\b(?!\.?\d)|(?<![a-z0-9-])[a-z0-9-]{2,}\s*(?:\(dot\)|\[dot\]|\bdot\b)\s*(?:${WEB_TLDS})\b)`,
   'u',
 );
 // A handle such as "@priya_22": the at sign fixed to a name that starts with a letter.
