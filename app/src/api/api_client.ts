@@ -141,6 +141,15 @@ export class ApiClient {
     return this.token !== undefined && this.token !== '';
   }
 
+  /**
+   * The sign-in header for a private picture of this backend (a customer's own photo); none for any
+   * other address, so the token never leaves for a third party's host.
+   */
+  pictureHeaders(url: string): Record<string, string> | undefined {
+    if (!this.hasToken || !url.startsWith(`${AppConfig.apiBaseUrl}/media/`)) return undefined;
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
   /** Told once when the server refuses the token the requests carry: the session ended elsewhere. */
   onSessionEnded(listener: (() => void) | undefined): void {
     this.sessionEnded = listener;

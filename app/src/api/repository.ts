@@ -174,6 +174,25 @@ const coreRepo = {
     return dataObject(await api().post('/auth/profile', form, onUploadProgress));
   },
 
+  /** The sign-in address and the one waiting for its code (`pending_email`, null when none). */
+  async emailChange(): Promise<JsonObject> {
+    return dataObject(await api().get('/auth/profile/email'));
+  },
+
+  /** Sends a new code to `email`, the address waiting to replace the current one. */
+  async requestEmailChange(email: string): Promise<JsonObject> {
+    return dataObject(await api().post('/auth/profile/email', { email }));
+  },
+
+  /** Proves the pending address with its code; answers the user record with the new address. */
+  async confirmEmailChange(otp: string): Promise<JsonObject> {
+    return dataObject(await api().post('/auth/profile/email/confirm', { otp }));
+  },
+
+  async cancelEmailChange(): Promise<JsonObject> {
+    return dataObject(await api().delete('/auth/profile/email'));
+  },
+
   async settings(): Promise<JsonObject> {
     return dataObject(await api().get('/customer/settings'));
   },

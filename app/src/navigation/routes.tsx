@@ -65,6 +65,7 @@ export type RootStackParamList = {
   // Bookings.
   BookingDetail: { bookingId: string };
   // Account.
+  EditProfile: undefined;
   Addresses: undefined;
   AddressSheet: AddressSheetParams;
   Verification: undefined;
@@ -274,6 +275,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Booking details' },
     path: 'bookings/:bookingId',
+  },
+  EditProfile: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+    ),
+    options: { title: 'Edit profile' },
+    path: 'profile/edit',
   },
   Addresses: {
     session: 'signedIn',

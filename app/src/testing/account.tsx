@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { type JsonObject } from '../models/models';
 import { navigationRef, pushForResult } from '../navigation/nav';
 import {
   type RootRouteName,
@@ -15,6 +16,7 @@ import { AddressSheet } from '../screens/account/address_sheet';
 import { AddressesScreen } from '../screens/account/addresses_screen';
 import { NightKycScreen } from '../screens/account/night_kyc_screen';
 import { VerificationScreen } from '../screens/account/verification_screen';
+import { EditProfileScreen } from '../screens/profile/edit_profile_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
@@ -58,12 +60,17 @@ function Opener({ navigation }: RootScreenProps<'Shell'>) {
 
 type Start = Extract<
   RootRouteName,
-  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites'
+  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites' | 'EditProfile'
 >;
 
 /** Renders the account screens in one stack, starting at `start`, with the snack and dialog hosts. */
-export function renderAccount(start: Start, opener: 'profile' | 'buttons' = 'buttons') {
+export function renderAccount(
+  start: Start,
+  opener: 'profile' | 'buttons' = 'buttons',
+  user?: JsonObject,
+) {
   const auth = new AuthState();
+  if (user) auth.applyUser(user);
   render(
     <AuthContext.Provider value={auth}>
       <SignedIn>
@@ -79,6 +86,7 @@ export function renderAccount(start: Start, opener: 'profile' | 'buttons' = 'but
             <Stack.Screen name="Verification" component={VerificationScreen} />
             <Stack.Screen name="NightKyc" component={NightKycScreen} />
             <Stack.Screen name="Favourites" component={View} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </SignedIn>

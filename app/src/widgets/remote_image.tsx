@@ -6,6 +6,7 @@ import { backendAddress } from '../config';
 import { Palette, withOpacity } from '../theme';
 import { MaterialIcons } from './icons';
 import { Picture } from './picture';
+import { usePictureSource } from './picture_source';
 
 // Kept apart from the other shared widgets so the image library loads with the screens that show pictures.
 export type RemoteImageProps = {
@@ -24,6 +25,7 @@ export function RemoteImage({
   const [settled, setSettled] = useState<{ url: string; status: 'loaded' | 'failed' }>();
   const status = settled && settled.url === url ? settled.status : 'loading';
   const hasUrl = typeof url === 'string' && url !== '';
+  const source = usePictureSource(hasUrl ? backendAddress(url) : undefined);
   const box = { height, width, borderRadius: radius, overflow: 'hidden' as const };
   return (
     <View style={box}>
@@ -38,9 +40,9 @@ export function RemoteImage({
           <MaterialIcons name="spa" size={34} color={withOpacity(Palette.white, 0.7)} />
         </LinearGradient>
       ) : null}
-      {hasUrl && status !== 'failed' ? (
+      {hasUrl && source !== undefined && status !== 'failed' ? (
         <Picture
-          source={{ uri: backendAddress(url) }}
+          source={source}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setSettled({ url, status: 'loaded' })}

@@ -23,3 +23,10 @@ export function useAddresses() {
 export function useCities() {
   return queryLibrary().useQuery({ queryKey: queryKeys.cities, queryFn: () => Repo.cities() });
 }
+
+export function useEmailChange() {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.emailChange,
+    queryFn: () => Repo.emailChange(),
+  });
+}

@@ -9,6 +9,8 @@ export const queryKeys = {
   withdrawals: ['withdrawals'] as const,
   settings: ['settings'] as const,
   verification: ['verification'] as const,
+  /** The e-mail address waiting for its code. */
+  emailChange: ['email-change'] as const,
   addresses: ['addresses'] as const,
   /** Every city served, for any service. */
   cities: ['cities'] as const,

@@ -22,6 +22,7 @@ import { pushForResult, useArrivedQuery, useStillShown } from '../../navigation/
 import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
 import { Brand, Palette, withOpacity } from '../../theme';
+import { Avatar } from '../../widgets/avatar';
 import { Card, SectionCaption } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
 import { money } from '../../widgets/format';
@@ -128,7 +129,7 @@ export function ProfileScreen() {
     try {
       const confirmed = await confirmDialog({
         title: 'Log out?',
-        message: 'You will need to verify your mobile number again to log back in.',
+        message: 'You will need to sign in with your email and password again.',
         cancelLabel: 'Stay',
         confirmLabel: 'Log out',
       });
@@ -147,14 +148,21 @@ export function ProfileScreen() {
 
   const header = (
     <>
-      <LinearGradient
-        colors={Palette.gradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.avatar}
-      >
-        <Text style={styles.monogram}>{monogram(user)}</Text>
-      </LinearGradient>
+      <Avatar
+        url={nonEmpty(user?.avatar_url)}
+        size={56}
+        testID="profile-avatar"
+        fallback={
+          <LinearGradient
+            colors={Palette.gradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.avatar}
+          >
+            <Text style={styles.monogram}>{monogram(user)}</Text>
+          </LinearGradient>
+        }
+      />
       <View style={styles.rowText}>
         <Text style={styles.name} testID="profile-name">
           {displayName(user)}
@@ -417,9 +425,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -106,7 +106,7 @@ describe('auth gate', () => {
     fireEvent.press(await screen.findByTestId('tab-profile'));
     fireEvent.press(screen.getByTestId('profile-logout'));
     expect(
-      screen.getByText('You will need to verify your mobile number again to log back in.'),
+      screen.getByText('You will need to sign in with your email and password again.'),
     ).toBeTruthy();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {

@@ -1,0 +1,70 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { shot } from './app_steps';
+import { mailedCode, registerThroughApi, selfiePng } from './customers';
+import { collectPageErrors, expectShell, signIn } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openProfile(page: Page, email: string, password: string) {
+  await signIn(page, email, password);
+  await expectShell(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+}
+
+test('a customer edits their name and photo and sees both on the Profile tab', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const customer = await registerThroughApi(page.request);
+  await openProfile(page, customer.email, customer.password);
+  await page.getByTestId('profile-header').click();
+  await expect(page.getByTestId('screen-edit-profile')).toBeVisible();
+  await page.getByTestId('edit-profile-first-name').fill('Meenakshi');
+  await page.getByTestId('edit-profile-last-name').fill('Iyer');
+  await page.getByRole('radio', { name: 'मराठी Marathi' }).click();
+
+  const camera = page.waitForEvent('filechooser');
+  await page.getByTestId('edit-profile-photo').click();
+  await (await camera).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: selfiePng() });
+  await expect(page.getByText('Crop your photo')).toBeVisible();
+  await page.getByLabel('Done').click();
+  await expect(page.getByText('Photo updated.')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-avatar')).toBeVisible();
+  await shot(page, 'edit-profile');
+
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText('Profile updated.')).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('Meenakshi Iyer');
+  await expect(page.getByTestId('profile-avatar')).toBeVisible();
+  await shot(page, 'profile-with-photo');
+  expect(errors).toEqual([]);
+});
+
+test('a customer moves their sign-in address with the mailed code and signs in with the new one', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  const customer = await registerThroughApi(page.request);
+  const moved = customer.email.replace('meera.', 'meera.new.');
+  await openProfile(page, customer.email, customer.password);
+  await page.getByTestId('profile-header').click();
+  await page.getByTestId('edit-profile-email').fill(moved);
+  await page.getByTestId('edit-profile-save').click();
+  await expect(page.getByText(`Waiting for confirmation: ${moved}`)).toBeVisible();
+  await expect(
+    page.getByText(`You still sign in with ${customer.email}`, { exact: false }),
+  ).toBeVisible();
+  await shot(page, 'edit-profile-pending-email');
+
+  const code = await mailedCode(page.request, moved, 'Confirm your new Velmora email address');
+  await page.getByTestId('edit-profile-code').fill(code);
+  await page.getByTestId('edit-profile-confirm-email').click();
+  await expect(page.getByText('Email updated.')).toBeVisible();
+  await expect(page.getByTestId('edit-profile-pending')).toHaveCount(0);
+
+  await page.goBack();
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('dialog-confirm').click();
+  await signIn(page, moved, customer.password);
+  await expectShell(page);
+  expect(errors).toEqual([]);
+});
