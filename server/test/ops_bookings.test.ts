@@ -393,8 +393,24 @@ describe('operations console: identity checks and SOS', () => {
     await t.app.bookings.db.db.updateTable('verifications').set({ status: 'rejected' }).execute();
     const approved = await pendingVerification();
     await ops.get('/ops/verifications');
-    const approve = await ops.post(`/ops/verifications/${approved}/approve`);
+    const published: unknown[][] = [];
+    const realtime = t.app.bookings.realtime;
+    const publish = realtime.publish.bind(realtime);
+    realtime.publish = async (...args) => {
+      published.push(args);
+      return publish(...args);
+    };
+    let approve;
+    try {
+      approve = await ops.post(`/ops/verifications/${approved}/approve`);
+    } finally {
+      realtime.publish = publish;
+    }
     assert.equal(approve.statusCode, 303);
+    // The customer's app hears of the decision and reads its status again.
+    assert.deepEqual(published, [
+      [`private-user.${customer.id}`, 'verification.updated', { status: 'approved' }],
+    ]);
     const row = await t.app.bookings.db.db
       .selectFrom('verifications')
       .selectAll()

@@ -57,16 +57,18 @@ export function pendingVerificationRows(q: Queryable, limit: number): Promise<Ve
 }
 
 /** Writes the decision on a verification still pending; false when it was not. */
+/** Decides a pending verification; answers whose it was, or null when it was not pending. */
 export async function decidePendingVerification(
   q: Queryable,
   id: number,
   decision: Updateable<VerificationsTable>,
-): Promise<boolean> {
-  const result = await q
+): Promise<{ customerId: number } | null> {
+  const decided = await q
     .updateTable('verifications')
     .set(decision)
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .returning('customer_id')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return decided ? { customerId: Number(decided.customer_id) } : null;
 }

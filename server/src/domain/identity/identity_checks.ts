@@ -18,6 +18,7 @@ import {
   verificationPictureKeys,
   type VerificationRow,
 } from '../../db/repositories/verifications.js';
+import { userChannel } from '../../realtime/publisher.js';
 import type { StoredFile } from '../../storage/file_storage.js';
 import { detectImageType, type ImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
@@ -252,15 +253,22 @@ function decision(ctx: BookingsContext, review: Review) {
   };
 }
 
-/** Approves or rejects a pending verification; a rejected customer may submit again. */
+/**
+ * Approves or rejects a pending verification; a rejected customer may submit again. Once the decision
+ * has committed, the customer's app hears of it on their private channel and reads its status again.
+ */
 export async function reviewVerification(
   ctx: BookingsContext,
   id: number,
   review: Review,
 ): Promise<void> {
-  if (!(await decidePendingVerification(ctx.db.db, id, decision(ctx, review)))) {
-    throw new NotFound();
-  }
+  const decided = await decidePendingVerification(ctx.db.db, id, decision(ctx, review));
+  if (!decided) throw new NotFound();
+  ctx.realtime
+    .publish(userChannel(decided.customerId), 'verification.updated', {
+      status: review.approve ? 'approved' : 'rejected',
+    })
+    .catch((error) => ctx.log.warn({ err: error }, 'verification.updated publish failed'));
 }
 
 /** Approves or rejects a pending night check, then lets the booking taken with it go on or end. */
