@@ -64,6 +64,8 @@ export type RootStackParamList = {
   Favourites: undefined;
   // Bookings.
   BookingDetail: { bookingId: string };
+  /** What follows a booking; `booking` is what the opener holds, the address keeps only its id. */
+  Review: { bookingId: string; booking?: Booking };
   // Account.
   EditProfile: undefined;
   Addresses: undefined;
@@ -124,6 +126,8 @@ export type RouteResults = {
   PaymentCheckout: boolean;
   /** True once a ticket was raised. */
   NewTicket: true;
+  /** True once the review was sent. */
+  Review: true;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -393,6 +397,14 @@ export const ROUTES: RouteTable = {
     options: { headerShown: false, gestureEnabled: false },
     path: 'booked',
     restorable: false,
+  },
+  Review: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/after_care/review_screen').then((m) => m.ReviewScreen),
+    ),
+    options: { title: 'Rate your session' },
+    path: 'bookings/:bookingId/review',
   },
   Conversation: {
     session: 'signedIn',

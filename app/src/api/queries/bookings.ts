@@ -62,3 +62,12 @@ export function useCancelBooking() {
     (id) => [queryKeys.booking(id), queryKeys.wallet],
   );
 }
+
+/** Sends a review of a completed booking; the booking then carries it. */
+export function useSubmitReview() {
+  return useInvalidatingMutation(
+    (input: { id: string; rating: number; title: string; body: string }) =>
+      Repo.submitReview(input.id, input.rating, input.title, input.body),
+    (input) => [queryKeys.booking(input.id)],
+  );
+}

@@ -9,6 +9,7 @@ import { oneBookingJson } from '../../domain/bookings/records.js';
 import { okAnswer } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { form, recordIdParams } from '../../http/validation.js';
+import { reviewAnswer } from '../bookings/answers.js';
 import { optional } from '../bookings/fields.js';
 import { countedText } from './fields.js';
 
@@ -20,17 +21,6 @@ const reviewBody = form({
     .max(5, { error: REVIEW_MESSAGES.rating }),
   title: optional(countedText(REVIEW_LIMITS.title, REVIEW_MESSAGES.titleTooLong, null, false)),
   body: optional(countedText(REVIEW_LIMITS.body, REVIEW_MESSAGES.bodyTooLong, null)),
-});
-
-export const reviewAnswer = z.object({
-  id: z.string(),
-  rating: z.number().int(),
-  title: z.string().nullable(),
-  body: z.string().nullable(),
-  reviewer: z.string().nullable(),
-  is_published: z.boolean(),
-  at: z.string(),
-  moderation_status: z.string(),
 });
 
 export function reviewRoutes(ctx: BookingsContext) {

@@ -12,6 +12,18 @@ import { type AnswerOf, countedPageAnswer, okAnswer } from '../../http/answers.j
 const money = z.number();
 const time = z.string();
 
+/** A customer's review as the booking and the therapist's profile carry it. */
+export const reviewAnswer = z.object({
+  id: z.string(),
+  rating: z.number().int(),
+  title: z.string().nullable(),
+  body: z.string().nullable(),
+  reviewer: z.string().nullable(),
+  is_published: z.boolean(),
+  at: time,
+  moderation_status: z.string(),
+});
+
 const breakdown = z.object({
   currency: z.string(),
   duration_minutes: z.number(),
@@ -115,7 +127,7 @@ const booking = z.object({
     .nullable(),
   safety_phone: z.string(),
   pay_method: z.string().nullable(),
-  review: z.null(),
+  review: reviewAnswer.nullable(),
   timeline: z.array(z.object({ to: z.string(), at: time, by: z.string() })),
   created_at: time,
 }) satisfies z.ZodType<AnswerOf<BookingJson>>;
