@@ -7,6 +7,7 @@ import autoload from '@fastify/autoload';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
@@ -40,6 +41,7 @@ import { SimulatedBank } from './gateway/simulated_bank.js';
 import { installAnswers } from './http/answers.js';
 import { authDecorators } from './http/auth.js';
 import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
+import { healthRoutes, type ReadinessCheck } from './http/health.js';
 import { createLogger } from './http/logging.js';
 import type { RouteOptions as RouteFolderOptions } from './http/route_folders.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -116,6 +118,9 @@ export async function buildApp(
     keepAliveTimeout: keepAliveMs,
     frameworkErrors: routerErrors,
     clientErrorHandler: clientErrors,
+    // A request that reaches a stopping process is still served (with `Connection: close`): a
+    // balancer would not resend a refused booking or payment to another process.
+    return503OnClosing: false,
   });
   if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
 
@@ -261,6 +266,18 @@ export async function buildApp(
     if (text.trim() === '') return done(null, undefined);
     return jsonParser(request, text, done);
   });
+
+  const privateFiles = bookings.privateFiles;
+  const readiness: ReadinessCheck[] = [
+    { name: 'database', check: async () => void (await sql`select 1`.execute(db.main)) },
+    { name: 'storage', check: () => storage.check() },
+    { name: 'storage', check: () => privateFiles.check() },
+  ];
+  if (config.redisUrl && limitStore.ping) {
+    const redisStore = limitStore;
+    readiness.push({ name: 'redis', check: () => redisStore.ping?.() ?? Promise.resolve() });
+  }
+  await app.register(healthRoutes(readiness));
 
   // Routes: every folder of routes/ is a plugin with its own prefix and hooks (its index file).
   await app.register(autoload, {

@@ -117,6 +117,10 @@ export interface Config {
   rateLimits: RateLimitRules;
   hashQueue: HashQueueLimits;
   httpTimeouts: HttpTimeouts;
+  /** How long a stopping process lets the requests under way finish before it cuts them off. */
+  shutdownGraceMs: number;
+  /** A bearer token that opens /metrics beyond this machine; null serves it to loopback only. */
+  metricsToken: string | null;
   sessionIdleMs: number;
   /** Who may reach the development endpoints: only this machine, or any address. */
   devEndpoints: 'loopback' | 'any';
@@ -383,6 +387,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     );
   }
   const sessionIdleDays = wholeSetting(env, 'SESSION_IDLE_DAYS', 90, 1, 3650);
+  const shutdownGraceSeconds = wholeSetting(env, 'SHUTDOWN_GRACE_SECONDS', 25, 1, 600);
+  const metricsToken = text(env, 'METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {
+    throw new ConfigError('METRICS_TOKEN must be at least 32 printable characters without spaces.');
+  }
 
   const devEndpoints = text(env, 'DEV_ENDPOINTS') ?? 'loopback';
   if (devEndpoints !== 'loopback' && devEndpoints !== 'any') {
@@ -431,6 +440,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       requestMs: requestSeconds * 1000,
       keepAliveMs: keepAliveSeconds * 1000,
     },
+    shutdownGraceMs: shutdownGraceSeconds * 1000,
+    metricsToken,
     sessionIdleMs: sessionIdleDays * 24 * 60 * MINUTE,
     devEndpoints,
     codeTtlMs: 10 * MINUTE,

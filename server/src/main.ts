@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { type Config, ConfigError, DEV_OPS_PASSWORD, loadConfig } from './config.js';
 import { DatabaseInUseError } from './db/database.js';
+import { shutDown } from './http/shutdown.js';
 
 let config: Config;
 try {
@@ -24,8 +25,8 @@ try {
   throw error;
 }
 const shutdown = async (): Promise<void> => {
-  await app.close();
-  process.exit(0);
+  const inTime = await shutDown(app, config.shutdownGraceMs);
+  process.exit(inTime ? 0 : 1);
 };
 process.once('SIGINT', () => void shutdown());
 process.once('SIGTERM', () => void shutdown());

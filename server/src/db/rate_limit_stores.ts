@@ -121,6 +121,10 @@ export class RedisRateLimitStore implements RateLimitStore {
     this.redis.on('error', () => undefined);
   }
 
+  async ping(): Promise<void> {
+    await this.redis.ping();
+  }
+
   async hit(key: string, windowMs: number, now: number): Promise<RateWindow> {
     const [count, resetAt] = (await this.redis.eval(HIT, 1, this.prefix + key, now, windowMs)) as [
       number,

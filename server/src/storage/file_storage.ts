@@ -11,4 +11,6 @@ export interface FileStorage {
   delete(key: string): Promise<void>;
   /** Keys of the files stored before `before`. */
   keysBefore(before: Date): Promise<string[]>;
+  /** Throws unless the store can take a file now: what readiness checks. */
+  check(): Promise<void>;
 }

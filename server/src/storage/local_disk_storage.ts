@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FileStorage, StoredFile } from './file_storage.js';
@@ -39,6 +39,11 @@ export class LocalDiskStorage implements FileStorage {
   async delete(key: string): Promise<void> {
     if (!KEY_PATTERN.test(key)) return;
     await rm(join(this.dir, key), { force: true });
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    await access(this.dir, constants.W_OK);
   }
 
   async keysBefore(before: Date): Promise<string[]> {

@@ -20,6 +20,8 @@ export interface RateLimitStore {
   hold(key: string, until: number, now: number): Promise<void>;
   reset(key: string): Promise<void>;
   close?(): Promise<void>;
+  /** Throws unless a shared store (Redis) answers. */
+  ping?(): Promise<void>;
 }
 
 /** For unit tests of the rules only: it forgets everything at a restart and is not shared. */
