@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 
+import { onCommit } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { Mailer } from '../../mail/mailer.js';
 import type { RateLimiter } from '../accounts/rate_limits.js';
@@ -15,25 +16,19 @@ export interface MessagingContext extends BookingsContext {
 export type OnCommit = (work: () => Promise<unknown>) => void;
 
 /**
- * Runs `fn` in one transaction and, once it has committed, the work it declared with `onCommit`, in order.
- * A retried attempt starts with an empty list, so only the attempt that committed is followed up; the
- * follow-up is best effort and never fails the caller.
+ * Runs `fn` in one transaction (the database's, with its retries) and, once it has committed, the work it
+ * declared with `onCommit`, in order. The follow-up is best effort: a failure is logged, never thrown, as
+ * what it follows is already written.
  */
-export async function withCommitted<T>(
+export function withCommitted<T>(
   ctx: MessagingContext,
   fn: (trx: Transaction<Database>, onCommit: OnCommit) => Promise<T>,
 ): Promise<T> {
-  let queued: Array<() => Promise<unknown>> = [];
-  const result = await ctx.db.transaction((trx) => {
-    queued = [];
-    return fn(trx, (work) => queued.push(work));
-  });
-  for (const work of queued) {
-    try {
-      await work();
-    } catch (error) {
-      ctx.log.warn({ err: error }, 'work after commit failed');
-    }
-  }
-  return result;
+  return ctx.db.transaction((trx) =>
+    fn(trx, (work) =>
+      onCommit(() =>
+        work().catch((error: unknown) => ctx.log.warn({ err: error }, 'work after commit failed')),
+      ),
+    ),
+  );
 }
