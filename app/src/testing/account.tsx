@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { type JsonObject } from '../models/models';
@@ -68,6 +68,8 @@ export function renderAccount(
   start: Start,
   opener: 'profile' | 'buttons' = 'buttons',
   user?: JsonObject,
+  /** Rendered beside the screens, in the same session, as another tab would be. */
+  beside?: ReactNode,
 ) {
   const auth = new AuthState();
   if (user) auth.applyUser(user);
@@ -89,6 +91,7 @@ export function renderAccount(
             <Stack.Screen name="EditProfile" component={EditProfileScreen} />
           </Stack.Navigator>
         </NavigationContainer>
+        {beside}
       </SignedIn>
       <SnackHost />
       <DialogHost />

@@ -1,16 +1,41 @@
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
+import { useInvalidatingMutation } from './mutation';
 import { queryLibrary } from './query_library';
 
+// Both may change on another device or by Velmora's team, so a return to the app reads them again.
 export function useSettings() {
-  return queryLibrary().useQuery({ queryKey: queryKeys.settings, queryFn: () => Repo.settings() });
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.settings,
+    queryFn: () => Repo.settings(),
+    refetchOnWindowFocus: true,
+  });
 }
 
 export function useVerificationStatus() {
   return queryLibrary().useQuery({
     queryKey: queryKeys.verification,
     queryFn: () => Repo.verificationStatus(),
+    refetchOnWindowFocus: true,
   });
+}
+
+/**
+ * Turns "female therapists only" on or off. The server narrows every therapist list, city list and
+ * Home's feed by it, so all of them read again.
+ */
+export function useUpdateSettings() {
+  return useInvalidatingMutation(
+    (femaleOnly: boolean) => Repo.updateSettings(femaleOnly),
+    () => [
+      queryKeys.settings,
+      queryKeys.therapistLists,
+      queryKeys.home,
+      queryKeys.favourites,
+      queryKeys.cities,
+      queryKeys.addresses,
+    ],
+  );
 }
 
 export function useAddresses() {

@@ -25,6 +25,8 @@ export const queryKeys = {
   ads: (placement: string) => ['ads', placement] as const,
   therapist: (id: string) => ['therapist', id] as const,
   therapistReviews: (id: string) => ['therapist', id, 'reviews'] as const,
+  /** Every therapist list, whatever it was asked with. */
+  therapistLists: ['therapists'] as const,
   /** A therapist list: the filters it was asked with, and the service and city it is chosen for. */
   therapists: (filters: object, serviceSlug?: string, cityId?: string) =>
     ['therapists', filters, serviceSlug, cityId] as const,

@@ -14,6 +14,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 
 import { type AuthState, useAuth } from '../../state/auth_state';
 import { listenForeground, listenOnline } from './device_state';
+import { followLiveChannel } from './live_keys';
 
 // The only module that imports the library: it is reached through queryLibrary() so that on the
 // web it arrives with the first signed-in screen instead of with the sign-in page.
@@ -81,10 +82,19 @@ export function sessionQueryClient(auth: AuthState): QueryClient {
   const userId = auth.userId;
   if (held?.auth !== auth || held.userId !== userId) {
     endQuerySession();
-    const stop = auth.subscribe(() => {
+    const client = newQueryClient();
+    const stopFollowing = auth.subscribe(() => {
       if (auth.userId !== userId) endQuerySession();
     });
-    held = { auth, userId, client: newQueryClient(), stop };
+    // Screens showing what an event changed read it again, so none stays behind the server.
+    const stopListening = followLiveChannel(
+      (queryKey) => void client.invalidateQueries({ queryKey }),
+    );
+    const stop = () => {
+      stopFollowing();
+      stopListening();
+    };
+    held = { auth, userId, client, stop };
   }
   return held.client;
 }

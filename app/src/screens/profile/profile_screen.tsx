@@ -12,9 +12,8 @@ import {
 } from 'react-native';
 
 import { failureText } from '../../api/api_client';
-import { useSettings, useVerificationStatus } from '../../api/queries/account';
+import { useSettings, useUpdateSettings, useVerificationStatus } from '../../api/queries/account';
 import { useWallet } from '../../api/queries/wallet';
-import { Repo } from '../../api/repository';
 import { AppConfig } from '../../config';
 import { verificationState } from '../../models/account';
 import { isTrue, type JsonObject, optText } from '../../models/models';
@@ -111,10 +110,11 @@ export function ProfileScreen() {
     (navigation.push as (route: string) => void)(name);
   };
 
+  const updateSettings = useUpdateSettings();
   const changeFemaleOnly = async (value: boolean) => {
     setChoice({ femaleOnly: value, over: loadedSettings });
     try {
-      await Repo.updateSettings(value);
+      await updateSettings.mutateAsync(value);
       showSnack(value ? 'You will only be matched with female therapists.' : 'Preference updated.');
     } catch (error) {
       if (!stillShown()) return;
