@@ -195,6 +195,18 @@ describe('every kept answer shows a write to any table it is read from at once',
     },
     {
       answer: 'quote',
+      table: 'therapist_cities',
+      change: 'the chosen therapist no longer serving the city',
+      body: () => ({ therapist_id: String(fx.asha) }),
+      write: (q) =>
+        q
+          .deleteFrom('therapist_cities')
+          .where('therapist_id', '=', fx.asha)
+          .where('city_id', '=', fx.bengaluru)
+          .execute(),
+    },
+    {
+      answer: 'quote',
       table: 'service_addons',
       change: "an add-on's price",
       body: () => ({ addons: [String(fx.addonOil)] }),
