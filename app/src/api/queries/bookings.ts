@@ -1,4 +1,6 @@
-import { type Booking, type TrackingInfo } from '../../models/booking';
+import { useCallback } from 'react';
+
+import { type Booking, type PaymentMethods, type TrackingInfo } from '../../models/booking';
 import { type BookingRequest } from '../booking_repo';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
@@ -70,4 +72,35 @@ export function useSubmitReview() {
       Repo.submitReview(input.id, input.rating, input.title, input.body),
     (input) => [queryKeys.booking(input.id)],
   );
+}
+
+// Kept a minute: the screen fetches the answer before it renders the city it is for.
+const METHODS_KEPT_MS = 60_000;
+
+function paymentMethodsQuery(cityId: string | undefined) {
+  return {
+    queryKey: queryKeys.paymentMethods(cityId),
+    queryFn: () => Repo.paymentMethods(cityId),
+    gcTime: METHODS_KEPT_MS,
+  };
+}
+
+/**
+ * How a booking in the city can be paid, read only when the screen asks (`refresh`); while a new
+ * city's answer is on its way the last one stays shown.
+ */
+export function usePaymentMethods(cityId: string | undefined) {
+  const { keepPreviousData, useQuery, useQueryClient } = queryLibrary();
+  const client = useQueryClient();
+  const query = useQuery({
+    ...paymentMethodsQuery(cityId),
+    enabled: false,
+    placeholderData: keepPreviousData,
+  });
+  const refresh = useCallback(
+    (city: string | undefined): Promise<PaymentMethods> =>
+      client.fetchQuery(paymentMethodsQuery(city)),
+    [client],
+  );
+  return { methods: query.data ?? null, refresh };
 }

@@ -17,6 +17,8 @@ export const queryKeys = {
   bookings: ['bookings'] as const,
   booking: (id: string) => ['bookings', id] as const,
   tracking: (id: string) => ['bookings', id, 'tracking'] as const,
+  /** How a booking in the city can be paid. */
+  paymentMethods: (cityId?: string) => ['payment-methods', cityId] as const,
   /** Home's feed: categories, popular services and the therapists it lists. */
   home: ['home'] as const,
   services: (category?: string) => ['services', { category }] as const,

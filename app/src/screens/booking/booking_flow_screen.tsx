@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
 import { bookingIdempotencyKey } from '../../api/booking_repo';
-import { usePlaceBooking } from '../../api/queries/bookings';
+import { usePaymentMethods, usePlaceBooking } from '../../api/queries/bookings';
 import { useService } from '../../api/queries/discovery';
 import { useWallet as useWalletRecord } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
@@ -94,7 +94,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const [slot, setSlot] = useState(() => suggestedSlot(new Date()));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mode, setModeState] = useState<PaymentMode>('online');
-  const [methods, setMethods] = useState<PaymentMethods | null>(null);
+  const { methods, refresh: fetchMethods } = usePaymentMethods(choices.city?.id);
   const [quote, setQuote] = useState<Quote | null>(null);
   const [couponInput, setCouponInput] = useState('');
   const [couponError, setCouponError] = useState<string | null>(null);
@@ -182,12 +182,11 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   }, [quoteRequest, stillShown]);
 
   const refreshMethods = useCallback(async () => {
-    const answer = await Repo.paymentMethods(current.current.city?.id);
+    const answer = await fetchMethods(current.current.city?.id);
     if (!stillShown()) return;
-    setMethods(answer);
     const offered = offeredModes(answer);
     if (!offered.includes(modeRef.current)) setMode(offered[0] ?? 'online');
-  }, [setMode, stillShown]);
+  }, [fetchMethods, setMode, stillShown]);
 
   const refreshAll = useCallback(async () => {
     await refreshMethods();
