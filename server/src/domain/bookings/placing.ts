@@ -27,7 +27,7 @@ import { InsufficientBalance } from '../wallet/ledger.js';
 import type { BookingsContext } from './context.js';
 import { CouponUnavailable, normaliseCouponCode } from './coupons.js';
 import { type AddressSnapshot, confirmBooking } from './matching.js';
-import { breakdownJson, priceBooking, type QuoteInput } from './pricing.js';
+import { breakdownJson, priceBooking, type Priced, type QuoteInput } from './pricing.js';
 import { serviceCodeFor } from './records.js';
 import { newServiceCode, sealServiceCode } from './service_code.js';
 import { cancelBooking, cancelReplacedWithin } from './state_machine.js';
@@ -233,6 +233,10 @@ export async function placeBooking(
   }
 }
 
+/**
+ * One pass: price the request, check the booking's own rules, write it in one transaction (whose
+ * announcements wait for its commit), then, when nothing is left to pay, confirm it and match it.
+ */
 async function placeUnder(
   ctx: BookingsContext,
   customer: { id: number; female_therapist_only: number },
@@ -240,8 +244,28 @@ async function placeUnder(
   hash: string,
   plan: Exclude<KeyPlan, { kind: 'answer' }>,
 ): Promise<Placed> {
-  const settings = ctx.config.bookings;
   const giving = plan.kind === 'new' ? null : plan.booking;
+  const now = ctx.now();
+  if (!(await isVerified(ctx, customer.id))) {
+    throw ValidationFailed.single('verification', PLACE_MESSAGES.verification);
+  }
+  const priced = await price(ctx, customer.id, input, giving, now);
+  await check(ctx, customer, input, giving, priced, now);
+  const bookingId = await write(ctx, customer.id, input, hash, plan, priced, now);
+  if (priced.payablePaise === 0) await confirmFree(ctx, bookingId, input.idempotencyKey);
+  const booking = (await findBooking(ctx.db.db, bookingId)) as BookingRow;
+  return { booking, serviceCode: serviceCodeFor(ctx, booking), created: true };
+}
+
+/** The booking's price, refused with the slot window's errors and the quote's own together. */
+async function price(
+  ctx: BookingsContext,
+  customerId: number,
+  input: PlaceInput,
+  giving: BookingRow | null,
+  now: Date,
+): Promise<Priced & { address: NonNullable<Priced['address']> }> {
+  const settings = ctx.config.bookings;
   // An unpaid booking giving up its key gives back its wallet hold in the same transaction.
   const freed =
     giving && giving.payment_status === 'unpaid' && input.useWallet
@@ -257,18 +281,13 @@ async function placeUnder(
           },
         }
       : ctx;
-  if (!(await isVerified(ctx, customer.id))) {
-    throw ValidationFailed.single('verification', PLACE_MESSAGES.verification);
-  }
-  const now = ctx.now();
   const errors = new ErrorCollector();
   const lead = input.scheduledAt.getTime() - now.getTime();
   if (lead < settings.minLeadMs) errors.add('scheduled_at', PLACE_MESSAGES.tooSoon);
   else if (lead > settings.maxAheadMs) errors.add('scheduled_at', PLACE_MESSAGES.tooFar);
-
   let priced;
   try {
-    priced = await priceBooking(pricing, customer.id, input);
+    priced = await priceBooking(pricing, customerId, input);
   } catch (error) {
     if (!(error instanceof ValidationFailed)) throw error;
     for (const [field, messages] of Object.entries(error.errors)) {
@@ -277,11 +296,24 @@ async function placeUnder(
   }
   errors.throwIfAny();
   if (!priced || !priced.address) throw new Error('unreachable: the address was checked');
+  return { ...priced, address: priced.address };
+}
 
-  const scheduledAt = input.scheduledAt.toISOString();
-  const endsAt = new Date(
-    input.scheduledAt.getTime() + priced.sessionMinutes * 60_000,
-  ).toISOString();
+function endsAtOf(input: PlaceInput, priced: Priced): string {
+  return new Date(input.scheduledAt.getTime() + priced.sessionMinutes * 60_000).toISOString();
+}
+
+/** The booking's own rules beyond its price: the chosen therapist and the night-time ID check. */
+async function check(
+  ctx: BookingsContext,
+  customer: { id: number; female_therapist_only: number },
+  input: PlaceInput,
+  giving: BookingRow | null,
+  priced: Priced,
+  now: Date,
+): Promise<void> {
+  const settings = ctx.config.bookings;
+  const errors = new ErrorCollector();
   if (priced.therapist) {
     const fit = await therapistFit(ctx.db.db, priced.therapist.id, input.serviceId, input.cityId);
     if (!fit?.offersService || !fit.servesCity) {
@@ -292,15 +324,14 @@ async function placeUnder(
       await therapistBusy(
         ctx.db.db,
         priced.therapist.id,
-        { id: 0, scheduled_at: scheduledAt, ends_at: endsAt },
+        { id: 0, scheduled_at: input.scheduledAt.toISOString(), ends_at: endsAtOf(input, priced) },
         settings.travelBufferMs,
       )
     ) {
       errors.add('therapist_id', PLACE_MESSAGES.therapistBusy);
     }
   }
-  const night = isNightSlot(input.scheduledAt);
-  if (night) {
+  if (isNightSlot(input.scheduledAt)) {
     const check =
       input.nightCheckId === null
         ? undefined
@@ -317,7 +348,22 @@ async function placeUnder(
     }
   }
   errors.throwIfAny();
+}
 
+/**
+ * Writes the booking in one transaction: the key taken from the booking the plan named, the row, its
+ * night check, its wallet hold and its first timeline entry. Gives its id.
+ */
+async function write(
+  ctx: BookingsContext,
+  customerId: number,
+  input: PlaceInput,
+  hash: string,
+  plan: Exclude<KeyPlan, { kind: 'answer' }>,
+  priced: Priced & { address: NonNullable<Priced['address']> },
+  now: Date,
+): Promise<number> {
+  const settings = ctx.config.bookings;
   const address = priced.address;
   const pin = pinOf(address.latitude, address.longitude);
   const snapshot: AddressSnapshot = {
@@ -331,18 +377,17 @@ async function placeUnder(
     longitude: pin?.longitude ?? null,
   };
   const at = now.toISOString();
+  const night = isNightSlot(input.scheduledAt);
   const breakdown = breakdownJson(priced, settings.gstBasisPoints);
   const code = newServiceCode();
-
-  let bookingId: number | null = null;
-  for (let attempt = 0; bookingId === null; attempt += 1) {
+  for (let attempt = 0; ; attempt += 1) {
     try {
       const bookingNumber = newBookingNumber();
-      bookingId = await ctx.db.transaction(async (trx) => {
+      return await ctx.db.transaction(async (trx) => {
         if (plan.kind !== 'new') await takeKey(ctx, trx, plan);
         const id = await insertBooking(trx, {
           booking_number: bookingNumber,
-          customer_id: customer.id,
+          customer_id: customerId,
           idempotency_key: input.idempotencyKey,
           request_hash: hash,
           status: 'created',
@@ -355,8 +400,8 @@ async function placeUnder(
           therapist_id: null,
           address_id: address.id,
           address_snapshot: JSON.stringify(snapshot),
-          scheduled_at: scheduledAt,
-          ends_at: endsAt,
+          scheduled_at: input.scheduledAt.toISOString(),
+          ends_at: endsAtOf(input, priced),
           duration_minutes: input.durationMinutes,
           session_minutes: priced.sessionMinutes,
           addons: JSON.stringify(breakdown.addons),
@@ -377,15 +422,13 @@ async function placeUnder(
           created_at: at,
           updated_at: at,
         });
-        if (night) {
-          if (!(await useNightCheck(trx, input.nightCheckId as string, id))) {
-            throw ValidationFailed.single('night_kyc_id', PLACE_MESSAGES.nightCheck);
-          }
+        if (night && !(await useNightCheck(trx, input.nightCheckId as string, id))) {
+          throw ValidationFailed.single('night_kyc_id', PLACE_MESSAGES.nightCheck);
         }
         try {
           await ctx.wallet.reserve(trx, {
             id,
-            customer_id: customer.id,
+            customer_id: customerId,
             booking_number: bookingNumber,
             wallet_paise: priced.walletPaise,
           });
@@ -400,27 +443,30 @@ async function placeUnder(
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      if (await findByIdempotencyKey(ctx.db.db, customer.id, input.idempotencyKey)) {
+      if (await findByIdempotencyKey(ctx.db.db, customerId, input.idempotencyKey)) {
         throw new KeyMoved();
       }
       // Otherwise the booking number was taken; draw another.
       if (attempt >= 5) throw error;
     }
   }
+}
 
-  if (priced.payablePaise === 0) {
-    try {
-      await confirmBooking(ctx, bookingId, { by: 'system', paid: false });
-    } catch (error) {
-      if (!(error instanceof CouponUnavailable)) throw error;
-      // The coupon's last use went to another booking a moment ago: this one is called off and its key
-      // and night check are freed, so the customer can place it again without the coupon.
-      const placed = { id: bookingId, idempotency_key: input.idempotencyKey };
-      await ctx.db.transaction((trx) => releaseKey(trx, placed, true));
-      await cancelBooking(ctx, bookingId, { by: 'system', reason: 'coupon_unavailable' });
-      throw error;
-    }
+/** A booking with nothing left to pay is confirmed at once, and matched once that has committed. */
+async function confirmFree(
+  ctx: BookingsContext,
+  bookingId: number,
+  idempotencyKey: string,
+): Promise<void> {
+  try {
+    await confirmBooking(ctx, bookingId, { by: 'system', paid: false });
+  } catch (error) {
+    if (!(error instanceof CouponUnavailable)) throw error;
+    // The coupon's last use went to another booking a moment ago: this one is called off and its key
+    // and night check are freed, so the customer can place it again without the coupon.
+    const placed = { id: bookingId, idempotency_key: idempotencyKey };
+    await ctx.db.transaction((trx) => releaseKey(trx, placed, true));
+    await cancelBooking(ctx, bookingId, { by: 'system', reason: 'coupon_unavailable' });
+    throw error;
   }
-  const booking = (await findBooking(ctx.db.db, bookingId)) as BookingRow;
-  return { booking, serviceCode: serviceCodeFor(ctx, booking), created: true };
 }
