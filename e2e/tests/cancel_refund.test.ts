@@ -14,7 +14,13 @@ type Money = {
   grand_total: number;
   wallet_used: number;
   payable: number;
-  refund: { amount: number; fee: number; status: string } | null;
+  refund: {
+    amount: number;
+    fee: number;
+    status: string;
+    to_wallet: number;
+    to_card: number;
+  } | null;
 };
 
 async function signInToApi(request: APIRequestContext): Promise<string> {
@@ -79,8 +85,12 @@ test('a booking paid from the wallet and by card, cancelled in the app, comes ba
 
   await page.getByTestId('booking-cancel').click();
   await expect(page.getByText('Cancel booking?')).toBeVisible();
+  // The server says what this cancellation costs and where each part goes, before it is confirmed.
   await expect(
-    page.getByText('Free cancellation until 2 hours before the slot. A fee may apply after that.'),
+    page.getByText(
+      `Free cancellation — ₹${Math.round(placed.wallet_used)} back to your wallet and ` +
+        `₹${Math.round(placed.payable)} back to your card.`,
+    ),
   ).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('cancel-dialog.png') });
   await page.getByTestId('dialog-confirm').click();
@@ -95,7 +105,22 @@ test('a booking paid from the wallet and by card, cancelled in the app, comes ba
     .poll(async () => (await api<Money>(request, 'GET', `/bookings/${booking.id}`, token)).refund, {
       timeout: 20_000,
     })
-    .toEqual({ amount: placed.grand_total, fee: 0, status: 'processed' });
+    .toMatchObject({
+      amount: placed.grand_total,
+      fee: 0,
+      status: 'processed',
+      to_wallet: placed.wallet_used,
+      to_card: placed.payable,
+    });
+  // The detail says how much came back, where, and when.
+  await page.reload();
+  await expect(page.getByTestId('booking-refund')).toContainText(
+    `₹${Math.round(placed.grand_total)} refunded on `,
+  );
+  await expect(page.getByTestId('booking-refund')).toContainText(
+    `₹${Math.round(placed.wallet_used)} to your wallet and ₹${Math.round(placed.payable)} to your card.`,
+  );
+  await expect(detail.getByText('Refunded to wallet and card')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('cancelled.png'), fullPage: true });
 
   // The wallet's part comes back to the wallet.

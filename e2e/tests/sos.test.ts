@@ -50,6 +50,14 @@ test('an SOS from the booking detail reaches the console, with and without a loc
   await page.screenshot({ path: testInfo.outputPath('sos-dialog.png') });
   await page.getByTestId('dialog-confirm').click();
   await expect(page.getByText('SOS sent. Support has been alerted.')).toBeVisible();
+  // The alert stays on the booking as a card, also after a reload.
+  const sosCard = page.getByTestId('booking-sos-card');
+  await expect(sosCard).toContainText(
+    /SOS sent at \d{1,2}:\d{2} [AP]M · our safety team has been alerted/,
+  );
+  await expect(sosCard.getByRole('button', { name: 'Call 24×7 safety line' })).toBeVisible();
+  await page.reload();
+  await expect(sosCard).toContainText('our safety team has been alerted');
 
   await expect(alarm).toBeVisible({ timeout: 15_000 });
   await expect(alarm).toContainText('1 open alert');
@@ -58,6 +66,8 @@ test('an SOS from the booking detail reaches the console, with and without a loc
   await expect(alert).toHaveCount(1);
   await expect(alert.getByRole('heading')).toContainText('OPEN');
   await expect(alert).toContainText(me.phone);
+  await expect(alert.getByRole('link', { name: me.phone })).toHaveAttribute('href', /^tel:\+?\d+$/);
+  await expect(alert).toContainText('Address');
   await expect(alert).toContainText(`${PHONE.latitude.toFixed(5)}, ${PHONE.longitude.toFixed(5)}`);
   await console.screenshot({ path: testInfo.outputPath('console-sos.png'), fullPage: true });
 
@@ -90,6 +100,8 @@ test('an SOS from the booking detail reaches the console, with and without a loc
   }
   await expect(console.locator('article', { hasText: booking.number })).toHaveCount(2);
   await expect(console.locator('article', { hasText: 'Acknowledged' })).toHaveCount(2);
+  // The app hears of it on the live channel: the card says the team is on it.
+  await expect(sosCard).toContainText('Our team is on it', { timeout: 15_000 });
   await console.goto('/ops/bookings');
   await expect(console.locator('#sos-alarm')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('detail-after-sos.png') });
