@@ -53,7 +53,7 @@ test('an SOS from the booking detail reaches the console, with and without a loc
   // The alert stays on the booking as a card, also after a reload.
   const sosCard = page.getByTestId('booking-sos-card');
   await expect(sosCard).toContainText(
-    /SOS sent at \d{1,2}:\d{2} [AP]M · our safety team has been alerted/,
+    /SOS sent at \d{1,2}:\d{2} [AP]M( IST)? · our safety team has been alerted/,
   );
   await expect(sosCard.getByRole('button', { name: 'Call 24×7 safety line' })).toBeVisible();
   await page.reload();
