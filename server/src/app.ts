@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 
 import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
+import { AdvisoryJobLocks, SingleProcessLocks } from './db/job_locks.js';
 import { KeptReads } from './db/kept_reads.js';
 import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_stores.js';
 import { isSessionTouch } from './db/repositories/sessions.js';
@@ -22,15 +23,16 @@ import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { reviewDemoSteps } from './domain/after_care/reviews.js';
 import { type BookingsContext, EMPTY_WALLET } from './domain/bookings/context.js';
 import { QUOTE_TABLES } from './domain/bookings/pricing.js';
-import { startBookingClock } from './domain/bookings/sweep.js';
+import { runBookingSweep } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
+import { JobClock } from './domain/jobs.js';
 import { sweepOrphanUploads } from './domain/media/orphans.js';
 import type { MessagingContext } from './domain/messaging/context.js';
 import { chatDemoSteps } from './domain/messaging/demo.js';
 import {
   bookingPaid,
   ledgerWallet,
-  startMoneyClock,
+  runMoneySweep,
   watchBookings,
 } from './domain/payments/booking_money.js';
 import type { MoneyContext } from './domain/payments/context.js';
@@ -43,6 +45,7 @@ import { authDecorators } from './http/auth.js';
 import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
 import { healthRoutes, type ReadinessCheck } from './http/health.js';
 import { createLogger } from './http/logging.js';
+import { installMetrics, Metrics } from './http/metrics.js';
 import type { RouteOptions as RouteFolderOptions } from './http/route_folders.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installValidation } from './http/validation.js';
@@ -50,7 +53,7 @@ import { installWeb } from './http/web.js';
 import { DevMailbox } from './mail/dev_mailbox.js';
 import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
-import { DemoMode, demoSteps } from './ops/demo.js';
+import { DEMO_INTERVAL_MS, DemoMode, demoSteps } from './ops/demo.js';
 import { type FcmEndpoints, FcmPushSender } from './push/fcm_sender.js';
 import { LogPushSender } from './push/log_sender.js';
 import type { PushSender } from './push/push_sender.js';
@@ -94,6 +97,8 @@ declare module 'fastify' {
     push: PushSender;
     bookings: BookingsContext;
     money: MoneyContext;
+    jobs: JobClock;
+    metrics: Metrics;
   }
 }
 
@@ -169,9 +174,26 @@ export async function buildApp(
   ctx.sessions = sessionWrites ? new KeptReads(sessionWrites) : null;
   const walletWrites = db.watchWrites(WALLET_TABLES);
   const quoteWrites = db.watchWrites(QUOTE_TABLES);
-  const swept = await sweepOrphanUploads(db, storage, now());
-  if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
-  await endIdleSessions(ctx);
+  // Every background job runs once a tick across the processes sharing a PostgreSQL database.
+  let liveSockets = () => 0;
+  const metrics = new Metrics(() => liveSockets());
+  app.decorate('metrics', metrics);
+  const jobs = new JobClock(
+    config.databaseUrl
+      ? new AdvisoryJobLocks(config.databaseUrl, overrides.databaseSchema)
+      : new SingleProcessLocks(),
+    app.log,
+    (job, failed) => metrics.job(job, failed),
+  );
+  app.decorate('jobs', jobs);
+  app.addHook('preClose', async () => jobs.stop());
+  jobs.every('orphan-uploads', 0, async () => {
+    const swept = await sweepOrphanUploads(db, storage, now());
+    if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
+  });
+  jobs.every('idle-sessions', 0, async () => void (await endIdleSessions(ctx)));
+  await jobs.run('orphan-uploads', null);
+  await jobs.run('idle-sessions', null);
   app.decorate('context', ctx);
 
   app.decorate('mailbox', devMailbox);
@@ -187,6 +209,7 @@ export async function buildApp(
     await realtime.close();
   });
   app.decorate('realtime', { publish: realtime.publish } satisfies Publisher);
+  liveSockets = () => realtime.stats().connections;
   const push: PushSender =
     overrides.push ??
     (config.fcm
@@ -230,6 +253,12 @@ export async function buildApp(
   bookings.wallet = ledgerWallet(db.dialect, now);
   bookings.reconcilePayments = (bookingId) => reconcileBooking(money, bookingId);
   watchBookings(money);
+  const settle = bookings.listeners.moved;
+  bookings.listeners.moved = (event) => {
+    metrics.booking(event.status);
+    settle?.(event);
+  };
+  money.observePayment = (outcome) => metrics.payment(outcome);
   // Settlements under way finish before the database closes.
   app.addHook('preClose', async () => {
     await Promise.allSettled([...money.settling]);
@@ -241,12 +270,8 @@ export async function buildApp(
     overrides.bookingClockMs === undefined
       ? config.bookings.matchRetryMs
       : overrides.bookingClockMs;
-  if (clockMs !== null) {
-    const stopClock = startBookingClock(bookings, clockMs);
-    app.addHook('onClose', async () => stopClock());
-    const stopMoneyClock = startMoneyClock(money, clockMs);
-    app.addHook('onClose', async () => stopMoneyClock());
-  }
+  jobs.every('booking-clock', clockMs ?? 0, () => runBookingSweep(bookings));
+  jobs.every('money-clock', clockMs ?? 0, () => runMoneySweep(money));
 
   // Outside plugins.
   installSecurityHeaders(app, config);
@@ -256,6 +281,7 @@ export async function buildApp(
 
   // Our own: envelope errors, zod route and response schemas, auth decorators, lenient empty JSON bodies.
   installErrorHandler(app);
+  installMetrics(app, metrics, config.metricsToken);
   installValidation(app);
   installAnswers(app, overrides.checkAnswers ?? false);
   await app.register(authDecorators);
@@ -295,7 +321,7 @@ export async function buildApp(
       ],
       app.log,
     );
-    demo.start();
+    jobs.every('demo', DEMO_INTERVAL_MS, () => demo.tick());
     // Stopped before the database closes, so no pass runs against a closed pool.
     app.addHook('preClose', async () => demo.stop());
   }

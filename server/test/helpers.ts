@@ -49,6 +49,8 @@ export interface TestApp {
   clock: TestClock;
   logs: string[];
   dataDir: string;
+  /** The PostgreSQL schema the app works in; undefined on SQLite. */
+  schema: string | undefined;
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** Stops this app and starts a new one on the same database and files, as a restart would. */
   restart(): Promise<TestApp>;
@@ -131,6 +133,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock,
     logs,
     dataDir,
+    schema,
     request: (req) => app.inject(req),
     async restart() {
       await app.close();

@@ -13,6 +13,7 @@ const NOT_JSON = [
   /^\/payments\/:id\/(checkout|callback|return|qr\.png)$/,
   /^\/static\/catalogue\//,
   /^\/dev\/mailbox$/,
+  /^\/metrics$/,
   /^\/api\/v1\/media\/:id$/,
   /^\/api\/v1\/bookings\/:id\/invoice$/,
 ];

@@ -17,6 +17,7 @@ import { catalogueClock } from './017_catalogue_clock.js';
 import { gatewayReconciliation } from './018_gateway_reconciliation.js';
 import { messaging } from './019_messaging.js';
 import { afterCare } from './021_after_care.js';
+import { jobTicks } from './026_job_ticks.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -37,5 +38,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '018_gateway_reconciliation': gatewayReconciliation(),
     '019_messaging': messaging(dialect),
     '021_after_care': afterCare(dialect),
+    '026_job_ticks': jobTicks(),
   };
 }

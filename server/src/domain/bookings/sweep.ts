@@ -99,19 +99,3 @@ async function quietly(ctx: BookingsContext, fn: () => Promise<unknown>): Promis
       ctx.log.error({ err: error }, 'booking sweep step failed');
   }
 }
-
-/** Runs the sweep every interval until stopped; a round never overlaps the previous one. */
-export function startBookingClock(ctx: BookingsContext, intervalMs: number): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    runBookingSweep(ctx)
-      .catch((error) => ctx.log.error({ err: error }, 'booking sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
-}

@@ -497,19 +497,3 @@ export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
     }
   }
 }
-
-/** Runs the money sweep every interval until stopped; a round never overlaps the previous one. */
-export function startMoneyClock(ctx: MoneyContext, intervalMs: number): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    runMoneySweep(ctx)
-      .catch((error) => ctx.bookings.log.error({ err: error }, 'money sweep failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
-}

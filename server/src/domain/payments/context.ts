@@ -27,6 +27,8 @@ export interface MoneyContext extends AppContext {
   settling: Set<Promise<void>>;
   /** Each customer's wallet answer as JSON, kept until the ledger is next written, where only we write it. */
   wallets?: KeptReads<number, Buffer> | null;
+  /** Counts a payment decided: captured, failed (declined) or rejected (a UPI proof). */
+  observePayment?: (outcome: 'captured' | 'failed' | 'rejected') => void;
   /** Tells the log that a charge was returned because it did not become a payment. */
   onDuplicateRefund?: (paymentId: string) => void;
 }

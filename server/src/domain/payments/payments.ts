@@ -174,6 +174,7 @@ export async function applyCharge(
       gateway_ref: gatewayRef,
       updated_at: now,
     });
+    if (failed) ctx.observePayment?.('failed');
     return failed ? 'failed' : 'ignored';
   }
   const captured =
@@ -296,6 +297,7 @@ export async function verifyUpiProof(
       review_note: verdict.note ?? null,
       updated_at: now,
     });
+    if (rejected) ctx.observePayment?.('rejected');
     return rejected ? 'rejected' : 'unchanged';
   }
   const payment = await findPayment(ctx.db.db, paymentId);
@@ -321,7 +323,7 @@ async function capturePayment(
   from: string[],
   patch: Parameters<typeof updatePaymentFrom>[3],
 ): Promise<boolean> {
-  return ctx.db.transaction(async (trx) => {
+  const captured = await ctx.db.transaction(async (trx) => {
     // A booking's row is locked before its payments', the order every booking transaction keeps.
     if (payment.booking_id !== null) {
       await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
@@ -332,4 +334,6 @@ async function capturePayment(
     await ctx.onPaid[row.purpose]?.(trx, row);
     return true;
   });
+  if (captured) ctx.observePayment?.('captured');
+  return captured;
 }
