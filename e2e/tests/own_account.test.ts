@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, type Page, test } from '@playwright/test';
 
 import { shot } from './app_steps';
@@ -66,5 +68,28 @@ test('a customer moves their sign-in address with the mailed code and signs in w
   await page.getByTestId('dialog-confirm').click();
   await signIn(page, moved, customer.password);
   await expectShell(page);
+  expect(errors).toEqual([]);
+});
+
+test('a customer downloads a copy of their data and opens the file', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const customer = await registerThroughApi(page.request);
+  await openProfile(page, customer.email, customer.password);
+  await page.getByTestId('profile-export').click();
+  const screen = page.getByTestId('screen-export-data');
+  await expect(screen.getByText('Your details')).toBeVisible();
+  await expect(screen.getByText(customer.email)).toBeVisible();
+  await expect(screen.getByText('No bookings yet.')).toBeVisible();
+  await shot(page, 'export-data');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-save').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^velmora-my-data-\d{4}-\d{2}-\d{2}\.json$/);
+  const saved = JSON.parse(readFileSync(await file.path(), 'utf8')) as {
+    profile: { email: string; phone: string };
+    sessions: unknown[];
+  };
+  expect(saved.profile).toMatchObject({ email: customer.email, phone: customer.phone });
+  expect(saved.sessions.length).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });

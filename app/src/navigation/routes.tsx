@@ -68,6 +68,7 @@ export type RootStackParamList = {
   Review: { bookingId: string; booking?: Booking };
   // Account.
   EditProfile: undefined;
+  ExportData: undefined;
   Addresses: undefined;
   AddressSheet: AddressSheetParams;
   Verification: undefined;
@@ -287,6 +288,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Edit profile' },
     path: 'profile/edit',
+  },
+  ExportData: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/profile/export_data_screen').then((m) => m.ExportDataScreen),
+    ),
+    options: { title: 'Get a copy of your data' },
+    path: 'profile/my-data',
   },
   Addresses: {
     session: 'signedIn',

@@ -17,6 +17,7 @@ import { AddressesScreen } from '../screens/account/addresses_screen';
 import { NightKycScreen } from '../screens/account/night_kyc_screen';
 import { VerificationScreen } from '../screens/account/verification_screen';
 import { EditProfileScreen } from '../screens/profile/edit_profile_screen';
+import { ExportDataScreen } from '../screens/profile/export_data_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
@@ -60,7 +61,7 @@ function Opener({ navigation }: RootScreenProps<'Shell'>) {
 
 type Start = Extract<
   RootRouteName,
-  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites' | 'EditProfile'
+  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites' | 'EditProfile' | 'ExportData'
 >;
 
 /** Renders the account screens in one stack, starting at `start`, with the snack and dialog hosts. */
@@ -89,6 +90,7 @@ export function renderAccount(
             <Stack.Screen name="NightKyc" component={NightKycScreen} />
             <Stack.Screen name="Favourites" component={View} />
             <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+            <Stack.Screen name="ExportData" component={ExportDataScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         {beside}

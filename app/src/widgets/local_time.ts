@@ -1,7 +1,7 @@
 const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const TOKENS = /EEE|MMM|d|h|mm|a/g;
+const TOKENS = /yyyy|EEE|MMM|d|h|mm|a/g;
 
 // A message's time is when the phone's owner lived it, so it reads on the phone's own clock; the
 // few tokens the messaging screens use are spelled here rather than pulling a date library into
@@ -9,6 +9,8 @@ const TOKENS = /EEE|MMM|d|h|mm|a/g;
 function format(at: Date, pattern: string): string {
   return pattern.replace(TOKENS, (token) => {
     switch (token) {
+      case 'yyyy':
+        return String(at.getFullYear());
       case 'EEE':
         return WEEKDAYS[at.getDay()];
       case 'MMM':
@@ -26,7 +28,7 @@ function format(at: Date, pattern: string): string {
 }
 
 /**
- * An ISO-8601 instant on the phone's clock in a pattern of EEE, MMM, d, h, mm and a (any other
+ * An ISO-8601 instant on the phone's clock in a pattern of yyyy, EEE, MMM, d, h, mm and a (any other
  * character stands for itself); undefined when the text is no such instant.
  */
 export function localTime(iso: string | undefined, pattern: string): string | undefined {

@@ -55,3 +55,13 @@ export function useEmailChange() {
     queryFn: () => Repo.emailChange(),
   });
 }
+
+/** A copy of someone's data is not kept once its screen closes. */
+export function useDataExport() {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.dataExport,
+    queryFn: () => Repo.exportData(),
+    gcTime: 0,
+    staleTime: 0,
+  });
+}

@@ -11,6 +11,8 @@ export const queryKeys = {
   verification: ['verification'] as const,
   /** The e-mail address waiting for its code. */
   emailChange: ['email-change'] as const,
+  /** The customer's data export, read afresh each time its screen opens. */
+  dataExport: ['data-export'] as const,
   addresses: ['addresses'] as const,
   /** Every city served, for any service. */
   cities: ['cities'] as const,

@@ -88,15 +88,12 @@ describe('ProfileScreen account entries', () => {
       'Help & support',
       'Log out',
       'Velmora · v1.0.0',
+      'YOUR DATA',
+      'Get a copy of your data',
     ]) {
       expect(screen.getByText(entry)).toBeTruthy();
     }
-    for (const later of [
-      'Refer & earn',
-      'YOUR DATA',
-      'Get a copy of your data',
-      'Delete my account',
-    ]) {
+    for (const later of ['Refer & earn', 'Delete my account']) {
       expect(screen.queryByText(later)).toBeNull();
     }
   });
