@@ -75,6 +75,8 @@ export interface AppOverrides {
   logStream?: Writable;
   /** PostgreSQL schema to work in; tests give each file its own. */
   databaseSchema?: string;
+  /** Tests: how long SQLite waits for a write lock held elsewhere. */
+  sqliteBusyTimeoutMs?: number;
   seed?: boolean;
   push?: PushSender;
   /** Where the FCM sender reaches Google; only tests point it elsewhere. */
@@ -133,6 +135,7 @@ export async function buildApp(
     sqlitePath: config.sqlitePath,
     databaseUrl: config.databaseUrl,
     schema: overrides.databaseSchema,
+    busyTimeoutMs: overrides.sqliteBusyTimeoutMs,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

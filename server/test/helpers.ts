@@ -66,6 +66,8 @@ export interface TestAppOptions {
   prepare?: (app: FastifyInstance) => void;
   /** Sees each route as it is added. */
   onRoute?: (route: RouteOptions) => void;
+  /** How long SQLite waits for a write lock held elsewhere. */
+  sqliteBusyTimeoutMs?: number;
   /** Works on the database and files of an earlier app instead of fresh ones. */
   reuse?: { dataDir: string; schema: string | undefined; clock: TestClock };
 }
@@ -118,6 +120,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       seed: options.seed,
       checkAnswers: true,
       onRoute: options.onRoute,
+      sqliteBusyTimeoutMs: options.sqliteBusyTimeoutMs,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -26,6 +26,8 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use one schema per file). */
   schema?: string;
+  /** How long a SQLite statement waits for another connection's write lock before it gives up. */
+  busyTimeoutMs?: number;
 }
 
 export interface Db {
@@ -226,7 +228,7 @@ export function openDatabase(options: DatabaseOptions): Db {
     }
     sqlite = connection;
     connection.pragma('journal_mode = WAL');
-    connection.pragma('busy_timeout = 5000');
+    connection.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SQLITE_BUSY_MS)}`);
     connection.pragma('foreign_keys = ON');
     const database = withStatementCache(connection, (sql) =>
       countWrites(watches, sql, connection.inTransaction),
@@ -312,6 +314,9 @@ function holdProcessLock(sqlitePath: string): SQLite.Database {
 
 /** The embedded database is already held by another server process. */
 export class DatabaseInUseError extends Error {}
+
+/** SQLite's wait for a write lock held elsewhere (a reader's checkpoint, a backup, a shell). */
+export const SQLITE_BUSY_MS = 5_000;
 
 /** Attempts of one transaction in all; a conflict that outlasts them is a fault worth seeing. */
 const TRANSACTION_ATTEMPTS = 5;

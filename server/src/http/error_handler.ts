@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 
+import { isRetryableConflict } from '../db/database.js';
 import { NotFound, RateLimited, ValidationFailed } from '../domain/errors.js';
 import { failure, HttpError } from './envelope.js';
 import { schemaFieldErrors } from './validation.js';
@@ -17,6 +18,7 @@ export const MESSAGES = {
   notFound: 'Not found.',
   unauthenticated: 'Unauthenticated.',
   server: 'Something went wrong. Please try again.',
+  busy: 'We are busy right now. Please try again in a moment.',
   badJson: 'The request body is not valid JSON.',
   tooLarge: 'The request is too large.',
   unsupportedType: 'This kind of request body is not supported here.',
@@ -85,6 +87,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     const fieldErrors = schemaFieldErrors(error);
     if (fieldErrors) return reply.code(422).send(failure(MESSAGES.invalid, fieldErrors));
 
+    // A database still busy after its wait and retries is a moment's congestion, not a fault.
+    if (isRetryableConflict(error)) {
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send(failure(MESSAGES.busy));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
