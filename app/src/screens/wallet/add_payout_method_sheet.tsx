@@ -8,6 +8,7 @@ import { pickFromGallery } from '../../services/photo_capture';
 import { type PhotoFile } from '../../services/photo_cropper';
 import { Palette, withOpacity } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
+import { useFieldErrors } from '../../widgets/field_errors';
 import { MaterialIcons } from '../../widgets/icons';
 import { Picture } from '../../widgets/picture';
 import { SheetFrame } from '../../widgets/sheet_frame';
@@ -42,11 +43,13 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
   const [qr, setQr] = useState<PhotoFile>();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
-  const [fieldError, setFieldError] = useState<Record<string, string>>({});
+  const { errors: fieldError, check, edited } = useFieldErrors<string>();
 
   const pickQr = async () => {
     const picked = await pickFromGallery({ quality: 0.85 });
-    if (picked && stillShown()) setQr(picked);
+    if (!picked || !stillShown()) return;
+    setQr(picked);
+    edited('qr');
   };
 
   const localProblem = (): string | undefined => {
@@ -63,7 +66,7 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
     if (saving) return;
     setSaving(true);
     setError(undefined);
-    setFieldError({});
+    check({});
     const problem = localProblem();
     if (problem !== undefined) {
       setError(problem);
@@ -92,7 +95,7 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
       const shown = Object.fromEntries(
         Object.entries(byField).filter(([field]) => FIELDS_OF[kind].includes(field)),
       );
-      setFieldError(shown);
+      check(shown);
       // A message that belongs to no field of this kind goes on the sheet's own error line.
       if (Object.keys(shown).length === 0) setError(failureText(failure));
     } finally {
@@ -134,14 +137,20 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
               <TextField
                 label="Account holder name"
                 value={holder}
-                onChangeText={setHolder}
+                onChangeText={(text) => {
+                  setHolder(text);
+                  edited('account_holder');
+                }}
                 error={fieldError.account_holder}
                 testID="payout-holder"
               />
               <TextField
                 label="Account number"
                 value={accountNumber}
-                onChangeText={setAccountNumber}
+                onChangeText={(text) => {
+                  setAccountNumber(text);
+                  edited('account_number');
+                }}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 error={fieldError.account_number}
@@ -151,7 +160,10 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
                 label="IFSC"
                 hint="HDFC0001234"
                 value={ifsc}
-                onChangeText={setIfsc}
+                onChangeText={(text) => {
+                  setIfsc(text);
+                  edited('ifsc');
+                }}
                 autoCapitalize="characters"
                 autoCorrect={false}
                 error={fieldError.ifsc}
@@ -160,7 +172,10 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
               <TextField
                 label="Bank name (optional)"
                 value={bankName}
-                onChangeText={setBankName}
+                onChangeText={(text) => {
+                  setBankName(text);
+                  edited('bank_name');
+                }}
                 error={fieldError.bank_name}
                 testID="payout-bank-name"
               />
@@ -170,7 +185,10 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
               label="UPI ID"
               hint="yourname@okbank"
               value={upiId}
-              onChangeText={setUpiId}
+              onChangeText={(text) => {
+                setUpiId(text);
+                edited('upi_id');
+              }}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="email-address"

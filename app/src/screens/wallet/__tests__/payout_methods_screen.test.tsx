@@ -310,6 +310,11 @@ describe('adding a payout detail', () => {
     expect(screen.getByText('Enter a valid IFSC, such as ABCD0123456.')).toBeTruthy();
     expect(screen.getByTestId('payout-ifsc').props.value).toBe('HDFC1');
     expect(screen.getByTestId('payout-holder').props.value).toBe('Asha Rao');
+    // Editing another field leaves the message; editing the IFSC itself clears it.
+    fireEvent.changeText(screen.getByTestId('payout-holder'), 'Asha R');
+    expect(screen.getByText('Enter a valid IFSC, such as ABCD0123456.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('payout-ifsc'), 'HDFC0001234');
+    expect(screen.queryByText('Enter a valid IFSC, such as ABCD0123456.')).toBeNull();
   });
 
   it('shows a refusal that names no field of the form on the sheet', async () => {
