@@ -36,6 +36,7 @@ const NO_BODY_SCHEMA = new Set([
   'POST /api/v1/bookings/:id/location',
   'POST /api/v1/bookings/:id/pay',
   'POST /api/v1/bookings/:id/pay-upi',
+  'POST /api/v1/bookings/:id/dispute',
   'POST /api/v1/payments/:id/proof',
   'POST /api/v1/wallet/topup/:id/proof',
   'POST /api/v1/payout-methods',

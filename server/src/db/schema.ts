@@ -131,6 +131,8 @@ export interface TherapistsTable {
   reviews_count: number;
   /** The stars of the published reviews added up, so publishing one recomputes the average at once. */
   rating_total: Generated<number>;
+  /** Set while a safety report keeps the therapist out of every list and match. */
+  suspended_at: Generated<string | null>;
   created_at: string;
   /** Set by the database on every change; never written by the application. */
   profile_version: Generated<number>;
@@ -350,6 +352,8 @@ export interface BookingsTable {
   customer_lng: number | null;
   customer_accuracy_m: number | null;
   customer_position_at: string | null;
+  /** The nearest the therapist's reported positions came to the address, in metres. */
+  nearest_approach_m: Generated<number | null>;
   session_started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
@@ -572,7 +576,56 @@ export interface SupportMessagesTable {
   created_at: string;
 }
 
+export type DisputeStatus = 'open' | 'refunded' | 'closed';
+
+export interface DisputesTable {
+  id: Generated<number>;
+  booking_id: number;
+  customer_id: number;
+  therapist_id: number | null;
+  type: string;
+  description: string;
+  evidence_key: string | null;
+  status: DisputeStatus;
+  nearest_approach_m: number | null;
+  refund_paise: Generated<number>;
+  note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export interface TherapistFlagsTable {
+  id: Generated<number>;
+  therapist_id: number;
+  booking_id: number | null;
+  reason: string;
+  created_at: string;
+}
+
+export type IncidentStatus = 'open' | 'reinstated' | 'suspension_kept' | 'closed';
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  category: string;
+  description: string;
+  booking_id: number | null;
+  booking_number: string | null;
+  customer_id: number | null;
+  reporter_name: string | null;
+  therapist_id: number | null;
+  status: IncidentStatus;
+  auto_suspended: Generated<number>;
+  note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
+  disputes: DisputesTable;
+  therapist_flags: TherapistFlagsTable;
+  incidents: IncidentsTable;
   customers: CustomersTable;
   sessions: SessionsTable;
   email_codes: EmailCodesTable;

@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
+import {
+  disputesForConsole,
+  findDispute,
+  latestTherapistFlags,
+} from '../db/repositories/disputes.js';
 import { pendingReviews } from '../db/repositories/reviews.js';
+import { closeDispute, settleDispute } from '../domain/after_care/disputes.js';
 import { decideOnReview, REVIEW_REASON_LABELS } from '../domain/after_care/reviews.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
-import { recordIdParams } from '../http/validation.js';
+import { rupeesToPaise, rupeeText } from '../domain/money.js';
+import type { MoneyContext } from '../domain/payments/context.js';
+import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
 
@@ -57,5 +66,118 @@ export function afterCareRoutes(ctx: BookingsContext) {
         return reply.redirect(`/ops/reviews?done=${status}`, 303);
       });
     }
+  };
+}
+
+const DISPUTE_NOTICES: Record<string, string> = {
+  refunded: 'Refunded to the customer’s wallet; they were told.',
+  closed: 'Closed; the customer was told why.',
+};
+
+const DISPUTE_TYPE_LABELS: Record<string, string> = {
+  no_show: 'Therapist did not arrive',
+  other: 'Something else',
+};
+
+const note = (required: boolean) =>
+  plainText(z.string({ error: 'Write a note for the customer.' }).trim(), true)
+    .max(500, { error: 'Keep the note to 500 characters.' })
+    .refine((v) => !required || v !== '', { error: 'Write a note for the customer.' });
+const settleForm = form({
+  amount: z.string({ error: 'Enter the refund in rupees.' }),
+  note: note(false).optional(),
+});
+const closeForm = form({ note: note(true) });
+
+function metres(value: number | null): string {
+  if (value === null) return 'No position was reported';
+  return value >= 1000 ? `${(value / 1000).toFixed(1)} km` : `${Math.round(value)} m`;
+}
+
+/** Disputes with the booking's tracking beside each, and the therapists flagged by them. */
+export function disputeConsoleRoutes(ctx: MoneyContext) {
+  const db = ctx.db.db;
+  return async (app: FastifyInstance) => {
+    app.get('/disputes', async (request, reply) => {
+      const [open, decided, flags] = await Promise.all([
+        disputesForConsole(db, 'open', 100),
+        disputesForConsole(db, 'decided', 20),
+        latestTherapistFlags(db, 20),
+      ]);
+      const done = String((request.query as { done?: string }).done ?? '');
+      const view = (d: (typeof open)[number]) => ({
+        id: d.id,
+        type: DISPUTE_TYPE_LABELS[d.type] ?? d.type,
+        description: d.description,
+        customer: `${d.customer_first_name} ${d.customer_last_name}`.trim(),
+        therapist: d.therapist_first_name ?? 'No therapist',
+        bookingId: d.booking_id,
+        bookingNumber: d.booking_number,
+        bookingStatus: d.booking_status.replaceAll('_', ' '),
+        slot: indiaTime(d.scheduled_at),
+        nearest: metres(d.booking_nearest_m === null ? null : Number(d.booking_nearest_m)),
+        lastPosition:
+          d.therapist_lat === null || d.therapist_lng === null
+            ? null
+            : `${Number(d.therapist_lat).toFixed(5)}, ${Number(d.therapist_lng).toFixed(5)} at ${indiaTime(d.therapist_position_at)}`,
+        evidenceUrl: d.evidence_key ? `/ops/disputes/${d.id}/evidence` : null,
+        when: indiaTime(d.created_at),
+        status: d.status,
+        refund: rupeeText(Number(d.refund_paise)),
+        note: d.note,
+        decidedBy: d.decided_by === 'system' ? 'Decided at once from tracking' : d.decided_by,
+      });
+      return showPage(request, reply, 'disputes', {
+        title: 'Disputes',
+        section: 'disputes',
+        refreshSeconds: 15,
+        notice: DISPUTE_NOTICES[done] ?? null,
+        open: open.map(view),
+        decided: decided.map(view),
+        flags: flags.map((f) => ({
+          therapist: `${f.first_name} ${f.last_name}`.trim(),
+          bookingId: f.booking_id,
+          reason: f.reason,
+          when: indiaTime(f.created_at),
+        })),
+      });
+    });
+
+    app.get('/disputes/:id/evidence', async (request, reply) => {
+      const params = recordIdParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const dispute = await findDispute(db, params.data.id);
+      const file = dispute?.evidence_key
+        ? await ctx.bookings.privateFiles.get(dispute.evidence_key)
+        : null;
+      if (!file) return reply.callNotFound();
+      return reply
+        .header('content-type', file.contentType)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        .send(file.bytes);
+    });
+
+    app.post('/disputes/:id/refund', async (request, reply) => {
+      const params = recordIdParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const input = await parseInput(settleForm, request.body);
+      const paise = rupeesToPaise(input.amount);
+      await settleDispute(ctx, params.data.id, {
+        amountPaise: paise ?? 0,
+        note: input.note ? input.note : null,
+        by: operatorOf(request),
+      });
+      return reply.redirect('/ops/disputes?done=refunded', 303);
+    });
+
+    app.post('/disputes/:id/close', async (request, reply) => {
+      const params = recordIdParams.safeParse(request.params);
+      if (!params.success) return reply.callNotFound();
+      const input = await parseInput(closeForm, request.body);
+      await closeDispute(ctx, params.data.id, { note: input.note, by: operatorOf(request) });
+      return reply.redirect('/ops/disputes?done=closed', 303);
+    });
   };
 }

@@ -18,6 +18,7 @@ import { gatewayReconciliation } from './018_gateway_reconciliation.js';
 import { messaging } from './019_messaging.js';
 import { afterCare } from './021_after_care.js';
 import { jobTicks } from './026_job_ticks.js';
+import { disputesAndIncidents } from './027_disputes_and_incidents.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -39,5 +40,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '019_messaging': messaging(dialect),
     '021_after_care': afterCare(dialect),
     '026_job_ticks': jobTicks(),
+    '027_disputes_and_incidents': disputesAndIncidents(dialect),
   };
 }

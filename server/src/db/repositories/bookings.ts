@@ -170,15 +170,32 @@ export function bookingOfNightCheck(
 export async function setTherapistPosition(
   q: Queryable,
   id: number,
-  position: { lat: number; lng: number; at: string },
+  position: { lat: number; lng: number; at: string; metresFromAddress?: number | null },
 ): Promise<void> {
+  const metres = position.metresFromAddress ?? null;
   await q
     .updateTable('bookings')
-    .set({
+    .set((eb) => ({
       therapist_lat: position.lat,
       therapist_lng: position.lng,
       therapist_position_at: position.at,
-    })
+      // The nearest approach only ever shrinks, so a dispute can tell whether they came at all.
+      ...(metres === null
+        ? {}
+        : {
+            nearest_approach_m: eb
+              .case()
+              .when(
+                eb.or([
+                  eb('nearest_approach_m', 'is', null),
+                  eb('nearest_approach_m', '>', metres),
+                ]),
+              )
+              .then(metres)
+              .else(eb.ref('nearest_approach_m'))
+              .end(),
+          }),
+    }))
     .where('id', '=', id)
     .where('status', 'in', ['therapist_assigned', 'on_the_way', 'arrived'])
     .execute();

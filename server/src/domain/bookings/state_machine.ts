@@ -55,6 +55,7 @@ import type {
   VerificationStatus,
 } from '../../db/schema.js';
 import { userChannel } from '../../realtime/publisher.js';
+import { metresFromAddress } from '../after_care/approach.js';
 import { ValidationFailed } from '../errors.js';
 import type { BookingsContext } from './context.js';
 import { redeemCoupon } from './coupons.js';
@@ -686,9 +687,11 @@ export async function updateTherapistPosition(
   latitude: number,
   longitude: number,
 ): Promise<void> {
+  const booking = await findBooking(ctx.db.db, bookingId);
   await setTherapistPosition(ctx.db.db, bookingId, {
     lat: latitude,
     lng: longitude,
     at: ctx.now().toISOString(),
+    metresFromAddress: booking ? metresFromAddress(booking, latitude, longitude) : null,
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteOptions } from '../../http/route_folders.js';
-import { afterCareRoutes } from '../../ops/after_care.js';
+import { afterCareRoutes, disputeConsoleRoutes } from '../../ops/after_care.js';
 import { bookingRoutes } from '../../ops/bookings.js';
 import { checkRoutes } from '../../ops/checks.js';
 import { customerRoutes } from '../../ops/customers.js';
@@ -29,4 +29,5 @@ export default async function opsFolder(
   await app.register(customerRoutes(money));
   await app.register(messagingRoutes(messaging));
   await app.register(afterCareRoutes(bookings));
+  await app.register(disputeConsoleRoutes(money));
 }
