@@ -24,7 +24,9 @@ export type CustomerTable =
   | 'withdrawals'
   | 'invoices'
   | 'chat_messages'
-  | 'support_tickets';
+  | 'support_tickets'
+  | 'disputes'
+  | 'incidents';
 
 export type RowOf<T extends keyof Database> = Selectable<Database[T]>;
 

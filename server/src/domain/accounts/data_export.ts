@@ -46,6 +46,9 @@ export const EXPORT_COVERAGE: Record<keyof Database | 'therapist_profile_clock',
   chat_messages: 'messages',
   support_tickets: 'support_tickets',
   support_messages: 'support_tickets',
+  disputes: 'disputes',
+  incidents: 'safety_reports',
+  therapist_flags: { notPersonal: 'notes about therapists for the console' },
   categories: { notPersonal: 'the catalogue' },
   services: { notPersonal: 'the catalogue' },
   service_addons: { notPersonal: 'the catalogue' },
@@ -162,6 +165,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
     sumWallet(q, id),
   ]);
   const bookingIds = bookings.map((booking) => Number(booking.id));
+  const [disputes, reports] = await Promise.all([rows('disputes'), rows('incidents')]);
   const [timeline, supportMessages] = await Promise.all([
     timelinesOf(q, bookingIds),
     supportMessagesOf(
@@ -199,6 +203,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
             'therapist_lat',
             'therapist_lng',
             'therapist_position_at',
+            'nearest_approach_m',
           ]),
         ),
         address_snapshot: parsed(booking.address_snapshot),
@@ -270,6 +275,24 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
       status: row.status,
       sent_at: row.created_at,
       read_at: row.read_at,
+    })),
+    disputes: disputes.map((row) => ({
+      booking_id: String(row.booking_id),
+      type: row.type,
+      description: row.description,
+      evidence_attached: row.evidence_key !== null,
+      status: row.status,
+      refund: rupees(row.refund_paise),
+      note: row.note,
+      created_at: row.created_at,
+      decided_at: row.decided_at,
+    })),
+    safety_reports: reports.map((row) => ({
+      booking_number: row.booking_number,
+      category: row.category,
+      description: row.description,
+      status: row.status,
+      created_at: row.created_at,
     })),
     support_tickets: tickets.map((ticket) => ({
       ...without(ticket, ['customer_id']),
