@@ -61,6 +61,7 @@ import type { Publisher } from './realtime/publisher.js';
 import { attachRealtime } from './realtime/server.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
+import { s3Client, S3Storage } from './storage/s3_storage.js';
 
 const ROUTES = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 // Run from source (tsx: the tests, `npm run dev`), the route folders are TypeScript files; autoload
@@ -161,7 +162,14 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await limitStore.close?.();
   });
-  const storage = overrides.storage ?? new LocalDiskStorage(join(config.dataDir, 'uploads'));
+  // Stored files: on the local disk by default, or in one private S3 bucket that every process shares.
+  const s3 = config.s3 ? s3Client(config.s3) : null;
+  app.addHook('onClose', async () => s3?.destroy());
+  const fileStore = (folder: 'uploads' | 'private'): FileStorage =>
+    s3 && config.s3
+      ? new S3Storage(s3, config.s3.bucket, `${folder}/`)
+      : new LocalDiskStorage(join(config.dataDir, folder));
+  const storage = overrides.storage ?? fileStore('uploads');
   const ctx: AppContext = {
     db,
     config,
@@ -227,7 +235,7 @@ export async function buildApp(
     now,
     realtime: app.realtime,
     push,
-    privateFiles: overrides.privateFiles ?? new LocalDiskStorage(join(config.dataDir, 'private')),
+    privateFiles: overrides.privateFiles ?? fileStore('private'),
     wallet: EMPTY_WALLET,
     listeners: {},
     log: app.log,

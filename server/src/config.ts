@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { S3Settings } from './storage/s3_storage.js';
+
 export const DEV_REALTIME_APP_KEY = '5f2b8c71d94e4a36b0c9e1f7a2d8c453';
 export const DEV_REALTIME_APP_SECRET = 'dev-realtime-secret-change-me';
 export const DEV_DEMO_PASSWORD = 'velmora-demo';
@@ -104,6 +106,8 @@ export interface Config {
   mailFrom: string;
   realtime: { appId: string; appKey: string; appSecret: string };
   redisUrl: string | null;
+  /** Stored files go to this S3 bucket instead of DATA_DIR when it is set. */
+  s3: S3Settings | null;
   fcm: FcmServiceAccount | null;
   demo: { email: string; password: string } | null;
   /** The operations console's one operator; null turns the console's sign-in off. */
@@ -185,6 +189,52 @@ function absoluteUrl(name: string, value: string, protocols: string[]): string {
 function email(name: string, value: string): string {
   if (!EMAIL_PATTERN.test(value)) throw new ConfigError(`${name} must be an e-mail address.`);
   return value.toLowerCase();
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET');
+  const names = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+  if (!bucket) {
+    const stray = names.find((name) => text(env, name) !== undefined);
+    if (stray) throw new ConfigError(`${stray} is set but S3_BUCKET is not.`);
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      'S3_BUCKET must be a bucket name: 3 to 63 lowercase letters, digits, dots or hyphens.',
+    );
+  }
+  const endpoint = text(env, 'S3_ENDPOINT') ?? null;
+  if (endpoint !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = null;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new ConfigError('S3_ENDPOINT must be an http:// or https:// URL.');
+    }
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together.');
+  }
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : null,
+    forcePathStyle: flag(
+      'S3_FORCE_PATH_STYLE',
+      text(env, 'S3_FORCE_PATH_STYLE'),
+      endpoint !== null,
+    ),
+  };
 }
 
 function wholeSetting(
@@ -357,6 +407,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const redisText = text(env, 'REDIS_URL');
   const redisUrl = redisText ? redisSetting(redisText) : null;
 
+  const s3 = s3Settings(env);
+
   const fcm = fcmServiceAccount(text(env, 'FCM_SERVICE_ACCOUNT'), root);
 
   const demoEmail = email('DEMO_EMAIL', text(env, 'DEMO_EMAIL') ?? 'demo@velmora.in');
@@ -419,6 +471,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     mailFrom,
     realtime: { appId, appKey, appSecret },
     redisUrl,
+    s3,
     fcm,
     demo: demoPassword === null ? null : { email: demoEmail, password: demoPassword },
     ops: opsPassword === null ? null : { email: opsEmail, password: opsPassword },

@@ -131,6 +131,16 @@ describe('settings', () => {
       { BOOKING_CODE_SECRET: 'short' },
       /BOOKING_CODE_SECRET/,
     ],
+    ['an S3 endpoint without a bucket', { S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_BUCKET/],
+    ['an S3 bucket name with capitals', { S3_BUCKET: 'Velmora' }, /S3_BUCKET/],
+    [
+      'an S3 endpoint that is not a URL',
+      { S3_BUCKET: 'velmora', S3_ENDPOINT: 'minio' },
+      /S3_ENDPOINT/,
+    ],
+    ['an S3 key without its secret', { S3_BUCKET: 'velmora', S3_ACCESS_KEY_ID: 'k' }, /S3_SECRET/],
+    ['a shutdown grace of none', { SHUTDOWN_GRACE_SECONDS: '0' }, /SHUTDOWN_GRACE_SECONDS/],
+    ['a metrics token short enough to guess', { METRICS_TOKEN: 'secret' }, /METRICS_TOKEN/],
     ['a GST rate that is not a percentage', { GST_PERCENT: 'five' }, /GST_PERCENT/],
     ['a safety line that is not a number', { SAFETY_PHONE: 'call us' }, /SAFETY_PHONE/],
     [
