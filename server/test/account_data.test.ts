@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { EXPORT_COVERAGE } from '../src/domain/accounts/data_export.js';
-import { type BusyCustomer,busyCustomer } from './account_support.js';
+import { type BusyCustomer, busyCustomer } from './account_support.js';
 import { type Fixture, insertFixture, newCustomer } from './booking_support.js';
 import { createTestApp, type TestApp } from './helpers.js';
 

@@ -42,6 +42,7 @@ const NO_BODY_SCHEMA = new Set([
   'POST /api/v1/payout-methods',
   'DELETE /api/v1/payout-methods/:id',
   'DELETE /api/v1/devices/:deviceId',
+  'DELETE /api/v1/account',
 ]);
 
 interface Seen {

@@ -16,6 +16,8 @@ export interface CustomersTable {
   female_therapist_only: number;
   created_at: string;
   updated_at: string;
+  /** Set when the account was closed; the row is then anonymised and can never sign in. */
+  deleted_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -622,6 +624,22 @@ export interface IncidentsTable {
   created_at: string;
 }
 
+// ---------- account closure and referral ----------
+
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  customer_id: number;
+  requested_at: string;
+  completed_at: string;
+}
+
+export interface ReferralCodeChangesTable {
+  id: Generated<number>;
+  customer_id: number;
+  code: string;
+  changed_at: string;
+}
+
 export interface Database {
   disputes: DisputesTable;
   therapist_flags: TherapistFlagsTable;
@@ -667,4 +685,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   support_tickets: SupportTicketsTable;
   support_messages: SupportMessagesTable;
+  // account closure and referral
+  account_deletions: AccountDeletionsTable;
+  referral_code_changes: ReferralCodeChangesTable;
 }

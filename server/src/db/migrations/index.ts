@@ -19,6 +19,7 @@ import { messaging } from './019_messaging.js';
 import { afterCare } from './021_after_care.js';
 import { jobTicks } from './026_job_ticks.js';
 import { disputesAndIncidents } from './027_disputes_and_incidents.js';
+import { accountClosure } from './028_account_closure.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -41,5 +42,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '021_after_care': afterCare(dialect),
     '026_job_ticks': jobTicks(),
     '027_disputes_and_incidents': disputesAndIncidents(dialect),
+    '028_account_closure': accountClosure(dialect),
   };
 }

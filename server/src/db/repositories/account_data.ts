@@ -26,7 +26,8 @@ export type CustomerTable =
   | 'chat_messages'
   | 'support_tickets'
   | 'disputes'
-  | 'incidents';
+  | 'incidents'
+  | 'referral_code_changes';
 
 export type RowOf<T extends keyof Database> = Selectable<Database[T]>;
 

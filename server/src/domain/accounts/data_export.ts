@@ -21,7 +21,10 @@ type Coverage = string | { notPersonal: string };
  * A test reads the database's tables against this, so a new table with a customer's rows cannot
  * go unexported by accident.
  */
-export const EXPORT_COVERAGE: Record<keyof Database | 'therapist_profile_clock', Coverage> = {
+export const EXPORT_COVERAGE: Record<
+  keyof Database | 'therapist_profile_clock' | 'job_ticks',
+  Coverage
+> = {
   customers: 'profile',
   sessions: 'sessions',
   email_codes: 'email_changes',
@@ -49,6 +52,9 @@ export const EXPORT_COVERAGE: Record<keyof Database | 'therapist_profile_clock',
   disputes: 'disputes',
   incidents: 'safety_reports',
   therapist_flags: { notPersonal: 'notes about therapists for the console' },
+  referral_code_changes: 'referral',
+  // Only a closed account has a row, and a closed account has no one to export to.
+  account_deletions: 'account_closure',
   categories: { notPersonal: 'the catalogue' },
   services: { notPersonal: 'the catalogue' },
   service_addons: { notPersonal: 'the catalogue' },
@@ -64,6 +70,7 @@ export const EXPORT_COVERAGE: Record<keyof Database | 'therapist_profile_clock',
   simulated_bank_refunds: { notPersonal: 'the stand-in bank’s own books' },
   catalogue_clock: { notPersonal: 'one counter' },
   therapist_profile_clock: { notPersonal: 'one counter' },
+  job_ticks: { notPersonal: 'when background jobs last ran' },
 };
 
 function rupees(paise: unknown): number {
@@ -164,6 +171,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
     referralsOf(q, id, customer.referred_by === null ? null : Number(customer.referred_by)),
     sumWallet(q, id),
   ]);
+  const codeChanges = await rows('referral_code_changes');
   const bookingIds = bookings.map((booking) => Number(booking.id));
   const [disputes, reports] = await Promise.all([rows('disputes'), rows('incidents')]);
   const [timeline, supportMessages] = await Promise.all([
@@ -357,6 +365,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
     referral: {
       code: customer.referral_code,
       referred_by_code: referrals.referrerCode,
+      code_changes: codeChanges.map((row) => ({ code: row.code, changed_at: row.changed_at })),
       people_referred: referrals.referred.map((row) => ({ joined_at: row.created_at })),
       credits: ledger
         .filter((row) => row.kind === 'referral' || row.kind === 'referral_reversal')
@@ -372,6 +381,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
       { kind: 'terms_and_conduct_policy', given_at: customer.created_at },
       { kind: 'adult_confirmation', given_at: customer.created_at },
     ],
+    account_closure: [],
     exported_at: ctx.now().toISOString(),
   };
 }
