@@ -200,3 +200,125 @@ export async function setTherapistPosition(
     .where('status', 'in', ['therapist_assigned', 'on_the_way', 'arrived'])
     .execute();
 }
+
+/** Bookings still waiting for a therapist whose night check was rejected: a crash left them between. */
+export function rejectedNightChecksUnapplied(
+  q: Queryable,
+  limit: number,
+): Promise<Array<{ check_id: string; reviewed_by: string | null }>> {
+  return q
+    .selectFrom('bookings')
+    .innerJoin('night_checks', 'night_checks.id', 'bookings.night_check_id')
+    .select(['night_checks.id as check_id', 'night_checks.reviewed_by'])
+    .where('bookings.status', 'in', ['created', 'confirmed'])
+    .where('bookings.therapist_id', 'is', null)
+    .where('night_checks.status', '=', 'rejected')
+    .limit(limit)
+    .execute();
+}
+
+/** Confirmed bookings for any therapist whose next match is due, soonest slot first. */
+export function bookingsDueForMatch(
+  q: Queryable,
+  at: string,
+  limit: number,
+): Promise<Array<{ id: number }>> {
+  return q
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', '=', 'confirmed')
+    .where('therapist_id', 'is', null)
+    .where('requested_therapist_id', 'is', null)
+    .where('next_match_at', '<=', at)
+    .orderBy('scheduled_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Bookings whose therapist had not arrived by `lateFrom`, oldest slot first. */
+export function bookingsNotReachedBy(
+  q: Queryable,
+  lateFrom: string,
+  limit: number,
+): Promise<Array<{ id: number }>> {
+  return q
+    .selectFrom('bookings')
+    .select('id')
+    .where('status', 'in', ['therapist_assigned', 'on_the_way'])
+    .where('scheduled_at', '<=', lateFrom)
+    .orderBy('scheduled_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Unpaid bookings expired by `at`, by expiry and id, after the one `from` names. */
+export function lapsedBookingsAfter(
+  q: Queryable,
+  at: string,
+  from: { id: number; expires_at: string | null } | null,
+  limit: number,
+): Promise<Array<{ id: number; expires_at: string | null }>> {
+  let query = q
+    .selectFrom('bookings')
+    .select(['id', 'expires_at'])
+    .where('status', '=', 'created')
+    .where('expires_at', '<=', at);
+  if (from?.expires_at) {
+    const expiry = from.expires_at;
+    query = query.where((eb) =>
+      eb.or([
+        eb('expires_at', '>', expiry),
+        eb.and([eb('expires_at', '=', expiry), eb('id', '>', from.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('expires_at').orderBy('id').limit(limit).execute();
+}
+
+/** One page of the customer's bookings, newest slot first, and how many they have in all. */
+export async function pageOfCustomerBookings(
+  q: Queryable,
+  customerId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: BookingRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    q
+      .selectFrom('bookings')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('scheduled_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    q
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Keeps the customer's position on their booking while it is in one of `statuses`; false when not. */
+export async function setCustomerPosition(
+  q: Queryable,
+  customerId: number,
+  id: number,
+  statuses: readonly BookingStatus[],
+  position: { lat: number; lng: number; accuracyM: number | null; at: string },
+): Promise<boolean> {
+  const result = await q
+    .updateTable('bookings')
+    .set({
+      customer_lat: position.lat,
+      customer_lng: position.lng,
+      customer_accuracy_m: position.accuracyM,
+      customer_position_at: position.at,
+    })
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', statuses)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -374,3 +374,14 @@ export async function therapistExists(q: Queryable, id: number): Promise<boolean
     undefined
   );
 }
+
+export function therapistName(
+  q: Queryable,
+  id: number,
+): Promise<{ id: number; first_name: string } | undefined> {
+  return q
+    .selectFrom('therapists')
+    .select(['id', 'first_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

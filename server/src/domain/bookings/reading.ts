@@ -1,4 +1,11 @@
-import { type BookingRow, findOwnBooking } from '../../db/repositories/bookings.js';
+import {
+  type BookingRow,
+  findOwnBooking,
+  pageOfCustomerBookings,
+  setCustomerPosition,
+} from '../../db/repositories/bookings.js';
+import { cityCentre } from '../../db/repositories/cities.js';
+import { therapistName } from '../../db/repositories/therapists.js';
 import type { BookingStatus } from '../../db/schema.js';
 import { haversineKm } from '../catalogue/geo.js';
 import { NotFound } from '../errors.js';
@@ -13,24 +20,10 @@ export async function customerBookings(
   customerId: number,
   page: number,
 ): Promise<{ rows: BookingRow[]; total: number }> {
-  const db = ctx.db.db;
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .orderBy('scheduled_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(BOOKINGS_PER_PAGE)
-      .offset((page - 1) * BOOKINGS_PER_PAGE)
-      .execute(),
-    db
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('customer_id', '=', customerId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOfCustomerBookings(ctx.db.db, customerId, {
+    limit: BOOKINGS_PER_PAGE,
+    offset: (page - 1) * BOOKINGS_PER_PAGE,
+  });
 }
 
 /** Another customer's booking answers exactly like a missing one. */
@@ -81,24 +74,14 @@ const FRESH_POSITION_MS = 2 * 60_000;
 export async function trackingOf(ctx: BookingsContext, customerId: number, id: number) {
   const b = await customerBooking(ctx, customerId, id);
   const therapist =
-    b.therapist_id === null
-      ? undefined
-      : await ctx.db.db
-          .selectFrom('therapists')
-          .select(['id', 'first_name'])
-          .where('id', '=', b.therapist_id)
-          .executeTakeFirst();
+    b.therapist_id === null ? undefined : await therapistName(ctx.db.db, b.therapist_id);
   const onTheWay = b.status === 'on_the_way';
   const hasPosition = b.therapist_lat !== null && b.therapist_lng !== null;
   let distanceKm: number | null = null;
   let etaMinutes: number | null = null;
   if (onTheWay && hasPosition) {
     const to = snapshotOf(b);
-    const city = await ctx.db.db
-      .selectFrom('cities')
-      .select(['lat', 'lng'])
-      .where('id', '=', b.city_id)
-      .executeTakeFirst();
+    const city = await cityCentre(ctx.db.db, b.city_id);
     const lat = to.latitude ?? b.customer_lat ?? Number(city?.lat ?? 0);
     const lng = to.longitude ?? b.customer_lng ?? Number(city?.lng ?? 0);
     const km = haversineKm(
@@ -138,17 +121,10 @@ export async function storeCustomerPosition(
   position: { latitude: number; longitude: number; accuracyM: number | null },
 ): Promise<boolean> {
   await customerBooking(ctx, customerId, id);
-  const result = await ctx.db.db
-    .updateTable('bookings')
-    .set({
-      customer_lat: position.latitude,
-      customer_lng: position.longitude,
-      customer_accuracy_m: position.accuracyM,
-      customer_position_at: ctx.now().toISOString(),
-    })
-    .where('id', '=', id)
-    .where('customer_id', '=', customerId)
-    .where('status', 'in', ACTIVE_STATUSES)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return setCustomerPosition(ctx.db.db, customerId, id, ACTIVE_STATUSES, {
+    lat: position.latitude,
+    lng: position.longitude,
+    accuracyM: position.accuracyM,
+    at: ctx.now().toISOString(),
+  });
 }

@@ -1,3 +1,9 @@
+import {
+  bookingsDueForMatch,
+  bookingsNotReachedBy,
+  lapsedBookingsAfter,
+  rejectedNightChecksUnapplied,
+} from '../../db/repositories/bookings.js';
 import type { BookingsContext } from './context.js';
 import { matchBooking } from './matching.js';
 import { nightCheckDecided } from './night_checks.js';
@@ -20,40 +26,16 @@ export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
   await lapseDue(ctx, at);
 
   // A rejection normally ends its booking at once; this catches one a crash left in between.
-  const refused = await db
-    .selectFrom('bookings')
-    .innerJoin('night_checks', 'night_checks.id', 'bookings.night_check_id')
-    .select(['night_checks.id as check_id', 'night_checks.reviewed_by'])
-    .where('bookings.status', 'in', ['created', 'confirmed'])
-    .where('bookings.therapist_id', 'is', null)
-    .where('night_checks.status', '=', 'rejected')
-    .limit(BATCH)
-    .execute();
+  const refused = await rejectedNightChecksUnapplied(db, BATCH);
   for (const r of refused) {
     await quietly(ctx, () => nightCheckDecided(ctx, r.check_id, r.reviewed_by ?? 'system'));
   }
 
-  const waiting = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where('status', '=', 'confirmed')
-    .where('therapist_id', 'is', null)
-    .where('requested_therapist_id', 'is', null)
-    .where('next_match_at', '<=', at)
-    .orderBy('scheduled_at')
-    .limit(BATCH)
-    .execute();
+  const waiting = await bookingsDueForMatch(db, at, BATCH);
   for (const { id } of waiting) await quietly(ctx, () => matchBooking(ctx, id));
 
   const lateFrom = new Date(now.getTime() - ctx.config.bookings.noShowAfterMs).toISOString();
-  const missed = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where('status', 'in', ['therapist_assigned', 'on_the_way'])
-    .where('scheduled_at', '<=', lateFrom)
-    .orderBy('scheduled_at')
-    .limit(BATCH)
-    .execute();
+  const missed = await bookingsNotReachedBy(db, lateFrom, BATCH);
   for (const { id } of missed) await quietly(ctx, () => markNoShow(ctx, id, 'system'));
 }
 
@@ -64,22 +46,7 @@ export async function runBookingSweep(ctx: BookingsContext): Promise<void> {
 async function lapseDue(ctx: BookingsContext, at: string): Promise<void> {
   let last: { id: number; expires_at: string | null } | null = null;
   for (;;) {
-    const from = last;
-    let query = ctx.db.db
-      .selectFrom('bookings')
-      .select(['id', 'expires_at'])
-      .where('status', '=', 'created')
-      .where('expires_at', '<=', at);
-    if (from?.expires_at) {
-      const expiry = from.expires_at;
-      query = query.where((eb) =>
-        eb.or([
-          eb('expires_at', '>', expiry),
-          eb.and([eb('expires_at', '=', expiry), eb('id', '>', from.id)]),
-        ]),
-      );
-    }
-    const batch = await query.orderBy('expires_at').orderBy('id').limit(BATCH).execute();
+    const batch = await lapsedBookingsAfter(ctx.db.db, at, last, BATCH);
     for (const { id } of batch) {
       // A charge whose answer never came back confirms the booking instead of letting it lapse.
       await reconcileQuietly(ctx, id);
