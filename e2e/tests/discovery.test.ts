@@ -121,7 +121,11 @@ test.describe('with the position shared', () => {
     await page.getByTestId('therapist-favourite').last().click();
     await expect(page.getByText('Added to favourites')).toBeVisible();
 
-    for (let back = 0; back < 4; back++) await page.getByLabel(/back/i).last().click();
+    // The back button is announced as "Back", never as the screen it returns to.
+    await expect(page.getByLabel(/, back$/)).toHaveCount(0);
+    for (let back = 0; back < 4; back++) {
+      await page.getByLabel('Back', { exact: true }).last().click();
+    }
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByTestId('profile-favourites').click();
     const favourites = page.getByTestId('screen-favourites');
