@@ -66,6 +66,8 @@ export type RootStackParamList = {
   BookingDetail: { bookingId: string };
   /** What follows a booking; `booking` is what the opener holds, the address keeps only its id. */
   Review: { bookingId: string; booking?: Booking };
+  Dispute: { bookingId: string; booking?: Booking };
+  ReportIncident: { bookingId: string; booking?: Booking };
   // Account.
   EditProfile: undefined;
   ExportData: undefined;
@@ -129,6 +131,10 @@ export type RouteResults = {
   NewTicket: true;
   /** True once the review was sent. */
   Review: true;
+  /** True once the dispute was raised. */
+  Dispute: true;
+  /** True once the report was filed. */
+  ReportIncident: true;
 };
 
 export type ResultOf<Name extends RootRouteName> = Name extends keyof RouteResults
@@ -414,6 +420,22 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Rate your session' },
     path: 'bookings/:bookingId/review',
+  },
+  Dispute: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/after_care/dispute_screen').then((m) => m.DisputeScreen),
+    ),
+    options: { title: 'Report a problem' },
+    path: 'bookings/:bookingId/dispute',
+  },
+  ReportIncident: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/after_care/report_incident_screen').then((m) => m.ReportIncidentScreen),
+    ),
+    options: { title: 'Report a safety incident' },
+    path: 'bookings/:bookingId/report',
   },
   Conversation: {
     session: 'signedIn',

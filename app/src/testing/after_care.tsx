@@ -4,6 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../navigation/nav';
 import { type RootStackParamList } from '../navigation/routes';
+import { DisputeScreen } from '../screens/after_care/dispute_screen';
+import { ReportIncidentScreen } from '../screens/after_care/report_incident_screen';
 import { ReviewScreen } from '../screens/after_care/review_screen';
 import { BookingDetailScreen } from '../screens/bookings/booking_detail_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
@@ -43,7 +45,7 @@ export async function settle() {
   for (let round = 0; round < 8; round += 1) await act(async () => undefined);
 }
 
-type Start = 'BookingDetail' | 'Review';
+type Start = 'BookingDetail' | 'Review' | 'Dispute' | 'ReportIncident';
 
 /** The booking detail and the screens it opens after a session, starting at `start` for booking 7. */
 export function renderAfterCare(start: Start = 'BookingDetail') {
@@ -60,6 +62,16 @@ export function renderAfterCare(start: Start = 'BookingDetail') {
             <Stack.Screen
               name="Review"
               component={ReviewScreen}
+              initialParams={{ bookingId: '7' }}
+            />
+            <Stack.Screen
+              name="Dispute"
+              component={DisputeScreen}
+              initialParams={{ bookingId: '7' }}
+            />
+            <Stack.Screen
+              name="ReportIncident"
+              component={ReportIncidentScreen}
               initialParams={{ bookingId: '7' }}
             />
           </Stack.Navigator>

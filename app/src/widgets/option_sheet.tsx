@@ -10,6 +10,8 @@ export type SheetOption<Value extends string> = {
   icon: MaterialIconName;
   /** The icon's and label's colour; the text colour when absent. */
   color?: string;
+  /** A muted second line under the label. */
+  detail?: string;
 };
 
 export type OptionSheetProps<Value extends string> = {
@@ -49,9 +51,12 @@ export function OptionSheet<Value extends string>({
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <MaterialIcons name={option.icon} size={22} color={option.color ?? Palette.secondary} />
-            <Text style={[styles.label, option.color !== undefined && { color: option.color }]}>
-              {option.label}
-            </Text>
+            <View style={styles.text}>
+              <Text style={[styles.label, option.color !== undefined && { color: option.color }]}>
+                {option.label}
+              </Text>
+              {option.detail ? <Text style={styles.detail}>{option.detail}</Text> : null}
+            </View>
           </Pressable>
         ))}
       </View>
@@ -70,5 +75,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   pressed: { backgroundColor: withOpacity(Palette.primary, 0.08) },
+  text: { flex: 1, paddingVertical: 6 },
   label: { color: Palette.text, fontSize: 16 },
+  detail: { color: Palette.muted, fontSize: 12.5, marginTop: 2 },
 });

@@ -104,3 +104,21 @@ export function usePaymentMethods(cityId: string | undefined) {
   );
   return { methods: query.data ?? null, refresh };
 }
+
+/** Raises a dispute, with its evidence picture when one was picked; a refund may reach the wallet. */
+export function useRaiseDispute() {
+  return useInvalidatingMutation(
+    (input: { id: string; type: string; description: string; evidencePath?: string }) =>
+      Repo.raiseDispute(input.id, input.type, input.description, input.evidencePath),
+    (input) => [queryKeys.booking(input.id), queryKeys.wallet, queryKeys.notifications],
+  );
+}
+
+/** Files a safety report about a booking's therapist. */
+export function useReportIncident() {
+  return useInvalidatingMutation(
+    (input: { bookingId: string; category: string; description: string; reportedId?: string }) =>
+      Repo.reportIncident(input.category, input.description, input.bookingId, input.reportedId),
+    (input) => [queryKeys.booking(input.bookingId)],
+  );
+}

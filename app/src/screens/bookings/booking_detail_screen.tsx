@@ -361,7 +361,13 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
   const menuOptions: SheetOption<MenuItem>[] = menu.map((item) =>
     item === 'problem'
       ? { value: 'problem', label: 'Report a problem', icon: 'gavel' }
-      : { value: 'incident', label: 'Report a safety incident', icon: 'shield', color: SOS_RED },
+      : {
+          value: 'incident',
+          label: 'Report a safety incident',
+          detail: 'Not an emergency — use SOS for that',
+          icon: 'shield',
+          color: SOS_RED,
+        },
   );
 
   return (
