@@ -38,10 +38,10 @@ function termsBody({ supportEmail, cancellationFeeRupees }: TermsFacts): string 
 </ul>
 
 <h2>Bookings, cancellations and refunds</h2>
-<p>Prices, including GST, are shown before you confirm. You can cancel a booking from the app: it is free until 2 hours before the session, and after that a fee of ${fee} is kept. Before you confirm a cancellation, the app shows what it costs and where the money goes back. Refunds go back the way you paid: what came from your Velmora wallet returns to the wallet, a card or net banking payment to the card or bank, and a UPI transfer to your wallet. If something went wrong with a session, write to us at <a href="mailto:${email}">${email}</a> with the booking number and our team will review it.</p>
+<p>Prices, including GST, are shown before you confirm. You can cancel a booking from the app: it is free until 2 hours before the session, and after that a fee of ${fee} is kept. Before you confirm a cancellation, the app shows what it costs and where the money goes back. Refunds go back the way you paid: what came from your Velmora wallet returns to the wallet, a card or net banking payment to the card or bank, and a UPI transfer to your wallet. If something went wrong with a session, raise a ticket under Help &amp; support in the app, or write to us at <a href="mailto:${email}">${email}</a> with the booking number, and our team will review it.</p>
 
 <h2>Privacy</h2>
-<p>We use your details only to provide and improve our services, to keep customers and therapists safe, and where the law requires it. To get a copy of your data or to delete your account, write to us at <a href="mailto:${email}">${email}</a>.</p>
+<p>We use your details only to provide and improve our services, to keep customers and therapists safe, and where the law requires it. You can get a copy of your data from your profile in the app; to delete your account, write to us at <a href="mailto:${email}">${email}</a>.</p>
 
 <h2>Contact</h2>
 <p>Questions about these terms or about a booking: write to <a href="mailto:${email}">${email}</a>.</p>`;
