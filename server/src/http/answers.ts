@@ -10,10 +10,7 @@ import { JSON_TYPE } from './envelope.js';
  * schema must name every field sent.
  */
 
-/**
- * A domain answer's shape with its names of kinds (`'cancelled' | …`) read as plain text, for
- * `schema satisfies z.ZodType<AnswerOf<T>>`: the schema must then name every field of T.
- */
+/** A domain answer's shape with its names of kinds (`'cancelled' | …`) read as plain text. */
 export type AnswerOf<T> = T extends string
   ? string
   : T extends number | boolean | null | undefined
@@ -23,6 +20,18 @@ export type AnswerOf<T> = T extends string
       : T extends object
         ? { [K in keyof T]: AnswerOf<T[K]> }
         : T;
+
+/**
+ * Holds a response schema to the domain type T it answers, as `answerOf<T>()(schema)`: a type error
+ * unless the schema names every field of T (zod would drop one it does not name) and takes every
+ * value T can hold (a kind or a null it does not know would fail the answer).
+ */
+export function answerOf<T>() {
+  return <S extends z.ZodType<AnswerOf<T>>>(
+    schema: S,
+    ..._takesEveryValue: [T] extends [z.input<S>] ? [] : ['the schema refuses a value of T']
+  ) => schema;
+}
 
 export const pageMeta = z.object({
   pagination: z.object({

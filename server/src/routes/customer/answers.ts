@@ -1,21 +1,23 @@
 import { z } from 'zod';
 
 import type { addressJson } from '../../domain/addresses/addresses.js';
-import { okAnswer } from '../../http/answers.js';
+import { answerOf, okAnswer } from '../../http/answers.js';
 
 // Each is held to what its domain function answers, so no field of it can be dropped unseen.
-const address = z.object({
-  id: z.string(),
-  label: z.string(),
-  line1: z.string(),
-  line2: z.string().nullable(),
-  city: z.string(),
-  state: z.string().nullable(),
-  pincode: z.string().nullable(),
-  latitude: z.number().nullable(),
-  longitude: z.number().nullable(),
-  is_default: z.boolean(),
-}) satisfies z.ZodType<ReturnType<typeof addressJson>>;
+const address = answerOf<ReturnType<typeof addressJson>>()(
+  z.object({
+    id: z.string(),
+    label: z.string(),
+    line1: z.string(),
+    line2: z.string().nullable(),
+    city: z.string(),
+    state: z.string().nullable(),
+    pincode: z.string().nullable(),
+    latitude: z.number().nullable(),
+    longitude: z.number().nullable(),
+    is_default: z.boolean(),
+  }),
+);
 
 export const addressAnswer = okAnswer(address);
 export const addressesAnswer = okAnswer(z.array(address));

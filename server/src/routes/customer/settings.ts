@@ -9,7 +9,7 @@ import {
   updateSettings,
 } from '../../domain/accounts/settings.js';
 import type { AppContext } from '../../domain/context.js';
-import { okAnswer } from '../../http/answers.js';
+import { answerOf, okAnswer } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { form } from '../../http/validation.js';
@@ -19,7 +19,7 @@ const settingsBody = form({
 });
 
 const settingsAnswer = okAnswer(
-  z.object({ female_therapist_only: z.boolean() }) satisfies z.ZodType<CustomerSettings>,
+  answerOf<CustomerSettings>()(z.object({ female_therapist_only: z.boolean() })),
 );
 
 export function settingsRoutes(ctx: AppContext) {

@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { answerOf } from '../../http/answers.js';
 import type { DevMailbox, StoredMail } from '../../mail/dev_mailbox.js';
 import { escapeHtml, page } from '../../pages/layout.js';
 
 // The bare list, not the envelope: only development tools read it.
 const mailboxAnswer = z.array(
-  z.object({
-    id: z.string(),
-    to: z.string(),
-    subject: z.string(),
-    text: z.string(),
-    created_at: z.string(),
-  }) satisfies z.ZodType<StoredMail>,
+  answerOf<StoredMail>()(
+    z.object({
+      id: z.string(),
+      to: z.string(),
+      subject: z.string(),
+      text: z.string(),
+      created_at: z.string(),
+    }),
+  ),
 );
 
 export function mailboxRoutes(mailbox: DevMailbox) {

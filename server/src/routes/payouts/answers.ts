@@ -5,31 +5,37 @@ import type {
   payoutOverview,
   WithdrawalAnswer,
 } from '../../domain/payouts/payouts.js';
-import { type AnswerOf, countedPageAnswer, okAnswer } from '../../http/answers.js';
+import { answerOf, countedPageAnswer, okAnswer } from '../../http/answers.js';
 
-const method = z.object({
-  id: z.string(),
-  kind: z.string(),
-  label: z.string(),
-  is_primary: z.boolean(),
-}) satisfies z.ZodType<AnswerOf<PayoutMethodAnswer>>;
+const method = answerOf<PayoutMethodAnswer>()(
+  z.object({
+    id: z.string(),
+    kind: z.string(),
+    label: z.string(),
+    is_primary: z.boolean(),
+  }),
+);
 
-const withdrawal = z.object({
-  id: z.string(),
-  status: z.string(),
-  amount: z.number(),
-  to: z.string(),
-  remarks: z.string().nullable(),
-  created_at: z.string(),
-}) satisfies z.ZodType<AnswerOf<WithdrawalAnswer>>;
+const withdrawal = answerOf<WithdrawalAnswer>()(
+  z.object({
+    id: z.string(),
+    status: z.string(),
+    amount: z.number(),
+    to: z.string(),
+    remarks: z.string().nullable(),
+    created_at: z.string(),
+  }),
+);
 
 export const overviewAnswer = okAnswer(
-  z.object({
-    can_withdraw: z.boolean(),
-    methods: z.array(method),
-    minimum: z.number(),
-    pending: z.boolean(),
-  }) satisfies z.ZodType<AnswerOf<Awaited<ReturnType<typeof payoutOverview>>>>,
+  answerOf<Awaited<ReturnType<typeof payoutOverview>>>()(
+    z.object({
+      can_withdraw: z.boolean(),
+      methods: z.array(method),
+      minimum: z.number(),
+      pending: z.boolean(),
+    }),
+  ),
 );
 
 export const methodAnswer = okAnswer(method);
