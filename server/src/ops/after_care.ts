@@ -6,8 +6,14 @@ import {
   findDispute,
   latestTherapistFlags,
 } from '../db/repositories/disputes.js';
+import { incidentsForConsole } from '../db/repositories/incidents.js';
 import { pendingReviews } from '../db/repositories/reviews.js';
 import { closeDispute, settleDispute } from '../domain/after_care/disputes.js';
+import {
+  CATEGORY_LABELS,
+  decideOnIncident,
+  type IncidentDecision,
+} from '../domain/after_care/incidents.js';
 import { decideOnReview, REVIEW_REASON_LABELS } from '../domain/after_care/reviews.js';
 import type { BookingsContext } from '../domain/bookings/context.js';
 import { rupeesToPaise, rupeeText } from '../domain/money.js';
@@ -178,6 +184,79 @@ export function disputeConsoleRoutes(ctx: MoneyContext) {
       const input = await parseInput(closeForm, request.body);
       await closeDispute(ctx, params.data.id, { note: input.note, by: operatorOf(request) });
       return reply.redirect('/ops/disputes?done=closed', 303);
+    });
+  };
+}
+
+const SAFETY_NOTICES: Record<string, string> = {
+  reinstated: 'Reinstated: the therapist is back in the lists and can be matched again.',
+  suspension_kept: 'The suspension stays; the report is closed.',
+  closed: 'The report is closed.',
+};
+
+const DECISIONS: Record<string, IncidentDecision> = {
+  reinstate: 'reinstated',
+  keep: 'suspension_kept',
+  close: 'closed',
+};
+
+const decisionForm = form({
+  note: plainText(z.string().trim(), true)
+    .max(500, { error: 'Keep the note to 500 characters.' })
+    .optional(),
+});
+
+/** Safety reports, kept apart from support: suspensions to review, reinstate or keep. */
+export function safetyConsoleRoutes(ctx: BookingsContext) {
+  const db = ctx.db.db;
+  return async (app: FastifyInstance) => {
+    app.get('/safety', async (request, reply) => {
+      const [open, decided] = await Promise.all([
+        incidentsForConsole(db, true, 100),
+        incidentsForConsole(db, false, 20),
+      ]);
+      const done = String((request.query as { done?: string }).done ?? '');
+      const view = (i: (typeof open)[number]) => ({
+        id: i.id,
+        category: CATEGORY_LABELS[i.category] ?? i.category,
+        description: i.description,
+        reporter: i.reporter_name ?? 'A former customer',
+        therapist:
+          i.therapist_first_name === null
+            ? 'No therapist'
+            : `${i.therapist_first_name} ${i.therapist_last_name ?? ''}`.trim(),
+        suspended: i.therapist_suspended_at !== null,
+        autoSuspended: i.auto_suspended === 1,
+        bookingId: i.booking_id,
+        bookingNumber: i.booking_number,
+        when: indiaTime(i.created_at),
+        status: i.status.replaceAll('_', ' '),
+        note: i.note,
+        decidedBy: i.decided_by,
+      });
+      return showPage(request, reply, 'safety', {
+        title: 'Safety reports',
+        section: 'safety',
+        refreshSeconds: 30,
+        notice: SAFETY_NOTICES[done] ?? null,
+        open: open.map(view),
+        decided: decided.map(view),
+      });
+    });
+
+    app.post('/safety/:id/:action', async (request, reply) => {
+      const params = recordIdParams.safeParse(request.params);
+      const decision = DECISIONS[(request.params as { action: string }).action];
+      if (!params.success || !decision) return reply.callNotFound();
+      const input = await parseInput(decisionForm, request.body);
+      await decideOnIncident(
+        ctx,
+        params.data.id,
+        decision,
+        operatorOf(request),
+        input.note || null,
+      );
+      return reply.redirect(`/ops/safety?done=${decision}`, 303);
     });
   };
 }

@@ -19,6 +19,8 @@
  *                       the slot: the console.
  * - `completeSession`   session_started → completed: the console, demo mode.
  * - `markNoShow`        therapist_assigned|on_the_way → no_show, 20 minutes after the slot: the sweep, the console.
+ * - `releaseWithin`     confirmed|therapist_assigned → confirmed without a therapist, in the caller's
+ *                       transaction, to be matched again: a reschedule, a therapist's suspension.
  * - `cancelBooking`     created…arrived → cancelled: the customer (fee rules), the console (`by` an operator).
  * - `expireBooking`     created → cancelled after 30 unpaid minutes: the sweep.
  * - `cancelReplacedWithin` created → cancelled, unpaid, when placing the same key with changed details.
@@ -65,8 +67,8 @@ import { serviceCodeMatches } from './service_code.js';
 /** Every status a booking may move to from each status; anything else is refused. */
 export const ALLOWED_MOVES: Readonly<Record<BookingStatus, readonly BookingStatus[]>> = {
   created: ['confirmed', 'cancelled'],
-  confirmed: ['therapist_assigned', 'cancelled'],
-  therapist_assigned: ['therapist_assigned', 'on_the_way', 'cancelled', 'no_show'],
+  confirmed: ['confirmed', 'therapist_assigned', 'cancelled'],
+  therapist_assigned: ['confirmed', 'therapist_assigned', 'on_the_way', 'cancelled', 'no_show'],
   on_the_way: ['arrived', 'cancelled', 'no_show'],
   arrived: ['session_started', 'cancelled'],
   session_started: ['completed'],
@@ -265,8 +267,13 @@ export function confirmWithin(
     to: 'confirmed',
     actor: options.by,
     refusal: 'This booking can no longer be confirmed.',
+    // A confirmed booking moves to confirmed again only when released (`releaseWithin`).
     guard: (b) =>
-      b.payable_paise > 0 && !options.paid ? 'This booking has not been paid yet.' : null,
+      b.status !== 'created'
+        ? 'This booking can no longer be confirmed.'
+        : b.payable_paise > 0 && !options.paid
+          ? 'This booking has not been paid yet.'
+          : null,
     patch: (b, now) => ({
       payment_status: b.payable_paise > 0 ? 'paid' : 'not_required',
       expires_at: null,
@@ -578,6 +585,42 @@ export function cancelBooking(
         iso(now),
       );
     },
+  });
+}
+
+/**
+ * confirmed|therapist_assigned → confirmed, its therapist released (and a chosen one too, unless
+ * `keepChosen`), in the caller's transaction; `patch` may move the slot at the same time.
+ */
+export function releaseWithin(
+  ctx: BookingsContext,
+  trx: Trx,
+  bookingId: number,
+  options: {
+    by: string;
+    refusal: string;
+    keepChosen?: boolean;
+    patch?: Updateable<BookingsTable>;
+    guard?: (booking: BookingRow, now: Date) => string | null;
+    notify?: (booking: BookingRow) => { title: string; body: string };
+  },
+): Promise<BookingRow> {
+  return moveWithin(ctx, trx, bookingId, {
+    to: 'confirmed',
+    actor: options.by,
+    refusal: options.refusal,
+    guard: options.guard,
+    patch: (b) => ({
+      ...options.patch,
+      therapist_id: null,
+      requested_therapist_id: options.keepChosen ? b.requested_therapist_id : null,
+      therapist_lat: null,
+      therapist_lng: null,
+      therapist_position_at: null,
+      next_match_at: null,
+      match_attempts: 0,
+    }),
+    notify: options.notify,
   });
 }
 

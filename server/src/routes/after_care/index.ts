@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
 import { disputeRoutes } from './disputes.js';
+import { incidentRoutes } from './incidents.js';
 import { reviewRoutes } from './reviews.js';
 
 export const autoPrefix = API_PREFIX;
@@ -14,4 +15,5 @@ export default async function afterCareFolder(
   jsonApi(app, ctx, 'signed-in');
   await app.register(reviewRoutes(bookings));
   await app.register(disputeRoutes(money));
+  await app.register(incidentRoutes(bookings));
 }

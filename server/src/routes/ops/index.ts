@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteOptions } from '../../http/route_folders.js';
-import { afterCareRoutes, disputeConsoleRoutes } from '../../ops/after_care.js';
+import {
+  afterCareRoutes,
+  disputeConsoleRoutes,
+  safetyConsoleRoutes,
+} from '../../ops/after_care.js';
 import { bookingRoutes } from '../../ops/bookings.js';
 import { checkRoutes } from '../../ops/checks.js';
 import { customerRoutes } from '../../ops/customers.js';
@@ -30,4 +34,5 @@ export default async function opsFolder(
   await app.register(messagingRoutes(messaging));
   await app.register(afterCareRoutes(bookings));
   await app.register(disputeConsoleRoutes(money));
+  await app.register(safetyConsoleRoutes(bookings));
 }
