@@ -93,3 +93,26 @@ test('a customer downloads a copy of their data and opens the file', async ({ pa
   expect(saved.sessions.length).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
+
+test('a customer deletes their account and can no longer sign in with it', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const customer = await registerThroughApi(page.request);
+  await openProfile(page, customer.email, customer.password);
+  await page.getByTestId('profile-delete').click();
+  await expect(page.getByText('What happens, in order')).toBeVisible();
+  await shot(page, 'delete-account');
+  await page.getByTestId('delete-confirmation').fill('delete');
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(page.getByText('Delete this account?')).toBeVisible();
+  await shot(page, 'delete-account-dialog');
+  await page.getByText('Delete for good').click();
+  await expect(page.getByText('Your account has been deleted.')).toBeVisible();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+
+  await page.getByTestId('login-email').fill(customer.email);
+  await page.getByTestId('login-password').fill(customer.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -47,7 +47,8 @@ export type ServicesParams = {
 export type RootStackParamList = {
   // Signed out.
   Login: undefined;
-  Register: undefined;
+  /** `referralCode` comes from a friend's invite link. */
+  Register: { referralCode?: string } | undefined;
   EmailOtp: EmailOtpParams;
   ForgotPassword: undefined;
   ResetPassword: { email: string };
@@ -71,6 +72,7 @@ export type RootStackParamList = {
   // Account.
   EditProfile: undefined;
   ExportData: undefined;
+  DeleteAccount: undefined;
   Addresses: undefined;
   AddressSheet: AddressSheetParams;
   Verification: undefined;
@@ -196,6 +198,7 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Create account' },
     path: 'register',
+    query: ['referralCode'],
   },
   EmailOtp: {
     session: 'signedOut',
@@ -302,6 +305,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Get a copy of your data' },
     path: 'profile/my-data',
+  },
+  DeleteAccount: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/profile/delete_account_screen').then((m) => m.DeleteAccountScreen),
+    ),
+    options: { title: 'Delete my account' },
+    path: 'profile/delete',
   },
   Addresses: {
     session: 'signedIn',

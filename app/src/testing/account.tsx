@@ -16,6 +16,7 @@ import { AddressSheet } from '../screens/account/address_sheet';
 import { AddressesScreen } from '../screens/account/addresses_screen';
 import { NightKycScreen } from '../screens/account/night_kyc_screen';
 import { VerificationScreen } from '../screens/account/verification_screen';
+import { DeleteAccountScreen } from '../screens/profile/delete_account_screen';
 import { EditProfileScreen } from '../screens/profile/edit_profile_screen';
 import { ExportDataScreen } from '../screens/profile/export_data_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
@@ -61,7 +62,14 @@ function Opener({ navigation }: RootScreenProps<'Shell'>) {
 
 type Start = Extract<
   RootRouteName,
-  'Shell' | 'Addresses' | 'Verification' | 'NightKyc' | 'Favourites' | 'EditProfile' | 'ExportData'
+  | 'Shell'
+  | 'Addresses'
+  | 'Verification'
+  | 'NightKyc'
+  | 'Favourites'
+  | 'EditProfile'
+  | 'ExportData'
+  | 'DeleteAccount'
 >;
 
 /** Renders the account screens in one stack, starting at `start`, with the snack and dialog hosts. */
@@ -91,6 +99,7 @@ export function renderAccount(
             <Stack.Screen name="Favourites" component={View} />
             <Stack.Screen name="EditProfile" component={EditProfileScreen} />
             <Stack.Screen name="ExportData" component={ExportDataScreen} />
+            <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         {beside}

@@ -103,7 +103,7 @@ function PhoneField({
   );
 }
 
-export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
+export function RegisterScreen({ navigation, route }: RootScreenProps<'Register'>) {
   const stillShown = useStillShown();
   const confirmInput = useRef<TextInput>(null);
   const [name, setName] = useState('');
@@ -111,7 +111,8 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [referral, setReferral] = useState('');
+  // A friend's invite link arrives with their code.
+  const [referral, setReferral] = useState(() => route.params?.referralCode?.toUpperCase() ?? '');
   const [gender, setGender] = useState<Gender>();
   const [photo, setPhoto] = useState<PhotoFile>();
   const [obscured, setObscured] = useState(true);

@@ -90,10 +90,11 @@ describe('ProfileScreen account entries', () => {
       'Velmora · v1.0.0',
       'YOUR DATA',
       'Get a copy of your data',
+      'Delete my account',
     ]) {
       expect(screen.getByText(entry)).toBeTruthy();
     }
-    for (const later of ['Refer & earn', 'Delete my account']) {
+    for (const later of ['Refer & earn']) {
       expect(screen.queryByText(later)).toBeNull();
     }
   });
