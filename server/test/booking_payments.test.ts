@@ -519,7 +519,7 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
     assert.deepEqual([record.refund.amount, record.refund.to], [1575, 'wallet']);
   });
 
-  test('the referrer is rewarded once, when the referred customer’s first booking completes', async () => {
+  test('a referral pays ₹1,000 to each side on the first booking, then 15% of each later one', async () => {
     const referred = await newCustomer(t);
     await t.app.money.db.db
       .updateTable('customers')
@@ -543,10 +543,11 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
       await settled();
       assert.equal(row.status, 'therapist_assigned');
     }
-    // 15 % of the taxable ₹1,500, once.
-    assert.equal(await balance(asha), before + 225);
+    // ₹1,000 for the first booking, then 15 % of the second's taxable ₹1,500.
+    assert.equal(await balance(asha), before + 1225);
+    assert.equal(await balance(referred), 1000);
     const me = await t.request({ method: 'GET', url: '/api/v1/auth/me', headers: asha.headers });
-    assert.equal(me.json().data.customer_profile.referral_earnings, 225);
+    assert.equal(me.json().data.customer_profile.referral_earnings, 1225);
   });
 
   test('payment methods answer both ways to pay and the GST rate', async () => {

@@ -365,6 +365,13 @@ describe('registration', () => {
       url: '/api/v1/auth/me',
       headers: bearer(referrer.token),
     });
-    assert.equal(me.json().data.customer_profile.referral_count, 1);
+    // The friend counts as referred once the ledger holds their first booking's reward.
+    assert.equal(me.json().data.customer_profile.referral_count, 0);
+    const linked = await t.app.bookings.db.db
+      .selectFrom('customers')
+      .select('referred_by')
+      .where('id', '=', Number(friend.user.id))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(linked.referred_by), Number(referrer.user.id));
   });
 });

@@ -14,6 +14,7 @@ const NOT_JSON = [
   /^\/static\/catalogue\//,
   /^\/dev\/mailbox$/,
   /^\/metrics$/,
+  /^\/r\/:code$/,
   /^\/api\/v1\/media\/:id$/,
   /^\/api\/v1\/bookings\/:id\/invoice$/,
 ];

@@ -64,11 +64,13 @@ export async function updateCustomer(
   await q.updateTable('customers').set(values).where('id', '=', id).execute();
 }
 
+/** Friends referred whose first booking was completed: the ledger's first-booking rewards. */
 export async function countReferrals(q: Queryable, id: number): Promise<number> {
   const row = await q
-    .selectFrom('customers')
+    .selectFrom('wallet_entries')
     .select((eb) => eb.fn.countAll().as('count'))
-    .where('referred_by', '=', id)
+    .where('customer_id', '=', id)
+    .where('entry_key', 'like', 'referral-first:%')
     .executeTakeFirstOrThrow();
   // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
   return Number(row.count);

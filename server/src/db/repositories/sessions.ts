@@ -25,9 +25,10 @@ const sessionCustomer = compiledOnce(1, (q: Queryable, tokenHash: string) =>
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
     .select((eb) =>
       eb
-        .selectFrom('customers as referred')
+        .selectFrom('wallet_entries as first')
         .select((sub) => sub.fn.countAll().as('count'))
-        .whereRef('referred.referred_by', '=', 'customers.id')
+        .whereRef('first.customer_id', '=', 'customers.id')
+        .where('first.entry_key', 'like', 'referral-first:%')
         .as('referral_count'),
     )
     .select((eb) =>

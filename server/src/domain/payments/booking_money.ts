@@ -13,7 +13,6 @@ import {
   lockBooking,
   updateBooking,
 } from '../../db/repositories/bookings.js';
-import { findCustomerById } from '../../db/repositories/customers.js';
 import {
   findPayment,
   type PaymentRow,
@@ -26,7 +25,6 @@ import {
   type WalletEntryRow,
 } from '../../db/repositories/wallet_entries.js';
 import type { Database } from '../../db/schema.js';
-import { REFERRAL_COMMISSION_PERCENT } from '../accounts/user_record.js';
 import type { WalletPort } from '../bookings/context.js';
 import { matchConfirmed } from '../bookings/matching.js';
 import { refundSplit } from '../bookings/refunds.js';
@@ -36,6 +34,7 @@ import { addEntry } from '../wallet/ledger.js';
 import type { MoneyContext, PaidHandler } from './context.js';
 import { createPayment, OPEN_STATUSES } from './payments.js';
 import { reconcileBooking, reconcileOpenPayments } from './reconciliation.js';
+import { settleReferral } from './referral_rewards.js';
 
 export const BOOKING_PAY_MESSAGES = {
   alreadyPaid: 'This booking is already paid.',
@@ -346,7 +345,9 @@ export async function settleBooking(ctx: MoneyContext, bookingId: number): Promi
   }
 
   await payRecordedRefund(ctx, booking, held);
-  if (booking.status === 'completed') await creditReferrer(ctx, booking);
+  // Read again: the refund just paid may have made the booking a full refund.
+  const settled = await findBooking(db, bookingId);
+  if (settled) await settleReferral(ctx, settled);
 }
 
 async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: number) {
@@ -387,26 +388,6 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
   } else if (rest <= 0) {
     await ctx.db.transaction(finish);
   }
-}
-
-async function creditReferrer(ctx: MoneyContext, booking: BookingRow): Promise<void> {
-  const customer = await findCustomerById(ctx.db.db, Number(booking.customer_id));
-  if (!customer?.referred_by) return;
-  const taxable = Number(booking.grand_total_paise) - Number(booking.tax_paise);
-  const reward = Math.round((taxable * REFERRAL_COMMISSION_PERCENT) / 100);
-  if (reward <= 0) return;
-  await ctx.db.transaction((trx) =>
-    addEntry(trx, ctx.db.dialect, {
-      customerId: Number(customer.referred_by),
-      kind: 'referral',
-      amountPaise: reward,
-      description: `Referral reward for ${customer.first_name}'s first booking`,
-      // One reward per referred customer, whichever of their bookings completes first.
-      key: `referral:${customer.id}`,
-      bookingId: booking.id,
-      now: ctx.now().toISOString(),
-    }),
-  );
 }
 
 /** Settles after every move of a booking, without ever holding up or failing the move. */

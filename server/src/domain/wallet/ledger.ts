@@ -16,6 +16,8 @@ export type EntryKind =
   | 'reservation_release'
   | 'refund'
   | 'referral'
+  /** The referred customer's own reward for their first booking. */
+  | 'referral_welcome'
   | 'withdrawal'
   | 'withdrawal_reversal';
 
