@@ -12,7 +12,16 @@ import { sweepOrphanUploads } from '../src/domain/media/orphans.js';
 import type { FileStorage } from '../src/storage/file_storage.js';
 import { LocalDiskStorage } from '../src/storage/local_disk_storage.js';
 import { s3Client, S3Storage } from '../src/storage/s3_storage.js';
-import { bearer, createTestApp, photo, registerCustomer, type TestApp } from './helpers.js';
+import {
+  bearer,
+  createTestApp,
+  dialect,
+  photo,
+  registerCustomer,
+  type TestApp,
+} from './helpers.js';
+
+const onPostgres = { skip: dialect !== 'postgres' && 'needs PostgreSQL' };
 
 const BUCKET = 'velmora-test';
 const KEYS = { S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
@@ -109,6 +118,26 @@ describe('file storage', () => {
       assert.equal(await sweepOrphanUploads(t.app.context.db, storage, later), 1);
       assert.equal(await storage.get(orphan), null);
       assert.deepEqual((await objects('uploads/')).sort(), stored.sort());
+    });
+
+    test('a picture uploaded through one process is served by another', onPostgres, async () => {
+      const other = await createTestApp({
+        env: { S3_BUCKET: BUCKET, S3_ENDPOINT: endpoint, ...KEYS },
+        reuse: {
+          dataDir: mkdtempSync(join(tmpdir(), 'velmora-other-')),
+          schema: t.schema,
+          clock: t.clock,
+        },
+      });
+      try {
+        const owner = await registerCustomer(t);
+        const url = String(owner.user.avatar_url);
+        const served = await other.request({ method: 'GET', url, headers: bearer(owner.token) });
+        assert.equal(served.statusCode, 200);
+        assert.deepEqual(served.rawPayload, photo().bytes);
+      } finally {
+        await other.close();
+      }
     });
   });
 });
