@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import pg from 'pg';
@@ -82,7 +83,9 @@ describe('jobs across processes', onPostgres, () => {
   });
 
   test('processes starting together migrate once; the others wait', async () => {
-    const schema = `t_mig_${Date.now().toString(36)}`;
+    // Named as every test schema is, so the runner drops it once all files are done: dropping it
+    // here could pull it from under another file's migration as that looks through the schemas.
+    const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
@@ -96,7 +99,6 @@ describe('jobs across processes', onPostgres, () => {
       assert.ok(rows.rows.every((r: { n: number }) => r.n === 1));
     } finally {
       await Promise.all(dbs.map((db) => db.destroy()));
-      await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
     }
   });
