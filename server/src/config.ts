@@ -73,6 +73,8 @@ export interface BookingSettings {
   unpaidExpiryMs: number;
   matchRetryMs: number;
   travelBufferMs: number;
+  /** How many times the customer may move one booking. */
+  maxReschedules: number;
   noShowAfterMs: number;
   /** How long before its slot a session may start. */
   earlyStartMs: number;
@@ -586,6 +588,7 @@ function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): BookingSe
     unpaidExpiryMs: 30 * MINUTE,
     matchRetryMs: MINUTE,
     travelBufferMs: wholeNumber(env, 'TRAVEL_BUFFER_MINUTES', 60, 0, 240) * MINUTE,
+    maxReschedules: wholeNumber(env, 'MAX_RESCHEDULES', 2, 0, 20),
     noShowAfterMs: 20 * MINUTE,
     earlyStartMs: wholeNumber(env, 'SESSION_EARLY_START_MINUTES', 30, 0, 2880) * MINUTE,
     codeMaxFailures: 5,

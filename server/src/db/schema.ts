@@ -356,6 +356,7 @@ export interface BookingsTable {
   customer_position_at: string | null;
   /** The nearest the therapist's reported positions came to the address, in metres. */
   nearest_approach_m: Generated<number | null>;
+  reschedule_count: Generated<number>;
   session_started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;

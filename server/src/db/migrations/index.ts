@@ -20,6 +20,7 @@ import { afterCare } from './021_after_care.js';
 import { jobTicks } from './026_job_ticks.js';
 import { disputesAndIncidents } from './027_disputes_and_incidents.js';
 import { accountClosure } from './028_account_closure.js';
+import { reschedules } from './029_reschedules.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -43,5 +44,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '026_job_ticks': jobTicks(),
     '027_disputes_and_incidents': disputesAndIncidents(dialect),
     '028_account_closure': accountClosure(dialect),
+    '029_reschedules': reschedules(),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, jsonApi, type RouteOptions } from '../../http/route_folders.js';
 import { disputeRoutes } from './disputes.js';
 import { incidentRoutes } from './incidents.js';
+import { rescheduleRoutes } from './reschedule.js';
 import { reviewRoutes } from './reviews.js';
 
 export const autoPrefix = API_PREFIX;
@@ -16,4 +17,5 @@ export default async function afterCareFolder(
   await app.register(reviewRoutes(bookings));
   await app.register(disputeRoutes(money));
   await app.register(incidentRoutes(bookings));
+  await app.register(rescheduleRoutes(money));
 }
