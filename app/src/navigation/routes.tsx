@@ -73,6 +73,7 @@ export type RootStackParamList = {
   EditProfile: undefined;
   ExportData: undefined;
   DeleteAccount: undefined;
+  Referral: undefined;
   Addresses: undefined;
   AddressSheet: AddressSheetParams;
   Verification: undefined;
@@ -313,6 +314,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Delete my account' },
     path: 'profile/delete',
+  },
+  Referral: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/profile/referral_screen').then((m) => m.ReferralScreen),
+    ),
+    options: { title: 'Refer & earn' },
+    path: 'referral',
   },
   Addresses: {
     session: 'signedIn',

@@ -19,6 +19,7 @@ import { VerificationScreen } from '../screens/account/verification_screen';
 import { DeleteAccountScreen } from '../screens/profile/delete_account_screen';
 import { EditProfileScreen } from '../screens/profile/edit_profile_screen';
 import { ExportDataScreen } from '../screens/profile/export_data_screen';
+import { ReferralScreen } from '../screens/profile/referral_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
 import { DialogHost } from '../widgets/dialog';
@@ -70,6 +71,7 @@ type Start = Extract<
   | 'EditProfile'
   | 'ExportData'
   | 'DeleteAccount'
+  | 'Referral'
 >;
 
 /** Renders the account screens in one stack, starting at `start`, with the snack and dialog hosts. */
@@ -100,6 +102,7 @@ export function renderAccount(
             <Stack.Screen name="EditProfile" component={EditProfileScreen} />
             <Stack.Screen name="ExportData" component={ExportDataScreen} />
             <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+            <Stack.Screen name="Referral" component={ReferralScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         {beside}

@@ -1,7 +1,10 @@
+import { StackActions } from '@react-navigation/native';
 import { FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAds } from '../api/queries/discovery';
 import { adClickUrl, adIsVideo, type AdItem, adMediaUrl, optText } from '../models/models';
+import { navigationRef } from '../navigation/nav';
+import { type RootRouteName, ROUTES } from '../navigation/routes';
 import { Palette } from '../theme';
 import { MaterialIcons } from './icons';
 import { RemoteImage } from './remote_image';
@@ -10,10 +13,23 @@ const CARD_WIDTH = 280;
 const CARD_HEIGHT = 124;
 const NO_ADS: readonly AdItem[] = [];
 
-/** Opens the ad's link outside the app; an ad without a link does nothing. */
+/** The signed-in screen an ad's app address ("/referral") names, if any. */
+export function adScreen(url: string): RootRouteName | undefined {
+  if (!url.startsWith('/') || url.startsWith('//')) return undefined;
+  const path = url.slice(1);
+  const names = Object.keys(ROUTES) as RootRouteName[];
+  return names.find((name) => ROUTES[name].session === 'signedIn' && ROUTES[name].path === path);
+}
+
+/** Opens the ad's screen in the app, or its link outside; an ad without a link does nothing. */
 export function openAd(ad: AdItem): void {
   const url = adClickUrl(ad);
   if (url === undefined) return;
+  const screen = adScreen(url);
+  if (screen !== undefined) {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(screen));
+    return;
+  }
   Linking.openURL(url).catch(() => undefined);
 }
 

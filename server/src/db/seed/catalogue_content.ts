@@ -756,6 +756,7 @@ export const ADS: AdContent[] = [
     key: 'refer-a-friend',
     type: 'image',
     title: 'Invite a friend, both get wallet credit',
-    clickUrl: null,
+    // An address inside the app: the banner opens the referral screen.
+    clickUrl: '/referral',
   },
 ];

@@ -71,7 +71,7 @@ describe('ProfileScreen account entries', () => {
     expect(await screen.findByText('No saved addresses yet.')).toBeTruthy();
   });
 
-  it('shows the entries whose screens exist and none of those still to come', async () => {
+  it('shows every account entry', async () => {
     profileBackend();
     renderMoney('Shell');
     await settle();
@@ -91,11 +91,9 @@ describe('ProfileScreen account entries', () => {
       'YOUR DATA',
       'Get a copy of your data',
       'Delete my account',
+      'Refer & earn',
     ]) {
       expect(screen.getByText(entry)).toBeTruthy();
-    }
-    for (const later of ['Refer & earn']) {
-      expect(screen.queryByText(later)).toBeNull();
     }
   });
 });
