@@ -131,6 +131,11 @@ export async function buildApp(
     return503OnClosing: false,
   });
   if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
+  // The first thing a stopping process does is fail readiness, so a balancer sends no more work.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
 
   const db: Db = openDatabase({
     sqlitePath: config.sqlitePath,
@@ -314,7 +319,7 @@ export async function buildApp(
     const redisStore = limitStore;
     readiness.push({ name: 'redis', check: () => redisStore.ping?.() ?? Promise.resolve() });
   }
-  await app.register(healthRoutes(readiness));
+  await app.register(healthRoutes(readiness, () => draining));
 
   // Routes: every folder of routes/ is a plugin with its own prefix and hooks (its index file).
   await app.register(autoload, {

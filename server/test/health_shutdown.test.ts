@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -111,6 +112,48 @@ describe('shutting down', () => {
     release();
     const answer = await slow;
     assert.equal(answer.status, 200);
+    assert.equal(await stopped, true);
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  test('fails readiness before anything else, while sockets are still being closed', async () => {
+    const { t, port } = await listening();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const viaAgent = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path, agent }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    assert.equal((await viaAgent('/readyz')).status, 200);
+    // A socket that never answers the closing handshake holds the shutdown in its grace period.
+    const silent = connect(port, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    let closing = (): void => undefined;
+    const closeFrame = new Promise<void>((resolve) => (closing = resolve));
+    silent.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const head = received.indexOf('\r\n\r\n');
+      if (head >= 0 && received.subarray(head + 4).includes(0x88)) closing();
+    });
+    silent.write(
+      `GET /app/${APP_KEY}?protocol=7&client=raw&version=1.0 HTTP/1.1\r\nHost: velmora.test\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await once(silent, 'data');
+    const stopped = shutDown(t.app, 30_000);
+    await closeFrame;
+    const ready = await viaAgent('/readyz');
+    assert.equal(ready.status, 503);
+    assert.equal(JSON.parse(ready.body).message, 'Shutting down.');
+    assert.equal(JSON.parse(ready.body).data.shutting_down, true);
+    silent.destroy();
+    agent.destroy();
     assert.equal(await stopped, true);
     rmSync(t.dataDir, { recursive: true, force: true });
   });

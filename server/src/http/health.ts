@@ -50,15 +50,10 @@ async function answers(check: ReadinessCheck): Promise<boolean> {
  * `/healthz` says the process is up; `/readyz` says whether a load balancer should send it requests:
  * its database, Redis (when set) and file storage answer, and it is not shutting down.
  */
-export function healthRoutes(checks: readonly ReadinessCheck[]) {
+export function healthRoutes(checks: readonly ReadinessCheck[], draining: () => boolean) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    let shuttingDown = false;
     app.addHook('onRoute', jsonAnswerHeaders);
-    // Readiness fails first, so a balancer stops sending work before the listener closes.
-    app.addHook('preClose', async () => {
-      shuttingDown = true;
-    });
     app.get('/healthz', { schema: { response: { 200: liveAnswer } } }, async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return {
@@ -72,6 +67,7 @@ export function healthRoutes(checks: readonly ReadinessCheck[]) {
       '/readyz',
       { schema: { response: { 200: readyAnswer, 503: readyAnswer } } },
       async (_request, reply) => {
+        const shuttingDown = draining();
         const results = await Promise.all(
           checks.map(async (c) => [c.name, await answers(c)] as const),
         );
