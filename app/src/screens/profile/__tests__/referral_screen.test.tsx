@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { installBackend, renderAccount } from '../../../testing/account';
-import { ok } from '../../../testing/fake_fetch';
 import { referralFigures } from '../referral_screen';
 import { encodeShare, shareLinks } from '../share_row';
 
