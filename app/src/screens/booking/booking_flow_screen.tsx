@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, View } from 'react-native';
 
 import { ApiException, fieldErrors } from '../../api/api_client';
 import { bookingIdempotencyKey } from '../../api/booking_repo';
@@ -9,33 +8,39 @@ import { useService } from '../../api/queries/discovery';
 import { useWallet as useWalletRecord } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
-import { type Booking, isNightSlot, type PaymentMethods, type Quote } from '../../models/booking';
+import { type Booking, isNightSlot, type Quote } from '../../models/booking';
 import { type City, type Service } from '../../models/models';
 import { pushForResult, replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
 import { DeviceLocation } from '../../services/device_location';
-import { Brand, Palette, withOpacity } from '../../theme';
-import { BrandButton, FilledButton, TextButton } from '../../widgets/buttons';
-import { Card } from '../../widgets/card';
+import { Brand } from '../../theme';
 import { confirmDialog } from '../../widgets/dialog';
 import { ErrorRetry } from '../../widgets/error_retry';
-import { durationLabel, money, moneyExact, SESSION_MINUTES } from '../../widgets/format';
-import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
-import { indiaSlotText } from '../../widgets/india_time';
-import { Pill } from '../../widgets/pill';
-import { RemoteImage } from '../../widgets/remote_image';
 import { useReveal } from '../../widgets/reveal';
-import { dismissSnack, showSnack, useSnackFloor } from '../../widgets/snack';
-import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { TextField } from '../../widgets/text_field';
-import { AddressMenu } from '../account/address_menu';
+import { dismissSnack, showSnack } from '../../widgets/snack';
+import { CenteredSpinner } from '../../widgets/spinner';
 import { confirmAddressDelete } from './address_delete';
-import { matchCity, startingChoice } from './booking_city';
+import { startingChoice } from './booking_city';
 import { gatewayOrigins } from './checkout_rules';
+import { BottomBar } from './form/bottom_bar';
+import { CouponSection, WalletRow } from './form/coupon_wallet_section';
+import { AddonsSection, DurationSection } from './form/duration_addons_section';
+import {
+  type ChoiceEvent,
+  type Choices,
+  choicesReducer,
+  initialChoices,
+  offeredModes,
+  type PaymentMode,
+} from './form/form_choices';
+import { ServiceCard } from './form/form_parts';
+import { formStyles as styles } from './form/form_styles';
+import { PaymentSection } from './form/payment_section';
+import { AddressSection, CitySection } from './form/place_section';
+import { PriceBreakdown } from './form/price_breakdown';
+import { SlotSection } from './form/slot_section';
 import { SlotPicker } from './slot_picker';
 import { earliestSlot, SLOT_RANGE_MS, slotAt, suggestedSlot } from './slot_rules';
-
-type PaymentMode = 'online' | 'upi';
 
 // The server places a new booking when a cancelled booking's key is sent again, so confirming is enough.
 const CANCELLED_MEANWHILE =
@@ -48,31 +53,12 @@ function awaitsPayment(booking: Booking): boolean {
   return booking.status === 'created' && booking.paymentStatus === 'unpaid';
 }
 
-type Choices = {
-  city: City | null;
-  address: Address | null;
-  addonIds: string[];
-  duration: number;
-  useWallet: boolean;
-  coupon: string | null;
-};
-
-function offeredModes(methods: PaymentMethods | null): PaymentMode[] {
-  if (methods === null) return ['online'];
-  const modes: PaymentMode[] = [];
-  if (methods.online) modes.push('online');
-  if (methods.upiQr) modes.push('upi');
-  return modes;
-}
-
 function messageOf(error: unknown): string | undefined {
   return error instanceof ApiException ? error.displayMessage : undefined;
 }
 
 export function BookingFlowScreen({ navigation, route }: RootScreenProps<'BookingFlow'>) {
   const { therapistId, therapistName } = route.params;
-  const insets = useSafeAreaInsets();
-  const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
   const placeBooking = usePlaceBooking();
 
@@ -83,14 +69,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const wallet = useWalletRecord().data?.balance ?? 0;
   const [cities, setCities] = useState<City[]>([]);
   const [addresses, setAddresses] = useState<Address[]>([]);
-  const [choices, setChoicesState] = useState<Choices>({
-    city: null,
-    address: null,
-    addonIds: [],
-    duration: 120,
-    useWallet: false,
-    coupon: null,
-  });
+  const [choices, setChoicesState] = useState<Choices>(initialChoices);
   const [slot, setSlot] = useState(() => suggestedSlot(new Date()));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mode, setModeState] = useState<PaymentMode>('online');
@@ -123,8 +102,8 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     if (couponError !== null) revealCoupon();
   }, [couponError, revealCoupon]);
 
-  const setChoices = useCallback((patch: Partial<Choices>) => {
-    current.current = { ...current.current, ...patch };
+  const choose = useCallback((event: ChoiceEvent) => {
+    current.current = choicesReducer(current.current, event);
     setChoicesState(current.current);
   }, []);
   const setMode = useCallback((next: PaymentMode) => {
@@ -210,7 +189,10 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       } else {
         setCities(offering);
         putAddresses(saved);
-        setChoices(startingChoice(offering, saved, therapist?.baseCityId ?? route.params.cityId));
+        choose({
+          type: 'started',
+          ...startingChoice(offering, saved, therapist?.baseCityId ?? route.params.cityId),
+        });
         await refreshMethods();
         if (!stillShown()) return;
         setLoading(false);
@@ -232,13 +214,10 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     void Promise.resolve().then(start);
   }, [start]);
 
-  const followAddress = (address: Address) => {
-    const city = matchCity(cities, address.city);
-    setChoices(city ? { address, city } : { address });
-  };
+  const followAddress = (address: Address) => choose({ type: 'address', address, cities });
 
   const chooseCity = (city: City) => {
-    setChoices({ city });
+    choose({ type: 'city', city });
     void refreshMethods();
     void refreshQuote();
   };
@@ -273,7 +252,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     putAddresses(
       addressesRef.current.map((item) => (item.id === address.id ? address : item.demoted())),
     );
-    if (current.current.address?.id === address.id) setChoices({ address });
+    choose({ type: 'address-updated', address });
   };
 
   const makeDefault = async (address: Address) => {
@@ -309,7 +288,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         if (next) {
           followAddress(next);
           void refreshAll();
-        } else setChoices({ address: null });
+        } else choose({ type: 'no-address' });
       }
       if (address.isDefault && remaining.length > 0) {
         try {
@@ -349,7 +328,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         setQuote(answer);
         setQuoteError(null);
       }
-      setChoices({ coupon: code });
+      choose({ type: 'coupon', code });
       showSnack('Coupon applied.');
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -360,7 +339,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   };
 
   const removeCoupon = () => {
-    setChoices({ coupon: null });
+    choose({ type: 'coupon', code: null });
     setCouponInput('');
     setCouponError(null);
     void refreshQuote();
@@ -515,7 +494,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       const { coupon_code: couponRefused, ...others } = fields;
       if (couponRefused !== undefined) {
         // The coupon field is the place for its refusal, so a coupon applied earlier is taken off.
-        setChoices({ coupon: null });
+        choose({ type: 'coupon', code: null });
         setCouponInput(chosen.coupon ?? current.current.coupon ?? '');
         setCouponError(couponRefused);
         void refreshQuote();
@@ -546,7 +525,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     );
   }
 
-  const modes = offeredModes(methods);
   const { address: selected, city: selectedCity, addonIds, duration, useWallet, coupon } = choices;
 
   const body =
@@ -566,242 +544,55 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         keyboardShouldPersistTaps="handled"
         testID="booking-form"
       >
-        <Card style={styles.serviceCard}>
-          <RemoteImage url={service.imageUrl} width={60} height={60} radius={12} />
-          <View style={styles.flex}>
-            <Text style={styles.serviceName}>{service.name}</Text>
-            <Text style={Brand.mutedText}>{service.categoryName ?? ''}</Text>
-          </View>
-        </Card>
-
-        <Heading text="City" />
-        <View style={styles.chips}>
-          {cities.map((city) => (
-            <Chip
-              key={city.id}
-              label={city.name}
-              selected={city.id === selectedCity?.id}
-              onPress={() => chooseCity(city)}
-            />
-          ))}
-        </View>
-
-        <View style={styles.headingRow}>
-          <Heading text="Service address" />
-          <Pressable
-            onPress={() => void openSheet()}
-            accessibilityRole="button"
-            style={styles.addButton}
-            testID="booking-add-address"
-          >
-            <MaterialIcons name="add" size={18} color={Palette.lightViolet} />
-            <Text style={styles.addLabel}>Add</Text>
-          </Pressable>
-        </View>
-        {addresses.length === 0 ? (
-          <Text style={Brand.mutedText}>No saved address yet — add one to continue.</Text>
-        ) : (
-          addresses.map((address) => (
-            <Pressable
-              key={address.id}
-              onPress={busyAddress === address.id ? undefined : () => chooseAddress(address)}
-              accessibilityRole="radio"
-              aria-checked={address.id === selected?.id}
-              testID={`booking-address-${address.id}`}
-              style={[styles.tile, address.id === selected?.id && styles.tileSelected]}
-            >
-              <MaterialIcons
-                name={
-                  address.id === selected?.id ? 'radio-button-checked' : 'radio-button-unchecked'
-                }
-                size={22}
-                color={address.id === selected?.id ? Palette.primary : Palette.muted}
-              />
-              <View style={styles.flex}>
-                <View style={styles.labelRow}>
-                  <Text style={styles.addressLabel}>{address.label.toUpperCase()}</Text>
-                  {address.isDefault ? <Pill text="Default" /> : null}
-                </View>
-                <Text style={Brand.mutedText}>{address.display}</Text>
-              </View>
-              {busyAddress === address.id ? (
-                <Spinner size={18} />
-              ) : (
-                <AddressMenu
-                  address={address}
-                  onEdit={() => void openSheet(address)}
-                  onMakeDefault={() => void makeDefault(address)}
-                  onDelete={() => void deleteAddress(address)}
-                />
-              )}
-            </Pressable>
-          ))
-        )}
-
-        <Heading text="Date & time" />
-        <Pressable
-          onPress={() => setPickerOpen(true)}
-          accessibilityRole="button"
-          testID="booking-slot"
-          style={[styles.tile, styles.slotCard]}
-        >
-          <MaterialIcons name="calendar-today" size={22} color={Palette.secondary} />
-          <Text style={[styles.slotText, styles.flex]}>
-            {indiaSlotText(slot, "EEE, d MMM '·' h:mm a")}
-          </Text>
-          <MaterialIcons name="edit-calendar" size={22} color={Palette.muted} />
-        </Pressable>
-
-        <Heading text="Session duration" />
-        <View style={styles.chips}>
-          {SESSION_MINUTES.map((minutes) => (
-            <Chip
-              key={minutes}
-              label={durationLabel(minutes)}
-              selected={minutes === duration}
-              onPress={() => {
-                setChoices({ duration: minutes });
-                void refreshQuote();
-              }}
-            />
-          ))}
-        </View>
-
-        {service.addons.length > 0 ? (
-          <>
-            <Heading text="Add-ons" />
-            <Text style={[Brand.mutedText, styles.note]}>
-              Optional extras — added to your price and session time.
-            </Text>
-            {service.addons.map((addon) => {
-              const ticked = addonIds.includes(addon.id);
-              const subtitle = [
-                money(addon.price),
-                addon.durationMinutes >= 1 ? `+${addon.durationMinutes} min` : '',
-                addon.description ?? '',
-              ]
-                .filter((part) => part !== '')
-                .join(' · ');
-              return (
-                <Pressable
-                  key={addon.id}
-                  onPress={() => {
-                    setChoices({
-                      addonIds: ticked
-                        ? current.current.addonIds.filter((id) => id !== addon.id)
-                        : [...current.current.addonIds, addon.id],
-                    });
-                    void refreshQuote();
-                  }}
-                  accessibilityRole="checkbox"
-                  aria-checked={ticked}
-                  testID={`booking-addon-${addon.id}`}
-                  style={[styles.tile, ticked && styles.tileSelected]}
-                >
-                  <MaterialIcons
-                    name={ticked ? 'check-box' : 'check-box-outline-blank'}
-                    size={22}
-                    color={ticked ? Palette.primary : Palette.muted}
-                  />
-                  <View style={styles.flex}>
-                    <Text style={styles.addressLabel}>{addon.name}</Text>
-                    <Text style={Brand.mutedText}>{subtitle}</Text>
-                  </View>
-                </Pressable>
-              );
-            })}
-          </>
-        ) : null}
-
-        <View {...couponSight.partProps} testID="booking-coupon-area">
-          <Heading text="Coupon code" />
-          {coupon === null ? (
-            <View style={styles.couponRow}>
-              <View style={styles.flex}>
-                <TextField
-                  label="Enter coupon code"
-                  value={couponInput}
-                  onChangeText={setCouponInput}
-                  autoCapitalize="characters"
-                  error={couponError ?? undefined}
-                  editable={!applying}
-                  testID="booking-coupon"
-                />
-              </View>
-              {applying ? (
-                <View style={styles.applyBusy}>
-                  <Spinner size={18} />
-                </View>
-              ) : (
-                <FilledButton
-                  label="Apply"
-                  compact
-                  onPress={() => void applyCoupon()}
-                  testID="booking-coupon-apply"
-                />
-              )}
-            </View>
-          ) : (
-            <Card style={styles.serviceCard}>
-              <MaterialIcons name="local-offer" size={22} color={Palette.success} />
-              <View style={styles.flex}>
-                <Text style={styles.addressLabel}>{coupon.toUpperCase()}</Text>
-                <Text style={Brand.mutedText}>Applied to this booking</Text>
-              </View>
-              <TextButton label="Remove" onPress={removeCoupon} testID="booking-coupon-remove" />
-            </Card>
-          )}
-        </View>
-
-        {wallet > 0 ? (
-          // The label toggles the switch too, as a settings row does.
-          <Pressable
-            onPress={() => {
-              setChoices({ useWallet: !useWallet });
-              void refreshQuote();
-            }}
-            accessible={false}
-            style={[styles.tile, styles.walletTile]}
-            testID="booking-wallet-row"
-          >
-            <View style={styles.flex}>
-              <Text style={styles.addressLabel}>Use wallet balance</Text>
-              <Text style={Brand.mutedText}>{`${money(wallet)} available`}</Text>
-            </View>
-            <Switch
-              value={useWallet}
-              onValueChange={(on) => {
-                setChoices({ useWallet: on });
-                void refreshQuote();
-              }}
-              accessibilityLabel="Use wallet balance"
-              testID="booking-wallet"
-            />
-          </Pressable>
-        ) : null}
-
-        <Heading text="Payment" />
-        {methods === null || methods.online ? (
-          <PaymentOption
-            icon="lock"
-            title="Pay online"
-            subtitle="Card, net banking or UPI via our payment gateway"
-            selected={mode === 'online'}
-            onPress={() => setMode('online')}
-          />
-        ) : null}
-        {modes.includes('upi') ? (
-          <PaymentOption
-            icon="qr-code"
-            title="UPI / Scan QR"
-            subtitle="Pay to our UPI ID, then upload the payment screenshot"
-            selected={mode === 'upi'}
-            onPress={() => setMode('upi')}
-          />
-        ) : null}
-
+        <ServiceCard service={service} />
+        <CitySection cities={cities} selected={selectedCity} onChoose={chooseCity} />
+        <AddressSection
+          addresses={addresses}
+          selected={selected}
+          busyAddress={busyAddress}
+          onAdd={() => void openSheet()}
+          onChoose={chooseAddress}
+          onEdit={(address) => void openSheet(address)}
+          onMakeDefault={(address) => void makeDefault(address)}
+          onDelete={(address) => void deleteAddress(address)}
+        />
+        <SlotSection slot={slot} onOpen={() => setPickerOpen(true)} />
+        <DurationSection
+          duration={duration}
+          onChoose={(minutes) => {
+            choose({ type: 'duration', minutes });
+            void refreshQuote();
+          }}
+        />
+        <AddonsSection
+          addons={service.addons}
+          addonIds={addonIds}
+          onToggle={(id) => {
+            choose({ type: 'addon', id });
+            void refreshQuote();
+          }}
+        />
+        <CouponSection
+          partProps={couponSight.partProps}
+          coupon={coupon}
+          input={couponInput}
+          error={couponError}
+          applying={applying}
+          onInput={setCouponInput}
+          onApply={() => void applyCoupon()}
+          onRemove={removeCoupon}
+        />
+        <WalletRow
+          balance={wallet}
+          on={useWallet}
+          onChange={(on) => {
+            choose({ type: 'wallet', on });
+            void refreshQuote();
+          }}
+        />
+        <PaymentSection methods={methods} mode={mode} onChoose={setMode} />
         {quote !== null && quoteError === null ? (
-          <Breakdown quote={quote} quoting={quoting} />
+          <PriceBreakdown quote={quote} quoting={quoting} />
         ) : null}
       </ScrollView>
     );
@@ -809,38 +600,15 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   return (
     <View style={Brand.screen} testID="screen-booking-flow">
       <View style={styles.flex}>{body}</View>
-      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} onLayout={snackFloor}>
-        {quote !== null && quoteError !== null ? (
-          <View style={styles.totalRow}>
-            <Text style={[styles.staleText, styles.flex]} testID="booking-quote-error">
-              {`Price not updated. ${quoteError}`}
-            </Text>
-            {quoting ? (
-              <Spinner size={18} />
-            ) : (
-              <TextButton
-                label="Retry"
-                onPress={() => void refreshQuote()}
-                testID="booking-quote-retry"
-              />
-            )}
-          </View>
-        ) : quote !== null ? (
-          <View style={styles.totalRow}>
-            <Text style={Brand.mutedText}>Total payable</Text>
-            <Text style={styles.total} testID="booking-payable">
-              {money(quote.payable)}
-            </Text>
-          </View>
-        ) : null}
-        <BrandButton
-          label={mode === 'upi' ? 'Continue to UPI' : 'Pay & confirm'}
-          icon="check-circle"
-          loading={confirming}
-          onPressed={selected !== null ? () => void confirm() : undefined}
-          testID="booking-confirm"
-        />
-      </View>
+      <BottomBar
+        quote={quote}
+        quoteError={quoteError}
+        quoting={quoting}
+        mode={mode}
+        confirming={confirming}
+        onRetry={() => void refreshQuote()}
+        onConfirm={selected !== null ? () => void confirm() : undefined}
+      />
       <SlotPicker
         open={pickerOpen}
         slot={slot}
@@ -852,174 +620,3 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     </View>
   );
 }
-
-function Heading({ text }: { text: string }) {
-  return (
-    <Text style={styles.heading} accessibilityRole="header">
-      {text}
-    </Text>
-  );
-}
-
-function Chip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      {selected ? <MaterialIcons name="check" size={16} color={Palette.white} /> : null}
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function PaymentOption({
-  icon,
-  title,
-  subtitle,
-  selected,
-  onPress,
-}: {
-  icon: MaterialIconName;
-  title: string;
-  subtitle: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      aria-checked={selected}
-      style={[styles.tile, selected && styles.tileSelected]}
-    >
-      <MaterialIcons name={icon} size={22} color={Palette.secondary} />
-      <View style={styles.flex}>
-        <Text style={styles.addressLabel}>{title}</Text>
-        <Text style={Brand.mutedText}>{subtitle}</Text>
-      </View>
-      <MaterialIcons
-        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22}
-        color={selected ? Palette.primary : Palette.muted}
-      />
-    </Pressable>
-  );
-}
-
-function Breakdown({ quote, quoting }: { quote: Quote; quoting: boolean }) {
-  const rows: [string, number][] = [['Service', quote.subtotal - quote.addonsTotal]];
-  if (quote.addonsTotal > 0) rows.push(['Add-ons', quote.addonsTotal]);
-  if (quote.travelSurcharge > 0) rows.push(['Travel surcharge', quote.travelSurcharge]);
-  if (quote.discountTotal > 0) rows.push(['Discount', -quote.discountTotal]);
-  rows.push(['GST', quote.taxTotal]);
-  if (quote.roundOff !== 0) rows.push(['Round off', quote.roundOff]);
-  if (quote.walletUsed > 0) rows.push(['Wallet applied', -quote.walletUsed]);
-  return (
-    <Card style={styles.breakdown}>
-      <View style={styles.breakdownHead}>
-        <Text style={styles.addressLabel}>Price breakdown</Text>
-        {quoting ? <Spinner size={14} /> : null}
-      </View>
-      {rows.map(([label, amount]) => (
-        <View key={label} style={styles.row} testID={`quote-${label}`}>
-          <Text style={Brand.mutedText}>{label}</Text>
-          {/* GST and the round off carry paise, so the rows add up to the total. */}
-          <Text style={Brand.body}>{moneyExact(amount)}</Text>
-        </View>
-      ))}
-      <View style={Brand.divider} />
-      <View style={styles.row}>
-        <Text style={styles.totalLabel}>Total</Text>
-        <Text style={styles.totalLabel} testID="quote-total">
-          {money(quote.payable)}
-        </Text>
-      </View>
-    </Card>
-  );
-}
-
-const VIOLET_OUTLINE = '#8B5CF6';
-
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  serviceCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
-  serviceName: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 2 },
-  heading: {
-    color: Palette.text,
-    fontSize: 16,
-    fontWeight: '700',
-    marginTop: 22,
-    marginBottom: 10,
-  },
-  headingRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 44,
-    paddingHorizontal: 8,
-    marginBottom: 2,
-  },
-  addLabel: { color: Palette.lightViolet, fontSize: 15, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    ...Brand.chip,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 40,
-  },
-  chipSelected: {
-    backgroundColor: withOpacity(Palette.primary, 0.35),
-    borderColor: Palette.primary,
-  },
-  chipText: { color: Palette.text, fontSize: 14 },
-  chipTextSelected: { color: Palette.white, fontWeight: '600' },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    marginBottom: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    backgroundColor: Palette.surface,
-  },
-  tileSelected: { borderColor: VIOLET_OUTLINE },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  addressLabel: { color: Palette.text, fontSize: 15, fontWeight: '600' },
-  slotCard: { marginBottom: 0 },
-  slotText: { color: Palette.text, fontSize: 15.5, fontWeight: '600' },
-  note: { marginBottom: 10 },
-  couponRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  applyBusy: { minWidth: 72, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  walletTile: { marginTop: 16, marginBottom: 0 },
-  breakdown: { marginTop: 16, padding: 16, gap: 10 },
-  breakdownHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  totalLabel: { color: Palette.text, fontSize: 16, fontWeight: '700' },
-  bar: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    gap: 10,
-    borderTopWidth: 1,
-    borderTopColor: Palette.outline,
-    backgroundColor: Palette.background,
-  },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  total: { color: Palette.text, fontSize: 20, fontWeight: '700' },
-  staleText: { color: Palette.error, fontSize: 14 },
-});
