@@ -68,6 +68,7 @@ export type RootStackParamList = {
   /** What follows a booking; `booking` is what the opener holds, the address keeps only its id. */
   Review: { bookingId: string; booking?: Booking };
   Dispute: { bookingId: string; booking?: Booking };
+  Reschedule: { bookingId: string; booking?: Booking };
   ReportIncident: { bookingId: string; booking?: Booking };
   // Account.
   EditProfile: undefined;
@@ -136,6 +137,8 @@ export type RouteResults = {
   Review: true;
   /** True once the dispute was raised. */
   Dispute: true;
+  /** True once the booking moved. */
+  Reschedule: true;
   /** True once the report was filed. */
   ReportIncident: true;
 };
@@ -440,6 +443,14 @@ export const ROUTES: RouteTable = {
     ),
     options: { title: 'Rate your session' },
     path: 'bookings/:bookingId/review',
+  },
+  Reschedule: {
+    session: 'signedIn',
+    component: lazyScreen(() =>
+      import('../screens/after_care/reschedule_screen').then((m) => m.RescheduleScreen),
+    ),
+    options: { title: 'Reschedule booking' },
+    path: 'bookings/:bookingId/reschedule',
   },
   Dispute: {
     session: 'signedIn',

@@ -6,6 +6,7 @@ import { navigationRef } from '../navigation/nav';
 import { type RootStackParamList } from '../navigation/routes';
 import { DisputeScreen } from '../screens/after_care/dispute_screen';
 import { ReportIncidentScreen } from '../screens/after_care/report_incident_screen';
+import { RescheduleScreen } from '../screens/after_care/reschedule_screen';
 import { ReviewScreen } from '../screens/after_care/review_screen';
 import { BookingDetailScreen } from '../screens/bookings/booking_detail_screen';
 import { AuthContext, AuthState } from '../state/auth_state';
@@ -45,7 +46,7 @@ export async function settle() {
   for (let round = 0; round < 8; round += 1) await act(async () => undefined);
 }
 
-type Start = 'BookingDetail' | 'Review' | 'Dispute' | 'ReportIncident';
+type Start = 'BookingDetail' | 'Review' | 'Dispute' | 'ReportIncident' | 'Reschedule';
 
 /** The booking detail and the screens it opens after a session, starting at `start` for booking 7. */
 export function renderAfterCare(start: Start = 'BookingDetail') {
@@ -72,6 +73,11 @@ export function renderAfterCare(start: Start = 'BookingDetail') {
             <Stack.Screen
               name="ReportIncident"
               component={ReportIncidentScreen}
+              initialParams={{ bookingId: '7' }}
+            />
+            <Stack.Screen
+              name="Reschedule"
+              component={RescheduleScreen}
               initialParams={{ bookingId: '7' }}
             />
           </Stack.Navigator>

@@ -122,3 +122,11 @@ export function useReportIncident() {
     (input) => [queryKeys.booking(input.bookingId)],
   );
 }
+
+/** Moves a booking to another slot. */
+export function useRescheduleBooking() {
+  return useInvalidatingMutation(
+    (input: { id: string; slot: Date }) => Repo.rescheduleBooking(input.id, input.slot),
+    (input) => [queryKeys.booking(input.id), queryKeys.bookings],
+  );
+}
