@@ -87,7 +87,6 @@ export default [
       'server/src/domain/payments/history.ts',
       'server/src/domain/payments/reconciliation.ts',
       'server/src/domain/payouts/payouts.ts',
-      'server/src/domain/wallet/ledger.ts',
     ],
     rules: {
       'no-restricted-syntax': [

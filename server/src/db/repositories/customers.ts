@@ -1,6 +1,6 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
-import type { Queryable } from '../database.js';
+import type { DialectName, Queryable } from '../database.js';
 import type { CustomersTable } from '../schema.js';
 
 export type CustomerRow = Selectable<CustomersTable>;
@@ -84,4 +84,22 @@ export async function wantsFemaleTherapist(q: Queryable, id: number): Promise<bo
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(row?.female_therapist_only ?? 0) === 1;
+}
+
+/**
+ * Locks the customer's row until the transaction ends. PostgreSQL takes a row lock; on SQLite a write
+ * takes the database's one write lock at once, as BEGIN IMMEDIATE would, instead of upgrading from a
+ * read lock later and failing with SQLITE_BUSY.
+ */
+export async function lockCustomerForWrite(
+  q: Queryable,
+  dialect: DialectName,
+  id: number,
+): Promise<void> {
+  if (dialect === 'postgres') {
+    // Not FOR UPDATE: rows that only refer to the customer are written under it without waiting.
+    await sql`select id from customers where id = ${id} for no key update`.execute(q);
+  } else {
+    await sql`update customers set id = id where id = ${id}`.execute(q);
+  }
 }

@@ -1,6 +1,7 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 
 import type { DialectName } from '../../db/database.js';
+import { lockCustomerForWrite } from '../../db/repositories/customers.js';
 import {
   findEntryByKey,
   insertEntry,
@@ -48,22 +49,13 @@ export interface EntryResult {
   added: boolean;
 }
 
-/**
- * Holds the customer's wallet until the transaction ends, so the balance read next cannot change under it.
- * PostgreSQL locks the customer's row; on SQLite a write takes the database's one write lock at once,
- * as BEGIN IMMEDIATE would, instead of upgrading from a read lock later and failing with SQLITE_BUSY.
- */
-export async function lockWallet(
+/** Holds the customer's wallet until the transaction ends, so the balance read next cannot change under it. */
+export function lockWallet(
   trx: Transaction<Database>,
   dialect: DialectName,
   customerId: number,
 ): Promise<void> {
-  if (dialect === 'postgres') {
-    // Not FOR UPDATE: rows that only refer to the customer are written under it without waiting.
-    await sql`select id from customers where id = ${customerId} for no key update`.execute(trx);
-  } else {
-    await sql`update customers set id = id where id = ${customerId}`.execute(trx);
-  }
+  return lockCustomerForWrite(trx, dialect, customerId);
 }
 
 /**
