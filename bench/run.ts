@@ -11,6 +11,7 @@ import { chatBench } from './suites/chat';
 import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
+import { reviewPublish } from './suites/review_publish';
 import { walletBalance } from './suites/wallet';
 import { firstPaint, webBundle } from './suites/web';
 
@@ -26,6 +27,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'wallet-balance': walletBalance,
   'bookings-list': bookingsList,
   'chat-conversation': chatBench,
+  'review-publish': reviewPublish,
 };
 
 const wanted = process.argv.slice(2);
