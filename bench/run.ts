@@ -12,6 +12,7 @@ import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
 import { reviewPublish } from './suites/review_publish';
+import { signInCrowd } from './suites/sign_in';
 import { walletBalance } from './suites/wallet';
 import { firstPaint, webBundle } from './suites/web';
 
@@ -28,6 +29,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'bookings-list': bookingsList,
   'chat-conversation': chatBench,
   'review-publish': reviewPublish,
+  'sign-ins': signInCrowd,
 };
 
 const wanted = process.argv.slice(2);

@@ -17,7 +17,7 @@ import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_sto
 import { isSessionTouch } from './db/repositories/sessions.js';
 import { seed } from './db/seed.js';
 import { HashQueue } from './domain/accounts/hash_queue.js';
-import { DecoyHash } from './domain/accounts/passwords.js';
+import { DecoyHash, setHashThreads } from './domain/accounts/passwords.js';
 import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { reviewDemoSteps } from './domain/after_care/reviews.js';
@@ -147,6 +147,7 @@ export async function buildApp(
     await db.destroy();
   });
   await db.migrate();
+  setHashThreads(config.passwordHashThreads);
   if (overrides.seed) await seed(db, { demo: config.demo, scryptN: config.passwordScryptN, now });
 
   const devMailbox = overrides.mailer

@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,10 +35,12 @@ export interface RateLimitRules {
   supportMessagesPerCustomer: RateRule;
 }
 
-/** How many password hashes one network address or one account may have running at once. */
+/** How many password hashes one network address, one account and the whole process may have at once. */
 export interface HashQueueLimits {
   perAddress: number;
   perAccount: number;
+  /** Hashes running or waiting for a thread in this process; one more is refused at once. */
+  overall: number;
 }
 
 export interface HttpTimeouts {
@@ -118,6 +121,8 @@ export interface Config {
   demoMode: boolean;
   supportEmail: string;
   passwordScryptN: number;
+  /** Threads password hashes run on, one hash each at a time. */
+  passwordHashThreads: number;
   logLevel: string;
   trustProxy: boolean | string;
   rateLimits: RateLimitRules;
@@ -157,7 +162,10 @@ export const DEFAULT_RATE_LIMITS: RateLimitRules = {
   supportMessagesPerCustomer: { max: 10, windowMs: 10 * MINUTE },
 };
 
-export const DEFAULT_HASH_QUEUE: HashQueueLimits = { perAddress: 4, perAccount: 2 };
+export const DEFAULT_HASH_QUEUE: HashQueueLimits = { perAddress: 4, perAccount: 2, overall: 128 };
+
+/** Hashes the process may hold per hash thread: about eight hashes' time is the longest anyone waits. */
+const HASHES_PER_THREAD = 8;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -432,6 +440,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     throw new ConfigError('PASSWORD_SCRYPT_N must be a power of two from 16384 to 4194304.');
   }
 
+  const hashThreads = wholeSetting(env, 'PASSWORD_HASH_THREADS', availableParallelism(), 1, 256);
+  const hashesWaiting = wholeSetting(
+    env,
+    'PASSWORD_HASHES_WAITING',
+    hashThreads * HASHES_PER_THREAD,
+    1,
+    100_000,
+  );
+
   const headersSeconds = wholeSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
   const requestSeconds = wholeSetting(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1, 3600);
   const keepAliveSeconds = wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600);
@@ -480,6 +497,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     demoMode,
     supportEmail,
     passwordScryptN: n,
+    passwordHashThreads: hashThreads,
     logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     rateLimits: {
@@ -489,7 +507,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
         windowMs: MINUTE,
       },
     },
-    hashQueue: DEFAULT_HASH_QUEUE,
+    hashQueue: { ...DEFAULT_HASH_QUEUE, overall: hashesWaiting },
     httpTimeouts: {
       headersMs: headersSeconds * 1000,
       requestMs: requestSeconds * 1000,

@@ -42,7 +42,7 @@ describe('limits that hold under concurrent requests', () => {
     // No bound on concurrent hashes here, so only the counted tries can stop the flood.
     t = await createTestApp({
       rateLimits: { signInFailuresPerEmail: DEFAULT_RATE_LIMITS.signInFailuresPerEmail },
-      hashQueue: { perAddress: 1000, perAccount: 1000 },
+      hashQueue: { perAddress: 1000, perAccount: 1000, overall: 1000 },
     });
   });
   after(() => t.close());
@@ -150,5 +150,40 @@ describe('the bound on password hashes', () => {
     assert.ok((refused ?? 0) >= 30, JSON.stringify([...counts]));
     assert.ok((counts.get('200') ?? 0) >= 1, JSON.stringify([...counts]));
     assert.equal(responses.length, 40);
+  });
+});
+
+describe('the overall bound on password hashes in one process', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({ hashQueue: { perAddress: 1000, perAccount: 1000, overall: 2 } });
+  });
+  after(() => t.close());
+
+  test('a crowd of customers beyond it is told to come back at once, and the slots come free', async () => {
+    const crowd = [];
+    for (let i = 0; i < 12; i += 1) crowd.push(await registerCustomer(t));
+    const responses = await Promise.all(
+      crowd.map((customer, i) =>
+        t.request({
+          method: 'POST',
+          url: '/api/v1/auth/login-password',
+          payload: { app: 'customer', email: customer.email, password: PASSWORD },
+          remoteAddress: `10.9.0.${i}`,
+        }),
+      ),
+    );
+    const refused = responses.filter((r) => r.statusCode === 429);
+    assert.ok(refused.length >= 1, JSON.stringify([...tally(responses)]));
+    assert.ok(responses.filter((r) => r.statusCode === 200).length >= 2);
+    assert.equal(refused[0].headers['retry-after'], '1');
+    assert.equal(
+      refused[0].json().message,
+      'Too many sign-ins at once. Please try again in a few seconds.',
+    );
+    // Wrong passwords and right ones both give their slot back.
+    assert.equal((await signIn(t, crowd[0].email, 'not the password')).statusCode, 422);
+    assert.equal((await signIn(t, crowd[0].email, 'not the password')).statusCode, 422);
+    assert.equal((await signIn(t, crowd[1].email, PASSWORD)).statusCode, 200);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -76,6 +76,20 @@ describe('settings', () => {
       '+918045678900',
     );
     assert.equal(loadConfig({}).bookings.safetyPhone, '+910000000000');
+  });
+
+  test('password hash threads follow the cores, and the hashes a process holds follow the threads', () => {
+    const cores = loadConfig({});
+    assert.equal(cores.passwordHashThreads, availableParallelism());
+    assert.equal(cores.hashQueue.overall, availableParallelism() * 8);
+    const two = loadConfig({ PASSWORD_HASH_THREADS: '2' });
+    assert.deepEqual([two.passwordHashThreads, two.hashQueue.overall], [2, 16]);
+    const own = loadConfig({ PASSWORD_HASH_THREADS: '3', PASSWORD_HASHES_WAITING: '40' });
+    assert.deepEqual([own.passwordHashThreads, own.hashQueue.overall], [3, 40]);
+    assert.deepEqual([own.hashQueue.perAddress, own.hashQueue.perAccount], [4, 2]);
+    for (const env of [{ PASSWORD_HASH_THREADS: '0' }, { PASSWORD_HASHES_WAITING: 'many' }]) {
+      assert.throws(() => loadConfig(env), /must be a whole number/);
+    }
   });
 
   const production = {

@@ -3,13 +3,14 @@ import { RateLimited } from '../errors.js';
 import { LIMIT_MESSAGES } from './fields.js';
 
 /**
- * Bounds the password hashes one network address or one account can have running at once.
- * scrypt runs on the few threads of Node's pool, so one caller flooding it would stall every other
- * customer's sign-in; the pool is per process, so the count is too.
+ * Bounds the password hashes one network address, one account and the whole process can have at once.
+ * scrypt runs on a few threads per process, so one caller flooding them would stall every other
+ * customer's sign-in, and a crowd beyond what they clear in seconds is better told to come back.
  */
 export class HashQueue {
   private readonly byAddress = new Map<string, number>();
   private readonly byAccount = new Map<string, number>();
+  private overall = 0;
 
   constructor(private readonly limits: HashQueueLimits) {}
 
@@ -17,14 +18,20 @@ export class HashQueue {
   async run<T>(address: string, account: string, work: () => Promise<T>): Promise<T> {
     const addressBusy = this.byAddress.get(address) ?? 0;
     const accountBusy = this.byAccount.get(account) ?? 0;
-    if (addressBusy >= this.limits.perAddress || accountBusy >= this.limits.perAccount) {
+    if (
+      addressBusy >= this.limits.perAddress ||
+      accountBusy >= this.limits.perAccount ||
+      this.overall >= this.limits.overall
+    ) {
       throw new RateLimited(1, LIMIT_MESSAGES.hashesBusy('a few seconds'));
     }
     this.byAddress.set(address, addressBusy + 1);
     this.byAccount.set(account, accountBusy + 1);
+    this.overall += 1;
     try {
       return await work();
     } finally {
+      this.overall -= 1;
       release(this.byAddress, address);
       release(this.byAccount, account);
     }

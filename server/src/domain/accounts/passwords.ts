@@ -1,17 +1,23 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { defaultHashThreads, ScryptPool } from './scrypt_pool.js';
 
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
+let pool: ScryptPool | null = null;
+
+/** Sizes the threads password hashes run on; hashes already running finish where they are. */
+export function setHashThreads(threads: number): void {
+  if (pool?.threads !== threads) pool = new ScryptPool(threads);
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // Node refuses scrypt above 32 MiB unless maxmem is raised; 128 * N * r is what the parameters need.
-  const options: ScryptOptions = { N: n, r, p, maxmem: 128 * n * r * p + 64 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  const options = { N: n, r, p, maxmem: 128 * n * r * p + 64 * 1024 * 1024 };
+  pool ??= new ScryptPool(defaultHashThreads());
+  return pool.derive(password.normalize('NFC'), salt, KEY_LENGTH, options);
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash, so the cost can be raised later. */
