@@ -30,7 +30,7 @@ export async function api<T = Record<string, unknown>>(
 }
 
 /** Tomorrow at 11:00 India time, or `hoursLater` after it: inside the day window, well past the one-hour lead. */
-function tomorrowMorningInIndia(hoursLater: number): string {
+export function tomorrowMorningInIndia(hoursLater: number): string {
   const day = new Date(Date.now() + 24 * 3600_000);
   return new Date(
     Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 5 + hoursLater, 30),

@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { shot } from './app_steps';
-import { mailedCode, registerThroughApi, selfiePng } from './customers';
+import { shot, takeSelfie } from './app_steps';
+import { api, payOnline, signInToConsole, tomorrowMorningInIndia } from './booking_api';
+import {
+  approvedByDemo,
+  mailedCode,
+  newCustomer,
+  registerThroughApi,
+  selfiePng,
+  verifiedThroughApi,
+} from './customers';
 import { collectPageErrors, expectShell, signIn } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -116,3 +124,128 @@ test('a customer deletes their account and can no longer sign in with it', async
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a friend registers through a referral link and their first completed booking pays ₹1,000 to both', async ({
+  page,
+  request,
+}) => {
+  // The demo mode takes the therapist there on its own timers (about 40 seconds).
+  test.setTimeout(200_000);
+  const referrer = await verifiedThroughApi(request);
+  const me = await api<{ customer_profile: { referral_code: string } }>(
+    request,
+    'GET',
+    '/auth/me',
+    referrer.token,
+  );
+  const code = me.customer_profile.referral_code;
+
+  const friend = newCustomer();
+  await page.goto(`/r/${code.toLowerCase()}`);
+  await expect(page.getByTestId('screen-register')).toBeVisible();
+  await expect(page.getByLabel('Referral code (optional)')).toHaveValue(code);
+  await page.getByTestId('register-name').fill(friend.name);
+  await page.getByTestId('register-phone').fill(friend.phone);
+  await page.getByTestId('register-email').fill(friend.email);
+  await page.getByTestId('register-password').fill(friend.password);
+  await page.getByTestId('register-confirm').fill(friend.password);
+  await takeSelfie(page);
+  await page.getByLabel('Done').click();
+  await page.getByText('Continue').click();
+  const otp = await mailedCode(request, friend.email, 'Your Velmora verification code');
+  await page.getByTestId('otp-code').fill(otp);
+  await page.getByTestId('otp-submit').click();
+  await expectShell(page);
+
+  const { token } = await api<{ token: string }>(request, 'POST', '/auth/login-password', null, {
+    app: 'customer',
+    email: friend.email,
+    password: friend.password,
+  });
+  const checked = await request.post('/api/v1/customer/verification', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: {
+      id_image: { name: 'id.png', mimeType: 'image/png', buffer: selfiePng(640, 400) },
+      photo: { name: 'selfie.png', mimeType: 'image/png', buffer: selfiePng(120, 150) },
+    },
+  });
+  expect(checked.ok()).toBe(true);
+  await approvedByDemo(request, token);
+  const booking = await bookFor(request, token);
+
+  await signInToConsole(page);
+  await page.goto(`/ops/bookings/${booking.id}`);
+  const status = async () => {
+    await page.reload();
+    return (await page.locator('#booking-status').textContent())?.trim();
+  };
+  await expect.poll(status, { timeout: 30_000, intervals: [2_000] }).toBe('therapist assigned');
+  await page.getByRole('button', { name: 'Play now' }).click();
+  await expect.poll(status, { timeout: 100_000, intervals: [2_000] }).toBe('arrived');
+  await page.getByLabel('Service code').fill(booking.code);
+  await page.getByRole('button', { name: 'Start session' }).click();
+  await expect(page.getByText('Session started.')).toBeVisible();
+  await page.getByRole('button', { name: 'End session' }).click();
+  await expect(page.getByText('Session completed.')).toBeVisible();
+
+  const balance = (who: string) =>
+    api<{ balance: number }>(request, 'GET', '/customer/wallet', who).then((w) => w.balance);
+  await expect.poll(() => balance(token), { timeout: 15_000 }).toBe(1000);
+  await expect.poll(() => balance(referrer.token), { timeout: 15_000 }).toBe(1000);
+
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await openProfile(page, referrer.email, referrer.password);
+  await page.getByTestId('profile-referral').click();
+  await expect(page.getByTestId('referral-earnings')).toHaveText('₹1000');
+  await expect(page.getByTestId('referral-count')).toHaveText('1');
+  await expect(page.getByTestId('referral-code')).toHaveText(code);
+  await shot(page, 'referral');
+});
+
+/** The customer books the first service in the first city that offers it and pays by card. */
+async function bookFor(request: APIRequestContext, token: string) {
+  const services = await api<Array<{ id: number | string }>>(request, 'GET', '/services', token);
+  const serviceId = Number(services[0].id);
+  const cities = await api<
+    Array<{ id: number | string; name: string; lat?: number; lng?: number }>
+  >(request, 'GET', `/cities?service_id=${serviceId}`, token);
+  const city = cities[0];
+  const address = await api<{ id: number | string }>(
+    request,
+    'POST',
+    '/customer/addresses',
+    token,
+    {
+      label: 'home',
+      line1: '3 Lake View Road',
+      city: city.name,
+      pincode: '560025',
+      ...(city.lat !== undefined && city.lng !== undefined
+        ? { latitude: Number(city.lat) + 0.01, longitude: Number(city.lng) }
+        : {}),
+      is_default: true,
+    },
+  );
+  const placed = await api<{ booking: { id: string | number; status: string } }>(
+    request,
+    'POST',
+    '/bookings',
+    token,
+    {
+      service_id: serviceId,
+      city_id: Number(city.id),
+      location_type: 'home',
+      address_id: Number(address.id),
+      scheduled_at: tomorrowMorningInIndia(5),
+      payment_mode: 'online',
+      use_wallet: false,
+      duration_minutes: 120,
+      idempotency_key: `e2e-referral-${Date.now()}`,
+    },
+  );
+  const id = String(placed.booking.id);
+  if (placed.booking.status === 'created') await payOnline(request, token, id);
+  const confirmed = await api<{ service_otp: string }>(request, 'GET', `/bookings/${id}`, token);
+  return { id, code: confirmed.service_otp };
+}
