@@ -77,3 +77,50 @@ export function topupsAwaitingProof(q: Queryable, customerId: number) {
     .orderBy('updated_at', 'desc')
     .execute();
 }
+
+/** One page of the customer's booking payments with their booking, service and therapist, newest first. */
+export async function bookingPaymentsPage(
+  q: Queryable,
+  customerId: number,
+  page: { limit: number; offset: number },
+) {
+  const [rows, count] = await Promise.all([
+    q
+      .selectFrom('payments as p')
+      .leftJoin('bookings as b', 'b.id', 'p.booking_id')
+      .leftJoin('services as s', 's.id', 'b.service_id')
+      .leftJoin('therapists as t', 't.id', 'b.therapist_id')
+      .select([
+        'p.id',
+        'p.booking_id',
+        'p.gateway',
+        'p.gateway_ref',
+        'p.utr',
+        'p.instrument',
+        'p.status',
+        'p.amount_paise',
+        'p.paid_at',
+        'p.created_at',
+        'p.method as payment_method',
+        'p.refunded_paise',
+        'p.updated_at',
+        'b.booking_number',
+        's.name as service_name',
+        't.first_name as therapist_name',
+      ])
+      .where('p.customer_id', '=', customerId)
+      .where('p.purpose', '=', 'booking')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    q
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where('purpose', '=', 'booking')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

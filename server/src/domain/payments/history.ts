@@ -1,3 +1,4 @@
+import { bookingPaymentsPage } from '../../db/repositories/payments.js';
 import { rupees } from '../money.js';
 import type { MoneyContext } from './context.js';
 
@@ -26,45 +27,10 @@ export async function paymentHistory(
   customerId: number,
   page: number,
 ): Promise<{ items: PaymentRecordAnswer[]; total: number; perPage: number }> {
-  const db = ctx.db.db;
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('payments as p')
-      .leftJoin('bookings as b', 'b.id', 'p.booking_id')
-      .leftJoin('services as s', 's.id', 'b.service_id')
-      .leftJoin('therapists as t', 't.id', 'b.therapist_id')
-      .select([
-        'p.id',
-        'p.booking_id',
-        'p.gateway',
-        'p.gateway_ref',
-        'p.utr',
-        'p.instrument',
-        'p.status',
-        'p.amount_paise',
-        'p.paid_at',
-        'p.created_at',
-        'p.method as payment_method',
-        'p.refunded_paise',
-        'p.updated_at',
-        'b.booking_number',
-        's.name as service_name',
-        't.first_name as therapist_name',
-      ])
-      .where('p.customer_id', '=', customerId)
-      .where('p.purpose', '=', 'booking')
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PER_PAGE)
-      .offset((page - 1) * PER_PAGE)
-      .execute(),
-    db
-      .selectFrom('payments')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('customer_id', '=', customerId)
-      .where('purpose', '=', 'booking')
-      .executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await bookingPaymentsPage(ctx.db.db, customerId, {
+    limit: PER_PAGE,
+    offset: (page - 1) * PER_PAGE,
+  });
   return {
     items: rows.map((row) => ({
       id: row.id,
@@ -90,7 +56,7 @@ export async function paymentHistory(
             }
           : null,
     })),
-    total: Number(count.n),
+    total,
     perPage: PER_PAGE,
   };
 }
