@@ -368,7 +368,7 @@ export async function exportData(ctx: AppContext, customer: CustomerRow): Promis
       code_changes: codeChanges.map((row) => ({ code: row.code, changed_at: row.changed_at })),
       people_referred: referrals.referred.map((row) => ({ joined_at: row.created_at })),
       credits: ledger
-        .filter((row) => row.kind === 'referral' || row.kind === 'referral_reversal')
+        .filter((row) => row.kind === 'referral' || row.kind === 'referral_welcome')
         .map((row) => ({
           amount: rupees(row.amount_paise),
           description: row.description,
