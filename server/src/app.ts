@@ -44,6 +44,7 @@ import { installAnswers } from './http/answers.js';
 import { authDecorators } from './http/auth.js';
 import { clientErrors, installErrorHandler, routerErrors } from './http/error_handler.js';
 import { healthRoutes, type ReadinessCheck } from './http/health.js';
+import { installLoadShedding } from './http/load_shedding.js';
 import { createLogger } from './http/logging.js';
 import { installMetrics, Metrics } from './http/metrics.js';
 import type { RouteOptions as RouteFolderOptions } from './http/route_folders.js';
@@ -292,6 +293,8 @@ export async function buildApp(
 
   // Outside plugins.
   installSecurityHeaders(app, config);
+  // Before any other request hook, so a refused request costs no session or database work.
+  const pressure = installLoadShedding(app, config.load);
   await app.register(formbody);
   // Oversized files are reported as a field error of the form, so the size limit must not throw.
   await app.register(multipart, { throwFileSizeLimit: false });
@@ -320,7 +323,7 @@ export async function buildApp(
     const redisStore = limitStore;
     readiness.push({ name: 'redis', check: () => redisStore.ping?.() ?? Promise.resolve() });
   }
-  await app.register(healthRoutes(readiness, () => draining));
+  await app.register(healthRoutes(readiness, () => draining, pressure));
 
   // Routes: every folder of routes/ is a plugin with its own prefix and hooks (its index file).
   await app.register(autoload, {

@@ -130,6 +130,10 @@ export interface Config {
   httpTimeouts: HttpTimeouts;
   /** How long a stopping process lets the requests under way finish before it cuts them off. */
   shutdownGraceMs: number;
+  /** What one process takes before it refuses new requests with 503 (0 turns a limit off). */
+  load: { maxInFlight: number; maxEventLoopDelayMs: number };
+  /** Connections the kernel may queue for this process before it accepts them. */
+  listenBacklog: number;
   /** A bearer token that opens /metrics beyond this machine; null serves it to loopback only. */
   metricsToken: string | null;
   sessionIdleMs: number;
@@ -459,6 +463,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
   const sessionIdleDays = wholeSetting(env, 'SESSION_IDLE_DAYS', 90, 1, 3650);
   const shutdownGraceSeconds = wholeSetting(env, 'SHUTDOWN_GRACE_SECONDS', 25, 1, 600);
+  const maxInFlight = wholeSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 1000, 0, 1_000_000);
+  const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
+  const listenBacklog = wholeSetting(env, 'LISTEN_BACKLOG', 2048, 1, 65_535);
   const metricsToken = text(env, 'METRICS_TOKEN') ?? null;
   if (metricsToken !== null && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {
     throw new ConfigError('METRICS_TOKEN must be at least 32 printable characters without spaces.');
@@ -514,6 +521,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       keepAliveMs: keepAliveSeconds * 1000,
     },
     shutdownGraceMs: shutdownGraceSeconds * 1000,
+    load: { maxInFlight, maxEventLoopDelayMs },
+    listenBacklog,
     metricsToken,
     sessionIdleMs: sessionIdleDays * 24 * 60 * MINUTE,
     devEndpoints,

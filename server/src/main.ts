@@ -31,7 +31,11 @@ const shutdown = async (): Promise<void> => {
 process.once('SIGINT', () => void shutdown());
 process.once('SIGTERM', () => void shutdown());
 
-const address = await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({
+  port: config.port,
+  host: config.host,
+  backlog: config.listenBacklog,
+});
 const lines = [`Velmora server listening on ${address} (public URL ${config.publicUrl})`];
 if (!config.production) {
   if (config.demo) lines.push(`Demo account: ${config.demo.email} / ${config.demo.password}`);

@@ -199,6 +199,9 @@ describe('settings', () => {
       /HEADERS_TIMEOUT_SECONDS must not be longer/,
     ],
     ['dev endpoints for an unknown audience', { DEV_ENDPOINTS: 'everyone' }, /DEV_ENDPOINTS/],
+    ['an in-flight limit that is not a number', { MAX_REQUESTS_IN_FLIGHT: 'lots' }, /IN_FLIGHT/],
+    ['a negative event-loop delay limit', { MAX_EVENT_LOOP_DELAY_MS: '-1' }, /LOOP_DELAY/],
+    ['a listen backlog of none', { LISTEN_BACKLOG: '0' }, /LISTEN_BACKLOG/],
   ];
   for (const [name, env, pattern] of refused) {
     test(`refuses ${name}`, () => {
@@ -208,6 +211,14 @@ describe('settings', () => {
       );
     });
   }
+
+  test('load limits and the listen backlog default to a busy process and turn off with 0', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(defaults.load, { maxInFlight: 1000, maxEventLoopDelayMs: 1000 });
+    assert.equal(defaults.listenBacklog, 2048);
+    const off = loadConfig({ MAX_REQUESTS_IN_FLIGHT: '0', MAX_EVENT_LOOP_DELAY_MS: '0' });
+    assert.deepEqual(off.load, { maxInFlight: 0, maxEventLoopDelayMs: 0 });
+  });
 
   test('the console and demo mode are open in development and shut in production by default', () => {
     const development = loadConfig({});

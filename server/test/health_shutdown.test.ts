@@ -51,7 +51,11 @@ describe('health and readiness', () => {
     assert.deepEqual(live.json().data, { status: 'up' });
     const ready = await t.request({ method: 'GET', url: '/readyz' });
     assert.equal(ready.statusCode, 200, ready.body);
-    assert.deepEqual(ready.json().data, {
+    const { pressure, ...data } = ready.json().data;
+    // The loop's delay is whatever this machine's load makes it; only its presence is certain.
+    assert.equal(typeof pressure.event_loop_delay_ms, 'number');
+    assert.deepEqual([pressure.in_flight, pressure.shedding], [0, false]);
+    assert.deepEqual(data, {
       database: 'ok',
       redis: process.env.TEST_REDIS_URL ? 'ok' : 'off',
       storage: 'ok',

@@ -2,6 +2,7 @@ import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { Pressure } from './load_shedding.js';
 import { jsonAnswerHeaders } from './security_headers.js';
 
 /** One dependency the process needs to serve: it throws when the dependency does not answer. */
@@ -17,6 +18,11 @@ const readiness = z.object({
   redis: state.or(z.literal('off')),
   storage: state,
   shutting_down: z.boolean(),
+  pressure: z.object({
+    in_flight: z.number(),
+    event_loop_delay_ms: z.number(),
+    shedding: z.boolean(),
+  }),
 });
 const readyAnswer = z.object({
   success: z.boolean(),
@@ -48,9 +54,14 @@ async function answers(check: ReadinessCheck): Promise<boolean> {
 
 /**
  * `/healthz` says the process is up; `/readyz` says whether a load balancer should send it requests:
- * its database, Redis (when set) and file storage answer, and it is not shutting down.
+ * its database, Redis (when set) and file storage answer, it is not shutting down, and it is not
+ * refusing requests for being past its capacity.
  */
-export function healthRoutes(checks: readonly ReadinessCheck[], draining: () => boolean) {
+export function healthRoutes(
+  checks: readonly ReadinessCheck[],
+  draining: () => boolean,
+  pressure: () => Pressure,
+) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
     app.addHook('onRoute', jsonAnswerHeaders);
@@ -81,14 +92,21 @@ export function healthRoutes(checks: readonly ReadinessCheck[], draining: () => 
           redis: of('redis') ?? ('off' as const),
           storage: of('storage') ?? 'failing',
           shutting_down: shuttingDown,
+          pressure: pressure(),
         };
-        const ready = !shuttingDown && results.every(([, ok]) => ok);
+        const ready = !shuttingDown && !data.pressure.shedding && results.every(([, ok]) => ok);
         reply.header('Cache-Control', 'no-store');
         reply.code(ready ? 200 : 503);
         return {
           success: ready,
           data,
-          message: ready ? 'Ready.' : shuttingDown ? 'Shutting down.' : 'Not ready.',
+          message: ready
+            ? 'Ready.'
+            : shuttingDown
+              ? 'Shutting down.'
+              : data.pressure.shedding
+                ? 'Busy.'
+                : 'Not ready.',
           errors: null,
         };
       },
