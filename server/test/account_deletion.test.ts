@@ -120,6 +120,30 @@ describe('closing an account', () => {
     assert.deepEqual(exported.json().data.bookings, []);
   });
 
+  test('waits for a withdrawal on its way, whose payout details it would erase', async () => {
+    const saver = await busyCustomer(t, fx, 'Lakshmi');
+    const withdrawal = await t.request({
+      method: 'POST',
+      url: '/api/v1/withdrawals',
+      headers: saver.headers,
+      payload: { amount: 150 },
+    });
+    assert.equal(withdrawal.statusCode < 300, true, withdrawal.body);
+    const refused = await t.request({
+      method: 'DELETE',
+      url: '/api/v1/account',
+      headers: saver.headers,
+    });
+    assert.equal(refused.statusCode, 422);
+    assert.deepEqual(refused.json().errors, {
+      account: [
+        'A withdrawal is still on its way to you. Delete your account once it has arrived.',
+      ],
+    });
+    const me = await t.request({ method: 'GET', url: '/api/v1/auth/me', headers: saver.headers });
+    assert.equal(me.json().data.first_name, 'Lakshmi');
+  });
+
   test('leaves the other customer as they were', async () => {
     const me = await t.request({ method: 'GET', url: '/api/v1/auth/me', headers: kept.headers });
     assert.equal(me.json().data.first_name, 'Kamalini');

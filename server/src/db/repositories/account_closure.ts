@@ -201,3 +201,13 @@ export function closeCustomerRow(
     .where('id', '=', customerId)
     .execute();
 }
+
+export async function hasPendingWithdrawal(q: Queryable, customerId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return row !== undefined;
+}

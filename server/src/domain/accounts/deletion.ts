@@ -7,6 +7,7 @@ import {
   bookingSnapshotsOf,
   closeCustomerRow,
   deleteOwnRows,
+  hasPendingWithdrawal,
   insertDeletion,
   invoiceContentsOf,
   pictureKeysOf,
@@ -18,6 +19,10 @@ import type { BookingsContext } from '../bookings/context.js';
 import { CANCELLABLE_STATUSES } from '../bookings/refunds.js';
 import { cancelBooking } from '../bookings/state_machine.js';
 import { type AppContext, isoNow } from '../context.js';
+import { ValidationFailed } from '../errors.js';
+
+export const PENDING_WITHDRAWAL =
+  'A withdrawal is still on its way to you. Delete your account once it has arrived.';
 
 /** What a kept booking still needs of where it was: the state decides the tax, nothing finer. */
 export function keptSnapshot(text: string): string {
@@ -56,6 +61,9 @@ export async function deleteAccount(
   bookings: BookingsContext,
   customer: CustomerRow,
 ): Promise<void> {
+  // Its payout details are erased with the account, so money on its way would have nowhere to go.
+  if (await hasPendingWithdrawal(ctx.db.db, customer.id))
+    throw ValidationFailed.single('account', PENDING_WITHDRAWAL);
   const requestedAt = isoNow(ctx);
   for (const { id } of await bookingIdsInStatus(ctx.db.db, customer.id, CANCELLABLE_STATUSES)) {
     await cancelBooking(bookings, Number(id), { by: 'customer', reason: 'Account closed' });
