@@ -434,6 +434,7 @@ describe('paying for bookings, holds, refunds and referral rewards', () => {
       .selectFrom('notifications')
       .select('body')
       .where('customer_id', '=', ravi.id)
+      .where('event', '=', 'booking.updated')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     assert.equal(

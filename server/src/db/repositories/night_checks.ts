@@ -67,14 +67,17 @@ export async function decidePendingNightCheck(
   q: Queryable,
   id: string,
   decision: Updateable<NightChecksTable>,
-): Promise<boolean> {
-  const result = await q
+): Promise<{ customerId: number; bookingId: number | null } | null> {
+  const decided = await q
     .updateTable('night_checks')
     .set(decision)
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .returning(['customer_id', 'used_booking_id'])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (!decided) return null;
+  const bookingId = decided.used_booking_id === null ? null : Number(decided.used_booking_id);
+  return { customerId: Number(decided.customer_id), bookingId };
 }
 
 /** Marks the check used by the booking, unless another booking took it first; true when it was free. */

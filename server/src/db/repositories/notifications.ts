@@ -12,6 +12,30 @@ export async function insertNotificationRow(
   await q.insertInto('notifications').values(row).execute();
 }
 
+/** A row for the customer's list, written in the transaction of the move it tells of. */
+export function insertNotice(
+  q: Queryable,
+  notice: {
+    customerId: number;
+    event: string;
+    title: string;
+    body: string;
+    bookingId?: number | null;
+    at: string;
+  },
+): Promise<void> {
+  const data = notice.bookingId != null ? { booking_id: String(notice.bookingId) } : null;
+  return insertNotificationRow(q, {
+    customer_id: notice.customerId,
+    event: notice.event,
+    title: notice.title,
+    body: notice.body,
+    data: JSON.stringify(data ?? {}),
+    read_at: null,
+    created_at: notice.at,
+  });
+}
+
 /** One page, newest first, with one row more than asked to tell whether another page exists. */
 export function notificationsPage(
   q: Queryable,

@@ -9,6 +9,7 @@ import {
   type NightCheckRow,
   pendingNightCheckRows,
 } from '../../db/repositories/night_checks.js';
+import { insertNotice } from '../../db/repositories/notifications.js';
 import {
   decidePendingVerification,
   hasApprovedVerification,
@@ -243,6 +244,30 @@ export interface Review {
   by: string;
 }
 
+export const VERIFICATION_NOTICES = {
+  approved: { title: 'Identity verified', body: 'Your ID check was approved.' },
+  rejected: {
+    title: 'Identity check not approved',
+    body: 'Please check your details and submit your ID again.',
+  },
+  nightApproved: {
+    title: 'Night-time ID check approved',
+    body: 'Your late-evening booking can go ahead.',
+  },
+  nightRejected: {
+    title: 'Night-time ID check not approved',
+    body: 'Your ID could not be confirmed for this late-evening booking.',
+  },
+};
+
+/** The operator's remarks, when given, say why better than the fixed text. */
+function rejectedNotice(review: Review, kind: 'identity' | 'night') {
+  const fixed =
+    kind === 'identity' ? VERIFICATION_NOTICES.rejected : VERIFICATION_NOTICES.nightRejected;
+  const remarks = review.remarks?.trim();
+  return remarks ? { title: fixed.title, body: remarks } : fixed;
+}
+
 /** The columns a review writes, the same for verifications and night checks. */
 function decision(ctx: BookingsContext, review: Review) {
   return {
@@ -262,7 +287,18 @@ export async function reviewVerification(
   id: number,
   review: Review,
 ): Promise<void> {
-  const decided = await decidePendingVerification(ctx.db.db, id, decision(ctx, review));
+  const decided = await ctx.db.transaction(async (trx) => {
+    const row = await decidePendingVerification(trx, id, decision(ctx, review));
+    if (row) {
+      await insertNotice(trx, {
+        customerId: row.customerId,
+        event: 'verification.updated',
+        ...(review.approve ? VERIFICATION_NOTICES.approved : rejectedNotice(review, 'identity')),
+        at: ctx.now().toISOString(),
+      });
+    }
+    return row;
+  });
   if (!decided) throw new NotFound();
   ctx.realtime
     .publish(userChannel(decided.customerId), 'verification.updated', {
@@ -277,9 +313,20 @@ export async function reviewNightCheck(
   id: string,
   review: Review,
 ): Promise<void> {
-  if (!(await decidePendingNightCheck(ctx.db.db, id, decision(ctx, review)))) {
-    throw new NotFound();
-  }
+  const decided = await ctx.db.transaction(async (trx) => {
+    const row = await decidePendingNightCheck(trx, id, decision(ctx, review));
+    if (row) {
+      await insertNotice(trx, {
+        customerId: row.customerId,
+        event: 'night_check.updated',
+        ...(review.approve ? VERIFICATION_NOTICES.nightApproved : rejectedNotice(review, 'night')),
+        bookingId: row.bookingId,
+        at: ctx.now().toISOString(),
+      });
+    }
+    return row;
+  });
+  if (!decided) throw new NotFound();
   try {
     await nightCheckDecided(ctx, id, review.by);
   } catch (error) {

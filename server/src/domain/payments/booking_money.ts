@@ -13,6 +13,7 @@ import {
   lockBooking,
   updateBooking,
 } from '../../db/repositories/bookings.js';
+import { insertNotice } from '../../db/repositories/notifications.js';
 import {
   findPayment,
   type PaymentRow,
@@ -30,6 +31,7 @@ import { matchConfirmed } from '../bookings/matching.js';
 import { refundSplit } from '../bookings/refunds.js';
 import { confirmWithin } from '../bookings/state_machine.js';
 import { NotFound, ValidationFailed } from '../errors.js';
+import { rupeeText } from '../money.js';
 import { addEntry } from '../wallet/ledger.js';
 import type { MoneyContext, PaidHandler } from './context.js';
 import { createPayment, OPEN_STATUSES } from './payments.js';
@@ -350,6 +352,11 @@ export async function settleBooking(ctx: MoneyContext, bookingId: number): Promi
   if (settled) await settleReferral(ctx, settled);
 }
 
+export const REFUND_NOTICE = (amount: string, bookingNumber: string) => ({
+  title: 'Refund processed',
+  body: `${amount} for booking ${bookingNumber} is on its way back to you.`,
+});
+
 async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: number) {
   const db = ctx.db.db;
   const refund = await pendingRefundOf(db, booking.id);
@@ -371,6 +378,15 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
       });
     }
     if (!(await markRefundProcessed(trx, refund.id, now))) return;
+    if (total > 0) {
+      await insertNotice(trx, {
+        customerId: Number(booking.customer_id),
+        event: 'refund.processed',
+        ...REFUND_NOTICE(rupeeText(total), booking.booking_number),
+        bookingId: booking.id,
+        at: now,
+      });
+    }
     await updateBooking(trx, booking.id, {
       payment_status: total > 0 ? 'refunded' : booking.payment_status,
       updated_at: now,

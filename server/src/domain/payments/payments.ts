@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import { assertNotTransaction, isUniqueViolation } from '../../db/database.js';
 import { lockBooking } from '../../db/repositories/bookings.js';
 import { insertMedia } from '../../db/repositories/media.js';
+import { insertNotice } from '../../db/repositories/notifications.js';
 import {
   findOwnedPayment,
   findPayment,
@@ -17,7 +18,7 @@ import type { GatewayCharge } from '../../gateway/payment_gateway.js';
 import { detectImageType } from '../../storage/image_types.js';
 import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
-import { rupees } from '../money.js';
+import { rupees, rupeeText } from '../money.js';
 import type { MoneyContext } from './context.js';
 import { upiUrl } from './upi.js';
 
@@ -292,10 +293,15 @@ export async function verifyUpiProof(
   const now = ctx.now().toISOString();
   const from = ['awaiting_verification'];
   if (!verdict.approve) {
-    const rejected = await updatePaymentFrom(ctx.db.db, paymentId, from, {
-      status: 'rejected',
-      review_note: verdict.note ?? null,
-      updated_at: now,
+    const rejected = await ctx.db.transaction(async (trx) => {
+      const moved = await updatePaymentFrom(trx, paymentId, from, {
+        status: 'rejected',
+        review_note: verdict.note ?? null,
+        updated_at: now,
+      });
+      const payment = moved ? await findPayment(trx, paymentId) : undefined;
+      if (payment) await insertNotice(trx, paymentNotice(payment, 'rejected', now));
+      return moved;
     });
     if (rejected) ctx.observePayment?.('rejected');
     return rejected ? 'rejected' : 'unchanged';
@@ -310,6 +316,44 @@ export async function verifyUpiProof(
       updated_at: now,
     }));
   return approved ? 'approved' : 'unchanged';
+}
+
+export const PAYMENT_NOTICES = {
+  topupCredited: (amount: string) => ({
+    title: 'Wallet top-up credited',
+    body: `${amount} has been added to your wallet.`,
+  }),
+  topupRejected: (amount: string) => ({
+    title: 'Wallet top-up not approved',
+    body: `We could not verify your UPI payment of ${amount}. Check the UTR and send the proof again.`,
+  }),
+  upiApproved: (amount: string) => ({
+    title: 'Payment verified',
+    body: `Your UPI payment of ${amount} was verified.`,
+  }),
+  upiRejected: (amount: string) => ({
+    title: 'Payment proof not approved',
+    body: `We could not verify your UPI payment of ${amount}. Check the UTR and send the proof again.`,
+  }),
+};
+
+function paymentNotice(payment: PaymentRow, outcome: 'approved' | 'rejected', at: string) {
+  const amount = rupeeText(Number(payment.amount_paise));
+  const text =
+    payment.purpose === 'topup'
+      ? outcome === 'approved'
+        ? PAYMENT_NOTICES.topupCredited(amount)
+        : PAYMENT_NOTICES.topupRejected(amount)
+      : outcome === 'approved'
+        ? PAYMENT_NOTICES.upiApproved(amount)
+        : PAYMENT_NOTICES.upiRejected(amount);
+  return {
+    customerId: Number(payment.customer_id),
+    event: 'payment.updated',
+    ...text,
+    bookingId: payment.booking_id === null ? null : Number(payment.booking_id),
+    at,
+  };
 }
 
 /**
@@ -331,6 +375,13 @@ async function capturePayment(
     const moved = await updatePaymentFrom(trx, payment.id, from, patch);
     if (!moved) return false;
     const row = (await findPayment(trx, payment.id)) as PaymentRow;
+    // An online booking payment is told of by the booking's own confirmation.
+    if (row.purpose === 'topup' || row.method === 'upi') {
+      await insertNotice(
+        trx,
+        paymentNotice(row, 'approved', patch.updated_at ?? ctx.now().toISOString()),
+      );
+    }
     await ctx.onPaid[row.purpose]?.(trx, row);
     return true;
   });

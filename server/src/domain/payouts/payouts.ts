@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isUniqueViolation } from '../../db/database.js';
 import { insertMedia } from '../../db/repositories/media.js';
+import { insertNotice } from '../../db/repositories/notifications.js';
 import {
   findWithdrawal,
   insertPayoutMethod,
@@ -278,6 +279,17 @@ export async function requestWithdrawal(
   }
 }
 
+export const WITHDRAWAL_NOTICES = {
+  paid: (amount: string) => ({
+    title: 'Withdrawal paid',
+    body: `${amount} has been sent to your payout account.`,
+  }),
+  rejected: (amount: string) => ({
+    title: 'Withdrawal not paid',
+    body: `${amount} is back in your wallet.`,
+  }),
+};
+
 /** An operator's verdict on a withdrawal: paid out, or rejected with the money returned to the wallet. */
 export async function settleWithdrawal(
   ctx: MoneyContext,
@@ -299,6 +311,13 @@ export async function settleWithdrawal(
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return 'unchanged' as const;
+    const amount = `₹${rupeeText(Number(row.amount_paise))}`;
+    await insertNotice(trx, {
+      customerId: Number(row.customer_id),
+      event: 'withdrawal.updated',
+      ...(verdict.paid ? WITHDRAWAL_NOTICES.paid(amount) : WITHDRAWAL_NOTICES.rejected(amount)),
+      at: now,
+    });
     if (verdict.paid) return 'paid' as const;
     await addEntry(trx, ctx.db.dialect, {
       customerId: Number(row.customer_id),
