@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { HashQueue } from '../src/domain/accounts/hash_queue.js';
@@ -62,6 +67,29 @@ describe('the scrypt threads', () => {
     );
     assert.equal(pool.running, 2);
   });
+
+  test(
+    'hash on threads of their own while every thread of the libuv pool is held',
+    { timeout: 30_000 },
+    async () => {
+      // Opening a named pipe for reading holds a libuv thread until a writer comes.
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
+      const pipes = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE ?? 4) }, (_, i) =>
+        join(dir, `pipe-${i}`),
+      );
+      assert.equal(spawnSync('mkfifo', pipes).status, 0);
+      const readers = pipes.map((pipe) => open(pipe, 'r'));
+      try {
+        const key = await new ScryptPool(2).derive('secret', Buffer.from('salt'), 64, options);
+        assert.deepEqual(key, scryptSync('secret', Buffer.from('salt'), 64, options));
+      } finally {
+        const writers = pipes.map((pipe) => openSync(pipe, 'w'));
+        for (const reader of await Promise.all(readers)) await reader.close();
+        writers.forEach((fd) => closeSync(fd));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('a failed hash rejects and the thread keeps serving', async () => {
     const pool = new ScryptPool(1);

@@ -2,14 +2,17 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 // The worker is evaluated from text, so it runs the same under tsx and from the compiled server.
+// It hashes synchronously on purpose: async scrypt would go back to libuv's four threads, which
+// every worker in the process shares.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const { scrypt } = require('node:crypto');
+const { scryptSync } = require('node:crypto');
 parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
-  scrypt(password, Buffer.from(salt), keyLength, options, (error, key) => {
-    if (error) parentPort.postMessage({ id, error: error.message });
-    else parentPort.postMessage({ id, key });
-  });
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, Buffer.from(salt), keyLength, options) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error.message });
+  }
 });
 `;
 
