@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import Fastify from 'fastify';
@@ -73,6 +75,28 @@ describe('shedding load past the in-flight limit', () => {
     assert.equal(ready.statusCode, 200, ready.body);
     assert.equal(ready.json().data.pressure.in_flight, 0);
     assert.equal(ready.json().data.pressure.shedding, false);
+  });
+});
+
+describe('a client that goes away', () => {
+  test('frees its place, so the process does not stay full', { timeout: 20_000 }, async () => {
+    const { t, release } = await holdingApp({ MAX_REQUESTS_IN_FLIGHT: '1' });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const gone = httpRequest({ host: '127.0.0.1', port, path: '/held-for-test', agent: false });
+      gone.on('error', () => undefined);
+      gone.end();
+      const inFlight = async () =>
+        (await t.request({ method: 'GET', url: '/readyz' })).json().data.pressure.in_flight;
+      while ((await inFlight()) === 0) await new Promise((resolve) => setImmediate(resolve));
+      gone.destroy();
+      while ((await inFlight()) !== 0) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal((await t.request({ method: 'GET', url: '/quick-for-test' })).statusCode, 200);
+    } finally {
+      release();
+      await t.close();
+    }
   });
 });
 
