@@ -8,6 +8,7 @@ import { apiFloor } from './suites/api_floor';
 import { bookingsList } from './suites/bookings_list';
 import { catalogueSearch } from './suites/catalogue';
 import { chatBench } from './suites/chat';
+import { chatFanoutBench } from './suites/chat_fanout';
 import { homeFirstLoad } from './suites/home_load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
@@ -28,6 +29,7 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'wallet-balance': walletBalance,
   'bookings-list': bookingsList,
   'chat-conversation': chatBench,
+  'chat-fanout': chatFanoutBench,
   'review-publish': reviewPublish,
   'sign-ins': signInCrowd,
 };

@@ -34,7 +34,7 @@ interface Conversation {
 }
 
 /** A booking under way with a seeded therapist, and 10,000 read messages between the two. */
-function fillConversation(dataDir: string): Conversation {
+export function fillConversation(dataDir: string): Conversation {
   const db = new SQLite(join(dataDir, 'velmora.db'));
   try {
     db.pragma('busy_timeout = 5000');
