@@ -251,7 +251,6 @@ describe('serving the web build', () => {
     for (const url of [
       '/',
       '/profile/edit',
-      '/r/VELABCDE',
       '/services/swedish-massage?therapistId=7',
       '/therapists/12',
       '/register/verify',
@@ -261,6 +260,12 @@ describe('serving the web build', () => {
       assert.match(response.body, /Velmora app/);
       assert.equal(response.headers['cache-control'], 'no-cache', url);
     }
+  });
+
+  test('a referral link leads to registration rather than the app shell', async () => {
+    const response = await t.request({ method: 'GET', url: '/r/VELABCDE' });
+    assert.equal(response.statusCode, 302);
+    assert.equal(response.headers.location, '/register?referralCode=VELABCDE');
   });
 
   test('hashed assets are cached for a long time', async () => {
