@@ -16,7 +16,7 @@ test('icons and the header back arrow come from the bundle, never from a request
   await page.getByTestId('login-register').click();
   await expect(page.getByText('Your photo', { exact: true })).toBeVisible();
 
-  const arrow = page.getByRole('link', { name: /back$/ }).locator('img');
+  const arrow = page.getByRole('link', { name: 'Back', exact: true }).locator('img');
   await expect(arrow).toHaveAttribute('src', /^data:image\/png;base64,/);
   expect(await arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
     96,

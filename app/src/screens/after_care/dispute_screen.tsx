@@ -22,7 +22,12 @@ import {
 } from './after_care_parts';
 import { placeErrors } from './error_placement';
 import { useFollowUpBooking } from './follow_up_booking';
-import { characterCount, charactersLeftText, clipCharacters } from './text_count';
+import {
+  characterCount,
+  charactersLeftText,
+  clipCharacters,
+  DESCRIPTION_LIMIT,
+} from './text_count';
 
 export type DisputeType = 'no_show' | 'other';
 
@@ -38,8 +43,6 @@ export const DISPUTE_TYPES: readonly Option<DisputeType>[] = [
     explanation: 'Service quality, billing, conduct or any other issue.',
   },
 ];
-
-export const DESCRIPTION_LIMIT = 1000;
 
 /** The description's local check: the message under the field, or undefined when it may be sent. */
 export function disputeDescriptionError(text: string): string | undefined {

@@ -19,10 +19,14 @@ import {
   OptionCard,
   SectionHeading,
 } from './after_care_parts';
-import { DESCRIPTION_LIMIT } from './dispute_screen';
 import { placeErrors } from './error_placement';
 import { useFollowUpBooking } from './follow_up_booking';
-import { characterCount, charactersLeftText, clipCharacters } from './text_count';
+import {
+  characterCount,
+  charactersLeftText,
+  clipCharacters,
+  DESCRIPTION_LIMIT,
+} from './text_count';
 
 export type IncidentCategory = 'misconduct' | 'solicitation' | 'safety_threat' | 'theft' | 'other';
 

@@ -33,3 +33,6 @@ export function clipCharacters(text: string, max: number): string {
 export function charactersLeftText(text: string, max: number): string {
   return `${Math.max(0, max - characterCount(text))} characters left`;
 }
+
+/** The longest description a dispute or a safety report takes, in user-perceived characters. */
+export const DESCRIPTION_LIMIT = 1000;
