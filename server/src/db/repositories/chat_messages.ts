@@ -79,6 +79,38 @@ export interface ConversationFacts {
  * Reads the therapist, and what ties them to the customer, in one statement, as it runs on every chat
  * request; `activeStatuses` are the booking statuses in which the two may write to each other.
  */
+/**
+ * What a send needs and nothing more: the therapist's name and the customer's active booking with them.
+ * Without an active booking the send is refused, and the full facts then tell a closed chat from none.
+ */
+export function activeBookingReader(activeStatuses: readonly BookingStatus[]) {
+  const query = compiledOnce(2, (q: Queryable, customerId: number, therapistId: number) =>
+    q
+      .selectFrom('therapists as t')
+      .select((eb) => [
+        't.id',
+        't.first_name',
+        't.last_name',
+        eb
+          .selectFrom('bookings as b')
+          .select((b) => b.fn.max('b.id').as('id'))
+          .where('b.customer_id', '=', customerId)
+          .where('b.therapist_id', '=', therapistId)
+          .where('b.status', 'in', activeStatuses)
+          .as('active_booking'),
+      ])
+      .where('t.id', '=', therapistId),
+  );
+  return async (q: Queryable, customerId: number, therapistId: number) => {
+    const [row] = await query(q, customerId, therapistId);
+    if (!row || row.active_booking === null || row.active_booking === undefined) return undefined;
+    return {
+      therapist: { id: Number(row.id), first_name: row.first_name, last_name: row.last_name },
+      bookingId: Number(row.active_booking),
+    };
+  };
+}
+
 export function conversationFactsReader(activeStatuses: readonly BookingStatus[]) {
   const query = compiledOnce(2, (q: Queryable, customerId: number, therapistId: number) =>
     q

@@ -8,6 +8,7 @@
 import type { Queryable } from '../../db/database.js';
 import { hitWithin } from '../../db/rate_limit_stores.js';
 import {
+  activeBookingReader,
   type ChatMessageRow,
   conversationFactsReader,
   counterpartsOf,
@@ -85,6 +86,19 @@ interface Conversation {
 }
 
 const conversationFacts = conversationFactsReader(ACTIVE_STATUSES);
+const activeBooking = activeBookingReader(ACTIVE_STATUSES);
+
+/** The conversation a customer may write in now: one read when it is open, the full facts when not. */
+async function openConversation(
+  ctx: MessagingContext,
+  customerId: number,
+  therapistId: number,
+): Promise<{ therapist: Counterpart; bookingId: number }> {
+  const open = await activeBooking(ctx.db.main, customerId, therapistId);
+  if (open) return open;
+  await conversationBetween(ctx, customerId, therapistId);
+  throw ValidationFailed.single('body', CHAT_MESSAGES.closed);
+}
 
 /** The customer's conversation with the therapist, or NotFound when there is none to be theirs. */
 async function conversationBetween(
@@ -197,8 +211,7 @@ export async function sendFromCustomer(
   body: string,
 ): Promise<SentMessage> {
   const text = checkedBody(body);
-  const conversation = await conversationBetween(ctx, customerId, therapistId);
-  if (!conversation.canSend) throw ValidationFailed.single('body', CHAT_MESSAGES.closed);
+  const conversation = await openConversation(ctx, customerId, therapistId);
   const verdict = moderate(text);
   const held = verdict.status === 'held';
   const now = ctx.now();
