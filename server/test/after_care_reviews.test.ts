@@ -191,3 +191,26 @@ describe('reviews of completed bookings', () => {
     assert.equal((await profile(fx.ravi)).reviews_count, 1);
   });
 });
+
+describe('the seeded catalogue', () => {
+  test('carries each therapist’s running star total, so a first publish keeps the average', async () => {
+    const t = await createTestApp({ seed: true });
+    try {
+      const db = t.app.bookings.db.db;
+      const therapists = await db.selectFrom('therapists').select(['id', 'rating_total']).execute();
+      const sums = await db
+        .selectFrom('reviews')
+        .select(['therapist_id', (eb) => eb.fn.sum<number>('rating').as('total')])
+        .where('is_published', '=', 1)
+        .groupBy('therapist_id')
+        .execute();
+      const byId = new Map(sums.map((s) => [Number(s.therapist_id), Number(s.total)]));
+      assert.ok(therapists.length > 0);
+      for (const th of therapists) {
+        assert.equal(Number(th.rating_total), byId.get(Number(th.id)) ?? 0, `therapist ${th.id}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -148,6 +148,7 @@ async function fill(trx: Queryable, db: Db, options: CatalogueSeedOptions): Prom
             average_rating:
               published.length === 0 ? 0 : Math.round((total / published.length) * 10) / 10,
             reviews_count: published.length,
+            rating_total: total,
             created_at: nowIso,
           };
         }),
