@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { api, type Placed, placeBooking, signInToConsole } from './booking_api';
+import { api, placeBooking, type Placed, signInToConsole } from './booking_api';
 import { collectPageErrors, demo, signIn } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
