@@ -138,7 +138,7 @@ export function DisputeScreen({ route }: RootScreenProps<'Dispute'>) {
         keyboardShouldPersistTaps="handled"
         testID="screen-dispute"
       >
-        <View style={Brand.card}>
+        <View style={[Brand.card, styles.card]}>
           <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
           <Text style={Brand.mutedText}>{`${booking.bookingNumber} · ${booking.statusLabel}`}</Text>
         </View>
@@ -209,10 +209,11 @@ export function DisputeScreen({ route }: RootScreenProps<'Dispute'>) {
 }
 
 const styles = StyleSheet.create({
+  card: { padding: 16 },
   content: { padding: 16, gap: 12 },
   service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
   counter: { color: Palette.muted, fontSize: 11.5, textAlign: 'right', marginTop: 4 },
-  evidence: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  evidence: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   evidenceText: { flex: 1, gap: 2 },
   evidenceTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.85 },

@@ -181,7 +181,7 @@ export function ReportIncidentScreen({ route }: RootScreenProps<'ReportIncident'
             read during working hours.
           </Text>
         </View>
-        <View style={Brand.card}>
+        <View style={[Brand.card, styles.card]}>
           <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
           <Text style={Brand.mutedText}>{facts}</Text>
         </View>
@@ -234,6 +234,7 @@ export function ReportIncidentScreen({ route }: RootScreenProps<'ReportIncident'
 }
 
 const styles = StyleSheet.create({
+  card: { padding: 16 },
   content: { padding: 16, gap: 12 },
   banner: {
     flexDirection: 'row',

@@ -127,7 +127,7 @@ function RescheduleForm({ booking }: { booking: Booking }) {
       contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
       testID="screen-reschedule"
     >
-      <View style={Brand.card}>
+      <View style={[Brand.card, styles.card]}>
         <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
         <Text style={Brand.mutedText}>{currentText}</Text>
       </View>
@@ -212,15 +212,16 @@ function Tile({
 }
 
 const styles = StyleSheet.create({
+  card: { padding: 16 },
   content: { padding: 16, gap: 14 },
   service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
-  rules: { gap: 10 },
+  rules: { gap: 10, padding: 16 },
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   rulesHeading: { color: Palette.text, fontSize: 15, fontWeight: '700' },
   rule: { flex: 1, color: Palette.muted, fontSize: 13.5 },
   heading: { color: Palette.text, fontSize: 16, fontWeight: '700' },
   tiles: { flexDirection: 'row', gap: 12 },
-  tile: { flex: 1, gap: 4, minHeight: 64 },
+  tile: { flex: 1, gap: 4, minHeight: 64, padding: 14 },
   tileLabel: { color: Palette.muted, fontSize: 12 },
   tileValue: { color: Palette.text, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.85 },

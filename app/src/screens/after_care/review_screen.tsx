@@ -87,7 +87,7 @@ export function ReviewScreen({ route }: RootScreenProps<'Review'>) {
         keyboardShouldPersistTaps="handled"
         testID="screen-review"
       >
-        <View style={Brand.card}>
+        <View style={[Brand.card, styles.card]}>
           <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
           {booking.therapistName ? (
             <Text style={Brand.mutedText}>{`with ${booking.therapistName}`}</Text>
@@ -160,6 +160,7 @@ export function ReviewScreen({ route }: RootScreenProps<'Review'>) {
 }
 
 const styles = StyleSheet.create({
+  card: { padding: 16 },
   content: { padding: 16, gap: 16 },
   service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
   heading: { color: Palette.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
