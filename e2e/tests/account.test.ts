@@ -50,7 +50,7 @@ test('a customer keeps saved addresses from the Profile tab: adds two, moves the
   await card(page, 'WORK').getByLabel('Address options').click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(page.getByText('Delete this address?')).toBeVisible();
-  await page.getByText('Keep').click();
+  await page.getByText('Keep', { exact: true }).click();
   await expect(card(page, 'WORK')).toBeVisible();
   await card(page, 'WORK').getByLabel('Address options').click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();

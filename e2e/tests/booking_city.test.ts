@@ -17,15 +17,21 @@ test('a Bengaluru customer chooses among Bengaluru therapists, and the profile b
     email: demo.email,
     password: demo.password,
   });
-  await api(request, 'POST', '/customer/addresses', token, {
-    label: 'home',
-    line1: '14 Residency Road',
-    city: 'Bengaluru',
-    pincode: '560025',
-    latitude: BENGALURU.latitude + 0.01,
-    longitude: BENGALURU.longitude,
-    is_default: true,
-  });
+  const address = await api<{ id: string | number }>(
+    request,
+    'POST',
+    '/customer/addresses',
+    token,
+    {
+      label: 'home',
+      line1: '14 Residency Road',
+      city: 'Bengaluru',
+      pincode: '560025',
+      latitude: BENGALURU.latitude + 0.01,
+      longitude: BENGALURU.longitude,
+      is_default: true,
+    },
+  );
 
   const cities = await api<Array<{ id: string | number; name: string }>>(
     request,
@@ -71,6 +77,7 @@ test('a Bengaluru customer chooses among Bengaluru therapists, and the profile b
   // The form opens on Bengaluru: its chip carries the check, and the quote is for Bengaluru.
   await expect(flow.getByRole('button', { name: /^\S+ Bengaluru$/ })).toBeVisible();
   await expect.poll(() => quoted.at(-1)).toBe(bengaluruId);
-  await expect(flow.getByRole('radio', { name: /14 Residency Road/ })).toBeChecked();
+  // Earlier journeys may have saved the same street for the demo customer; this one is ours.
+  await expect(flow.getByTestId(`booking-address-${address.id}`)).toBeChecked();
   await shot(page, 'flow-bengaluru');
 });

@@ -64,6 +64,13 @@ test('a booking paid from the wallet and by card, cancelled in the app, comes ba
   const console = await opsContext.newPage();
   await signInToConsole(console);
   const token = await signInToApi(request);
+  // Earlier journeys may have left the demo wallet holding more than a booking costs; bookings a
+  // fortnight out take that up, so the top-up below is what the wallet holds and the card pays the rest.
+  for (let day = 20; day < 30; day += 1) {
+    const { balance } = await api<{ balance: number }>(request, 'GET', '/customer/wallet', token);
+    if (balance <= 0) break;
+    await placeBooking(request, day * 24 + 2, { useWallet: true });
+  }
   await topUp(request, token, console);
   await opsContext.close();
 

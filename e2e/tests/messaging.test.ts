@@ -53,7 +53,8 @@ test('the customer writes from the booking and the console’s reply arrives wit
 }) => {
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
-  const booking = await placeBooking(request, 3);
+  // A slot no other journey books, so a therapist is free for it whatever ran before.
+  const booking = await placeBooking(request, 14 * 24 + 2);
   const { therapistId, customerId } = await parties(request, booking.token, booking.id);
 
   const chat = await openChatFromBooking(page, booking.id);
