@@ -63,6 +63,17 @@ export async function demoWithAddress(
     Array<{ id: number | string; name: string; lat?: number; lng?: number }>
   >(request, 'GET', `/cities?service_id=${serviceId}`, token);
   const city = cities[0];
+  // Journeys share the demo customer, whose saved addresses are capped: reuse the one made before.
+  const saved = await api<
+    Array<{ id: number | string; line1?: string; city?: string; is_default?: boolean }>
+  >(request, 'GET', '/customer/addresses', token);
+  const kept = saved.find(
+    (item) =>
+      item.line1 === '14 Residency Road' &&
+      item.city === city.name &&
+      (!isDefault || item.is_default === true),
+  );
+  if (kept) return { token, serviceId, cityId: Number(city.id), addressId: Number(kept.id) };
   const address = await api<{ id: number | string }>(
     request,
     'POST',
