@@ -237,7 +237,8 @@ async function bookFor(request: APIRequestContext, token: string) {
       city_id: Number(city.id),
       location_type: 'home',
       address_id: Number(address.id),
-      scheduled_at: tomorrowMorningInIndia(5),
+      // A slot no other journey books, so a therapist is free for the friend's first booking.
+      scheduled_at: tomorrowMorningInIndia(30),
       payment_mode: 'online',
       use_wallet: false,
       duration_minutes: 120,
