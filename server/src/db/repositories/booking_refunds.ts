@@ -34,3 +34,18 @@ export async function markRefundProcessed(q: Queryable, id: number, at: string):
     .executeTakeFirst();
   return Number(marked.numUpdatedRows) === 1;
 }
+
+export function refundsOfBookings(
+  q: Queryable,
+  bookingIds: number[],
+): Promise<
+  Pick<BookingRefundRow, 'booking_id' | 'amount_paise' | 'fee_paise' | 'status' | 'processed_at'>[]
+> {
+  // Guard against running an invalid query when the id list is empty.
+  if (bookingIds.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('booking_refunds')
+    .select(['booking_id', 'amount_paise', 'fee_paise', 'status', 'processed_at'])
+    .where('booking_id', 'in', bookingIds)
+    .execute();
+}

@@ -38,3 +38,13 @@ export function cityCentre(
 ): Promise<Pick<CityRow, 'lat' | 'lng'> | undefined> {
   return q.selectFrom('cities').select(['lat', 'lng']).where('id', '=', id).executeTakeFirst();
 }
+
+/** The names of the given cities, active or not, for the bookings that name them. */
+export function cityNames(
+  q: Queryable,
+  ids: number[],
+): Promise<Pick<Selectable<CitiesTable>, 'id' | 'name' | 'state'>[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q.selectFrom('cities').select(['id', 'name', 'state']).where('id', 'in', ids).execute();
+}

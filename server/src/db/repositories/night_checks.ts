@@ -99,3 +99,16 @@ export async function freeNightCheckOf(q: Queryable, bookingId: number): Promise
     .where('used_booking_id', '=', bookingId)
     .execute();
 }
+
+export function nightCheckOutcomes(
+  q: Queryable,
+  ids: string[],
+): Promise<Pick<NightCheckRow, 'id' | 'status' | 'remarks'>[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('night_checks')
+    .select(['id', 'status', 'remarks'])
+    .where('id', 'in', ids)
+    .execute();
+}

@@ -124,3 +124,37 @@ export async function bookingPaymentsPage(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** How each payment of the bookings was made and where it stands, oldest first. */
+export function paymentAttemptsOf(
+  q: Queryable,
+  bookingIds: number[],
+): Promise<Pick<PaymentRow, 'booking_id' | 'method' | 'status'>[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (bookingIds.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('payments')
+    .select(['booking_id', 'method', 'status'])
+    .where('booking_id', 'in', bookingIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The payments received for the bookings, latest first. */
+export function paymentsReceivedFor(
+  q: Queryable,
+  bookingIds: number[],
+): Promise<
+  Pick<PaymentRow, 'booking_id' | 'paid_at' | 'amount_paise' | 'method' | 'instrument'>[]
+> {
+  // Guard against running an invalid query when the id list is empty.
+  if (bookingIds.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('payments')
+    .select(['booking_id', 'paid_at', 'amount_paise', 'method', 'instrument'])
+    .where('booking_id', 'in', bookingIds)
+    .where('paid_at', 'is not', null)
+    .orderBy('paid_at', 'desc')
+    .execute();
+}

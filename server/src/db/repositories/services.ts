@@ -84,3 +84,13 @@ export async function addonsOf(
   }
   return byService;
 }
+
+/** The names of the given services, active or not, for the bookings that name them. */
+export function serviceNames(
+  q: Queryable,
+  ids: number[],
+): Promise<Pick<Selectable<ServicesTable>, 'id' | 'name' | 'slug'>[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q.selectFrom('services').select(['id', 'name', 'slug']).where('id', 'in', ids).execute();
+}

@@ -37,3 +37,18 @@ export function acknowledgeOpenSos(
     .returning(['booking_id', 'customer_id'])
     .executeTakeFirst();
 }
+
+/** The alerts raised on the bookings, oldest first. */
+export function sosAlertsOf(
+  q: Queryable,
+  bookingIds: number[],
+): Promise<Pick<SosAlertRow, 'id' | 'booking_id' | 'status' | 'created_at' | 'acknowledged_at'>[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (bookingIds.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('sos_alerts')
+    .select(['id', 'booking_id', 'status', 'created_at', 'acknowledged_at'])
+    .where('booking_id', 'in', bookingIds)
+    .orderBy('id')
+    .execute();
+}

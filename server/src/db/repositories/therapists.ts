@@ -385,3 +385,17 @@ export function therapistName(
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/** The name and picture of the given therapists, for the bookings that name them. */
+export function therapistCards(
+  q: Queryable,
+  ids: number[],
+): Promise<{ id: number; first_name: string; avatar_path: string | null }[]> {
+  // Guard against running an invalid query when the id list is empty.
+  if (ids.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('therapists')
+    .select(['id', 'first_name', 'avatar_path'])
+    .where('id', 'in', ids)
+    .execute();
+}

@@ -1,6 +1,13 @@
 import type { Queryable } from '../../db/database.js';
+import { refundsOfBookings } from '../../db/repositories/booking_refunds.js';
 import { type BookingRow, type TimelineRow, timelinesOf } from '../../db/repositories/bookings.js';
+import { cityNames } from '../../db/repositories/cities.js';
+import { nightCheckOutcomes } from '../../db/repositories/night_checks.js';
+import { paymentAttemptsOf, paymentsReceivedFor } from '../../db/repositories/payments.js';
 import { type BookingReviewRow, reviewsOfBookings } from '../../db/repositories/reviews.js';
+import { serviceNames } from '../../db/repositories/services.js';
+import { sosAlertsOf } from '../../db/repositories/sos_alerts.js';
+import { therapistCards } from '../../db/repositories/therapists.js';
 import type { BookingStatus } from '../../db/schema.js';
 import { mediaUrl, reviewRecord } from '../catalogue/records.js';
 import { rupees } from '../money.js';
@@ -67,73 +74,17 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
   ];
   const [services, cities, therapists, timelines, refunds, nightChecks, reviews] =
     await Promise.all([
-      serviceIds.length === 0
-        ? []
-        : q
-            .selectFrom('services')
-            .select(['id', 'name', 'slug'])
-            .where('id', 'in', serviceIds)
-            .execute(),
-      cityIds.length === 0
-        ? []
-        : q
-            .selectFrom('cities')
-            .select(['id', 'name', 'state'])
-            .where('id', 'in', cityIds)
-            .execute(),
-      therapistIds.length === 0
-        ? []
-        : q
-            .selectFrom('therapists')
-            .select(['id', 'first_name', 'avatar_path'])
-            .where('id', 'in', therapistIds)
-            .execute(),
+      serviceNames(q, serviceIds),
+      cityNames(q, cityIds),
+      therapistCards(q, therapistIds),
       timelinesOf(q, bookingIds),
-      bookingIds.length === 0
-        ? []
-        : q
-            .selectFrom('booking_refunds')
-            .select(['booking_id', 'amount_paise', 'fee_paise', 'status', 'processed_at'])
-            .where('booking_id', 'in', bookingIds)
-            .execute(),
-      checkIds.length === 0
-        ? []
-        : q
-            .selectFrom('night_checks')
-            .select(['id', 'status', 'remarks'])
-            .where('id', 'in', checkIds)
-            .execute(),
+      refundsOfBookings(q, bookingIds),
+      nightCheckOutcomes(q, checkIds),
       reviewsOfBookings(q, bookingIds),
     ]);
-  const payments =
-    bookingIds.length === 0
-      ? []
-      : await q
-          .selectFrom('payments')
-          .select(['booking_id', 'method', 'status'])
-          .where('booking_id', 'in', bookingIds)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute();
-  const alerts =
-    bookingIds.length === 0
-      ? []
-      : await q
-          .selectFrom('sos_alerts')
-          .select(['id', 'booking_id', 'status', 'created_at', 'acknowledged_at'])
-          .where('booking_id', 'in', bookingIds)
-          .orderBy('id')
-          .execute();
-  const paid =
-    bookingIds.length === 0
-      ? []
-      : await q
-          .selectFrom('payments')
-          .select(['booking_id', 'paid_at', 'amount_paise', 'method', 'instrument'])
-          .where('booking_id', 'in', bookingIds)
-          .where('paid_at', 'is not', null)
-          .orderBy('paid_at', 'desc')
-          .execute();
+  const payments = await paymentAttemptsOf(q, bookingIds);
+  const alerts = await sosAlertsOf(q, bookingIds);
+  const paid = await paymentsReceivedFor(q, bookingIds);
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
     cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
