@@ -48,3 +48,10 @@ export function cityNames(
   if (ids.length === 0) return Promise.resolve([]);
   return q.selectFrom('cities').select(['id', 'name', 'state']).where('id', 'in', ids).execute();
 }
+
+export function cityNameAndState(
+  q: Queryable,
+  id: number,
+): Promise<Pick<CityRow, 'name' | 'state'> | undefined> {
+  return q.selectFrom('cities').select(['name', 'state']).where('id', '=', id).executeTakeFirst();
+}

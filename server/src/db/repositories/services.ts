@@ -94,3 +94,7 @@ export function serviceNames(
   if (ids.length === 0) return Promise.resolve([]);
   return q.selectFrom('services').select(['id', 'name', 'slug']).where('id', 'in', ids).execute();
 }
+
+export function serviceName(q: Queryable, id: number): Promise<{ name: string } | undefined> {
+  return q.selectFrom('services').select('name').where('id', '=', id).executeTakeFirst();
+}

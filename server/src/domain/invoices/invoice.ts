@@ -1,6 +1,13 @@
 import { isUniqueViolation } from '../../db/database.js';
 import { findOwnBooking } from '../../db/repositories/bookings.js';
+import { cityNameAndState } from '../../db/repositories/cities.js';
 import { findCustomerById } from '../../db/repositories/customers.js';
+import {
+  insertInvoice,
+  keptInvoiceContents,
+  lastInvoiceSerial,
+} from '../../db/repositories/invoices.js';
+import { serviceName } from '../../db/repositories/services.js';
 import { NotFound, ValidationFailed } from '../errors.js';
 import { gstOn, placeOfSupply, stateCode } from '../gst.js';
 import { rupeesToPaise } from '../money.js';
@@ -98,25 +105,13 @@ export async function invoiceFor(
   if (booking.status !== 'completed') {
     throw ValidationFailed.single('booking', INVOICE_MESSAGES.notCompleted);
   }
-  const kept = await db
-    .selectFrom('invoices')
-    .select('contents')
-    .where('booking_id', '=', booking.id)
-    .executeTakeFirst();
-  if (kept) return JSON.parse(kept.contents) as InvoiceContents;
+  const kept = await keptInvoiceContents(db, booking.id);
+  if (kept) return JSON.parse(kept) as InvoiceContents;
 
   const [customer, service, city] = await Promise.all([
     findCustomerById(db, customerId),
-    db
-      .selectFrom('services')
-      .select('name')
-      .where('id', '=', booking.service_id)
-      .executeTakeFirst(),
-    db
-      .selectFrom('cities')
-      .select(['name', 'state'])
-      .where('id', '=', booking.city_id)
-      .executeTakeFirst(),
+    serviceName(db, booking.service_id),
+    cityNameAndState(db, booking.city_id),
   ]);
   const address = parseJson<AddressSnapshot>(booking.address_snapshot, {});
   const recipientState = placeOfSupply(address.state, city?.state);
@@ -160,12 +155,7 @@ export async function invoiceFor(
   const date = new Date(issuedAt.getTime() + IST_OFFSET_MS).toISOString().slice(0, 10);
   const supplier = ctx.config.money.supplier;
   for (let attempt = 0; ; attempt += 1) {
-    const last = await db
-      .selectFrom('invoices')
-      .select((eb) => eb.fn.max('serial').as('serial'))
-      .where('financial_year', '=', year)
-      .executeTakeFirst();
-    const serial = Number(last?.serial ?? 0) + 1;
+    const serial = (await lastInvoiceSerial(db, year)) + 1;
     const contents: InvoiceContents = {
       number: invoiceNumber(year, serial),
       date,
@@ -193,28 +183,21 @@ export async function invoiceFor(
       totalInWords: rupeesInWords(totalPaise),
     };
     try {
-      await db
-        .insertInto('invoices')
-        .values({
-          booking_id: booking.id,
-          customer_id: customerId,
-          financial_year: year,
-          serial,
-          number: contents.number,
-          issued_at: issuedAt.toISOString(),
-          contents: JSON.stringify(contents),
-        })
-        .execute();
+      await insertInvoice(db, {
+        booking_id: booking.id,
+        customer_id: customerId,
+        financial_year: year,
+        serial,
+        number: contents.number,
+        issued_at: issuedAt.toISOString(),
+        contents: JSON.stringify(contents),
+      });
       return contents;
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= 10) throw error;
       // Either this booking's invoice was just issued by a parallel request, or the serial was taken.
-      const issued = await db
-        .selectFrom('invoices')
-        .select('contents')
-        .where('booking_id', '=', booking.id)
-        .executeTakeFirst();
-      if (issued) return JSON.parse(issued.contents) as InvoiceContents;
+      const issued = await keptInvoiceContents(db, booking.id);
+      if (issued) return JSON.parse(issued) as InvoiceContents;
     }
   }
 }
