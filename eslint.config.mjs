@@ -81,8 +81,6 @@ export default [
       'server/src/domain/messaging/chat.ts',
       'server/src/domain/messaging/support.ts',
       'server/src/domain/payments/booking_money.ts',
-      'server/src/domain/payments/demo.ts',
-      'server/src/domain/payments/reconciliation.ts',
       'server/src/domain/payouts/payouts.ts',
     ],
     rules: {

@@ -158,3 +158,90 @@ export function paymentsReceivedFor(
     .orderBy('paid_at', 'desc')
     .execute();
 }
+
+/** UPI proofs that have waited for an operator since `before`, longest first. */
+export async function proofsWaitingSince(
+  q: Queryable,
+  before: string,
+  limit: number,
+): Promise<string[]> {
+  const rows = await q
+    .selectFrom('payments')
+    .select('id')
+    .where('status', '=', 'awaiting_verification')
+    .where('updated_at', '<=', before)
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function markPaymentReconciled(q: Queryable, id: string, at: string): Promise<void> {
+  await q.updateTable('payments').set({ reconciled_at: at }).where('id', '=', id).execute();
+}
+
+/** The booking's online payments still open in `openStatuses` or moved since they were last reconciled. */
+export async function bookingPaymentsToReconcile(
+  q: Queryable,
+  bookingId: number,
+  openStatuses: string[],
+): Promise<string[]> {
+  const rows = await q
+    .selectFrom('payments')
+    .select('id')
+    .where('booking_id', '=', bookingId)
+    .where('purpose', '=', 'booking')
+    .where('method', '=', 'online')
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', openStatuses),
+        eb('reconciled_at', 'is', null),
+        eb('reconciled_at', '<', eb.ref('updated_at')),
+      ]),
+    )
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Online payments still open in `openStatuses` that were created by `createdBy`, oldest first. */
+export async function openOnlinePayments(
+  q: Queryable,
+  openStatuses: string[],
+  createdBy: string,
+  limit: number,
+): Promise<string[]> {
+  const rows = await q
+    .selectFrom('payments')
+    .select('id')
+    .where('method', '=', 'online')
+    .where('status', 'in', openStatuses)
+    .where('created_at', '<=', createdBy)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Closed online payments that moved between `since` and `until` and were not reconciled since. */
+export async function movedOnlinePayments(
+  q: Queryable,
+  openStatuses: string[],
+  window: { since: string; until: string },
+  limit: number,
+): Promise<string[]> {
+  const rows = await q
+    .selectFrom('payments')
+    .select('id')
+    .where('method', '=', 'online')
+    .where('status', 'not in', openStatuses)
+    .where('updated_at', '>=', window.since)
+    .where('updated_at', '<=', window.until)
+    .where((eb) =>
+      eb.or([eb('reconciled_at', 'is', null), eb('reconciled_at', '<', eb.ref('updated_at'))]),
+    )
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}

@@ -54,3 +54,20 @@ export async function insertWithdrawal(
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Withdrawals pending since `before`, oldest first. */
+export async function withdrawalsPendingSince(
+  q: Queryable,
+  before: string,
+  limit: number,
+): Promise<number[]> {
+  const rows = await q
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => Number(r.id));
+}

@@ -1,3 +1,5 @@
+import { proofsWaitingSince } from '../../db/repositories/payments.js';
+import { withdrawalsPendingSince } from '../../db/repositories/payouts.js';
 import { settleWithdrawal } from '../payouts/payouts.js';
 import type { MoneyContext } from './context.js';
 import { verifyUpiProof } from './payments.js';
@@ -15,15 +17,8 @@ export function moneyDemoSteps(ctx: MoneyContext, timings = MONEY_DEMO_TIMINGS) 
     {
       name: 'approve UPI proofs',
       async run() {
-        const due = await db
-          .selectFrom('payments')
-          .select('id')
-          .where('status', '=', 'awaiting_verification')
-          .where('updated_at', '<=', ago(timings.proofApprovalMs))
-          .orderBy('updated_at')
-          .limit(BATCH)
-          .execute();
-        for (const { id } of due) {
+        const due = await proofsWaitingSince(db, ago(timings.proofApprovalMs), BATCH);
+        for (const id of due) {
           await verifyUpiProof(ctx, id, { approve: true, note: 'Approved by the demo' });
         }
       },
@@ -31,16 +26,9 @@ export function moneyDemoSteps(ctx: MoneyContext, timings = MONEY_DEMO_TIMINGS) 
     {
       name: 'pay out withdrawals',
       async run() {
-        const due = await db
-          .selectFrom('withdrawals')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('created_at', '<=', ago(timings.payoutMs))
-          .orderBy('id')
-          .limit(BATCH)
-          .execute();
-        for (const { id } of due) {
-          await settleWithdrawal(ctx, Number(id), { paid: true, remarks: 'Paid by the demo' });
+        const due = await withdrawalsPendingSince(db, ago(timings.payoutMs), BATCH);
+        for (const id of due) {
+          await settleWithdrawal(ctx, id, { paid: true, remarks: 'Paid by the demo' });
         }
       },
     },

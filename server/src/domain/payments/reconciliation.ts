@@ -1,5 +1,12 @@
 import { assertNotTransaction } from '../../db/database.js';
-import { findPayment, type PaymentRow } from '../../db/repositories/payments.js';
+import {
+  bookingPaymentsToReconcile,
+  findPayment,
+  markPaymentReconciled,
+  movedOnlinePayments,
+  openOnlinePayments,
+  type PaymentRow,
+} from '../../db/repositories/payments.js';
 import type { GatewayCharge } from '../../gateway/payment_gateway.js';
 import type { MoneyContext } from './context.js';
 import { applyCharge, CAPTURABLE_STATUSES, refundStrayCharge } from './payments.js';
@@ -45,32 +52,14 @@ export async function reconcilePayment(
     if (charge.gatewayRef === kept) continue;
     charge.refundedPaise += await refundStrayCharge(ctx, payment.id, charge);
   }
-  await ctx.db.db
-    .updateTable('payments')
-    .set({ reconciled_at: readAt })
-    .where('id', '=', payment.id)
-    .execute();
+  await markPaymentReconciled(ctx.db.db, payment.id, readAt);
   return charges;
 }
 
 /** Reconciles each online payment of a booking that is open or has moved since it was last read. */
 export async function reconcileBooking(ctx: MoneyContext, bookingId: number): Promise<void> {
-  const due = await ctx.db.db
-    .selectFrom('payments')
-    .select('id')
-    .where('booking_id', '=', bookingId)
-    .where('purpose', '=', 'booking')
-    .where('method', '=', 'online')
-    .where((eb) =>
-      eb.or([
-        eb('status', 'in', CAPTURABLE_STATUSES),
-        eb('reconciled_at', 'is', null),
-        eb('reconciled_at', '<', eb.ref('updated_at')),
-      ]),
-    )
-    .orderBy('created_at')
-    .execute();
-  for (const { id } of due) await reconcilePayment(ctx, id);
+  const due = await bookingPaymentsToReconcile(ctx.db.db, bookingId, CAPTURABLE_STATUSES);
+  for (const id of due) await reconcilePayment(ctx, id);
 }
 
 /**
@@ -82,29 +71,14 @@ export async function reconcileOpenPayments(ctx: MoneyContext): Promise<void> {
   const graceEnd = new Date(now - CALLBACK_GRACE_MS).toISOString();
   const since = new Date(now - LOOK_BACK_MS).toISOString();
   const db = ctx.db.db;
-  const open = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('method', '=', 'online')
-    .where('status', 'in', CAPTURABLE_STATUSES)
-    .where('created_at', '<=', graceEnd)
-    .orderBy('created_at')
-    .limit(RECONCILE_BATCH)
-    .execute();
-  const moved = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('method', '=', 'online')
-    .where('status', 'not in', CAPTURABLE_STATUSES)
-    .where('updated_at', '>=', since)
-    .where('updated_at', '<=', graceEnd)
-    .where((eb) =>
-      eb.or([eb('reconciled_at', 'is', null), eb('reconciled_at', '<', eb.ref('updated_at'))]),
-    )
-    .orderBy('updated_at')
-    .limit(RECONCILE_BATCH)
-    .execute();
-  for (const { id } of [...open, ...moved]) {
+  const open = await openOnlinePayments(db, CAPTURABLE_STATUSES, graceEnd, RECONCILE_BATCH);
+  const moved = await movedOnlinePayments(
+    db,
+    CAPTURABLE_STATUSES,
+    { since, until: graceEnd },
+    RECONCILE_BATCH,
+  );
+  for (const id of [...open, ...moved]) {
     try {
       await reconcilePayment(ctx, id);
     } catch (error) {
