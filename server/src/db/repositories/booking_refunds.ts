@@ -49,3 +49,20 @@ export function refundsOfBookings(
     .where('booking_id', 'in', bookingIds)
     .execute();
 }
+
+/** Bookings with a refund pending since `before`, oldest first. */
+export async function bookingsOwedRefunds(
+  q: Queryable,
+  before: string,
+  limit: number,
+): Promise<number[]> {
+  const rows = await q
+    .selectFrom('booking_refunds')
+    .select('booking_id')
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => Number(r.booking_id));
+}

@@ -245,3 +245,33 @@ export async function movedOnlinePayments(
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** Gives refunds claimed before `before` back to be claimed again: their process stopped on the way. */
+export async function releaseStalledRefunds(q: Queryable, before: string): Promise<void> {
+  await q
+    .updateTable('payments')
+    .set({ status: 'captured' })
+    .where('status', '=', 'refunding')
+    .where('updated_at', '<=', before)
+    .execute();
+}
+
+/** Booking payments captured before `before` whose booking still reads unpaid, oldest first. */
+export async function capturesOfUnpaidBookings(
+  q: Queryable,
+  before: string,
+  limit: number,
+): Promise<string[]> {
+  const rows = await q
+    .selectFrom('payments as p')
+    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
+    .select('p.id')
+    .where('p.purpose', '=', 'booking')
+    .where('p.status', '=', 'captured')
+    .where('b.payment_status', '=', 'unpaid')
+    .where('p.updated_at', '<=', before)
+    .orderBy('p.updated_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}

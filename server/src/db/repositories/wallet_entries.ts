@@ -89,3 +89,33 @@ export async function sumEntriesOfKind(
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
+
+/** Bookings past `created` whose wallet hold, made before `before`, was never released; oldest first. */
+export async function bookingsStillHolding(
+  q: Queryable,
+  before: string,
+  limit: number,
+): Promise<number[]> {
+  const rows = await q
+    .selectFrom('wallet_entries as hold')
+    .innerJoin('bookings as b', 'b.id', 'hold.booking_id')
+    .select('b.id as booking_id')
+    .where('hold.kind', '=', 'reservation')
+    .where('b.status', '<>', 'created')
+    .where('hold.created_at', '<=', before)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('wallet_entries as done')
+            .select('done.id')
+            .whereRef('done.booking_id', '=', 'hold.booking_id')
+            .where('done.kind', '=', 'reservation_release'),
+        ),
+      ),
+    )
+    .orderBy('hold.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => Number(r.booking_id));
+}

@@ -6,7 +6,11 @@ import {
   isRetryableConflict,
   onCommit,
 } from '../../db/database.js';
-import { markRefundProcessed, pendingRefundOf } from '../../db/repositories/booking_refunds.js';
+import {
+  bookingsOwedRefunds,
+  markRefundProcessed,
+  pendingRefundOf,
+} from '../../db/repositories/booking_refunds.js';
 import {
   type BookingRow,
   findBooking,
@@ -15,12 +19,15 @@ import {
 } from '../../db/repositories/bookings.js';
 import { insertNotice } from '../../db/repositories/notifications.js';
 import {
+  capturesOfUnpaidBookings,
   findPayment,
   type PaymentRow,
   paymentsOfBooking,
+  releaseStalledRefunds,
   updatePaymentFrom,
 } from '../../db/repositories/payments.js';
 import {
+  bookingsStillHolding,
   entriesOfBooking,
   runningWalletBalance,
   type WalletEntryRow,
@@ -431,61 +438,19 @@ export async function runMoneySweep(ctx: MoneyContext): Promise<void> {
   const settledBefore = new Date(ctx.now().getTime() - 60_000).toISOString();
   // A refund claimed by a process that stopped before finishing it goes back to be claimed again below;
   // the gateway answers its keyed refund once, however often it is asked.
-  await db
-    .updateTable('payments')
-    .set({ status: 'captured' })
-    .where('status', '=', 'refunding')
-    .where('updated_at', '<=', settledBefore)
-    .execute();
-  const owed = await db
-    .selectFrom('booking_refunds')
-    .select('booking_id')
-    .where('status', '=', 'pending')
-    .where('created_at', '<=', settledBefore)
-    .orderBy('id')
-    .limit(SWEEP_BATCH)
-    .execute();
-  const held = await db
-    .selectFrom('wallet_entries as hold')
-    .innerJoin('bookings as b', 'b.id', 'hold.booking_id')
-    .select('b.id as booking_id')
-    .where('hold.kind', '=', 'reservation')
-    .where('b.status', '<>', 'created')
-    .where('hold.created_at', '<=', settledBefore)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('wallet_entries as done')
-            .select('done.id')
-            .whereRef('done.booking_id', '=', 'hold.booking_id')
-            .where('done.kind', '=', 'reservation_release'),
-        ),
-      ),
-    )
-    .orderBy('hold.id')
-    .limit(SWEEP_BATCH)
-    .execute();
+  await releaseStalledRefunds(db, settledBefore);
+  const owed = await bookingsOwedRefunds(db, settledBefore, SWEEP_BATCH);
+  const held = await bookingsStillHolding(db, settledBefore, SWEEP_BATCH);
   // Captures whose confirmation never ran, from a crash or a failure in between.
-  const unconfirmed = await db
-    .selectFrom('payments as p')
-    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
-    .select('p.id')
-    .where('p.purpose', '=', 'booking')
-    .where('p.status', '=', 'captured')
-    .where('b.payment_status', '=', 'unpaid')
-    .where('p.updated_at', '<=', settledBefore)
-    .orderBy('p.updated_at')
-    .limit(SWEEP_BATCH)
-    .execute();
-  for (const { id } of unconfirmed) {
+  const unconfirmed = await capturesOfUnpaidBookings(db, settledBefore, SWEEP_BATCH);
+  for (const id of unconfirmed) {
     try {
       await recoverPaidBooking(ctx, id);
     } catch (error) {
       ctx.bookings.log.error({ err: error }, 'money sweep could not finish a captured payment');
     }
   }
-  const ids = new Set([...owed, ...held].map((row) => Number(row.booking_id)));
+  const ids = new Set([...owed, ...held]);
   for (const id of ids) {
     try {
       await settleBooking(ctx, id);
