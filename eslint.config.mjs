@@ -80,7 +80,6 @@ export default [
       'server/src/domain/bookings/pricing.ts',
       'server/src/domain/messaging/chat.ts',
       'server/src/domain/messaging/support.ts',
-      'server/src/domain/payouts/payouts.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -103,3 +103,12 @@ export async function lockCustomerForWrite(
     await sql`update customers set id = id where id = ${id}`.execute(q);
   }
 }
+
+/** Writes the customer's row to itself, which holds it until the transaction ends on either database. */
+export async function touchCustomer(q: Queryable, id: number): Promise<void> {
+  await q
+    .updateTable('customers')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .execute();
+}

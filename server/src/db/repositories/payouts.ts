@@ -71,3 +71,61 @@ export async function withdrawalsPendingSince(
     .execute();
   return rows.map((r) => Number(r.id));
 }
+
+export async function deletePayoutMethodRow(q: Queryable, id: number): Promise<void> {
+  await q.deleteFrom('payout_methods').where('id', '=', id).execute();
+}
+
+export async function makePrimaryPayoutMethod(q: Queryable, id: number): Promise<void> {
+  await q.updateTable('payout_methods').set({ is_primary: 1 }).where('id', '=', id).execute();
+}
+
+/** One page of the customer's withdrawals, newest first, with how many they have in all. */
+export async function withdrawalsPage(
+  q: Queryable,
+  customerId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: WithdrawalRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    q
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Settles a pending withdrawal; false when it was no longer pending. */
+export async function settlePendingWithdrawal(
+  q: Queryable,
+  id: number,
+  values: { status: 'paid' | 'rejected'; remarks: string | null; updated_at: string },
+): Promise<boolean> {
+  const moved = await q
+    .updateTable('withdrawals')
+    .set(values)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Pending withdrawals, oldest first. */
+export function pendingWithdrawals(q: Queryable, limit: number): Promise<WithdrawalRow[]> {
+  return q
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -1,16 +1,22 @@
 import { randomUUID } from 'node:crypto';
 
 import { isUniqueViolation } from '../../db/database.js';
+import { touchCustomer } from '../../db/repositories/customers.js';
 import { insertMedia } from '../../db/repositories/media.js';
 import { insertNotice } from '../../db/repositories/notifications.js';
 import {
+  deletePayoutMethodRow,
   findWithdrawal,
   insertPayoutMethod,
   insertWithdrawal,
+  makePrimaryPayoutMethod,
   type PayoutMethodRow,
   payoutMethodsOf,
   pendingWithdrawal,
+  pendingWithdrawals,
+  settlePendingWithdrawal,
   type WithdrawalRow,
+  withdrawalsPage,
 } from '../../db/repositories/payouts.js';
 import { sumWallet } from '../../db/repositories/wallet_entries.js';
 import type { CheckedPhoto } from '../accounts/fields.js';
@@ -105,11 +111,7 @@ export async function addPayoutMethod(
   try {
     return await ctx.db.transaction(async (trx) => {
       // Locking the wallet also serialises two additions, so only one can become the primary.
-      await trx
-        .updateTable('customers')
-        .set((eb) => ({ id: eb.ref('id') }))
-        .where('id', '=', customerId)
-        .execute();
+      await touchCustomer(trx, customerId);
       const existing = await payoutMethodsOf(trx, customerId);
       if (existing.length >= MAX_METHODS)
         throw ValidationFailed.single('kind', PAYOUT_MESSAGES.tooMany);
@@ -156,15 +158,11 @@ export async function deletePayoutMethod(
     const methods = await payoutMethodsOf(trx, customerId);
     const target = methods.find((m) => Number(m.id) === id);
     if (!target) throw new NotFound();
-    await trx.deleteFrom('payout_methods').where('id', '=', target.id).execute();
+    await deletePayoutMethodRow(trx, target.id);
     const next = methods.find((m) => m.id !== target.id);
     // The oldest detail left takes over, so withdrawals always have somewhere to go.
     if (target.is_primary === 1 && next) {
-      await trx
-        .updateTable('payout_methods')
-        .set({ is_primary: 1 })
-        .where('id', '=', next.id)
-        .execute();
+      await makePrimaryPayoutMethod(trx, next.id);
     }
   });
 }
@@ -195,23 +193,11 @@ export async function withdrawalsOf(
   page: number,
   perPage: number,
 ) {
-  const db = ctx.db.db;
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .orderBy('id', 'desc')
-      .limit(perPage)
-      .offset((page - 1) * perPage)
-      .execute(),
-    db
-      .selectFrom('withdrawals')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('customer_id', '=', customerId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { items: rows.map(withdrawalAnswer), total: Number(count.n) };
+  const { rows, total } = await withdrawalsPage(ctx.db.db, customerId, {
+    limit: perPage,
+    offset: (page - 1) * perPage,
+  });
+  return { items: rows.map(withdrawalAnswer), total };
 }
 
 /** Takes the amount from the wallet at once; an operator then pays it out or rejects it, which returns it. */
@@ -300,17 +286,12 @@ export async function settleWithdrawal(
   return ctx.db.transaction(async (trx) => {
     const row = await findWithdrawal(trx, id);
     if (!row || row.status !== 'pending') return 'unchanged' as const;
-    const moved = await trx
-      .updateTable('withdrawals')
-      .set({
-        status: verdict.paid ? 'paid' : 'rejected',
-        remarks: verdict.remarks ?? null,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return 'unchanged' as const;
+    const moved = await settlePendingWithdrawal(trx, id, {
+      status: verdict.paid ? 'paid' : 'rejected',
+      remarks: verdict.remarks ?? null,
+      updated_at: now,
+    });
+    if (!moved) return 'unchanged' as const;
     const amount = `₹${rupeeText(Number(row.amount_paise))}`;
     await insertNotice(trx, {
       customerId: Number(row.customer_id),
@@ -348,13 +329,7 @@ export async function withdrawalsAwaitingPayout(
   ctx: MoneyContext,
   limit = 50,
 ): Promise<WithdrawalToPay[]> {
-  const rows = await ctx.db.db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  const rows = await pendingWithdrawals(ctx.db.db, limit);
   return rows.map((row) => ({
     ...withdrawalAnswer(row),
     customerId: Number(row.customer_id),
