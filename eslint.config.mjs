@@ -77,7 +77,6 @@ export default [
     files: ['server/src/domain/**/*.ts'],
     // Files whose queries have not moved to db/repositories yet; take a file off as its queries move.
     ignores: [
-      'server/src/domain/bookings/pricing.ts',
       'server/src/domain/messaging/chat.ts',
       'server/src/domain/messaging/support.ts',
     ],

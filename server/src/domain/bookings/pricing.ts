@@ -1,9 +1,18 @@
-import { type RawBuilder, type Selectable, sql } from 'kysely';
-
-import { compiledOnce } from '../../db/compiled_once.js';
 import type { Db, Queryable } from '../../db/database.js';
+import type { AddressRow } from '../../db/repositories/addresses.js';
 import type { CouponRow } from '../../db/repositories/coupons.js';
-import type { AddressesTable } from '../../db/schema.js';
+import {
+  type AddonFact,
+  type CityFact,
+  loadAddons,
+  loadCity,
+  loadService,
+  loadTherapist,
+  quoteCustomerReader,
+  type ServiceFact,
+  type TherapistFact,
+  therapistServesCity,
+} from '../../db/repositories/quotes.js';
 import { haversineKm, pinOf } from '../catalogue/geo.js';
 import { ErrorCollector } from '../errors.js';
 import { gstOn, placeOfSupply, roundOffPaise } from '../gst.js';
@@ -15,8 +24,6 @@ import {
   MADE_STATUSES,
   normaliseCouponCode,
 } from './coupons.js';
-
-export type AddressRow = Selectable<AddressesTable>;
 
 /** Durations a booking may have; prices are set for the first and scale with the rest. */
 export const DURATIONS = [120, 180, 240, 480] as const;
@@ -223,41 +230,6 @@ export async function priceBooking(
   };
 }
 
-type Row = Record<string, unknown>;
-
-const present = (value: unknown) => value !== null && value !== undefined;
-const run = (q: Queryable, query: RawBuilder<Row>) => query.execute(q).then((r) => r.rows);
-
-interface ServiceFact {
-  id: number;
-  name: string;
-  base_price: number;
-}
-interface CityFact {
-  id: number;
-  name: string;
-  state: string | null;
-  lat: number;
-  lng: number;
-}
-interface TherapistFact {
-  id: number;
-  first_name: string;
-  gender: string;
-  base_lat: number;
-  base_lng: number;
-  is_active: number;
-  is_verified: number;
-  rate: number | null;
-}
-interface AddonFact {
-  id: number;
-  service_id: number;
-  name: string;
-  price: number;
-  duration_minutes: number;
-}
-
 /**
  * The priced catalogue records (services, cities, therapists with their rates, add-ons) kept in memory.
  * They are used only while the catalogue clock reads the tick they were loaded under; the clock moves in
@@ -309,205 +281,7 @@ function catalogueFor(db: Db): QuoteCatalogue {
   return catalogue;
 }
 
-async function loadService(q: Queryable, id: number): Promise<ServiceFact | null> {
-  const [r] = await run(
-    q,
-    sql`select id, name, base_price from services where id = ${id} and is_active = 1`,
-  );
-  return r ? { id: Number(r.id), name: r.name as string, base_price: Number(r.base_price) } : null;
-}
-
-async function loadCity(q: Queryable, id: number): Promise<CityFact | null> {
-  const [r] = await run(
-    q,
-    sql`select id, name, state, lat, lng from cities where id = ${id} and is_active = 1`,
-  );
-  return r
-    ? {
-        id: Number(r.id),
-        name: r.name as string,
-        state: (r.state ?? null) as string | null,
-        lat: Number(r.lat),
-        lng: Number(r.lng),
-      }
-    : null;
-}
-
-async function loadTherapist(
-  q: Queryable,
-  id: number,
-  serviceId: number,
-): Promise<TherapistFact | null> {
-  const [r] = await run(
-    q,
-    sql`select t.id, t.first_name, t.gender, t.base_lat, t.base_lng, t.is_active, t.is_verified, ts.rate
-      from therapists t
-      left join therapist_services ts on ts.therapist_id = t.id and ts.service_id = ${serviceId}
-      where t.id = ${id}`,
-  );
-  return r
-    ? {
-        id: Number(r.id),
-        first_name: r.first_name as string,
-        gender: r.gender as string,
-        base_lat: Number(r.base_lat),
-        base_lng: Number(r.base_lng),
-        is_active: Number(r.is_active),
-        is_verified: Number(r.is_verified),
-        rate: present(r.rate) ? Number(r.rate) : null,
-      }
-    : null;
-}
-
-/** Whether the therapist takes bookings in the city; read afresh, as the catalogue's memory leaves it out. */
-async function therapistServesCity(
-  q: Queryable,
-  therapistId: number,
-  cityId: number,
-): Promise<boolean> {
-  const rows = await run(
-    q,
-    sql`select 1 as one from therapist_cities where therapist_id = ${therapistId} and city_id = ${cityId}`,
-  );
-  return rows.length > 0;
-}
-
-async function loadAddons(q: Queryable, ids: number[]): Promise<AddonFact[]> {
-  const rows = await run(
-    q,
-    sql`select id, service_id, name, price, duration_minutes
-      from service_addons where id in (${sql.join(ids)})`,
-  );
-  return rows.map((r) => ({
-    id: Number(r.id),
-    service_id: Number(r.service_id),
-    name: r.name as string,
-    price: Number(r.price),
-    duration_minutes: Number(r.duration_minutes),
-  }));
-}
-
-/**
- * What a quote reads about the customer, in one statement: the catalogue tick, their address, the coupon
- * with how often they have used it, and whether they have made a booking before.
- */
-const customerSide = compiledOnce(
-  3,
-  (q: Queryable, customerId: number, addressId: number, couponCode: string) =>
-    q
-      .selectFrom('catalogue_clock as k')
-      .leftJoin('addresses as a', (join) =>
-        join.on('a.id', '=', addressId).on('a.customer_id', '=', customerId),
-      )
-      .leftJoin('coupons as cp', (join) => join.on('cp.code', '=', couponCode))
-      .select([
-        'k.tick as k_tick',
-        'a.id as a_id',
-        'a.customer_id as a_customer_id',
-        'a.label as a_label',
-        'a.line1 as a_line1',
-        'a.line2 as a_line2',
-        'a.city as a_city',
-        'a.state as a_state',
-        'a.pincode as a_pincode',
-        'a.latitude as a_latitude',
-        'a.longitude as a_longitude',
-        'a.is_default as a_is_default',
-        'a.created_at as a_created_at',
-        'a.updated_at as a_updated_at',
-        'cp.id as cp_id',
-        'cp.code as cp_code',
-        'cp.description as cp_description',
-        'cp.kind as cp_kind',
-        'cp.value as cp_value',
-        'cp.max_discount_paise as cp_max_discount_paise',
-        'cp.min_order_paise as cp_min_order_paise',
-        'cp.starts_at as cp_starts_at',
-        'cp.ends_at as cp_ends_at',
-        'cp.total_limit as cp_total_limit',
-        'cp.per_customer_limit as cp_per_customer_limit',
-        'cp.uses_count as cp_uses_count',
-        'cp.service_id as cp_service_id',
-        'cp.city_id as cp_city_id',
-        'cp.first_booking_only as cp_first_booking_only',
-        'cp.is_active as cp_is_active',
-        'cp.created_at as cp_created_at',
-      ])
-      .select((eb) => [
-        eb
-          .selectFrom('coupon_redemptions as r')
-          .select((sub) => sub.fn.countAll().as('n'))
-          .whereRef('r.coupon_id', '=', 'cp.id')
-          .where('r.customer_id', '=', customerId)
-          .as('cp_used'),
-        eb
-          .selectFrom('bookings as b')
-          .select((sub) => sub.lit(1).as('one'))
-          .where('b.customer_id', '=', customerId)
-          .where('b.status', 'in', MADE_STATUSES)
-          .limit(1)
-          .as('made'),
-      ])
-      .where('k.id', '=', 1),
-);
-
-/**
- * What a quote reads about the customer, in one statement: the catalogue tick, their address, the coupon
- * with how often they have used it, and whether they have made a booking before.
- */
-async function customerFacts(q: Queryable, customerId: number, input: QuoteInput) {
-  const code = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
-  const [r] = await customerSide(q, customerId, input.addressId ?? 0, code);
-  if (!r) throw new Error('The catalogue clock is missing.');
-  return {
-    tick: String(r.k_tick),
-    address: present(r.a_id)
-      ? ({
-          id: Number(r.a_id),
-          customer_id: Number(r.a_customer_id),
-          label: r.a_label,
-          line1: r.a_line1,
-          line2: r.a_line2 ?? null,
-          city: r.a_city,
-          state: r.a_state ?? null,
-          pincode: r.a_pincode ?? null,
-          latitude: present(r.a_latitude) ? Number(r.a_latitude) : null,
-          longitude: present(r.a_longitude) ? Number(r.a_longitude) : null,
-          is_default: Number(r.a_is_default),
-          created_at: r.a_created_at,
-          updated_at: r.a_updated_at,
-        } as AddressRow)
-      : undefined,
-    coupon: present(r.cp_id)
-      ? ({
-          id: Number(r.cp_id),
-          code: r.cp_code,
-          description: r.cp_description ?? null,
-          kind: r.cp_kind,
-          value: Number(r.cp_value),
-          max_discount_paise: present(r.cp_max_discount_paise)
-            ? Number(r.cp_max_discount_paise)
-            : null,
-          min_order_paise: Number(r.cp_min_order_paise),
-          starts_at: r.cp_starts_at ?? null,
-          ends_at: r.cp_ends_at ?? null,
-          total_limit: present(r.cp_total_limit) ? Number(r.cp_total_limit) : null,
-          per_customer_limit: present(r.cp_per_customer_limit)
-            ? Number(r.cp_per_customer_limit)
-            : null,
-          uses_count: Number(r.cp_uses_count),
-          service_id: present(r.cp_service_id) ? Number(r.cp_service_id) : null,
-          city_id: present(r.cp_city_id) ? Number(r.cp_city_id) : null,
-          first_booking_only: Number(r.cp_first_booking_only),
-          is_active: Number(r.cp_is_active),
-          created_at: r.cp_created_at,
-        } as CouponRow)
-      : undefined,
-    // PostgreSQL answers count(*) as a bigint string, SQLite as a number.
-    couponUses: Number(r.cp_used ?? 0),
-    madeBooking: present(r.made),
-  };
-}
+const customerFacts = quoteCustomerReader(MADE_STATUSES);
 
 /**
  * Everything a quote reads about its inputs: the customer's side fresh each time, the catalogue's side
@@ -528,8 +302,14 @@ async function quoteFacts(
   madeBooking: boolean;
   addons: AddonFact[];
 }> {
+  const code = input.couponCode === null ? '' : normaliseCouponCode(input.couponCode);
   // Outside a transaction the lookup runs in place on SQLite's main connection, not a reader thread.
-  const customer = await customerFacts(q === db.db ? db.main : q, customerId, input);
+  const customer = await customerFacts(
+    q === db.db ? db.main : q,
+    customerId,
+    input.addressId ?? 0,
+    code,
+  );
   const catalogue = q === db.db ? catalogueFor(db) : null;
   const { tick } = customer;
   catalogue?.sync(tick);
