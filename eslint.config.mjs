@@ -78,7 +78,6 @@ export default [
     // Files whose queries have not moved to db/repositories yet; take a file off as its queries move.
     ignores: [
       'server/src/domain/messaging/chat.ts',
-      'server/src/domain/messaging/support.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -112,3 +112,15 @@ export async function touchCustomer(q: Queryable, id: number): Promise<void> {
     .where('id', '=', id)
     .execute();
 }
+
+/** Where and how to write to the customer by mail. */
+export function mailContactOf(
+  q: Queryable,
+  id: number,
+): Promise<Pick<CustomerRow, 'email' | 'first_name'> | undefined> {
+  return q
+    .selectFrom('customers')
+    .select(['email', 'first_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

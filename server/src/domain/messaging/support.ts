@@ -4,6 +4,7 @@
  * reply of the customer's puts it back to "open", so a settled ticket is reopened by answering it.
  */
 import { findOwnBooking } from '../../db/repositories/bookings.js';
+import { mailContactOf } from '../../db/repositories/customers.js';
 import { insertNotificationRow } from '../../db/repositories/notifications.js';
 import {
   findOwnTicket,
@@ -232,11 +233,7 @@ export async function supportReply(
       read_at: null,
       created_at: at,
     });
-    const customer = await trx
-      .selectFrom('customers')
-      .select(['email', 'first_name'])
-      .where('id', '=', ticket.customer_id)
-      .executeTakeFirst();
+    const customer = await mailContactOf(trx, ticket.customer_id);
     announceSupport(ctx, onCommit, ticket.customer_id, ticket.id, messageId);
     onCommit(async () => {
       pushQuietly(ctx, ticket.customer_id, {
