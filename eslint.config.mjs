@@ -75,10 +75,6 @@ export default [
   {
     // SQL lives in server/src/db; the rules in domain/ reach the database only through its repositories.
     files: ['server/src/domain/**/*.ts'],
-    // Files whose queries have not moved to db/repositories yet; take a file off as its queries move.
-    ignores: [
-      'server/src/domain/messaging/chat.ts',
-    ],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -399,3 +399,14 @@ export function therapistCards(
     .where('id', 'in', ids)
     .execute();
 }
+
+export function therapistFullName(
+  q: Queryable,
+  id: number,
+): Promise<{ id: number; first_name: string; last_name: string } | undefined> {
+  return q
+    .selectFrom('therapists')
+    .select(['id', 'first_name', 'last_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

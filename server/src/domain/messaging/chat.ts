@@ -25,6 +25,7 @@ import {
   insertNotificationRow,
   markChatNotificationsRead,
 } from '../../db/repositories/notifications.js';
+import { therapistFullName } from '../../db/repositories/therapists.js';
 import { userChannel } from '../../realtime/publisher.js';
 import { limitKey, refusal } from '../accounts/rate_limits.js';
 import { ACTIVE_STATUSES } from '../bookings/reading.js';
@@ -62,14 +63,6 @@ interface Counterpart {
   id: number;
   first_name: string;
   last_name: string;
-}
-
-async function therapistOf(q: Queryable, id: number): Promise<Counterpart | undefined> {
-  return q
-    .selectFrom('therapists')
-    .select(['id', 'first_name', 'last_name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 }
 
 /** The counterpart's name as the customer sees it: first name and the initial of the last. */
@@ -125,7 +118,7 @@ export async function conversationThreads(ctx: MessagingContext, customerId: num
   const rows = await Promise.all(
     counterparts.map(async (c) => {
       const [therapist, last] = await Promise.all([
-        therapistOf(q, c.therapist_id),
+        therapistFullName(q, c.therapist_id),
         lastShownToCustomer(q, customerId, c.therapist_id),
       ]);
       return { c, therapist, last };
@@ -387,7 +380,7 @@ export async function releaseMessage(
 ): Promise<ChatMessageRow> {
   const message = await findChatMessage(ctx.db.db, messageId);
   if (!message) throw new NotFound();
-  const therapist = await therapistOf(ctx.db.db, message.therapist_id);
+  const therapist = await therapistFullName(ctx.db.db, message.therapist_id);
   const at = ctx.now().toISOString();
   await withCommitted(ctx, async (trx, onCommit) => {
     const moved = await decideHeldMessage(trx, messageId, {
