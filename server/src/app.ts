@@ -22,7 +22,7 @@ import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { reviewDemoSteps } from './domain/after_care/reviews.js';
 import { type BookingsContext, EMPTY_WALLET } from './domain/bookings/context.js';
-import { QUOTE_TABLES } from './domain/bookings/pricing.js';
+import { QUOTE_TABLES } from './domain/bookings/quote_answer.js';
 import { runBookingSweep } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { JobClock } from './domain/jobs.js';

@@ -4,7 +4,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 
 import type { Queryable } from '../src/db/database.js';
 import { SESSION_TABLES } from '../src/domain/accounts/sessions.js';
-import { QUOTE_TABLES } from '../src/domain/bookings/pricing.js';
+import { QUOTE_TABLES } from '../src/domain/bookings/quote_answer.js';
 import { WALLET_TABLES } from '../src/domain/wallet/wallet.js';
 import {
   addAddress,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { quoteJson } from '../../domain/bookings/pricing.js';
+import type { quoteJson } from '../../domain/bookings/quote_answer.js';
 import type { trackingOf } from '../../domain/bookings/reading.js';
 import type { BookingJson } from '../../domain/bookings/records.js';
 import type { cancellationPreview } from '../../domain/bookings/refunds.js';

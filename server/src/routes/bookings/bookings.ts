@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import type { BookingsContext } from '../../domain/bookings/context.js';
 import { placeBooking } from '../../domain/bookings/placing.js';
-import { quoteAnswerJson } from '../../domain/bookings/pricing.js';
+import { quoteAnswerJson } from '../../domain/bookings/quote_answer.js';
 import {
   BOOKINGS_PER_PAGE,
   customerBooking,
