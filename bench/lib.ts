@@ -53,8 +53,13 @@ export async function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
-  exportFor('web', projectDir, outDir, env);
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  args: string[] = [],
+) {
+  exportFor('web', projectDir, outDir, env, args);
 }
 
 export function exportFor(
@@ -62,10 +67,11 @@ export function exportFor(
   projectDir: string,
   outDir: string,
   env: Record<string, string> = {},
+  args: string[] = [],
 ) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...args],
     {
       cwd: projectDir,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -127,10 +133,83 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function report(name: string, ratio: number, ours: string, floor: string, target: string) {
+/**
+ * Prints one measure as ours ÷ the floor, ending with whether its target is met: worked out from a
+ * target of the form "≤ 2.0" or "≥ 0.5", or given as `met` for a target with more parts.
+ */
+export function report(
+  name: string,
+  ratio: number,
+  ours: string,
+  floor: string,
+  target: string,
+  met?: boolean,
+) {
+  const bound = /^([≤≥])\s*([\d.]+)$/.exec(target);
+  const verdict =
+    met ??
+    (bound
+      ? bound[1] === '≤'
+        ? ratio <= Number(bound[2])
+        : ratio >= Number(bound[2])
+      : undefined);
+  const end = verdict === undefined ? '' : verdict ? ' met' : ' NOT met';
   console.log(
-    `${name}: ratio ${ratio.toFixed(2)} (ours ${ours}, floor ${floor}; target ${target})`,
+    `${name}: ratio ${ratio.toFixed(2)} (ours ${ours}, floor ${floor}; target ${target})${end}`,
   );
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The source-map fields of one segment (generated column, source, line, column, name), as deltas. */
+function segmentFields(segment: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/** The bytes of a built JS file that each source module produced, read from its source map. */
+export function bytesBySource(code: string, map: { sources: string[]; mappings: string }) {
+  const lines = code.split('\n');
+  const sizes = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((mapped, index) => {
+    const text = lines[index] ?? '';
+    const starts: [number, string][] = [];
+    let column = 0;
+    for (const segment of mapped.split(',')) {
+      if (!segment) continue;
+      const fields = segmentFields(segment);
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      starts.push([column, fields.length > 1 ? (map.sources[source] ?? '?') : '(unmapped)']);
+    }
+    starts.forEach(([start, name], i) => {
+      const end = i + 1 < starts.length ? starts[i + 1][0] : text.length;
+      sizes.set(name, (sizes.get(name) ?? 0) + end - start);
+    });
+  });
+  return sizes;
+}
+
+/** A module's package (`react-dom`, `@react-navigation/core`) or, for the app's own code, its folder. */
+export function moduleGroup(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1];
+  const own = /(?:^|\/)(src\/.*)\/[^/]+$/.exec(source);
+  return own ? own[1] : source.replace(/^.*\//, '');
 }
 
 export function findChromium(): string {
