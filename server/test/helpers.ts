@@ -8,12 +8,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptio
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
-import {
-  type Config,
-  type HashQueueLimits,
-  loadConfig,
-  type RateLimitRules,
-} from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
+import type { HashQueueLimits, RateLimitRules } from '../src/config/limits.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
 import type { DevMailbox } from '../src/mail/dev_mailbox.js';
 

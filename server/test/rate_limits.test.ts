@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import { DEFAULT_RATE_LIMITS } from '../src/config/limits.js';
 import { MemoryRateLimitStore, waitText } from '../src/domain/accounts/rate_limits.js';
 import {
   createTestApp,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { BookingSettings } from '../config.js';
+import type { BookingSettings } from '../config/bookings.js';
 import {
   assignableTherapists,
   boardBookings,

@@ -1,7 +1,7 @@
 // Push through Firebase Cloud Messaging's HTTP v1 API, authorised as a Google service account.
 import { sign } from 'node:crypto';
 
-import type { FcmServiceAccount } from '../config.js';
+import type { FcmServiceAccount } from '../config/fcm.js';
 import type { Db } from '../db/database.js';
 import { clearPushToken, pushTokensOfCustomer } from '../db/repositories/devices.js';
 import type { PushLogger, PushMessage, PushOutcome, PushSender } from './push_sender.js';

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { FcmServiceAccount } from '../../src/config.js';
+import type { FcmServiceAccount } from '../../src/config/fcm.js';
 import type { FcmEndpoints } from '../../src/push/fcm_sender.js';
 
 export const PROJECT_ID = 'velmora-test';

@@ -1,4 +1,4 @@
-import type { HashQueueLimits } from '../../config.js';
+import type { HashQueueLimits } from '../../config/limits.js';
 import { RateLimited } from '../errors.js';
 import { LIMIT_MESSAGES } from './fields.js';
 

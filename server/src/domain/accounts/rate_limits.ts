@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { RateLimitRules, RateRule } from '../../config.js';
+import type { RateLimitRules, RateRule } from '../../config/limits.js';
 import { RateLimited } from '../errors.js';
 
 export interface RateWindow {

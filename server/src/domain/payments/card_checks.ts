@@ -1,4 +1,4 @@
-import { UPI_ID_PATTERN } from '../../config.js';
+import { UPI_ID_PATTERN } from '../../config/money.js';
 import { ErrorCollector } from '../errors.js';
 
 export const CHECKOUT_MESSAGES = {

@@ -2,7 +2,7 @@ import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { UPI_ID_PATTERN } from '../../config.js';
+import { UPI_ID_PATTERN } from '../../config/money.js';
 import { photo } from '../../domain/accounts/fields.js';
 import { ValidationFailed } from '../../domain/errors.js';
 import { rupeesToPaise } from '../../domain/money.js';
