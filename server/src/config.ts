@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type AndroidAppSettings, androidAppSettings } from './config/android.js';
 import { type BookingSettings, bookingSettings } from './config/bookings.js';
 import {
   absoluteUrl,
@@ -63,6 +64,7 @@ export interface Config {
   /** Plays the therapist's and the back office's side of every booking by itself. */
   demoMode: boolean;
   supportEmail: string;
+  androidApp: AndroidAppSettings;
   passwordScryptN: number;
   /** Threads password hashes run on, one hash each at a time. */
   passwordHashThreads: number;
@@ -169,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
 
   const supportEmail = email('SUPPORT_EMAIL', text(env, 'SUPPORT_EMAIL') ?? 'support@velmora.in');
+  const androidApp = androidAppSettings(env);
 
   const nText = text(env, 'PASSWORD_SCRYPT_N') ?? '131072';
   const n = /^\d+$/.test(nText) ? Number(nText) : NaN;
@@ -235,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     ops: opsPassword === null ? null : { email: opsEmail, password: opsPassword },
     demoMode,
     supportEmail,
+    androidApp,
     passwordScryptN: n,
     passwordHashThreads: hashThreads,
     logLevel,

@@ -202,6 +202,8 @@ describe('settings', () => {
     ['an in-flight limit that is not a number', { MAX_REQUESTS_IN_FLIGHT: 'lots' }, /IN_FLIGHT/],
     ['a negative event-loop delay limit', { MAX_EVENT_LOOP_DELAY_MS: '-1' }, /LOOP_DELAY/],
     ['a listen backlog of none', { LISTEN_BACKLOG: '0' }, /LISTEN_BACKLOG/],
+    ['an Android package without a dot', { ANDROID_PACKAGE: 'velmora' }, /ANDROID_PACKAGE/],
+    ['a certificate fingerprint in SHA-1', { ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT/],
   ];
   for (const [name, env, pattern] of refused) {
     test(`refuses ${name}`, () => {

@@ -100,6 +100,45 @@ describe('referral codes', () => {
   });
 });
 
+describe('the Android app link', () => {
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(
+    ':',
+  );
+  const cases: Array<[string, Record<string, string>, unknown]> = [
+    ['trusts no app without fingerprints', {}, []],
+    [
+      'names the package and the signing certificates',
+      {
+        ANDROID_PACKAGE: 'in.velmora.beta',
+        ANDROID_CERT_SHA256: ` ${fingerprint} ,${fingerprint}`,
+      },
+      [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'in.velmora.beta',
+            sha256_cert_fingerprints: [fingerprint.toUpperCase()],
+          },
+        },
+      ],
+    ],
+  ];
+  for (const [name, env, statements] of cases) {
+    test(`assetlinks.json ${name}`, async () => {
+      const t = await createTestApp({ seed: false, env });
+      try {
+        const response = await t.request({ method: 'GET', url: '/.well-known/assetlinks.json' });
+        assert.equal(response.statusCode, 200);
+        assert.match(String(response.headers['content-type']), /^application\/json/);
+        assert.deepEqual(response.json(), statements);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('referral money', () => {
   let t: TestApp;
   let fx: Fixture;
