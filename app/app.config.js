@@ -32,12 +32,45 @@ function releaseApiProblem(env = process.env, argv = process.argv) {
   return `A release build of the app needs EXPO_PUBLIC_API_BASE_URL to be an https address; it is ${given}.`;
 }
 
+/**
+ * The site whose referral links (/r/{code}) the Android app opens, as src/config.ts reads it:
+ * EXPO_PUBLIC_WEB_URL, else the API's own origin.
+ */
+function webOrigin(env = process.env) {
+  const api = env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL;
+  const url = env.EXPO_PUBLIC_WEB_URL || api.replace(/\/api\/v1$/, '');
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Android hands a verified https link straight to the app once the site's assetlinks.json names
+ * it; an http site cannot be verified, so a development build keeps its links in the browser.
+ */
+function referralLinkFilters(env = process.env) {
+  const origin = webOrigin(env);
+  if (origin?.protocol !== 'https:') return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: origin.hostname, pathPrefix: '/r/' }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 module.exports = ({ config }) => {
   const problem = releaseApiProblem();
   if (problem) throw new Error(problem);
-  const googleServices = join(__dirname, 'google-services.json');
-  return existsSync(googleServices)
-    ? { ...config, android: { ...config.android, googleServicesFile: './google-services.json' } }
-    : config;
+  const android = { ...config.android, intentFilters: referralLinkFilters() };
+  if (existsSync(join(__dirname, 'google-services.json'))) {
+    android.googleServicesFile = './google-services.json';
+  }
+  return { ...config, android };
 };
 module.exports.releaseApiProblem = releaseApiProblem;
+module.exports.referralLinkFilters = referralLinkFilters;

@@ -43,6 +43,7 @@ const RELEASE_ENV = {
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_API_BASE_URL: 'https://api.velmora.in/api/v1',
+  EXPO_PUBLIC_WEB_URL: 'https://velmora.in',
 };
 
 // Hermes bytecode files open with this magic number (little-endian 0x1F1903C103BC1FC6).
@@ -198,6 +199,24 @@ export function mergedPermissions(appManifest, libraryManifests) {
   return [...new Set(all)].filter((name) => !removed.has(name)).sort();
 }
 
+/** Whether the manifest has a verified https filter for the site's /r/ links. */
+export function referralLinkFilter(manifest, host) {
+  return [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].some(([f]) => {
+    const data = [...f.matchAll(/<data\b[^>]*>/g)].map((m) => attributes(m[0]));
+    return (
+      attributes(f.slice(0, f.indexOf('>') + 1))['android:autoVerify'] === 'true' &&
+      f.includes('android.intent.action.VIEW') &&
+      f.includes('android.intent.category.BROWSABLE') &&
+      data.some(
+        (d) =>
+          d['android:scheme'] === 'https' &&
+          d['android:host'] === host &&
+          d['android:pathPrefix'] === '/r/',
+      )
+    );
+  });
+}
+
 function checkPrebuild(work, dependencies) {
   // A copy of the app beside a link to the installed packages, as in the repo.
   const project = join(work, 'app');
@@ -208,7 +227,7 @@ function checkPrebuild(work, dependencies) {
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
   const result = exec(['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_WEB_URL: RELEASE_ENV.EXPO_PUBLIC_WEB_URL },
   });
   if (result.status !== 0)
     return fail(`expo prebuild --platform android failed:\n${result.stderr}`);
@@ -247,6 +266,10 @@ function checkPrebuild(work, dependencies) {
       existsSync(join(android, 'src/main/res/drawable-xxxhdpi/notification_icon.png')),
     ],
     ['the notification colour', manifest.includes('default_notification_color')],
+    [
+      'the verified referral link',
+      referralLinkFilter(manifest, new URL(RELEASE_ENV.EXPO_PUBLIC_WEB_URL).hostname),
+    ],
     [
       'the splash background',
       resource('values/colors.xml').includes(

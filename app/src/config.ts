@@ -30,6 +30,8 @@ export const AppConfig = {
   apiBaseUrl,
   backendUrl,
   realtimeAppKey,
+  /** The site the referral links point at; the Android app opens its /r/{code} links. */
+  webUrl: (process.env.EXPO_PUBLIC_WEB_URL || backendUrl).replace(/\/+$/, ''),
   termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || `${backendUrl}/terms`,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@velmora.in',
   version: '1.0.0',

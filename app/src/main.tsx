@@ -120,6 +120,8 @@ export function VelmoraApp() {
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            // On Android the link that opened the app is read before the first screen.
+            fallback={<Splash />}
             theme={theme}
             documentTitle={{ formatter: () => 'Velmora' }}
             onReady={afterFirstScreen}
