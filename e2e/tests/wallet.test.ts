@@ -43,7 +43,12 @@ test('the demo customer tops up the wallet by UPI, an operator approves it and t
 
   await expect(page.getByText('to Velmora Wellness')).toBeVisible();
   await expect(page.getByText('Scan with any UPI app')).toBeVisible();
-  await expect(page.getByTestId('upi-qr').locator('svg')).toBeVisible();
+  // The server's picture of the code, loaded and whole.
+  const qr = page.getByTestId('upi-qr').locator('img');
+  await expect(qr).toHaveAttribute('src', /\/payments\/[^/]+\/qr\.png$/);
+  await expect
+    .poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(400);
   const utr = String(randomInt(100_000_000_000, 999_999_999_999));
   await page.getByLabel('UTR / transaction reference *').fill(utr);
   const gallery = page.waitForEvent('filechooser');

@@ -15,6 +15,7 @@ export type UpiPayee = {
   readonly amount: number;
   readonly payee: string;
   readonly qrPayload: string;
+  readonly qrImageUrl?: string;
   readonly vpa: string;
   readonly upiUrl: string;
 };
@@ -40,7 +41,7 @@ export function UpiInstruction({ intent }: { intent: UpiPayee }) {
         <Text style={styles.muted}>{`to ${intent.payee}`}</Text>
         <View style={styles.qr} testID="upi-qr">
           {intent.qrPayload !== '' ? (
-            <QrCode value={intent.qrPayload} size={180} backgroundColor={Palette.white} />
+            <QrCode value={intent.qrPayload} imageUrl={intent.qrImageUrl} size={180} />
           ) : null}
         </View>
         <Text style={styles.muted}>Scan with any UPI app</Text>

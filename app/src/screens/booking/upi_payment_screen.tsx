@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/api_client';
@@ -46,7 +46,6 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
   const [submitting, setSubmitting] = useState(false);
   const [utr, setUtr] = useState('');
   const [screenshot, setScreenshot] = useState<PhotoFile | null>(null);
-  const [imageFailed, setImageFailed] = useState(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Pay by UPI' });
@@ -61,7 +60,6 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
       if (!stillShown()) return;
       setBooking(read);
       setIntent(answer);
-      setImageFailed(false);
       setError(null);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -149,18 +147,11 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
           <Text style={styles.amount}>{money(intent.amount)}</Text>
           <Text style={Brand.mutedText}>{`to ${intent.payee}`}</Text>
           <View style={styles.qrPanel} testID="upi-qr">
-            {hasImage && !imageFailed ? (
-              <Image
-                source={{ uri: intent.qrImageUrl }}
-                style={styles.qrImage}
-                resizeMode="contain"
-                onError={() => setImageFailed(true)}
-                accessibilityLabel="UPI QR code"
-                testID="upi-qr-image"
-              />
-            ) : (
-              <QrCode value={intent.qrPayload || intent.upiUrl || ' '} size={QR_SIZE} />
-            )}
+            <QrCode
+              value={intent.qrPayload || intent.upiUrl || ' '}
+              imageUrl={intent.qrImageUrl}
+              size={QR_SIZE}
+            />
           </View>
           <Text style={[Brand.mutedText, styles.caption]}>
             {hasImage
@@ -265,7 +256,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  qrImage: { width: QR_SIZE, height: QR_SIZE },
   caption: { marginTop: 10, textAlign: 'center' },
   vpa: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, marginTop: 4 },
   vpaText: { color: Palette.lightViolet, fontSize: 16, fontWeight: '600' },
