@@ -3,10 +3,12 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const TOKENS = /yyyy|EEE|MMM|d|h|mm|a/g;
 
-// A message's time is when the phone's owner lived it, so it reads on the phone's own clock; the
-// few tokens the messaging screens use are spelled here rather than pulling a date library into
-// the code every signed-in screen shares.
-function format(at: Date, pattern: string): string {
+// A message's or a payment's time is when the phone's owner lived it, so it reads on the phone's
+// own clock; the few tokens the screens use are spelled here, with English names whatever the
+// phone's language, rather than shipping a date library's formatter and locale tables.
+
+/** An instant on the phone's clock in a pattern of yyyy, EEE, MMM, d, h, mm and a. */
+export function localFormat(at: Date, pattern: string): string {
   return pattern.replace(TOKENS, (token) => {
     switch (token) {
       case 'yyyy':
@@ -34,5 +36,5 @@ function format(at: Date, pattern: string): string {
 export function localTime(iso: string | undefined, pattern: string): string | undefined {
   if (iso === undefined || !ISO.test(iso)) return undefined;
   const millis = Date.parse(iso);
-  return Number.isNaN(millis) ? undefined : format(new Date(millis), pattern);
+  return Number.isNaN(millis) ? undefined : localFormat(new Date(millis), pattern);
 }

@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { type PaymentRecord } from '../../models/wallet';
 import { Brand, Palette } from '../../theme';
 import { Card } from '../../widgets/card';
 import { money } from '../../widgets/format';
+import { localFormat } from '../../widgets/local_time';
 import { Pill } from '../../widgets/pill';
 import { QueryView } from '../../widgets/query_view';
 
@@ -21,7 +21,7 @@ export function paymentColor(payment: PaymentRecord): string {
 }
 
 export function paymentTime(at: Date): string {
-  return format(at, 'd MMM yyyy · h:mm a');
+  return localFormat(at, 'd MMM yyyy · h:mm a');
 }
 
 export function PaymentHistoryScreen() {
