@@ -286,7 +286,7 @@ export async function buildApp(
   const messaging: MessagingContext = { ...bookings, mailer, limits: ctx.limits };
   const clockMs =
     overrides.bookingClockMs === undefined
-      ? config.bookings.matchRetryMs
+      ? config.bookings.clockMs
       : overrides.bookingClockMs;
   jobs.every('booking-clock', clockMs ?? 0, () => runBookingSweep(bookings));
   jobs.every('money-clock', clockMs ?? 0, () => runMoneySweep(money));

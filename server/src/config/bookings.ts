@@ -21,6 +21,8 @@ export interface BookingSettings {
   freeCancellationMs: number;
   unpaidExpiryMs: number;
   matchRetryMs: number;
+  /** How often the booking and money clocks run. */
+  clockMs: number;
   travelBufferMs: number;
   /** How many times the customer may move one booking. */
   maxReschedules: number;
@@ -95,6 +97,7 @@ export function bookingSettings(env: NodeJS.ProcessEnv, production: boolean): Bo
     freeCancellationMs: 2 * 60 * MINUTE,
     unpaidExpiryMs: 30 * MINUTE,
     matchRetryMs: MINUTE,
+    clockMs: wholeNumber(env, 'JOB_CLOCK_SECONDS', 60, 1, 3600) * 1000,
     travelBufferMs: wholeNumber(env, 'TRAVEL_BUFFER_MINUTES', 60, 0, 240) * MINUTE,
     maxReschedules: wholeNumber(env, 'MAX_RESCHEDULES', 2, 0, 20),
     noShowAfterMs: 20 * MINUTE,
