@@ -2,6 +2,7 @@
 // `npm test`: every check the project has, in the order a failure is cheapest to find.
 import { join } from 'node:path';
 
+import { missingParts } from './cluster_parts.mjs';
 import { buildServer, buildWeb, ensureInstalled, findChromium, log, root, run } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -29,6 +30,17 @@ if (process.env.TEST_DATABASE_URL) {
   step('Server tests (PostgreSQL)', () => run(npm, ['run', 'test:pg', '-w', 'server']));
 } else {
   log('Server tests on PostgreSQL skipped: set TEST_DATABASE_URL to run them too.');
+}
+
+// The scale-out layout on real parts; CI has them all, so there a missing one fails the run.
+const missing = missingParts();
+if (missing.length > 0 && process.env.CI !== 'true') {
+  log(`Cluster test skipped: it needs ${missing.join(', ')}.`);
+} else {
+  step('Cluster (PostgreSQL, Redis, S3, nginx)', () => {
+    buildServer();
+    return run(process.execPath, ['--test', join(root, 'scripts', 'cluster.test.mjs')]);
+  });
 }
 
 const chromium = findChromium();
