@@ -26,7 +26,7 @@ import { QUOTE_TABLES } from './domain/bookings/quote_answer.js';
 import { runBookingSweep } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { JobClock } from './domain/jobs.js';
-import { sweepOrphanUploads } from './domain/media/orphans.js';
+import { sweepOrphanPrivateFiles, sweepOrphanUploads } from './domain/media/orphans.js';
 import type { MessagingContext } from './domain/messaging/context.js';
 import { chatDemoSteps } from './domain/messaging/demo.js';
 import {
@@ -177,6 +177,7 @@ export async function buildApp(
       ? new S3Storage(s3, config.s3.bucket, `${folder}/`)
       : new LocalDiskStorage(join(config.dataDir, folder));
   const storage = overrides.storage ?? fileStore('uploads');
+  const privateFiles = overrides.privateFiles ?? fileStore('private');
   const ctx: AppContext = {
     db,
     config,
@@ -209,8 +210,14 @@ export async function buildApp(
     const swept = await sweepOrphanUploads(db, storage, now());
     if (swept > 0) app.log.info({ count: swept }, 'removed uploads left without their record');
   });
+  jobs.every('orphan-private-files', 0, async () => {
+    const swept = await sweepOrphanPrivateFiles(db, privateFiles, now());
+    if (swept > 0)
+      app.log.info({ count: swept }, 'removed private files left without their record');
+  });
   jobs.every('idle-sessions', 0, async () => void (await endIdleSessions(ctx)));
   await jobs.run('orphan-uploads', null);
+  await jobs.run('orphan-private-files', null);
   await jobs.run('idle-sessions', null);
   app.decorate('context', ctx);
 
@@ -242,7 +249,7 @@ export async function buildApp(
     now,
     realtime: app.realtime,
     push,
-    privateFiles: overrides.privateFiles ?? fileStore('private'),
+    privateFiles,
     wallet: EMPTY_WALLET,
     listeners: {},
     log: app.log,
@@ -285,9 +292,7 @@ export async function buildApp(
   // Messaging: chat with therapists, support tickets and notifications.
   const messaging: MessagingContext = { ...bookings, mailer, limits: ctx.limits };
   const clockMs =
-    overrides.bookingClockMs === undefined
-      ? config.bookings.clockMs
-      : overrides.bookingClockMs;
+    overrides.bookingClockMs === undefined ? config.bookings.clockMs : overrides.bookingClockMs;
   jobs.every('booking-clock', clockMs ?? 0, () => runBookingSweep(bookings));
   jobs.every('money-clock', clockMs ?? 0, () => runMoneySweep(money));
 
@@ -313,7 +318,6 @@ export async function buildApp(
     return jsonParser(request, text, done);
   });
 
-  const privateFiles = bookings.privateFiles;
   const readiness: ReadinessCheck[] = [
     { name: 'database', check: async () => void (await sql`select 1`.execute(db.main)) },
     { name: 'storage', check: () => storage.check() },

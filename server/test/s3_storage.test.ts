@@ -16,7 +16,10 @@ import {
   bearer,
   createTestApp,
   dialect,
+  JPEG,
+  multipart,
   photo,
+  PNG,
   registerCustomer,
   type TestApp,
 } from './helpers.js';
@@ -72,6 +75,44 @@ describe('file storage', () => {
       assert.equal(await store.get(key.replace(/^./, key[0] === 'a' ? 'b' : 'a')), null);
       await store.delete(key);
       assert.equal(await store.get(key), null);
+    });
+  }
+
+  for (const [name, env] of [
+    ['local disk', {}],
+    ['S3', () => ({ S3_BUCKET: BUCKET, S3_ENDPOINT: endpoint, ...KEYS })],
+  ] as const) {
+    test(`${name}: private files no check holds are swept; a check's pictures stay`, async () => {
+      const t = await createTestApp({ env: typeof env === 'function' ? env() : env });
+      try {
+        const customer = await registerCustomer(t);
+        const form = multipart({}, [
+          { ...photo(), name: 'id_image', filename: 'id.png' },
+          { ...photo(JPEG, 'selfie.jpg', 'image/jpeg') },
+        ]);
+        const sent = await t.request({
+          method: 'POST',
+          url: '/api/v1/customer/verification',
+          headers: { ...bearer(customer.token), ...form.headers },
+          payload: form.payload,
+        });
+        assert.equal(sent.statusCode, 201, sent.body);
+        const check = await t.app.context.db.db
+          .selectFrom('verifications')
+          .select(['id_image_key', 'photo_key'])
+          .where('customer_id', '=', customer.user.id)
+          .executeTakeFirstOrThrow();
+        const privateFiles = t.app.bookings.privateFiles;
+        const orphan = await privateFiles.put(PNG, 'image/png');
+        // The test clock runs years ahead, so every file here is past the grace time.
+        assert.equal(await t.app.jobs.run('orphan-private-files', null), 'ran');
+        assert.equal(await privateFiles.get(orphan), null);
+        for (const key of [check.id_image_key, check.photo_key]) {
+          assert.ok(key && (await privateFiles.get(key)), `${key} is kept`);
+        }
+      } finally {
+        await t.close();
+      }
     });
   }
 
