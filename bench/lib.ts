@@ -88,10 +88,10 @@ function walk(dir: string): string[] {
   );
 }
 
-/** What an export ships to a phone: the Hermes bundle and every asset, each gzipped. */
+/** What an export ships to a phone: the Hermes bundle and every asset, each gzipped; not its maps. */
 export function gzipSizeOfExport(dir: string): number {
   return walk(dir)
-    .filter((f) => !f.endsWith('metadata.json'))
+    .filter((f) => !f.endsWith('metadata.json') && !f.endsWith('.map'))
     .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
@@ -162,7 +162,7 @@ export function report(
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** The source-map fields of one segment (generated column, source, line, column, name), as deltas. */
-function segmentFields(segment: string): number[] {
+export function segmentFields(segment: string): number[] {
   const fields: number[] = [];
   let value = 0;
   let shift = 0;
