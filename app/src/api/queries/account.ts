@@ -49,6 +49,33 @@ export function useCities() {
   return queryLibrary().useQuery({ queryKey: queryKeys.cities, queryFn: () => Repo.cities() });
 }
 
+export function useServiceCities(serviceId: string) {
+  return queryLibrary().useQuery({
+    queryKey: queryKeys.serviceCities(serviceId),
+    queryFn: () => Repo.cities({ serviceId }),
+  });
+}
+
+// The address changes below settle once the lists showing addresses have read them again, so the
+// screen that made the change says so over a list that already shows it.
+
+/** Makes an address the default; the answer is the address as it now stands. */
+export function useSetDefaultAddress() {
+  return useInvalidatingMutation(
+    (id: string) => Repo.setDefaultAddress(id),
+    [queryKeys.addresses],
+    {
+      waitForReloads: true,
+    },
+  );
+}
+
+export function useDeleteAddress() {
+  return useInvalidatingMutation((id: string) => Repo.deleteAddress(id), [queryKeys.addresses], {
+    waitForReloads: true,
+  });
+}
+
 export function useEmailChange() {
   return queryLibrary().useQuery({
     queryKey: queryKeys.emailChange,

@@ -1,7 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { type Booking, type PaymentMethods, type TrackingInfo } from '../../models/booking';
-import { type BookingRequest } from '../booking_repo';
+import {
+  type Booking,
+  type PaymentMethods,
+  type Quote,
+  type TrackingInfo,
+} from '../../models/booking';
+import { type BookingRequest, type QuoteRequest } from '../booking_repo';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
 import { useInvalidatingMutation } from './mutation';
@@ -72,6 +77,81 @@ export function useSubmitReview() {
       Repo.submitReview(input.id, input.rating, input.title, input.body),
     (input) => [queryKeys.booking(input.id)],
   );
+}
+
+/** The prices shown: the newest answered, and why the newest request has none, if it failed. */
+export type ShownQuote = { quote: Quote | null; failure: unknown };
+
+const NO_QUOTE: ShownQuote = { quote: null, failure: null };
+
+/**
+ * What the booking form shows once its quote query reads `result`: an answer replaces the price and
+ * clears the failure; a failure keeps the last price beside it; while a request loads, both stay.
+ */
+export function nextShownQuote(
+  shown: ShownQuote,
+  result: { status: string; data: Quote | undefined; error: unknown; isPlaceholderData: boolean },
+): ShownQuote {
+  if (result.status === 'success' && !result.isPlaceholderData && result.data !== undefined) {
+    return shown.quote === result.data && shown.failure === null
+      ? shown
+      : { quote: result.data, failure: null };
+  }
+  if (result.status === 'error' && shown.failure !== result.error) {
+    return { quote: shown.quote, failure: result.error };
+  }
+  return shown;
+}
+
+// An answer asked for ahead of choosing it waits this long to be chosen.
+const AHEAD_KEPT_MS = 60_000;
+
+function quoteQuery(request: QuoteRequest, address: unknown) {
+  return { queryKey: queryKeys.quote(request, address), queryFn: () => Repo.quote(request) };
+}
+
+/**
+ * The price of `request` (none while it is null), for the address as `address` has it: the request
+ * names it only by id, and an edited address may cost a different travel surcharge. Each is asked for
+ * once, and again only on `retry`; while a new one loads or fails the last price stays at hand, with
+ * the failure beside it.
+ */
+export function useQuote(request: QuoteRequest | null, address: unknown) {
+  const library = queryLibrary();
+  const client = library.useQueryClient();
+  const queryKey = queryKeys.quote(request, address);
+  const query = library.useQuery({
+    queryKey,
+    queryFn: request === null ? library.skipToken : () => Repo.quote(request),
+    placeholderData: library.keepPreviousData,
+    // Asked for once while chosen; a choice made again later is asked for again, as it is dropped
+    // once another is shown.
+    staleTime: Infinity,
+  });
+  const hash = library.hashKey(queryKey);
+  useEffect(
+    () => () =>
+      client.removeQueries({ queryKey: queryKeys.quotes, predicate: (q) => q.queryHash === hash }),
+    [client, hash],
+  );
+  const [shown, setShown] = useState(NO_QUOTE);
+  const next = nextShownQuote(shown, query);
+  // Kept from render to render: the query itself forgets an answer once another request is shown.
+  if (next !== shown) setShown(next);
+  const { refetch } = query;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  /** Asks for `ahead`'s price before it is chosen; choosing it then shows this answer. */
+  const askAhead = useCallback(
+    (ahead: QuoteRequest) =>
+      client.fetchQuery({ ...quoteQuery(ahead, address), gcTime: AHEAD_KEPT_MS }),
+    [client, address],
+  );
+  /** Forgets every price, as a form opened anew would have none. */
+  const forget = useCallback(() => {
+    setShown(NO_QUOTE);
+    client.removeQueries({ queryKey: queryKeys.quotes });
+  }, [client]);
+  return { ...next, quoting: query.isFetching, retry, askAhead, forget };
 }
 
 // Kept a minute: the screen fetches the answer before it renders the city it is for.

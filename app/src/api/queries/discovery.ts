@@ -25,10 +25,12 @@ export function useFavourites(enabled = true) {
   });
 }
 
-export function useTherapist(id: string) {
+/** A therapist's profile, asked for only once `enabled`. */
+export function useTherapist(id: string, enabled = true) {
   return queryLibrary().useQuery({
     queryKey: queryKeys.therapist(id),
     queryFn: () => Repo.therapist(id),
+    enabled,
   });
 }
 

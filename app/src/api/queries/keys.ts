@@ -1,3 +1,5 @@
+import { type QuoteRequest } from '../booking_repo';
+
 /**
  * Every query key the app caches under, in one place: a mutation invalidates by these names, and a
  * key that starts with another's is invalidated with it.
@@ -16,9 +18,15 @@ export const queryKeys = {
   addresses: ['addresses'] as const,
   /** Every city served, for any service. */
   cities: ['cities'] as const,
+  /** The cities where the service is offered: under the cities, so a change to them reaches it. */
+  serviceCities: (serviceId: string) => ['cities', { serviceId }] as const,
   bookings: ['bookings'] as const,
   booking: (id: string) => ['bookings', id] as const,
   tracking: (id: string) => ['bookings', id, 'tracking'] as const,
+  /** Every price the booking form asked for. */
+  quotes: ['quote'] as const,
+  /** The price of one set of choices on the booking form, at the address as it was saved. */
+  quote: (request: QuoteRequest | null, address: unknown) => ['quote', request, address] as const,
   /** How a booking in the city can be paid. */
   paymentMethods: (cityId?: string) => ['payment-methods', cityId] as const,
   /** Home's feed: categories, popular services and the therapists it lists. */

@@ -1,11 +1,13 @@
 import {
   focusManager,
+  hashKey,
   keepPreviousData,
   notifyManager,
   onlineManager,
   type Query,
   QueryClient,
   QueryClientProvider,
+  skipToken,
   useInfiniteQuery,
   useMutation,
   useQuery,
@@ -19,7 +21,15 @@ import { followLiveChannel } from './live_keys';
 
 // The only module that imports the library: it is reached through queryLibrary() so that on the
 // web it arrives with the first signed-in screen instead of with the sign-in page.
-export { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient };
+export {
+  hashKey,
+  keepPreviousData,
+  skipToken,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+};
 
 // An answer reaches its screens as soon as it has settled, not a timer later behind whatever else
 // the page queued, so the screen in view paints it without waiting on other work.

@@ -1,14 +1,22 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { ApiException, fieldErrors } from '../../api/api_client';
-import { bookingIdempotencyKey } from '../../api/booking_repo';
-import { usePaymentMethods, usePlaceBooking } from '../../api/queries/bookings';
-import { useService } from '../../api/queries/discovery';
+import { ApiException, failureText, fieldErrors } from '../../api/api_client';
+import { bookingIdempotencyKey, type QuoteRequest } from '../../api/booking_repo';
+import {
+  useAddresses,
+  useDeleteAddress,
+  useServiceCities,
+  useSetDefaultAddress,
+} from '../../api/queries/account';
+import { usePaymentMethods, usePlaceBooking, useQuote } from '../../api/queries/bookings';
+import { useService, useTherapist } from '../../api/queries/discovery';
+import { queryKeys } from '../../api/queries/keys';
+import { queryLibrary } from '../../api/queries/query_library';
 import { useWallet as useWalletRecord } from '../../api/queries/wallet';
 import { Repo } from '../../api/repository';
 import { type Address } from '../../models/account';
-import { type Booking, isNightSlot, type Quote } from '../../models/booking';
+import { type Booking, isNightSlot } from '../../models/booking';
 import { type City, type Service } from '../../models/models';
 import { pushForResult, replaceWith, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -20,7 +28,7 @@ import { useReveal } from '../../widgets/reveal';
 import { dismissSnack, showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { confirmAddressDelete } from './address_delete';
-import { startingChoice } from './booking_city';
+import { startingAddress, startingChoice } from './booking_city';
 import { gatewayOrigins } from './checkout_rules';
 import { BottomBar } from './form/bottom_bar';
 import { CouponSection, WalletRow } from './form/coupon_wallet_section';
@@ -53,44 +61,47 @@ function awaitsPayment(booking: Booking): boolean {
   return booking.status === 'created' && booking.paymentStatus === 'unpaid';
 }
 
-function messageOf(error: unknown): string | undefined {
-  return error instanceof ApiException ? error.displayMessage : undefined;
-}
+const NO_CITIES: City[] = [];
+const NO_ADDRESSES: Address[] = [];
 
 export function BookingFlowScreen({ navigation, route }: RootScreenProps<'BookingFlow'>) {
   const { therapistId, therapistName } = route.params;
   const stillShown = useStillShown();
+  const client = queryLibrary().useQueryClient();
   const placeBooking = usePlaceBooking();
+  const setDefaultAddress = useSetDefaultAddress();
+  const removeAddress = useDeleteAddress();
 
   // The service as the server has it now (its add-ons may have changed); until then, or when it
   // cannot be read, the one the opener handed over is good enough to book.
   const service: Service = useService(route.params.service.slug).data ?? route.params.service;
   // Without a balance the wallet switch stays hidden.
   const wallet = useWalletRecord().data?.balance ?? 0;
-  const [cities, setCities] = useState<City[]>([]);
-  const [addresses, setAddresses] = useState<Address[]>([]);
+  // Start-up reads the cities of the service it was opened for; the fresh copy only changes the add-ons.
+  const citiesQuery = useServiceCities(route.params.service.id);
+  const addressesQuery = useAddresses();
+  // A chosen therapist's booking opens on their own city; without it the form still opens.
+  const therapist = useTherapist(therapistId ?? '', therapistId !== undefined);
+  const cities = citiesQuery.data ?? NO_CITIES;
+  const addresses = addressesQuery.data ?? NO_ADDRESSES;
   const [choices, setChoicesState] = useState<Choices>(initialChoices);
   const [slot, setSlot] = useState(() => suggestedSlot(new Date()));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mode, setModeState] = useState<PaymentMode>('online');
   const { methods, refresh: fetchMethods } = usePaymentMethods(choices.city?.id);
-  const [quote, setQuote] = useState<Quote | null>(null);
   const [couponInput, setCouponInput] = useState('');
   const [couponError, setCouponError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [quoting, setQuoting] = useState(false);
+  // Set once the form has its first choices and the city's ways to pay; the price is asked from then.
+  const [ready, setReady] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [applying, setApplying] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Why the price shown is not the price of what is chosen now, until a quote for it arrives.
-  const [quoteError, setQuoteError] = useState<string | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
   const [busyAddress, setBusyAddress] = useState<string | null>(null);
 
   // Async work reads the latest choices, not those of the render that started it.
   const current = useRef(choices);
   const modeRef = useRef(mode);
-  const addressesRef = useRef(addresses);
-  const quoteRound = useRef(0);
+  const started = useRef(false);
   const confirmingRef = useRef(false);
   // The night check taken for a key is sent again with it: a fresh one would make a retry after an
   // unpaid checkout a different request under the same key, which the server refuses.
@@ -110,55 +121,25 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     modeRef.current = next;
     setModeState(next);
   }, []);
-  const putAddresses = useCallback((next: Address[]) => {
-    addressesRef.current = next;
-    setAddresses(next);
-  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Confirm booking' });
   }, [navigation]);
 
-  const quoteRequest = useCallback(
-    (couponCode: string | null) => {
-      const { city, address, addonIds, duration, useWallet } = current.current;
-      return {
-        serviceId: service.id,
-        cityId: city?.id ?? '',
-        addressId: address?.id,
-        addonIds,
-        couponCode: couponCode ?? undefined,
-        durationMinutes: duration,
-        therapistId,
-        useWallet,
-      };
-    },
-    [service.id, therapistId],
-  );
-
-  const refreshQuote = useCallback(async () => {
-    if (current.current.city === null) return;
-    // Answers may arrive out of order; only the latest request's answer is a price for what is chosen.
-    quoteRound.current += 1;
-    const round = quoteRound.current;
-    setQuoting(true);
-    try {
-      const answer = await Repo.quote(quoteRequest(current.current.coupon));
-      if (stillShown() && round === quoteRound.current) {
-        setQuote(answer);
-        setQuoteError(null);
-      }
-    } catch (failure) {
-      const message = messageOf(failure);
-      if (message === undefined) throw failure;
-      if (stillShown() && round === quoteRound.current) {
-        setError(message);
-        setQuoteError(message);
-      }
-    } finally {
-      if (stillShown() && round === quoteRound.current) setQuoting(false);
-    }
-  }, [quoteRequest, stillShown]);
+  const quoteRequest = (chosen: Choices, couponCode: string | null): QuoteRequest | null =>
+    chosen.city === null
+      ? null
+      : {
+          serviceId: service.id,
+          cityId: chosen.city.id,
+          addressId: chosen.address?.id,
+          addonIds: chosen.addonIds,
+          couponCode: couponCode ?? undefined,
+          durationMinutes: chosen.duration,
+          therapistId,
+          useWallet: chosen.useWallet,
+        };
+  const quote = useQuote(ready ? quoteRequest(choices, choices.coupon) : null, choices.address);
 
   const refreshMethods = useCallback(async () => {
     const answer = await fetchMethods(current.current.city?.id);
@@ -167,65 +148,39 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     if (!offered.includes(modeRef.current)) setMode(offered[0] ?? 'online');
   }, [fetchMethods, setMode, stillShown]);
 
-  const refreshAll = useCallback(async () => {
-    await refreshMethods();
-    await refreshQuote();
-  }, [refreshMethods, refreshQuote]);
-
-  const start = useCallback(async () => {
-    try {
-      const [offering, saved, therapist] = await Promise.all([
-        Repo.cities({ serviceId: service.id }),
-        Repo.addresses(),
-        // A chosen therapist's booking opens on their own city; without it the form still opens.
-        therapistId === undefined ? undefined : Repo.therapist(therapistId).catch(() => undefined),
-      ]);
-      if (!stillShown()) return;
-      if (offering.length === 0) {
-        setLoading(false);
-        setError(
-          `No therapist currently offers ${service.name} in any city. Please check back later or choose a different service.`,
-        );
-      } else {
-        setCities(offering);
-        putAddresses(saved);
-        choose({
-          type: 'started',
-          ...startingChoice(offering, saved, therapist?.baseCityId ?? route.params.cityId),
-        });
-        await refreshMethods();
-        if (!stillShown()) return;
-        setLoading(false);
-        await refreshQuote();
-      }
-    } catch (failure) {
-      const message = messageOf(failure);
-      if (message === undefined) throw failure;
-      if (!stillShown()) return;
-      setLoading(false);
-      setError(message);
-    }
-    // Start-up runs with the service it was opened for; the fresh copy only changes the add-ons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [route.params.service.id]);
-
-  // Started after the first paint, as a reply would be, rather than inside the effect itself.
+  const offering = citiesQuery.data;
+  const saved = addressesQuery.data;
+  const therapistSettled = therapistId === undefined || therapist.isFetched;
+  const baseCityId = therapist.data?.baseCityId ?? route.params.cityId;
   useEffect(() => {
-    void Promise.resolve().then(start);
-  }, [start]);
+    if (started.current || !offering?.length || saved === undefined || !therapistSettled) return;
+    started.current = true;
+    choose({ type: 'started', ...startingChoice(offering, saved, baseCityId) });
+    refreshMethods().then(
+      () => stillShown() && setReady(true),
+      (failure: unknown) => stillShown() && setStartError(failureText(failure)),
+    );
+    // Start-up runs once per opening (or retry), with what it read then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offering, saved, therapistSettled]);
 
-  const followAddress = (address: Address) => choose({ type: 'address', address, cities });
+  const restart = () => {
+    started.current = false;
+    setReady(false);
+    setStartError(null);
+    quote.forget();
+    void client.resetQueries({ queryKey: queryKeys.serviceCities(route.params.service.id) });
+    void client.resetQueries({ queryKey: queryKeys.addresses, exact: true });
+  };
 
   const chooseCity = (city: City) => {
     choose({ type: 'city', city });
     void refreshMethods();
-    void refreshQuote();
   };
 
   const chooseAddress = (address: Address) => {
-    followAddress(address);
+    choose({ type: 'address', address, cities });
     void refreshMethods();
-    void refreshQuote();
   };
 
   const openSheet = async (existing?: Address) => {
@@ -234,38 +189,23 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
       defaultCity: current.current.city?.name ?? '',
     });
     if (saved === undefined || !stillShown()) return;
-    if (existing === undefined) {
-      const others = addressesRef.current.map((item) => (saved.isDefault ? item.demoted() : item));
-      putAddresses([saved, ...others]);
-      followAddress(saved);
-      await refreshAll();
-      return;
+    await client.invalidateQueries({ queryKey: queryKeys.addresses });
+    if (!stillShown()) return;
+    if (existing === undefined || current.current.address?.id === saved.id) {
+      choose({ type: 'address', address: saved, cities });
+      await refreshMethods();
     }
-    putAddresses(addressesRef.current.map((item) => (item.id === saved.id ? saved : item)));
-    if (current.current.address?.id === saved.id) {
-      followAddress(saved);
-      await refreshAll();
-    }
-  };
-
-  const applyDefault = (address: Address) => {
-    putAddresses(
-      addressesRef.current.map((item) => (item.id === address.id ? address : item.demoted())),
-    );
-    choose({ type: 'address-updated', address });
   };
 
   const makeDefault = async (address: Address) => {
     setBusyAddress(address.id);
     try {
-      const updated = await Repo.setDefaultAddress(address.id);
+      const updated = await setDefaultAddress.mutateAsync(address.id);
       if (!stillShown()) return;
-      applyDefault(updated);
+      choose({ type: 'address-updated', address: updated });
       showSnack('Default address updated.');
     } catch (failure) {
-      const message = messageOf(failure);
-      if (message === undefined) throw failure;
-      if (stillShown()) showSnack(message, true);
+      if (stillShown()) showSnack(failureText(failure), true);
     } finally {
       if (stillShown()) setBusyAddress(null);
     }
@@ -278,26 +218,24 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     setBusyAddress(null);
     if (!(await confirmAddressDelete(address, upcoming)) || !stillShown()) return;
     setBusyAddress(address.id);
+    const remaining = addresses.filter((item) => item.id !== address.id);
     try {
-      await Repo.deleteAddress(address.id);
+      await removeAddress.mutateAsync(address.id);
       if (!stillShown()) return;
-      const remaining = addressesRef.current.filter((item) => item.id !== address.id);
-      putAddresses(remaining);
       if (current.current.address?.id === address.id) {
-        const next = remaining.find((item) => item.isDefault) ?? remaining[0] ?? null;
+        const next = startingAddress(remaining);
         if (next) {
-          followAddress(next);
-          void refreshAll();
+          choose({ type: 'address', address: next, cities });
+          void refreshMethods();
         } else choose({ type: 'no-address' });
       }
       if (address.isDefault && remaining.length > 0) {
         try {
-          const promoted = await Repo.setDefaultAddress(remaining[0].id);
+          const promoted = await setDefaultAddress.mutateAsync(remaining[0].id);
           if (!stillShown()) return;
-          applyDefault(promoted);
+          choose({ type: 'address-updated', address: promoted });
           showSnack(`Address deleted. "${promoted.display}" is now your default.`);
-        } catch (failure) {
-          if (messageOf(failure) === undefined) throw failure;
+        } catch {
           if (stillShown())
             showSnack(
               'Address deleted, but we could not set a new default. Pick one from the menu.',
@@ -306,9 +244,7 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         }
       } else showSnack('Address deleted.');
     } catch (failure) {
-      const message = messageOf(failure);
-      if (message === undefined) throw failure;
-      if (stillShown()) showSnack(message, true);
+      if (stillShown()) showSnack(failureText(failure), true);
     } finally {
       if (stillShown()) setBusyAddress(null);
     }
@@ -316,18 +252,13 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
 
   const applyCoupon = async () => {
     const code = couponInput.trim();
-    if (code === '' || applying) return;
+    const request = quoteRequest(current.current, code);
+    if (code === '' || applying || request === null) return;
     setApplying(true);
     setCouponError(null);
-    quoteRound.current += 1;
-    const round = quoteRound.current;
     try {
-      const answer = await Repo.quote(quoteRequest(code));
+      await quote.askAhead(request);
       if (!stillShown()) return;
-      if (round === quoteRound.current) {
-        setQuote(answer);
-        setQuoteError(null);
-      }
       choose({ type: 'coupon', code });
       showSnack('Coupon applied.');
     } catch (failure) {
@@ -342,7 +273,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     choose({ type: 'coupon', code: null });
     setCouponInput('');
     setCouponError(null);
-    void refreshQuote();
   };
 
   const confirm = async () => {
@@ -497,7 +427,6 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         choose({ type: 'coupon', code: null });
         setCouponInput(chosen.coupon ?? current.current.coupon ?? '');
         setCouponError(couponRefused);
-        void refreshQuote();
       }
       // Whatever the form has no place for is said in a snack, every field's message at once.
       const rest = Object.values(others);
@@ -517,7 +446,17 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     if (picked) setSlot(picked);
   }, []);
 
-  if (loading) {
+  const loadFailure = citiesQuery.error ?? addressesQuery.error;
+  const noneOffered =
+    offering?.length === 0
+      ? `No therapist currently offers ${service.name} in any city. Please check back later or choose a different service.`
+      : null;
+  const error =
+    noneOffered ??
+    startError ??
+    (loadFailure !== null ? failureText(loadFailure) : null) ??
+    (quote.failure !== null && quote.quote === null ? failureText(quote.failure) : null);
+  if (!ready && error === null) {
     return (
       <View style={Brand.screen} testID="screen-booking-flow">
         <CenteredSpinner />
@@ -528,15 +467,8 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
   const { address: selected, city: selectedCity, addonIds, duration, useWallet, coupon } = choices;
 
   const body =
-    error !== null && quote === null ? (
-      <ErrorRetry
-        message={error}
-        onRetry={() => {
-          setLoading(true);
-          setError(null);
-          void start();
-        }}
-      />
+    error !== null && quote.quote === null ? (
+      <ErrorRetry message={error} onRetry={restart} />
     ) : (
       <ScrollView
         {...couponSight.scrollProps}
@@ -559,18 +491,12 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         <SlotSection slot={slot} onOpen={() => setPickerOpen(true)} />
         <DurationSection
           duration={duration}
-          onChoose={(minutes) => {
-            choose({ type: 'duration', minutes });
-            void refreshQuote();
-          }}
+          onChoose={(minutes) => choose({ type: 'duration', minutes })}
         />
         <AddonsSection
           addons={service.addons}
           addonIds={addonIds}
-          onToggle={(id) => {
-            choose({ type: 'addon', id });
-            void refreshQuote();
-          }}
+          onToggle={(id) => choose({ type: 'addon', id })}
         />
         <CouponSection
           partProps={couponSight.partProps}
@@ -585,14 +511,11 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
         <WalletRow
           balance={wallet}
           on={useWallet}
-          onChange={(on) => {
-            choose({ type: 'wallet', on });
-            void refreshQuote();
-          }}
+          onChange={(on) => choose({ type: 'wallet', on })}
         />
         <PaymentSection methods={methods} mode={mode} onChoose={setMode} />
-        {quote !== null && quoteError === null ? (
-          <PriceBreakdown quote={quote} quoting={quoting} />
+        {quote.quote !== null && quote.failure === null ? (
+          <PriceBreakdown quote={quote.quote} quoting={quote.quoting} />
         ) : null}
       </ScrollView>
     );
@@ -601,12 +524,12 @@ export function BookingFlowScreen({ navigation, route }: RootScreenProps<'Bookin
     <View style={Brand.screen} testID="screen-booking-flow">
       <View style={styles.flex}>{body}</View>
       <BottomBar
-        quote={quote}
-        quoteError={quoteError}
-        quoting={quoting}
+        quote={quote.quote}
+        quoteError={quote.failure === null ? null : failureText(quote.failure)}
+        quoting={quote.quoting}
         mode={mode}
         confirming={confirming}
-        onRetry={() => void refreshQuote()}
+        onRetry={quote.retry}
         onConfirm={selected !== null ? () => void confirm() : undefined}
       />
       <SlotPicker
