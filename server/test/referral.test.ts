@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { settleDispute } from '../src/domain/after_care/disputes.js';
 import { settleBooking } from '../src/domain/payments/booking_money.js';
 import {
   type Customer,
@@ -222,6 +223,36 @@ describe('referral money', () => {
     await settleBooking(t.app.money, first);
     assert.equal(await balance(referrer.id), 0);
     assert.equal(await balance(referred.id), 0);
+  });
+
+  test('a dispute refunded in full to the wallet takes the referral money back; a part does not', async () => {
+    for (const [refund, referrerLeft] of [
+      [157000, 0],
+      [50000, 100000],
+    ]) {
+      const { referrer, referred } = await pair();
+      const booking = await completed(referred.id);
+      await settleBooking(t.app.money, booking);
+      const dispute = await t.app.bookings.db.db
+        .insertInto('disputes')
+        .values({
+          booking_id: booking,
+          customer_id: referred.id,
+          therapist_id: fx.asha,
+          type: 'other',
+          description: 'The session was cut short.',
+          evidence_key: null,
+          status: 'open',
+          nearest_approach_m: null,
+          created_at: t.clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await settleDispute(t.app.money, dispute.id, { amountPaise: refund, note: null, by: 'ops' });
+      assert.equal(await balance(referrer.id), referrerLeft, `refund of ${refund}`);
+      // The friend keeps the refund, less the welcome reward when it is taken back.
+      assert.equal(await balance(referred.id), refund + referrerLeft, `refund of ${refund}`);
+    }
   });
 
   test('nothing for referring oneself from the same phone installation', async () => {

@@ -67,15 +67,25 @@ export async function shareAPayoutAccount(q: Queryable, a: number, b: number): P
   return keys(second).some((key) => key !== null && mine.has(key));
 }
 
-/** What was refunded of the booking so far, in paise. */
+/** What was refunded of the booking so far, in paise: refunds paid out and disputes refunded to the wallet. */
 export async function refundedOfBooking(q: Queryable, bookingId: number): Promise<number> {
-  const row = await q
-    .selectFrom('booking_refunds')
-    .select((eb) =>
-      eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'),
-    )
-    .where('booking_id', '=', bookingId)
-    .where('status', '=', 'processed')
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  const [refunds, disputes] = await Promise.all([
+    q
+      .selectFrom('booking_refunds')
+      .select((eb) =>
+        eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'),
+      )
+      .where('booking_id', '=', bookingId)
+      .where('status', '=', 'processed')
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('disputes')
+      .select((eb) =>
+        eb.fn.coalesce(eb.fn.sum<number | string>('refund_paise'), eb.lit(0)).as('total'),
+      )
+      .where('booking_id', '=', bookingId)
+      .where('status', '=', 'refunded')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(refunds.total) + Number(disputes.total);
 }

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import { isUniqueViolation, onCommit } from '../../db/database.js';
 import {
   type BookingRow,
+  findBooking,
   insertNotification,
   lockBooking,
   updateBooking,
@@ -24,6 +25,7 @@ import type { UploadedPhoto } from '../accounts/fields.js';
 import { ErrorCollector, NotFound, ValidationFailed } from '../errors.js';
 import { rupeeText } from '../money.js';
 import type { MoneyContext } from '../payments/context.js';
+import { settleReferral } from '../payments/referral_rewards.js';
 import { addEntry } from '../wallet/ledger.js';
 import { graphemeCount } from './reviews.js';
 
@@ -217,6 +219,7 @@ export async function raiseDispute(
     input.evidence && evidenceType
       ? await bookings.privateFiles.put(input.evidence.bytes, evidenceType.contentType)
       : null;
+  let raisedId: number;
   try {
     const id = await ctx.db.transaction(async (trx) => {
       const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
@@ -270,7 +273,7 @@ export async function raiseDispute(
       }
       return disputeId;
     });
-    return (await findDispute(ctx.db.db, id)) as DisputeRow;
+    raisedId = id;
   } catch (error) {
     if (evidenceKey) await bookings.privateFiles.delete(evidenceKey);
     // Two disputes racing past the check meet at the unique index.
@@ -278,6 +281,15 @@ export async function raiseDispute(
       throw ValidationFailed.single('booking', DISPUTE_MESSAGES.already);
     throw error;
   }
+  const dispute = (await findDispute(ctx.db.db, raisedId)) as DisputeRow;
+  if (dispute.status === 'refunded') await afterRefund(ctx, bookingId);
+  return dispute;
+}
+
+/** A booking refunded in full through its dispute gives back the referral money it earned. */
+async function afterRefund(ctx: MoneyContext, bookingId: number): Promise<void> {
+  const booking = await findBooking(ctx.db.db, bookingId);
+  if (booking) await settleReferral(ctx, booking);
 }
 
 /** An operator settles an open dispute with a refund to the wallet, never more than is left to refund. */
@@ -286,7 +298,7 @@ export async function settleDispute(
   disputeId: number,
   input: { amountPaise: number; note: string | null; by: string },
 ): Promise<void> {
-  await ctx.db.transaction(async (trx) => {
+  const bookingId = await ctx.db.transaction(async (trx) => {
     const dispute = await findDispute(trx, disputeId);
     if (!dispute) throw new NotFound();
     const booking = await lockBooking(trx, ctx.db.dialect, dispute.booking_id);
@@ -322,7 +334,9 @@ export async function settleDispute(
       refundedOutcome(booking, input.amountPaise, input.note),
       at,
     );
+    return booking.id;
   });
+  await afterRefund(ctx, bookingId);
 }
 
 /** An operator closes an open dispute without a refund; the note says why, to the customer too. */
