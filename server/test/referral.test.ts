@@ -255,10 +255,25 @@ describe('referral money', () => {
     }
   });
 
-  test('nothing for referring oneself from the same phone installation', async () => {
-    const { referrer, referred } = await pair(randomUUID());
-    await settleBooking(t.app.money, await completed(referred.id));
-    assert.equal(await balance(referrer.id), 0);
-    assert.equal(await balance(referred.id), 0);
+  test('nothing for referring oneself from the same phone installation or payout account', async () => {
+    const sameUpi = async (people: Awaited<ReturnType<typeof pair>>, upi: string) => {
+      for (const who of [people.referrer, people.referred]) {
+        const added = await t.request({
+          method: 'POST',
+          url: '/api/v1/payout-methods',
+          headers: who.headers,
+          payload: { kind: 'upi', upi_id: upi },
+        });
+        assert.equal(added.statusCode, 201);
+      }
+    };
+    for (const people of [
+      await pair(randomUUID()),
+      await pair().then(async (p) => (await sameUpi(p, 'Self.Ref@okbank'), p)),
+    ]) {
+      await settleBooking(t.app.money, await completed(people.referred.id));
+      assert.equal(await balance(people.referrer.id), 0);
+      assert.equal(await balance(people.referred.id), 0);
+    }
   });
 });
