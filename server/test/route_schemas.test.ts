@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { RouteOptions } from 'fastify';
+import Fastify, { type RouteOptions } from 'fastify';
 
+import { installAnswers, pageSchema } from '../src/http/answers.js';
 import { createTestApp, type TestApp } from './helpers.js';
+
+// The web export's files, under the route @fastify/static adds for them.
+const WEB_EXPORT = '/*';
 
 // Pages, pictures and files: they answer HTML or bytes, and the console reads its forms itself.
 const NOT_JSON = [
@@ -76,6 +80,7 @@ describe('route schemas', () => {
   after(() => t.close());
 
   const json = () => routes.filter((route) => !NOT_JSON.some((page) => page.test(route.url)));
+  const ours = () => routes.filter((route) => route.url !== WEB_EXPORT);
 
   test('the walk sees the app’s routes, the console’s and the ones added by new folders', () => {
     const names = new Set(routes.map((route) => route.name));
@@ -89,18 +94,19 @@ describe('route schemas', () => {
     assert.ok(json().length > 60);
   });
 
-  test('every JSON route names the shape of its answers', () => {
-    const missing = json()
-      .filter((route) => !route.schema?.response)
-      .map((route) => route.name);
-    assert.deepEqual(missing, []);
-  });
-
-  test('every JSON route checks its path parameters and the body it takes', () => {
+  test('every route names the shape of its answers and parses its path parameters', () => {
     const problems: string[] = [];
-    for (const route of json()) {
+    for (const route of ours()) {
+      if (!route.schema?.response) problems.push(`${route.name}: no response schema`);
       if (route.url.includes(':') && !route.schema?.params)
         problems.push(`${route.name}: no params schema`);
+    }
+    assert.deepEqual(problems, []);
+  });
+
+  test('every JSON route checks the body it takes', () => {
+    const problems: string[] = [];
+    for (const route of json()) {
       const sendsBody = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(route.method);
       if (sendsBody && !NO_BODY_SCHEMA.has(route.name) && !route.schema?.body)
         problems.push(`${route.name}: no body schema`);
@@ -108,5 +114,28 @@ describe('route schemas', () => {
         problems.push(`${route.name}: has a body schema now, so it leaves the list`);
     }
     assert.deepEqual(problems, []);
+  });
+});
+
+describe('page answers', () => {
+  test('a page route answers a whole HTML page, or the tests fail it', async () => {
+    const app = Fastify();
+    installAnswers(app, true);
+    for (const [path, body] of [
+      ['/page', '<!doctype html><title>Terms</title>'],
+      ['/fragment', '<p>Terms</p>'],
+    ])
+      app.get(path, { schema: pageSchema() }, async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send(body),
+      );
+    app.get('/moved', { schema: pageSchema() }, async (_request, reply) =>
+      reply.redirect('/page', 303),
+    );
+    const status = async (url: string) => (await app.inject({ url })).statusCode;
+    assert.deepEqual(
+      [await status('/page'), await status('/fragment'), await status('/moved')],
+      [200, 500, 303],
+    );
+    await app.close();
   });
 });

@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import { serializerCompiler } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -88,6 +90,38 @@ export function pagination(page: number, perPage: number, hasMore: boolean) {
 
 export const timestamp = z.string().nullable();
 
+/** A server-rendered page, as every page and console answer is written. */
+export const htmlAnswer = z.string().regex(/^<!doctype html>/i, 'an HTML page');
+
+/** What a redirect sends: no body, only its address. */
+export const redirectAnswer = z.undefined();
+
+/** Bytes or text sent as they are, never as JSON: a picture, a PDF, a style sheet, the metrics. */
+export const fileAnswer = z.custom<Buffer | string | NodeJS.ReadableStream>(
+  (value) => typeof value === 'string' || Buffer.isBuffer(value) || value instanceof Readable,
+);
+
+// Only the page itself: an error on its way may come from a hook that answers JSON.
+const pageAnswers = { 200: htmlAnswer, 302: redirectAnswer, 303: redirectAnswer };
+
+/** The schema of a route that answers a file, with its path parameters when it has some. */
+export function fileSchema(): { response: { 200: typeof fileAnswer } };
+export function fileSchema<P extends z.ZodType>(
+  params: P,
+): { params: P; response: { 200: typeof fileAnswer } };
+export function fileSchema(params?: z.ZodType) {
+  return { ...(params && { params }), response: { 200: fileAnswer } };
+}
+
+/** The schema of a page route: an HTML page, or a redirect. */
+export function pageSchema(): { response: typeof pageAnswers };
+export function pageSchema<P extends z.ZodType>(
+  params: P,
+): { params: P; response: typeof pageAnswers };
+export function pageSchema(params?: z.ZodType) {
+  return { ...(params && { params }), response: pageAnswers };
+}
+
 type ResponseSchemas = Record<string, z.ZodType | undefined>;
 
 function schemaFor(request: FastifyRequest, reply: FastifyReply): z.ZodType | undefined {
@@ -123,6 +157,15 @@ export function installAnswers(app: FastifyInstance, checkAnswers: boolean): voi
   app.addHook('onSend', async (request, reply, payload) => {
     const schema = schemaFor(request, reply);
     const type = String(reply.getHeader('content-type') ?? '');
+    if (schema && type.startsWith('text/html')) {
+      const text =
+        typeof payload === 'string' || Buffer.isBuffer(payload) ? payload.toString() : '';
+      if (!schema.safeParse(text).success)
+        throw new AnswerMismatch(
+          `${request.method} ${request.routeOptions.url}: the page does not fit its response schema`,
+        );
+      return payload;
+    }
     if (!schema || !type.startsWith('application/json')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const text = payload.toString();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { NotFound } from '../domain/errors.js';
+import { fileSchema } from './answers.js';
 import { isLoopback } from './dev_access.js';
 
 /** What the process counts for Prometheus; each app has its own registry, so tests do not share counts. */
@@ -95,10 +96,14 @@ export function installMetrics(app: FastifyInstance, metrics: Metrics, token: st
       request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     return !forwarded && isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
   };
-  app.get('/metrics', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!allowed(request)) throw new NotFound();
-    const text = await metrics.registry.metrics();
-    reply.header('Cache-Control', 'no-store').type(metrics.registry.contentType);
-    return text;
-  });
+  app.get(
+    '/metrics',
+    { schema: fileSchema() },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!allowed(request)) throw new NotFound();
+      const text = await metrics.registry.metrics();
+      reply.header('Cache-Control', 'no-store').type(metrics.registry.contentType);
+      return text;
+    },
+  );
 }

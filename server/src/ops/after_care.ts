@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -18,9 +19,10 @@ import { decideOnReview, REVIEW_REASON_LABELS } from '../domain/after_care/revie
 import type { BookingsContext } from '../domain/bookings/context.js';
 import { rupeesToPaise, rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
-import { showPage } from './plugin.js';
+import { showPage, storedFileSchema } from './plugin.js';
 
 const REVIEW_NOTICES: Record<string, string> = {
   published: 'Published: the review is on the therapist’s profile and in their rating.',
@@ -34,8 +36,9 @@ function operatorOf(request: { operator: { email: string } | null }): string {
 /** Reviews waiting to be published. */
 export function afterCareRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/reviews', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/reviews', { schema: pageSchema() }, async (request, reply) => {
       const rows = await pendingReviews(db, 100);
       const done = String((request.query as { done?: string }).done ?? '');
       return showPage(request, reply, 'reviews', {
@@ -65,12 +68,14 @@ export function afterCareRoutes(ctx: BookingsContext) {
       ['publish', 'published'],
       ['reject', 'rejected'],
     ] as const) {
-      app.post(`/reviews/:id/${action}`, async (request, reply) => {
-        const params = recordIdParams.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        await decideOnReview(ctx, params.data.id, status, operatorOf(request));
-        return reply.redirect(`/ops/reviews?done=${status}`, 303);
-      });
+      app.post(
+        `/reviews/:id/${action}`,
+        { schema: pageSchema(recordIdParams) },
+        async (request, reply) => {
+          await decideOnReview(ctx, request.params.id, status, operatorOf(request));
+          return reply.redirect(`/ops/reviews?done=${status}`, 303);
+        },
+      );
     }
   };
 }
@@ -103,8 +108,9 @@ function metres(value: number | null): string {
 /** Disputes with the booking's tracking beside each, and the therapists flagged by them. */
 export function disputeConsoleRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/disputes', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/disputes', { schema: pageSchema() }, async (request, reply) => {
       const [open, decided, flags] = await Promise.all([
         disputesForConsole(db, 'open', 100),
         disputesForConsole(db, 'decided', 20),
@@ -149,42 +155,48 @@ export function disputeConsoleRoutes(ctx: MoneyContext) {
       });
     });
 
-    app.get('/disputes/:id/evidence', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const dispute = await findDispute(db, params.data.id);
-      const file = dispute?.evidence_key
-        ? await ctx.bookings.privateFiles.get(dispute.evidence_key)
-        : null;
-      if (!file) return reply.callNotFound();
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'inline')
-        .send(file.bytes);
-    });
+    app.get(
+      '/disputes/:id/evidence',
+      { schema: storedFileSchema(recordIdParams) },
+      async (request, reply) => {
+        const dispute = await findDispute(db, request.params.id);
+        const file = dispute?.evidence_key
+          ? await ctx.bookings.privateFiles.get(dispute.evidence_key)
+          : null;
+        if (!file) return reply.callNotFound();
+        return reply
+          .header('content-type', file.contentType)
+          .header('cache-control', 'private, no-store')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-disposition', 'inline')
+          .send(file.bytes);
+      },
+    );
 
-    app.post('/disputes/:id/refund', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(settleForm, request.body);
-      const paise = rupeesToPaise(input.amount);
-      await settleDispute(ctx, params.data.id, {
-        amountPaise: paise ?? 0,
-        note: input.note ? input.note : null,
-        by: operatorOf(request),
-      });
-      return reply.redirect('/ops/disputes?done=refunded', 303);
-    });
+    app.post(
+      '/disputes/:id/refund',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const input = await parseInput(settleForm, request.body);
+        const paise = rupeesToPaise(input.amount);
+        await settleDispute(ctx, request.params.id, {
+          amountPaise: paise ?? 0,
+          note: input.note ? input.note : null,
+          by: operatorOf(request),
+        });
+        return reply.redirect('/ops/disputes?done=refunded', 303);
+      },
+    );
 
-    app.post('/disputes/:id/close', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(closeForm, request.body);
-      await closeDispute(ctx, params.data.id, { note: input.note, by: operatorOf(request) });
-      return reply.redirect('/ops/disputes?done=closed', 303);
-    });
+    app.post(
+      '/disputes/:id/close',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const input = await parseInput(closeForm, request.body);
+        await closeDispute(ctx, request.params.id, { note: input.note, by: operatorOf(request) });
+        return reply.redirect('/ops/disputes?done=closed', 303);
+      },
+    );
   };
 }
 
@@ -209,8 +221,9 @@ const decisionForm = form({
 /** Safety reports, kept apart from support: suspensions to review, reinstate or keep. */
 export function safetyConsoleRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/safety', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/safety', { schema: pageSchema() }, async (request, reply) => {
       const [open, decided] = await Promise.all([
         incidentsForConsole(db, true, 100),
         incidentsForConsole(db, false, 20),
@@ -244,19 +257,22 @@ export function safetyConsoleRoutes(ctx: BookingsContext) {
       });
     });
 
-    app.post('/safety/:id/:action', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      const decision = DECISIONS[(request.params as { action: string }).action];
-      if (!params.success || !decision) return reply.callNotFound();
-      const input = await parseInput(decisionForm, request.body);
-      await decideOnIncident(
-        ctx,
-        params.data.id,
-        decision,
-        operatorOf(request),
-        input.note || null,
-      );
-      return reply.redirect(`/ops/safety?done=${decision}`, 303);
-    });
+    app.post(
+      '/safety/:id/:action',
+      { schema: pageSchema(recordIdParams.extend({ action: z.string() })) },
+      async (request, reply) => {
+        const decision = DECISIONS[request.params.action];
+        if (!decision) return reply.callNotFound();
+        const input = await parseInput(decisionForm, request.body);
+        await decideOnIncident(
+          ctx,
+          request.params.id,
+          decision,
+          operatorOf(request),
+          input.note || null,
+        );
+        return reply.redirect(`/ops/safety?done=${decision}`, 303);
+      },
+    );
   };
 }

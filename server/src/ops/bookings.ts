@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -31,6 +32,7 @@ import {
 import { haversineKm } from '../domain/catalogue/geo.js';
 import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
 import { demoSetOff } from './demo.js';
 import { indiaTime, statusLabel } from './format.js';
@@ -43,6 +45,13 @@ const ACTIVE: readonly BookingStatus[] = BOOKING_STATUSES.filter(
   (s) => !ENDED_STATUSES.includes(s),
 );
 
+// The console's script polls this to show new SOS alerts; signed out, it answers { signed_in: false }.
+const alertsSchema = {
+  response: {
+    200: z.object({ open_alerts: z.number().int() }),
+    401: z.object({ signed_in: z.literal(false) }),
+  },
+};
 const boardQuery = z.object({
   status: z.enum(['active', 'unassigned', 'all', ...BOOKING_STATUSES]).catch('active'),
 });
@@ -300,10 +309,8 @@ export function bookingRoutes(ctx: BookingsContext) {
 
   /** Runs one action and answers as a form does: back to the booking on success, the page with the reason otherwise. */
   function action(path: string, run: (id: number, body: unknown, by: string) => Promise<unknown>) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const id = params.data.id;
+    return async (request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) => {
+      const id = request.params.id;
       try {
         await run(id, request.body, actorOf(request.operator));
       } catch (error) {
@@ -314,10 +321,13 @@ export function bookingRoutes(ctx: BookingsContext) {
     };
   }
 
-  return async (app: FastifyInstance) => {
-    app.get('/', async (_request, reply) => reply.redirect('/ops/bookings', 303));
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/', { schema: pageSchema() }, async (_request, reply) =>
+      reply.redirect('/ops/bookings', 303),
+    );
 
-    app.get('/bookings', async (request, reply) => {
+    app.get('/bookings', { schema: pageSchema() }, async (request, reply) => {
       const { status } = boardQuery.parse(request.query ?? {});
       const statuses =
         status === 'active'
@@ -369,88 +379,98 @@ export function bookingRoutes(ctx: BookingsContext) {
       });
     });
 
-    app.get('/bookings/:id', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
+    app.get('/bookings/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
       const done = (request.query as { done?: string } | undefined)?.done;
-      return showBooking(request, reply, params.data.id, {
+      return showBooking(request, reply, request.params.id, {
         notice: done && Object.hasOwn(DONE, done) ? DONE[done] : null,
       });
     });
 
     app.post(
       '/bookings/:id/assign',
+      { schema: pageSchema(recordIdParams) },
       action('assign', async (id, body, by) =>
         assignTherapist(ctx, id, (await parseInput(assignForm, body)).therapist_id, by),
       ),
     );
     app.post(
       '/bookings/:id/accept',
+      { schema: pageSchema(recordIdParams) },
       action('accept', (id, _b, by) => acceptRequest(ctx, id, by)),
     );
     app.post(
       '/bookings/:id/decline',
+      { schema: pageSchema(recordIdParams) },
       action('decline', (id, _b, by) => declineRequest(ctx, id, by)),
     );
     app.post(
       '/bookings/:id/on-the-way',
+      { schema: pageSchema(recordIdParams) },
       action('on-the-way', (id, _b, by) => startOnTheWay(ctx, id, by)),
     );
     app.post(
       '/bookings/:id/arrived',
+      { schema: pageSchema(recordIdParams) },
       action('arrived', (id, _b, by) => markArrived(ctx, id, by)),
     );
     app.post(
       '/bookings/:id/start',
+      { schema: pageSchema(recordIdParams) },
       action('start', async (id, body, by) =>
         startSession(ctx, id, (await parseInput(codeForm, body)).code, by),
       ),
     );
     app.post(
       '/bookings/:id/complete',
+      { schema: pageSchema(recordIdParams) },
       action('complete', (id, _b, by) => completeSession(ctx, id, by)),
     );
     app.post(
       '/bookings/:id/no-show',
+      { schema: pageSchema(recordIdParams) },
       action('no-show', (id, _b, by) => markNoShow(ctx, id, by)),
     );
     // A cancellation is asked twice: first its reason, then, on a page that says what the customer
     // gets back and will read, the confirmation.
-    app.post('/bookings/:id/cancel', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const id = params.data.id;
-      let reason: string;
-      try {
-        const input = await parseInput(cancelForm, request.body);
-        reason = input.reason;
-        if (input.confirm !== 'yes') {
-          const b = await consoleBooking(db, id);
-          if (!b) return reply.callNotFound();
-          const charged = chargedPaise(b);
-          return showBooking(request, reply, id, {
-            confirmCancel: { reason, refund: charged > 0 ? rupeeText(charged) : null },
-          });
+    app.post(
+      '/bookings/:id/cancel',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const id = request.params.id;
+        let reason: string;
+        try {
+          const input = await parseInput(cancelForm, request.body);
+          reason = input.reason;
+          if (input.confirm !== 'yes') {
+            const b = await consoleBooking(db, id);
+            if (!b) return reply.callNotFound();
+            const charged = chargedPaise(b);
+            return showBooking(request, reply, id, {
+              confirmCancel: { reason, refund: charged > 0 ? rupeeText(charged) : null },
+            });
+          }
+          await cancelBooking(ctx, id, { by: actorOf(request.operator), reason });
+        } catch (error) {
+          if (!(error instanceof ValidationFailed)) throw error;
+          return showBooking(request, reply, id, { error: firstMessage(error), status: 422 });
         }
-        await cancelBooking(ctx, id, { by: actorOf(request.operator), reason });
-      } catch (error) {
-        if (!(error instanceof ValidationFailed)) throw error;
-        return showBooking(request, reply, id, { error: firstMessage(error), status: 422 });
-      }
-      return reply.redirect(`/ops/bookings/${id}?done=cancel`, 303);
-    });
+        return reply.redirect(`/ops/bookings/${id}?done=cancel`, 303);
+      },
+    );
     app.post(
       '/bookings/:id/walk',
+      { schema: pageSchema(recordIdParams) },
       action('walk', (id) => walkTherapist(ctx, id)),
     );
     if (ctx.config.demoMode) {
       app.post(
         '/bookings/:id/play-now',
+        { schema: pageSchema(recordIdParams) },
         action('play-now', (id) => demoSetOff(ctx, id)),
       );
     }
 
-    app.get('/alerts.json', async (_request, reply) =>
+    app.get('/alerts.json', { schema: alertsSchema }, async (_request, reply) =>
       reply.header('cache-control', 'no-store').send({ open_alerts: await openSosCount(db) }),
     );
   };

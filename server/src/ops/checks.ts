@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
@@ -12,9 +13,10 @@ import {
   reviewNightCheck,
   reviewVerification,
 } from '../domain/identity/identity_checks.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams, textIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
-import { showPage } from './plugin.js';
+import { showPage, storedFileSchema } from './plugin.js';
 
 const queueQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected']).catch('pending'),
@@ -68,8 +70,9 @@ export function checkRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
   const by = (email: string | undefined) => `ops:${email ?? 'unknown'}`;
 
-  return async (app: FastifyInstance) => {
-    app.get('/verifications', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/verifications', { schema: pageSchema() }, async (request, reply) => {
       const { status } = queueQuery.parse(request.query ?? {});
       const rows = await verificationQueue(db, status as VerificationStatus, QUEUE_SIZE);
       return showPage(request, reply, 'checks', {
@@ -102,7 +105,7 @@ export function checkRoutes(ctx: BookingsContext) {
       });
     });
 
-    app.get('/night-checks', async (request, reply) => {
+    app.get('/night-checks', { schema: pageSchema() }, async (request, reply) => {
       const { status } = queueQuery.parse(request.query ?? {});
       const rows = await nightCheckQueue(db, status as VerificationStatus, QUEUE_SIZE);
       return showPage(request, reply, 'checks', {
@@ -140,61 +143,69 @@ export function checkRoutes(ctx: BookingsContext) {
       });
     });
 
-    app.get('/verifications/:id/:picture', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      const picture = (request.params as { picture: string }).picture;
-      if (!params.success) return reply.callNotFound();
-      const which = picture === 'id-image' ? 'id_image' : picture === 'photo' ? 'photo' : null;
-      return sendPicture(
-        ctx,
-        reply,
-        which ? { kind: 'verification', id: params.data.id, which } : null,
-      );
-    });
+    app.get(
+      '/verifications/:id/:picture',
+      { schema: storedFileSchema(recordIdParams.extend({ picture: z.string() })) },
+      async (request, reply) => {
+        const picture = request.params.picture;
+        const which = picture === 'id-image' ? 'id_image' : picture === 'photo' ? 'photo' : null;
+        return sendPicture(
+          ctx,
+          reply,
+          which ? { kind: 'verification', id: request.params.id, which } : null,
+        );
+      },
+    );
 
-    app.get('/night-checks/:id/:picture', async (request, reply) => {
-      const params = textIdParams.safeParse(request.params);
-      const picture = (request.params as { picture: string }).picture;
-      if (!params.success) return reply.callNotFound();
-      const which =
-        picture === 'aadhaar-image' ? 'aadhaar_image' : picture === 'selfie' ? 'selfie' : null;
-      return sendPicture(
-        ctx,
-        reply,
-        which ? { kind: 'night_check', id: params.data.id, which } : null,
-      );
-    });
+    app.get(
+      '/night-checks/:id/:picture',
+      { schema: storedFileSchema(textIdParams.extend({ picture: z.string() })) },
+      async (request, reply) => {
+        const picture = request.params.picture;
+        const which =
+          picture === 'aadhaar-image' ? 'aadhaar_image' : picture === 'selfie' ? 'selfie' : null;
+        return sendPicture(
+          ctx,
+          reply,
+          which ? { kind: 'night_check', id: request.params.id, which } : null,
+        );
+      },
+    );
 
     for (const [decision, path] of [
       ['approved', 'approve'],
       ['rejected', 'reject'],
     ] as const) {
-      app.post(`/verifications/:id/${path}`, async (request, reply) => {
-        const params = recordIdParams.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        const remarks =
-          decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
-        const review: Review = {
-          approve: decision === 'approved',
-          remarks,
-          by: by(request.operator?.email),
-        };
-        const changed = await decide(() => reviewVerification(ctx, params.data.id, review));
-        return reply.redirect(`/ops/verifications?done=${changed ? decision : 'stale'}`, 303);
-      });
-      app.post(`/night-checks/:id/${path}`, async (request, reply) => {
-        const params = textIdParams.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        const remarks =
-          decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
-        const review: Review = {
-          approve: decision === 'approved',
-          remarks,
-          by: by(request.operator?.email),
-        };
-        const changed = await decide(() => reviewNightCheck(ctx, params.data.id, review));
-        return reply.redirect(`/ops/night-checks?done=${changed ? decision : 'stale'}`, 303);
-      });
+      app.post(
+        `/verifications/:id/${path}`,
+        { schema: pageSchema(recordIdParams) },
+        async (request, reply) => {
+          const remarks =
+            decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
+          const review: Review = {
+            approve: decision === 'approved',
+            remarks,
+            by: by(request.operator?.email),
+          };
+          const changed = await decide(() => reviewVerification(ctx, request.params.id, review));
+          return reply.redirect(`/ops/verifications?done=${changed ? decision : 'stale'}`, 303);
+        },
+      );
+      app.post(
+        `/night-checks/:id/${path}`,
+        { schema: pageSchema(textIdParams) },
+        async (request, reply) => {
+          const remarks =
+            decision === 'rejected' ? (await parseInput(rejectForm, request.body)).remarks : null;
+          const review: Review = {
+            approve: decision === 'approved',
+            remarks,
+            by: by(request.operator?.email),
+          };
+          const changed = await decide(() => reviewNightCheck(ctx, request.params.id, review));
+          return reply.redirect(`/ops/night-checks?done=${changed ? decision : 'stale'}`, 303);
+        },
+      );
     }
   };
 }

@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -7,6 +8,7 @@ import { sumWallet } from '../db/repositories/wallet_entries.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { ledgerOf } from '../domain/wallet/wallet.js';
+import { pageSchema } from '../http/answers.js';
 import { plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { showPage } from './plugin.js';
@@ -20,8 +22,9 @@ const fromRupees = (rupees: number) => Math.round(rupees * 100);
 /** Finding a customer by e-mail, and their wallet ledger with the balance after each row. */
 export function customerRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/customers', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/customers', { schema: pageSchema() }, async (request, reply) => {
       const { email } = searchQuery.parse(request.query ?? {});
       if (email) {
         const found = await findCustomerByEmail(db, email);
@@ -35,10 +38,8 @@ export function customerRoutes(ctx: MoneyContext) {
       });
     });
 
-    app.get('/customers/:id', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const id = params.data.id;
+    app.get('/customers/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
+      const id = request.params.id;
       const customer = await findCustomerById(db, id);
       if (!customer) return reply.callNotFound();
       const [lines, balance, bookings] = await Promise.all([

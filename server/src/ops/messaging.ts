@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -18,6 +19,7 @@ import {
   SUPPORT_STATUSES,
   supportReply,
 } from '../domain/messaging/support.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
@@ -79,8 +81,9 @@ function operatorOf(request: { operator: { email: string } | null }): string {
 /** The chat moderation queue, conversations answered as the therapist, and support tickets. */
 export function messagingRoutes(ctx: MessagingContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/chat', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/chat', { schema: pageSchema() }, async (request, reply) => {
       const rows = await heldMessages(db, 100);
       const notice = CHAT_NOTICES[String((request.query as { done?: string }).done ?? '')] ?? null;
       return showPage(request, reply, 'chat_queue', {
@@ -108,82 +111,91 @@ export function messagingRoutes(ctx: MessagingContext) {
       });
     });
 
-    app.post('/chat/messages/:id/release', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      await releaseMessage(ctx, params.data.id, `ops:${operatorOf(request)}`);
-      return reply.redirect('/ops/chat?done=released', 303);
-    });
+    app.post(
+      '/chat/messages/:id/release',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        await releaseMessage(ctx, request.params.id, `ops:${operatorOf(request)}`);
+        return reply.redirect('/ops/chat?done=released', 303);
+      },
+    );
 
-    app.post('/chat/messages/:id/keep', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(keepForm, request.body);
-      const warn = input.warn === 'on';
-      await keepMessage(ctx, params.data.id, `ops:${operatorOf(request)}`, warn);
-      return reply.redirect(`/ops/chat?done=${warn ? 'warned' : 'kept'}`, 303);
-    });
+    app.post(
+      '/chat/messages/:id/keep',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const input = await parseInput(keepForm, request.body);
+        const warn = input.warn === 'on';
+        await keepMessage(ctx, request.params.id, `ops:${operatorOf(request)}`, warn);
+        return reply.redirect(`/ops/chat?done=${warn ? 'warned' : 'kept'}`, 303);
+      },
+    );
 
-    app.get('/chat/conversations/:customerId/:therapistId', async (request, reply) => {
-      const params = conversationParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const { customerId, therapistId } = params.data;
-      const [customer, therapist] = await Promise.all([
-        db
-          .selectFrom('customers')
-          .select(['id', 'first_name', 'last_name'])
-          .where('id', '=', customerId)
-          .executeTakeFirst(),
-        db
-          .selectFrom('therapists')
-          .select(['id', 'first_name', 'last_name'])
-          .where('id', '=', therapistId)
-          .executeTakeFirst(),
-      ]);
-      if (!customer || !therapist) return reply.callNotFound();
-      const rows = (await conversationForConsole(db, customerId, therapistId, 100)).reverse();
-      const notice = CHAT_NOTICES[String((request.query as { done?: string }).done ?? '')] ?? null;
-      return showPage(request, reply, 'chat_conversation', {
-        title: `Chat: ${customer.first_name} and ${therapist.first_name}`,
-        section: 'chat',
-        notice,
-        customer: `${customer.first_name} ${customer.last_name}`.trim(),
-        therapist: `${therapist.first_name} ${therapist.last_name}`.trim(),
-        replyUrl: `/ops/chat/conversations/${customerId}/${therapistId}/reply`,
-        messages: rows.map((m) => ({
-          id: m.id,
-          fromCustomer: m.sender === 'customer',
-          author:
-            m.sender === 'customer'
-              ? customer.first_name
-              : m.author.startsWith('ops:')
-                ? `${therapist.first_name} (${m.author.slice(4)})`
-                : therapist.first_name,
-          body: m.body,
-          status: m.status,
-          reason: m.reason ? (REASON_LABELS[m.reason as ModerationReason] ?? m.reason) : null,
-          when: indiaTime(m.created_at),
-        })),
-      });
-    });
+    app.get(
+      '/chat/conversations/:customerId/:therapistId',
+      { schema: pageSchema(conversationParams) },
+      async (request, reply) => {
+        const { customerId, therapistId } = request.params;
+        const [customer, therapist] = await Promise.all([
+          db
+            .selectFrom('customers')
+            .select(['id', 'first_name', 'last_name'])
+            .where('id', '=', customerId)
+            .executeTakeFirst(),
+          db
+            .selectFrom('therapists')
+            .select(['id', 'first_name', 'last_name'])
+            .where('id', '=', therapistId)
+            .executeTakeFirst(),
+        ]);
+        if (!customer || !therapist) return reply.callNotFound();
+        const rows = (await conversationForConsole(db, customerId, therapistId, 100)).reverse();
+        const notice =
+          CHAT_NOTICES[String((request.query as { done?: string }).done ?? '')] ?? null;
+        return showPage(request, reply, 'chat_conversation', {
+          title: `Chat: ${customer.first_name} and ${therapist.first_name}`,
+          section: 'chat',
+          notice,
+          customer: `${customer.first_name} ${customer.last_name}`.trim(),
+          therapist: `${therapist.first_name} ${therapist.last_name}`.trim(),
+          replyUrl: `/ops/chat/conversations/${customerId}/${therapistId}/reply`,
+          messages: rows.map((m) => ({
+            id: m.id,
+            fromCustomer: m.sender === 'customer',
+            author:
+              m.sender === 'customer'
+                ? customer.first_name
+                : m.author.startsWith('ops:')
+                  ? `${therapist.first_name} (${m.author.slice(4)})`
+                  : therapist.first_name,
+            body: m.body,
+            status: m.status,
+            reason: m.reason ? (REASON_LABELS[m.reason as ModerationReason] ?? m.reason) : null,
+            when: indiaTime(m.created_at),
+          })),
+        });
+      },
+    );
 
-    app.post('/chat/conversations/:customerId/:therapistId/reply', async (request, reply) => {
-      const params = conversationParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(chatReplyForm, request.body);
-      await sendFromTherapist(ctx, {
-        customerId: params.data.customerId,
-        therapistId: params.data.therapistId,
-        body: input.body,
-        author: `ops:${operatorOf(request)}`,
-      });
-      return reply.redirect(
-        `/ops/chat/conversations/${params.data.customerId}/${params.data.therapistId}?done=sent`,
-        303,
-      );
-    });
+    app.post(
+      '/chat/conversations/:customerId/:therapistId/reply',
+      { schema: pageSchema(conversationParams) },
+      async (request, reply) => {
+        const input = await parseInput(chatReplyForm, request.body);
+        await sendFromTherapist(ctx, {
+          customerId: request.params.customerId,
+          therapistId: request.params.therapistId,
+          body: input.body,
+          author: `ops:${operatorOf(request)}`,
+        });
+        return reply.redirect(
+          `/ops/chat/conversations/${request.params.customerId}/${request.params.therapistId}?done=sent`,
+          303,
+        );
+      },
+    );
 
-    app.get('/support', async (request, reply) => {
+    app.get('/support', { schema: pageSchema() }, async (request, reply) => {
       const { status } = ticketQuery.parse(request.query);
       const filter = TICKET_FILTERS.find((f) => f.value === status) ?? TICKET_FILTERS[0];
       const rows = await ticketsForConsole(db, filter.statuses, 200);
@@ -209,10 +221,8 @@ export function messagingRoutes(ctx: MessagingContext) {
       });
     });
 
-    app.get('/support/:id', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const ticket = await consoleTicket(db, params.data.id);
+    app.get('/support/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
+      const ticket = await consoleTicket(db, request.params.id);
       if (!ticket) return reply.callNotFound();
       const [messages, booking] = await Promise.all([
         messagesOfTicket(db, ticket.id),
@@ -266,29 +276,33 @@ export function messagingRoutes(ctx: MessagingContext) {
       });
     });
 
-    app.post('/support/:id/reply', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(ticketReplyForm, request.body);
-      await supportReply(ctx, params.data.id, {
-        body: input.body,
-        status: input.status,
-        operator: operatorOf(request),
-      });
-      return reply.redirect(`/ops/support/${params.data.id}?done=replied`, 303);
-    });
+    app.post(
+      '/support/:id/reply',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const input = await parseInput(ticketReplyForm, request.body);
+        await supportReply(ctx, request.params.id, {
+          body: input.body,
+          status: input.status,
+          operator: operatorOf(request),
+        });
+        return reply.redirect(`/ops/support/${request.params.id}?done=replied`, 303);
+      },
+    );
 
-    app.post('/support/:id/status', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const input = await parseInput(ticketStatusForm, request.body);
-      try {
-        await setTicketStatus(ctx, params.data.id, input.status);
-      } catch (error) {
-        if (error instanceof NotFound) return reply.callNotFound();
-        throw error;
-      }
-      return reply.redirect(`/ops/support/${params.data.id}?done=status`, 303);
-    });
+    app.post(
+      '/support/:id/status',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const input = await parseInput(ticketStatusForm, request.body);
+        try {
+          await setTicketStatus(ctx, request.params.id, input.status);
+        } catch (error) {
+          if (error instanceof NotFound) return reply.callNotFound();
+          throw error;
+        }
+        return reply.redirect(`/ops/support/${request.params.id}?done=status`, 303);
+      },
+    );
   };
 }

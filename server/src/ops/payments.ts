@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -9,10 +10,11 @@ import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { verifyUpiProof } from '../domain/payments/payments.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { firstMessage } from './forms.js';
-import { showPage } from './plugin.js';
+import { showPage, storedFileSchema } from './plugin.js';
 import { proofWarnings } from './proof_checks.js';
 
 const paymentId = z.object({ id: z.string().regex(/^pay_[A-Za-z0-9_-]{24}$/) });
@@ -141,62 +143,69 @@ export function paymentRoutes(ctx: MoneyContext) {
     return done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
   };
 
-  return async (app: FastifyInstance) => {
-    app.get('/upi-payments', async (request, reply) =>
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/upi-payments', { schema: pageSchema() }, async (request, reply) =>
       showQueue(request, reply, { notice: doneNotice(request) }),
     );
 
-    app.get('/top-ups', async (request, reply) =>
+    app.get('/top-ups', { schema: pageSchema() }, async (request, reply) =>
       showTopups(request, reply, topupQuery.parse(request.query ?? {}).status, {
         notice: doneNotice(request),
       }),
     );
 
-    app.get('/upi-payments/:id/proof', async (request, reply) => {
-      const params = paymentId.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const proof = await paymentProofFile(db, params.data.id);
-      const file = proof ? await ctx.storage.get(proof.storage_key) : null;
-      if (!file) return reply.callNotFound();
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
-    });
+    app.get(
+      '/upi-payments/:id/proof',
+      { schema: storedFileSchema(paymentId) },
+      async (request, reply) => {
+        const proof = await paymentProofFile(db, request.params.id);
+        const file = proof ? await ctx.storage.get(proof.storage_key) : null;
+        if (!file) return reply.callNotFound();
+        return reply
+          .header('content-type', file.contentType)
+          .header('cache-control', 'private, no-store')
+          .header('x-content-type-options', 'nosniff')
+          .send(file.bytes);
+      },
+    );
 
     for (const approve of [true, false]) {
       const verdict = approve ? 'approve' : 'reject';
-      app.post(`/upi-payments/:id/${verdict}`, async (request, reply) => {
-        const params = paymentId.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        try {
-          const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
-          const outcome = await verifyUpiProof(ctx, params.data.id, { approve, note });
-          return reply.redirect(`/ops/upi-payments?done=${outcome}`, 303);
-        } catch (error) {
-          if (!(error instanceof ValidationFailed)) throw error;
-          return showQueue(request, reply, { error: firstMessage(error), status: 422 });
-        }
-      });
+      app.post(
+        `/upi-payments/:id/${verdict}`,
+        { schema: pageSchema(paymentId) },
+        async (request, reply) => {
+          try {
+            const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
+            const outcome = await verifyUpiProof(ctx, request.params.id, { approve, note });
+            return reply.redirect(`/ops/upi-payments?done=${outcome}`, 303);
+          } catch (error) {
+            if (!(error instanceof ValidationFailed)) throw error;
+            return showQueue(request, reply, { error: firstMessage(error), status: 422 });
+          }
+        },
+      );
       // The same verdict from the top-ups page, which only ever decides top-ups.
-      app.post(`/top-ups/:id/${verdict}`, async (request, reply) => {
-        const params = paymentId.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        const payment = await findPayment(db, params.data.id);
-        if (!payment || payment.purpose !== 'topup') return reply.callNotFound();
-        try {
-          const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
-          const outcome = await verifyUpiProof(ctx, payment.id, { approve, note });
-          return reply.redirect(`/ops/top-ups?done=${outcome}`, 303);
-        } catch (error) {
-          if (!(error instanceof ValidationFailed)) throw error;
-          return showTopups(request, reply, 'waiting', {
-            error: firstMessage(error),
-            status: 422,
-          });
-        }
-      });
+      app.post(
+        `/top-ups/:id/${verdict}`,
+        { schema: pageSchema(paymentId) },
+        async (request, reply) => {
+          const payment = await findPayment(db, request.params.id);
+          if (!payment || payment.purpose !== 'topup') return reply.callNotFound();
+          try {
+            const note = approve ? null : (await parseInput(rejectForm, request.body)).note;
+            const outcome = await verifyUpiProof(ctx, payment.id, { approve, note });
+            return reply.redirect(`/ops/top-ups?done=${outcome}`, 303);
+          } catch (error) {
+            if (!(error instanceof ValidationFailed)) throw error;
+            return showTopups(request, reply, 'waiting', {
+              error: firstMessage(error),
+              status: 422,
+            });
+          }
+        },
+      );
     }
   };
 }

@@ -6,11 +6,13 @@ import csrf from '@fastify/csrf-protection';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type z } from 'zod';
 
 import { repoRoot } from '../config.js';
 import { openSosCount } from '../db/repositories/ops_console.js';
 import type { AppContext } from '../domain/context.js';
 import { RateLimited, ValidationFailed } from '../domain/errors.js';
+import { fileAnswer, fileSchema, pageSchema } from '../http/answers.js';
 import { firstMessage } from './forms.js';
 import { type Operator, operatorForToken } from './operators.js';
 import { signInRoutes } from './sign_in.js';
@@ -65,14 +67,23 @@ export async function showPage(
     .send(html);
 }
 
+/** The schema of a console route that answers a stored file, or the not-found page when there is none. */
+export function storedFileSchema<P extends z.ZodType>(params: P) {
+  const page = pageSchema(params);
+  return { ...page, response: { ...page.response, 200: fileAnswer } };
+}
+
 function isCsrfError(error: FastifyError): boolean {
   return error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET';
 }
 
 function assetRoute(app: FastifyInstance, file: string, type: string): void {
   const body = readFileSync(join(ASSETS, file));
-  app.get(`/assets/${file}`, { config: { opsPublic: true } }, async (_request, reply) =>
-    reply.header('content-type', type).header('cache-control', 'no-cache').send(body),
+  app.get(
+    `/assets/${file}`,
+    { config: { opsPublic: true }, schema: fileSchema() },
+    async (_request, reply) =>
+      reply.header('content-type', type).header('cache-control', 'no-cache').send(body),
   );
 }
 
@@ -115,6 +126,8 @@ export async function installConsole(app: FastifyInstance, ctx: AppContext): Pro
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // A path that names no record, or not in the form records are named, finds nothing.
+    if (error.validationContext === 'params') return reply.callNotFound();
     if (isCsrfError(error)) {
       return showPage(
         request,

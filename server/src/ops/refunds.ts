@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -5,6 +6,7 @@ import { bookingRefunds, moneyOfBookings } from '../db/repositories/ops_money.js
 import { rupeeText } from '../domain/money.js';
 import { settleBooking } from '../domain/payments/booking_money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
+import { pageSchema } from '../http/answers.js';
 import { recordIdParams } from '../http/validation.js';
 import { indiaTime, statusLabel } from './format.js';
 import { showPage } from './plugin.js';
@@ -30,8 +32,9 @@ const INSTRUMENTS: Record<string, string> = {
 /** Refunds that cancellations and no-shows recorded, and where their money went. */
 export function refundRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/refunds', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/refunds', { schema: pageSchema() }, async (request, reply) => {
       const { status } = listQuery.parse(request.query ?? {});
       const rows = await bookingRefunds(db, status === 'all' ? null : status, 100);
       const { entries, payments } = await moneyOfBookings(
@@ -110,17 +113,19 @@ export function refundRoutes(ctx: MoneyContext) {
     });
 
     // The sweep pays pending refunds back by itself; this runs the same settlement now.
-    app.post('/refunds/:id/retry', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const refund = await db
-        .selectFrom('booking_refunds')
-        .select('booking_id')
-        .where('id', '=', params.data.id)
-        .executeTakeFirst();
-      if (!refund) return reply.callNotFound();
-      await settleBooking(ctx, Number(refund.booking_id));
-      return reply.redirect('/ops/refunds?status=all&done=retried', 303);
-    });
+    app.post(
+      '/refunds/:id/retry',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        const refund = await db
+          .selectFrom('booking_refunds')
+          .select('booking_id')
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!refund) return reply.callNotFound();
+        await settleBooking(ctx, Number(refund.booking_id));
+        return reply.redirect('/ops/refunds?status=all&done=retried', 303);
+      },
+    );
   };
 }

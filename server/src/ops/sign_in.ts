@@ -1,8 +1,10 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../domain/context.js';
 import { RateLimited } from '../domain/errors.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput } from '../http/validation.js';
 import { OPS_SESSION_MS, signInOperator, signOutOperator } from './operators.js';
 import { SESSION_COOKIE, showPage } from './plugin.js';
@@ -19,10 +21,11 @@ export function signInRoutes(ctx: AppContext, options: { secure: boolean }) {
     sameSite: 'strict' as const,
     secure: options.secure,
   };
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
     const open = { config: { opsPublic: true } };
 
-    app.get('/sign-in', open, async (request, reply) =>
+    app.get('/sign-in', { ...open, schema: pageSchema() }, async (request, reply) =>
       showPage(request, reply, 'sign_in', {
         title: 'Sign in',
         email: '',
@@ -30,7 +33,7 @@ export function signInRoutes(ctx: AppContext, options: { secure: boolean }) {
       }),
     );
 
-    app.post('/sign-in', open, async (request, reply) => {
+    app.post('/sign-in', { ...open, schema: pageSchema() }, async (request, reply) => {
       const raw = (request.body ?? {}) as Record<string, unknown>;
       const email = typeof raw.email === 'string' ? raw.email.slice(0, 254) : '';
       const again = (error: string, status: number) =>
@@ -69,7 +72,7 @@ export function signInRoutes(ctx: AppContext, options: { secure: boolean }) {
       return reply.redirect('/ops/bookings', 303);
     });
 
-    app.post('/sign-out', async (request, reply) => {
+    app.post('/sign-out', { schema: pageSchema() }, async (request, reply) => {
       const token = request.cookies[SESSION_COOKIE];
       if (token) await signOutOperator(ctx, token);
       reply.clearCookie(SESSION_COOKIE, cookieOptions);

@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 
 import { sosAlerts } from '../db/repositories/ops_console.js';
@@ -5,6 +6,7 @@ import type { BookingsContext } from '../domain/bookings/context.js';
 import { type AddressSnapshot, snapshotOf } from '../domain/bookings/matching.js';
 import { acknowledgeSos } from '../domain/bookings/sos.js';
 import { NotFound } from '../domain/errors.js';
+import { pageSchema } from '../http/answers.js';
 import { recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { showPage } from './plugin.js';
@@ -21,8 +23,9 @@ function addressLine(address: AddressSnapshot): string {
 
 export function sosRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
-  return async (app: FastifyInstance) => {
-    app.get('/sos', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/sos', { schema: pageSchema() }, async (request, reply) => {
       const rows = await sosAlerts(db, 100);
       return showPage(request, reply, 'sos', {
         title: 'SOS alerts',
@@ -56,16 +59,22 @@ export function sosRoutes(ctx: BookingsContext) {
       });
     });
 
-    app.post('/sos/:id/acknowledge', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      try {
-        await acknowledgeSos(ctx, params.data.id, `ops:${request.operator?.email ?? 'unknown'}`);
-      } catch (error) {
-        // Another operator acknowledged it first, which is all that matters here.
-        if (!(error instanceof NotFound)) throw error;
-      }
-      return reply.redirect('/ops/sos', 303);
-    });
+    app.post(
+      '/sos/:id/acknowledge',
+      { schema: pageSchema(recordIdParams) },
+      async (request, reply) => {
+        try {
+          await acknowledgeSos(
+            ctx,
+            request.params.id,
+            `ops:${request.operator?.email ?? 'unknown'}`,
+          );
+        } catch (error) {
+          // Another operator acknowledged it first, which is all that matters here.
+          if (!(error instanceof NotFound)) throw error;
+        }
+        return reply.redirect('/ops/sos', 303);
+      },
+    );
   };
 }

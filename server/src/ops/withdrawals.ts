@@ -1,3 +1,4 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -7,10 +8,11 @@ import { ValidationFailed } from '../domain/errors.js';
 import { rupeeText } from '../domain/money.js';
 import type { MoneyContext } from '../domain/payments/context.js';
 import { settleWithdrawal, withdrawalsAwaitingPayout } from '../domain/payouts/payouts.js';
+import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
 import { firstMessage } from './forms.js';
-import { showPage } from './plugin.js';
+import { showPage, storedFileSchema } from './plugin.js';
 
 const listQuery = z.object({ status: z.enum(['pending', 'paid', 'rejected']).catch('pending') });
 const payForm = form({
@@ -123,8 +125,9 @@ export function withdrawalRoutes(ctx: MoneyContext) {
     );
   }
 
-  return async (app: FastifyInstance) => {
-    app.get('/withdrawals', async (request, reply) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<ZodTypeProvider>();
+    app.get('/withdrawals', { schema: pageSchema() }, async (request, reply) => {
       const { status } = listQuery.parse(request.query ?? {});
       const done = (request.query as { done?: string } | undefined)?.done;
       return showList(request, reply, status, {
@@ -133,42 +136,46 @@ export function withdrawalRoutes(ctx: MoneyContext) {
     });
 
     // Only the QR code saved with this withdrawal is served, whatever else is in storage.
-    app.get('/withdrawals/:id/qr', async (request, reply) => {
-      const params = recordIdParams.safeParse(request.params);
-      if (!params.success) return reply.callNotFound();
-      const row = await findWithdrawal(db, params.data.id);
-      const mediaId = row
-        ? (JSON.parse(row.payout_details) as { qr_media_id?: string | null }).qr_media_id
-        : null;
-      const media = mediaId
-        ? await db
-            .selectFrom('media')
-            .select('storage_key')
-            .where('id', '=', mediaId)
-            .executeTakeFirst()
-        : undefined;
-      const file = media ? await ctx.storage.get(media.storage_key) : null;
-      if (!file) return reply.callNotFound();
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
-    });
+    app.get(
+      '/withdrawals/:id/qr',
+      { schema: storedFileSchema(recordIdParams) },
+      async (request, reply) => {
+        const row = await findWithdrawal(db, request.params.id);
+        const mediaId = row
+          ? (JSON.parse(row.payout_details) as { qr_media_id?: string | null }).qr_media_id
+          : null;
+        const media = mediaId
+          ? await db
+              .selectFrom('media')
+              .select('storage_key')
+              .where('id', '=', mediaId)
+              .executeTakeFirst()
+          : undefined;
+        const file = media ? await ctx.storage.get(media.storage_key) : null;
+        if (!file) return reply.callNotFound();
+        return reply
+          .header('content-type', file.contentType)
+          .header('cache-control', 'private, no-store')
+          .header('x-content-type-options', 'nosniff')
+          .send(file.bytes);
+      },
+    );
 
     for (const paid of [true, false]) {
-      app.post(`/withdrawals/:id/${paid ? 'pay' : 'reject'}`, async (request, reply) => {
-        const params = recordIdParams.safeParse(request.params);
-        if (!params.success) return reply.callNotFound();
-        try {
-          const { remarks } = await parseInput(paid ? payForm : rejectForm, request.body);
-          const outcome = await settleWithdrawal(ctx, params.data.id, { paid, remarks });
-          return reply.redirect(`/ops/withdrawals?done=${outcome}`, 303);
-        } catch (error) {
-          if (!(error instanceof ValidationFailed)) throw error;
-          return showList(request, reply, 'pending', { error: firstMessage(error), status: 422 });
-        }
-      });
+      app.post(
+        `/withdrawals/:id/${paid ? 'pay' : 'reject'}`,
+        { schema: pageSchema(recordIdParams) },
+        async (request, reply) => {
+          try {
+            const { remarks } = await parseInput(paid ? payForm : rejectForm, request.body);
+            const outcome = await settleWithdrawal(ctx, request.params.id, { paid, remarks });
+            return reply.redirect(`/ops/withdrawals?done=${outcome}`, 303);
+          } catch (error) {
+            if (!(error instanceof ValidationFailed)) throw error;
+            return showList(request, reply, 'pending', { error: firstMessage(error), status: 422 });
+          }
+        },
+      );
     }
   };
 }

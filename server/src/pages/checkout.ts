@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
+import { z } from 'zod';
 
 import { findBooking } from '../db/repositories/bookings.js';
 import { findPayment, type PaymentRow, updatePaymentFrom } from '../db/repositories/payments.js';
@@ -19,6 +20,7 @@ import {
 } from '../domain/payments/payments.js';
 import { reconcilePayment } from '../domain/payments/reconciliation.js';
 import type { GatewayCharge } from '../gateway/payment_gateway.js';
+import { fileAnswer, pageSchema } from '../http/answers.js';
 import { checkoutHelmet, routeHeaders } from '../http/security_headers.js';
 import { escapeHtml } from './layout.js';
 
@@ -335,6 +337,16 @@ function notFoundPage(reply: FastifyReply) {
 }
 
 const ID_PATTERN = /^pay_[A-Za-z0-9_-]{24}$/;
+const paymentParams = z.object({ id: z.string().regex(ID_PATTERN) });
+// A field the gateway did not send in its form, or sent too long, is as good as missing.
+const callbackQuery = z.object({
+  gateway_ref: z.string().max(100).optional().catch(undefined),
+  signature: z.string().max(200).optional().catch(undefined),
+});
+const qrSchema = {
+  params: paymentParams,
+  response: { ...pageSchema().response, 200: fileAnswer },
+};
 
 async function onlinePayment(ctx: MoneyContext, id: string): Promise<PaymentRow | null> {
   if (!ID_PATTERN.test(id)) return null;
@@ -396,9 +408,15 @@ export function checkoutRoutes(ctx: MoneyContext) {
       back: `/payments/${encodeURIComponent(id)}/return`,
     });
 
+    // A path that cannot name a payment answers as an unknown payment does.
+    app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+      if (error.validationContext === 'params') return notFoundPage(reply);
+      throw error;
+    });
+
     app.get<{ Params: { id: string } }>(
       '/payments/:id/checkout',
-      framed,
+      { ...framed, schema: pageSchema(paymentParams) },
       async (request, reply) => {
         const found = await onlinePayment(ctx, request.params.id);
         if (!found) return notFoundPage(reply);
@@ -425,7 +443,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
     // The bank simulator's side of the form; a real gateway takes the form on its own pages.
     app.post<{ Params: { id: string }; Body: CheckoutForm | undefined }>(
       '/payments/:id/checkout',
-      framed,
+      { ...framed, schema: pageSchema(paymentParams) },
       async (request, reply) => {
         const bank = ctx.bank;
         const found = await onlinePayment(ctx, request.params.id);
@@ -464,17 +482,19 @@ export function checkoutRoutes(ctx: MoneyContext) {
       },
     );
 
-    app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    // Whatever came back, the customer goes on to the payment's own page, which says where it stands.
+    app.get<{ Params: { id: string }; Querystring: z.infer<typeof callbackQuery> }>(
       '/payments/:id/callback',
-      framed,
+      {
+        ...framed,
+        schema: { ...pageSchema(z.object({ id: z.string() })), querystring: callbackQuery },
+      },
       async (request, reply) => {
         const { gateway_ref: gatewayRef, signature } = request.query;
         if (
           ID_PATTERN.test(request.params.id) &&
-          typeof gatewayRef === 'string' &&
-          typeof signature === 'string' &&
-          gatewayRef.length <= 100 &&
-          signature.length <= 200
+          gatewayRef !== undefined &&
+          signature !== undefined
         ) {
           const outcome = await completeCallback(ctx, request.params.id, gatewayRef, signature);
           request.log.info({ outcome }, 'payment callback');
@@ -485,29 +505,35 @@ export function checkoutRoutes(ctx: MoneyContext) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/payments/:id/return', framed, async (request, reply) => {
-      const found = await onlinePayment(ctx, request.params.id);
-      if (!found) return notFoundPage(reply);
-      const { payment, charges } = await payableState(ctx, found, { reconcile: true });
-      const shown = resultOf(payment, strayRefund(payment, charges));
-      return sendPage(reply, 200, shown.title, shown.body);
-    });
+    app.get<{ Params: { id: string } }>(
+      '/payments/:id/return',
+      { ...framed, schema: pageSchema(paymentParams) },
+      async (request, reply) => {
+        const found = await onlinePayment(ctx, request.params.id);
+        if (!found) return notFoundPage(reply);
+        const { payment, charges } = await payableState(ctx, found, { reconcile: true });
+        const shown = resultOf(payment, strayRefund(payment, charges));
+        return sendPage(reply, 200, shown.title, shown.body);
+      },
+    );
 
-    app.get<{ Params: { id: string } }>('/payments/:id/qr.png', async (request, reply) => {
-      const payment = ID_PATTERN.test(request.params.id)
-        ? await findPayment(ctx.db.db, request.params.id)
-        : undefined;
-      if (!payment || payment.method !== 'upi') return notFoundPage(reply);
-      const png = await QRCode.toBuffer(upiAnswer(ctx, payment).qr_payload, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 440,
-      });
-      return reply
-        .header('content-type', 'image/png')
-        .header('cache-control', 'private, max-age=3600')
-        .send(png);
-    });
+    app.get<{ Params: { id: string } }>(
+      '/payments/:id/qr.png',
+      { schema: qrSchema },
+      async (request, reply) => {
+        const payment = await findPayment(ctx.db.db, request.params.id);
+        if (!payment || payment.method !== 'upi') return notFoundPage(reply);
+        const png = await QRCode.toBuffer(upiAnswer(ctx, payment).qr_payload, {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: 2,
+          width: 440,
+        });
+        return reply
+          .header('content-type', 'image/png')
+          .header('cache-control', 'private, max-age=3600')
+          .send(png);
+      },
+    );
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { pageSchema } from '../http/answers.js';
 import { escapeHtml, page } from './layout.js';
 
 export interface TermsFacts {
@@ -50,7 +51,7 @@ function termsBody({ supportEmail, cancellationFeeRupees }: TermsFacts): string 
 export function termsRoutes(facts: TermsFacts) {
   const html = page('Terms', termsBody(facts));
   return async (app: FastifyInstance) => {
-    app.get('/terms', async (_request, reply) =>
+    app.get('/terms', { schema: pageSchema() }, async (_request, reply) =>
       reply.header('content-type', 'text/html; charset=utf-8').send(html),
     );
   };

@@ -11,6 +11,7 @@ import type { Config } from '../../config.js';
 import { writeCatalogueImages } from '../../db/seed/catalogue_seed.js';
 import { CATALOGUE_MEDIA_PREFIX } from '../../domain/catalogue/records.js';
 import { NotFound } from '../../domain/errors.js';
+import { fileSchema } from '../../http/answers.js';
 import { type Encoding, preferredEncoding } from '../../http/encoding.js';
 import { routeHeaders } from '../../http/security_headers.js';
 
@@ -45,7 +46,7 @@ export function catalogueImageRoutes(config: Config) {
 
     app.get(
       `${CATALOGUE_MEDIA_PREFIX}/:folder/:file`,
-      { schema: { params: imageParams }, config: { headers } },
+      { schema: fileSchema(imageParams), config: { headers } },
       async (request, reply) => {
         const { folder, file } = request.params;
         if (!FOLDER.test(folder) || !FILE.test(file)) throw new NotFound();

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ownedMedia } from '../../domain/accounts/profile.js';
 import type { AppContext } from '../../domain/context.js';
+import { fileSchema } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { routeHeaders, UPLOAD_HELMET } from '../../http/security_headers.js';
 import { textIdParams } from '../../http/validation.js';
@@ -14,7 +15,7 @@ export function uploadedMediaRoutes(ctx: AppContext) {
     const app = base.withTypeProvider<ZodTypeProvider>();
     app.get(
       '/media/:id',
-      { schema: { params: textIdParams }, config: { headers } },
+      { schema: fileSchema(textIdParams), config: { headers } },
       async (request, reply) => {
         const file = await ownedMedia(ctx, customerOf(request), request.params.id);
         // A customer's own photo is personal data: no copy is kept on the way or on the device.

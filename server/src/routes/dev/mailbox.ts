@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { answerOf } from '../../http/answers.js';
+import { answerOf, pageSchema } from '../../http/answers.js';
 import type { DevMailbox, StoredMail } from '../../mail/dev_mailbox.js';
 import { escapeHtml, page } from '../../pages/layout.js';
 
@@ -24,7 +24,7 @@ export function mailboxRoutes(mailbox: DevMailbox) {
       mailbox.list(),
     );
 
-    app.get('/dev/mailbox', async (_request, reply) => {
+    app.get('/dev/mailbox', { schema: pageSchema() }, async (_request, reply) => {
       const messages = mailbox.list();
       const items = messages.length
         ? messages

@@ -1,16 +1,29 @@
+import type { ZodTypeProvider } from '@fastify/type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-/**
- * The referral link a customer shares, /r/{code}: opens the web app's registration with the code
- * filled in. Anything but letters and digits is dropped, so the link cannot carry another address.
- */
-export default async function inviteFolder(app: FastifyInstance) {
-  app.get<{ Params: { code: string } }>('/r/:code', async (request, reply) => {
-    const code = request.params.code
+import { redirectAnswer } from '../../http/answers.js';
+
+// Anything but letters and digits is dropped, so the link cannot carry another address.
+const inviteParams = z.object({
+  code: z.string().transform((code) =>
+    code
       .replace(/[^A-Za-z0-9]/g, '')
       .slice(0, 12)
-      .toUpperCase();
-    const target = code === '' ? '/register' : `/register?referralCode=${code}`;
-    return reply.header('cache-control', 'no-store').redirect(target, 302);
-  });
+      .toUpperCase(),
+  ),
+});
+
+/** The referral link a customer shares, /r/{code}: opens the web app's registration with the code filled in. */
+export default async function inviteFolder(base: FastifyInstance) {
+  const app = base.withTypeProvider<ZodTypeProvider>();
+  app.get(
+    '/r/:code',
+    { schema: { params: inviteParams, response: { 302: redirectAnswer } } },
+    async (request, reply) => {
+      const { code } = request.params;
+      const target = code === '' ? '/register' : `/register?referralCode=${code}`;
+      return reply.header('cache-control', 'no-store').redirect(target, 302);
+    },
+  );
 }

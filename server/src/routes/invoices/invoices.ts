@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { invoiceFor } from '../../domain/invoices/invoice.js';
 import { renderInvoicePdf } from '../../domain/invoices/invoice_pdf.js';
 import type { MoneyContext } from '../../domain/payments/context.js';
+import { fileSchema } from '../../http/answers.js';
 import { customerOf } from '../../http/auth.js';
 import { recordIdParams } from '../../http/validation.js';
 
@@ -13,7 +14,7 @@ export function invoiceRoutes(ctx: MoneyContext) {
 
     app.get(
       '/bookings/:id/invoice',
-      { schema: { params: recordIdParams } },
+      { schema: fileSchema(recordIdParams) },
       async (request, reply) => {
         const invoice = await invoiceFor(ctx, customerOf(request).id, request.params.id);
         const pdf = await renderInvoicePdf(invoice);
