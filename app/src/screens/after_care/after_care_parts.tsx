@@ -1,10 +1,13 @@
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
 import { Brand, Palette } from '../../theme';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { CenteredSpinner } from '../../widgets/spinner';
+import { TextField } from '../../widgets/text_field';
+import { charactersLeftText, clipCharacters } from './text_count';
 
 const CARD = '#17121F';
 const CHOSEN_BORDER = '#8B5CF6';
@@ -71,6 +74,92 @@ export function SectionHeading({ text }: { text: string }) {
   );
 }
 
+/** A follow-up form's page: it scrolls above the keyboard and clears the phone's bottom edge. */
+export function FormPage({
+  testID,
+  gap,
+  children,
+}: {
+  testID: string;
+  gap: number;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={Brand.screen} behavior="height">
+      <ScrollView
+        style={Brand.screen}
+        contentContainerStyle={[styles.page, { gap, paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        testID={testID}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The booking a form is about: its service, and a muted line of facts when there are any. */
+export function BookingCard({
+  serviceName,
+  detail,
+}: {
+  serviceName: string | undefined;
+  detail: string | undefined;
+}) {
+  return (
+    <View style={[Brand.card, styles.card]}>
+      <Text style={styles.service}>{serviceName ?? 'Wellness session'}</Text>
+      {detail !== undefined ? <Text style={Brand.mutedText}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+/** A long text in the customer's words, held to `limit` characters, with what is left shown under it. */
+export function CountedField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  limit,
+  numberOfLines,
+  editable,
+  error,
+  testID,
+  counterTestID,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  limit: number;
+  numberOfLines: number;
+  editable: boolean;
+  error: string | undefined;
+  testID: string;
+  counterTestID?: string;
+}) {
+  return (
+    <View>
+      <TextField
+        label={label}
+        hint={hint}
+        value={value}
+        onChangeText={(text) => onChangeText(clipCharacters(text, limit))}
+        multiline
+        numberOfLines={numberOfLines}
+        autoCapitalize="sentences"
+        editable={editable}
+        error={error}
+        testID={testID}
+      />
+      <Text style={styles.counter} testID={counterTestID}>
+        {charactersLeftText(value, limit)}
+      </Text>
+    </View>
+  );
+}
+
 /** While the booking a follow-up screen is about is still being read, or could not be. */
 export function BookingPending({
   testID,
@@ -89,6 +178,10 @@ export function BookingPending({
 }
 
 const styles = StyleSheet.create({
+  page: { padding: 16 },
+  card: { padding: 16 },
+  service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
+  counter: { color: Palette.muted, fontSize: 11.5, textAlign: 'right', marginTop: 4 },
   option: {
     flexDirection: 'row',
     gap: 12,

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRaiseDispute } from '../../api/queries/bookings';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
@@ -12,22 +11,19 @@ import { BrandButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/dialog';
 import { MaterialIcons } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
-import { TextField } from '../../widgets/text_field';
 import {
+  BookingCard,
   BookingPending,
+  CountedField,
   FormError,
+  FormPage,
   type Option,
   OptionCard,
   SectionHeading,
 } from './after_care_parts';
 import { placeErrors } from './error_placement';
 import { useFollowUpBooking } from './follow_up_booking';
-import {
-  characterCount,
-  charactersLeftText,
-  clipCharacters,
-  DESCRIPTION_LIMIT,
-} from './text_count';
+import { characterCount, DESCRIPTION_LIMIT } from './text_count';
 
 export type DisputeType = 'no_show' | 'other';
 
@@ -57,7 +53,6 @@ export function DisputeScreen({ route }: RootScreenProps<'Dispute'>) {
   const { booking, query } = useFollowUpBooking(route.params);
   const finish = useFinishWithResult<'Dispute'>();
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const raise = useRaiseDispute();
   const [type, setType] = useState<DisputeType>('no_show');
   const [description, setDescription] = useState('');
@@ -131,88 +126,73 @@ export function DisputeScreen({ route }: RootScreenProps<'Dispute'>) {
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        style={Brand.screen}
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-        testID="screen-dispute"
-      >
-        <View style={[Brand.card, styles.card]}>
-          <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
-          <Text style={Brand.mutedText}>{`${booking.bookingNumber} · ${booking.statusLabel}`}</Text>
-        </View>
-        <SectionHeading text="What happened?" />
-        {DISPUTE_TYPES.map((option) => (
-          <OptionCard
-            key={option.value}
-            option={option}
-            chosen={type === option.value}
-            disabled={busy}
-            onChoose={setType}
-            testID={`dispute-type-${option.value}`}
-          />
-        ))}
-        <FormError message={typeError} />
-        <SectionHeading text="Tell us more" />
-        <View>
-          <TextField
-            label="Description"
-            hint="Describe what went wrong, with times if you can."
-            value={description}
-            onChangeText={(text) => setDescription(clipCharacters(text, DESCRIPTION_LIMIT))}
-            multiline
-            numberOfLines={6}
-            autoCapitalize="sentences"
-            editable={!busy}
-            error={descriptionError}
-            testID="dispute-description"
-          />
-          <Text style={styles.counter}>{charactersLeftText(description, DESCRIPTION_LIMIT)}</Text>
-        </View>
-        <Pressable
-          onPress={busy ? undefined : () => void attach()}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          testID="dispute-evidence"
-          style={({ pressed }) => [Brand.card, styles.evidence, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            name={evidence ? 'check-circle' : 'add-a-photo'}
-            size={26}
-            color={evidence ? '#34D399' : '#A78BFA'}
-          />
-          <View style={styles.evidenceText}>
-            <Text style={styles.evidenceTitle}>
-              {evidence ? 'Evidence attached' : 'Attach photo evidence (optional)'}
-            </Text>
-            <Text style={Brand.mutedText}>
-              A screenshot or photo helps our team resolve this faster.
-            </Text>
-          </View>
-        </Pressable>
-        <FormError message={generalError} testID="dispute-general-error" />
-        <BrandButton
-          label="Raise dispute"
-          icon="gavel"
-          loading={busy}
-          onPressed={() => void submit()}
-          testID="dispute-submit"
+    <FormPage testID="screen-dispute" gap={12}>
+      <BookingCard
+        serviceName={booking.serviceName}
+        detail={`${booking.bookingNumber} · ${booking.statusLabel}`}
+      />
+      <SectionHeading text="What happened?" />
+      {DISPUTE_TYPES.map((option) => (
+        <OptionCard
+          key={option.value}
+          option={option}
+          chosen={type === option.value}
+          disabled={busy}
+          onChoose={setType}
+          testID={`dispute-type-${option.value}`}
         />
-        <Text style={[Brand.mutedText, styles.note]}>
-          For an emergency during a live session, use the SOS button on the booking instead — it
-          alerts our 24×7 team immediately.
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      ))}
+      <FormError message={typeError} />
+      <SectionHeading text="Tell us more" />
+      <CountedField
+        label="Description"
+        hint="Describe what went wrong, with times if you can."
+        value={description}
+        onChangeText={setDescription}
+        limit={DESCRIPTION_LIMIT}
+        numberOfLines={6}
+        editable={!busy}
+        error={descriptionError}
+        testID="dispute-description"
+      />
+      <Pressable
+        onPress={busy ? undefined : () => void attach()}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        testID="dispute-evidence"
+        style={({ pressed }) => [Brand.card, styles.evidence, pressed && styles.pressed]}
+      >
+        <MaterialIcons
+          name={evidence ? 'check-circle' : 'add-a-photo'}
+          size={26}
+          color={evidence ? '#34D399' : '#A78BFA'}
+        />
+        <View style={styles.evidenceText}>
+          <Text style={styles.evidenceTitle}>
+            {evidence ? 'Evidence attached' : 'Attach photo evidence (optional)'}
+          </Text>
+          <Text style={Brand.mutedText}>
+            A screenshot or photo helps our team resolve this faster.
+          </Text>
+        </View>
+      </Pressable>
+      <FormError message={generalError} testID="dispute-general-error" />
+      <BrandButton
+        label="Raise dispute"
+        icon="gavel"
+        loading={busy}
+        onPressed={() => void submit()}
+        testID="dispute-submit"
+      />
+      <Text style={[Brand.mutedText, styles.note]}>
+        For an emergency during a live session, use the SOS button on the booking instead — it
+        alerts our 24×7 team immediately.
+      </Text>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16 },
-  content: { padding: 16, gap: 12 },
-  service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
-  counter: { color: Palette.muted, fontSize: 11.5, textAlign: 'right', marginTop: 4 },
   evidence: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   evidenceText: { flex: 1, gap: 2 },
   evidenceTitle: { color: Palette.text, fontSize: 15, fontWeight: '600' },

@@ -1,32 +1,28 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useReportIncident } from '../../api/queries/bookings';
 import { type Booking } from '../../models/booking';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
-import { Brand, Palette, withOpacity } from '../../theme';
+import { Brand, withOpacity } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { confirmDialog } from '../../widgets/dialog';
 import { MaterialIcons } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
-import { TextField } from '../../widgets/text_field';
 import {
+  BookingCard,
   BookingPending,
+  CountedField,
   FormError,
+  FormPage,
   type Option,
   OptionCard,
   SectionHeading,
 } from './after_care_parts';
 import { placeErrors } from './error_placement';
 import { useFollowUpBooking } from './follow_up_booking';
-import {
-  characterCount,
-  charactersLeftText,
-  clipCharacters,
-  DESCRIPTION_LIMIT,
-} from './text_count';
+import { characterCount, DESCRIPTION_LIMIT } from './text_count';
 
 export type IncidentCategory = 'misconduct' | 'solicitation' | 'safety_threat' | 'theft' | 'other';
 
@@ -95,7 +91,6 @@ export function ReportIncidentScreen({ route }: RootScreenProps<'ReportIncident'
   const { booking, query } = useFollowUpBooking(route.params);
   const finish = useFinishWithResult<'ReportIncident'>();
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const report = useReportIncident();
   const [category, setCategory] = useState<IncidentCategory>();
   const [description, setDescription] = useState('');
@@ -166,76 +161,60 @@ export function ReportIncidentScreen({ route }: RootScreenProps<'ReportIncident'
     .join(' · ');
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        style={Brand.screen}
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-        testID="screen-report-incident"
-      >
-        <View style={styles.banner} accessibilityRole="alert">
-          <MaterialIcons name="sos" size={24} color={SOS_RED} />
-          <Text style={styles.bannerText}>
-            In danger right now? Close this and use SOS on the live booking — it alerts our 24×7
-            team immediately. This form is for reporting something that has already happened, and is
-            read during working hours.
-          </Text>
-        </View>
-        <View style={[Brand.card, styles.card]}>
-          <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
-          <Text style={Brand.mutedText}>{facts}</Text>
-        </View>
-        <SectionHeading text="What happened?" />
-        {INCIDENT_CATEGORIES.map((option) => (
-          <OptionCard
-            key={option.value}
-            option={option}
-            chosen={category === option.value}
-            disabled={busy}
-            onChoose={(value) => {
-              setCategory(value);
-              setCategoryError(undefined);
-            }}
-            testID={`incident-category-${option.value}`}
-          />
-        ))}
-        <FormError message={categoryError} />
-        <SectionHeading text="Tell us what happened" />
-        <View>
-          <TextField
-            label="Description"
-            hint="What was said or done, when it happened, and anything else that would help us investigate."
-            value={description}
-            onChangeText={(text) => setDescription(clipCharacters(text, DESCRIPTION_LIMIT))}
-            multiline
-            numberOfLines={7}
-            autoCapitalize="sentences"
-            editable={!busy}
-            error={descriptionError}
-            testID="incident-description"
-          />
-          <Text style={styles.counter}>{charactersLeftText(description, DESCRIPTION_LIMIT)}</Text>
-        </View>
-        <FormError message={generalError} testID="incident-general-error" />
-        <BrandButton
-          label="File report"
-          icon="shield"
-          loading={busy}
-          onPressed={() => void submit()}
-          testID="incident-submit"
-        />
-        <Text style={[Brand.mutedText, styles.note]}>
-          Reports go to our safety team, not the support queue. What you write here is never shown
-          to the therapist.
+    <FormPage testID="screen-report-incident" gap={12}>
+      <View style={styles.banner} accessibilityRole="alert">
+        <MaterialIcons name="sos" size={24} color={SOS_RED} />
+        <Text style={styles.bannerText}>
+          In danger right now? Close this and use SOS on the live booking — it alerts our 24×7 team
+          immediately. This form is for reporting something that has already happened, and is read
+          during working hours.
         </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+      <BookingCard serviceName={booking.serviceName} detail={facts} />
+      <SectionHeading text="What happened?" />
+      {INCIDENT_CATEGORIES.map((option) => (
+        <OptionCard
+          key={option.value}
+          option={option}
+          chosen={category === option.value}
+          disabled={busy}
+          onChoose={(value) => {
+            setCategory(value);
+            setCategoryError(undefined);
+          }}
+          testID={`incident-category-${option.value}`}
+        />
+      ))}
+      <FormError message={categoryError} />
+      <SectionHeading text="Tell us what happened" />
+      <CountedField
+        label="Description"
+        hint="What was said or done, when it happened, and anything else that would help us investigate."
+        value={description}
+        onChangeText={setDescription}
+        limit={DESCRIPTION_LIMIT}
+        numberOfLines={7}
+        editable={!busy}
+        error={descriptionError}
+        testID="incident-description"
+      />
+      <FormError message={generalError} testID="incident-general-error" />
+      <BrandButton
+        label="File report"
+        icon="shield"
+        loading={busy}
+        onPressed={() => void submit()}
+        testID="incident-submit"
+      />
+      <Text style={[Brand.mutedText, styles.note]}>
+        Reports go to our safety team, not the support queue. What you write here is never shown to
+        the therapist.
+      </Text>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16 },
-  content: { padding: 16, gap: 12 },
   banner: {
     flexDirection: 'row',
     gap: 10,
@@ -247,7 +226,5 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   bannerText: { flex: 1, color: BANNER_TEXT, fontSize: 13.5, fontWeight: '600' },
-  service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
-  counter: { color: Palette.muted, fontSize: 11.5, textAlign: 'right', marginTop: 4 },
   note: { fontSize: 12.5 },
 });

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSubmitReview } from '../../api/queries/bookings';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
@@ -12,9 +11,10 @@ import { MaterialIcons } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
+import { BookingCard, CountedField, FormPage } from './after_care_parts';
 import { placeErrors } from './error_placement';
 import { useFollowUpBooking } from './follow_up_booking';
-import { charactersLeftText, clipCharacters } from './text_count';
+import { clipCharacters } from './text_count';
 
 export const REVIEW_TITLE_LIMIT = 120;
 export const REVIEW_BODY_LIMIT = 1000;
@@ -27,7 +27,6 @@ export function ReviewScreen({ route }: RootScreenProps<'Review'>) {
   const { booking, query } = useFollowUpBooking(route.params);
   const finish = useFinishWithResult<'Review'>();
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
   const submitReview = useSubmitReview();
   const [rating, setRating] = useState(5);
   const [title, setTitle] = useState('');
@@ -80,93 +79,75 @@ export function ReviewScreen({ route }: RootScreenProps<'Review'>) {
   };
 
   return (
-    <KeyboardAvoidingView style={Brand.screen} behavior="height">
-      <ScrollView
-        style={Brand.screen}
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-        testID="screen-review"
-      >
-        <View style={[Brand.card, styles.card]}>
-          <Text style={styles.service}>{booking.serviceName ?? 'Wellness session'}</Text>
-          {booking.therapistName ? (
-            <Text style={Brand.mutedText}>{`with ${booking.therapistName}`}</Text>
-          ) : null}
-        </View>
-        <Text style={styles.heading} accessibilityRole="header">
-          How was your experience?
-        </Text>
-        <View style={styles.stars} accessibilityRole="radiogroup">
-          {[1, 2, 3, 4, 5].map((n) => (
-            <Pressable
-              key={n}
-              onPress={submitting ? undefined : () => setRating(n)}
-              accessibilityRole="radio"
-              accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
-              accessibilityState={{ checked: rating === n, disabled: submitting }}
-              hitSlop={4}
-              style={styles.star}
-              testID={`review-star-${n}`}
-            >
-              <MaterialIcons
-                name={rating >= n ? 'star' : 'star-border'}
-                size={36}
-                color={STAR_AMBER}
-              />
-            </Pressable>
-          ))}
-        </View>
-        {errors.rating ? <Text style={styles.centredError}>{errors.rating}</Text> : null}
-        <TextField
-          label="Title (optional)"
-          value={title}
-          onChangeText={(text) => setTitle(clipCharacters(text, REVIEW_TITLE_LIMIT))}
-          autoCapitalize="sentences"
-          editable={!submitting}
-          error={errors.title}
-          testID="review-title"
-        />
-        <View>
-          <TextField
-            label="Your review"
-            hint="Tell others what stood out — optional."
-            value={body}
-            onChangeText={(text) => setBody(clipCharacters(text, REVIEW_BODY_LIMIT))}
-            multiline
-            numberOfLines={5}
-            autoCapitalize="sentences"
-            editable={!submitting}
-            error={errors.body}
-            testID="review-body"
-          />
-          <Text style={styles.counter} testID="review-counter">
-            {charactersLeftText(body, REVIEW_BODY_LIMIT)}
-          </Text>
-        </View>
-        {bookingError ? <Text style={styles.centredError}>{bookingError}</Text> : null}
-        <BrandButton
-          label="Submit review"
-          icon="star"
-          loading={submitting}
-          onPressed={() => void submit()}
-          testID="review-submit"
-        />
-        <Text style={[Brand.mutedText, styles.note]}>
-          Reviews are checked before they go public — yours may take a little while to appear.
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormPage testID="screen-review" gap={16}>
+      <BookingCard
+        serviceName={booking.serviceName}
+        detail={booking.therapistName ? `with ${booking.therapistName}` : undefined}
+      />
+      <Text style={styles.heading} accessibilityRole="header">
+        How was your experience?
+      </Text>
+      <View style={styles.stars} accessibilityRole="radiogroup">
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Pressable
+            key={n}
+            onPress={submitting ? undefined : () => setRating(n)}
+            accessibilityRole="radio"
+            accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
+            accessibilityState={{ checked: rating === n, disabled: submitting }}
+            hitSlop={4}
+            style={styles.star}
+            testID={`review-star-${n}`}
+          >
+            <MaterialIcons
+              name={rating >= n ? 'star' : 'star-border'}
+              size={36}
+              color={STAR_AMBER}
+            />
+          </Pressable>
+        ))}
+      </View>
+      {errors.rating ? <Text style={styles.centredError}>{errors.rating}</Text> : null}
+      <TextField
+        label="Title (optional)"
+        value={title}
+        onChangeText={(text) => setTitle(clipCharacters(text, REVIEW_TITLE_LIMIT))}
+        autoCapitalize="sentences"
+        editable={!submitting}
+        error={errors.title}
+        testID="review-title"
+      />
+      <CountedField
+        label="Your review"
+        hint="Tell others what stood out — optional."
+        value={body}
+        onChangeText={setBody}
+        limit={REVIEW_BODY_LIMIT}
+        numberOfLines={5}
+        editable={!submitting}
+        error={errors.body}
+        testID="review-body"
+        counterTestID="review-counter"
+      />
+      {bookingError ? <Text style={styles.centredError}>{bookingError}</Text> : null}
+      <BrandButton
+        label="Submit review"
+        icon="star"
+        loading={submitting}
+        onPressed={() => void submit()}
+        testID="review-submit"
+      />
+      <Text style={[Brand.mutedText, styles.note]}>
+        Reviews are checked before they go public — yours may take a little while to appear.
+      </Text>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16 },
-  content: { padding: 16, gap: 16 },
-  service: { color: Palette.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
   heading: { color: Palette.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
   star: { padding: 4, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   centredError: { color: Palette.error, fontSize: 13.5, textAlign: 'center' },
-  counter: { color: Palette.muted, fontSize: 11.5, textAlign: 'right', marginTop: 4 },
   note: { textAlign: 'center', fontSize: 12.5 },
 });
