@@ -9,7 +9,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
 import { searchTherapists } from '../../server/src/db/repositories/therapists.js';
 import type { Database } from '../../server/src/db/schema.js';
-import { seedCatalogue } from '../../server/src/db/seed/catalogue_seed.js';
+import { seedCatalogue } from '../../server/src/seed/catalogue_seed.js';
 import {
   bareFloor,
   freePort,

@@ -13,12 +13,15 @@ import type { Config } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
 import { AdvisoryJobLocks, SingleProcessLocks } from './db/job_locks.js';
 import { KeptReads } from './db/kept_reads.js';
-import { DatabaseRateLimitStore, RedisRateLimitStore } from './db/rate_limit_stores.js';
+import {
+  DatabaseRateLimitStore,
+  type RateLimitStore,
+  RedisRateLimitStore,
+} from './db/rate_limit_stores.js';
 import { isSessionTouch } from './db/repositories/sessions.js';
-import { seed } from './db/seed.js';
 import { HashQueue } from './domain/accounts/hash_queue.js';
 import { DecoyHash, setHashThreads } from './domain/accounts/passwords.js';
-import { RateLimiter, type RateLimitStore } from './domain/accounts/rate_limits.js';
+import { RateLimiter } from './domain/accounts/rate_limits.js';
 import { endIdleSessions, SESSION_TABLES } from './domain/accounts/sessions.js';
 import { reviewDemoSteps } from './domain/after_care/reviews.js';
 import { type BookingsContext, EMPTY_WALLET } from './domain/bookings/context.js';
@@ -60,6 +63,7 @@ import { LogPushSender } from './push/log_sender.js';
 import type { PushSender } from './push/push_sender.js';
 import type { Publisher } from './realtime/publisher.js';
 import { attachRealtime } from './realtime/server.js';
+import { seed } from './seed.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { LocalDiskStorage } from './storage/local_disk_storage.js';
 import { s3Client, S3Storage } from './storage/s3_storage.js';

@@ -4,9 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import type { TherapistProfileRow } from '../src/db/repositories/therapists.js';
-import { seedCatalogue } from '../src/db/seed/catalogue_seed.js';
 import { pageJson, shapeProfile } from '../src/domain/catalogue/profiles.js';
 import { therapistRecord } from '../src/domain/catalogue/records.js';
+import { seedCatalogue } from '../src/seed/catalogue_seed.js';
 import { bearer, createTestApp, registerCustomer, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CATEGORIES, CITIES, SERVICES } from '../src/db/seed/catalogue_content.js';
-import { generateTherapists } from '../src/db/seed/catalogue_generator.js';
-import { catalogueImages, portrait } from '../src/db/seed/images.js';
-import { Random } from '../src/db/seed/random.js';
 import { ageOn, birthDateBounds, indiaToday } from '../src/domain/catalogue/age.js';
 import { boundingBox, EARTH_RADIUS_KM, haversineKm } from '../src/domain/catalogue/geo.js';
 import { ValidationFailed } from '../src/domain/errors.js';
 import { parseInput } from '../src/http/validation.js';
 import { therapistListQuery } from '../src/routes/catalogue/therapists.js';
+import { CATEGORIES, CITIES, SERVICES } from '../src/seed/catalogue_content.js';
+import { generateTherapists } from '../src/seed/catalogue_generator.js';
+import { catalogueImages, portrait } from '../src/seed/images.js';
+import { Random } from '../src/seed/random.js';
 
 describe('great-circle distance', () => {
   test('known distances', () => {

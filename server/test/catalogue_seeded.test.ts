@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { ADS, CATEGORIES, SERVICES } from '../src/db/seed/catalogue_content.js';
-import { seedCatalogue } from '../src/db/seed/catalogue_seed.js';
 import { ageOn, indiaToday } from '../src/domain/catalogue/age.js';
 import { haversineKm, roundTo1 } from '../src/domain/catalogue/geo.js';
+import { ADS, CATEGORIES, SERVICES } from '../src/seed/catalogue_content.js';
+import { seedCatalogue } from '../src/seed/catalogue_seed.js';
 import { bearer, createTestApp, registerCustomer, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;

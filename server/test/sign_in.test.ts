@@ -192,7 +192,7 @@ describe('the demo customer', () => {
   test('is seeded once and can sign in with the configured password', async () => {
     const t = await createTestApp({ seed: true });
     try {
-      const { seed } = await import('../src/db/seed.js');
+      const { seed } = await import('../src/seed.js');
       await seed(t.app.context.db, { demo: t.config.demo, scryptN: 16384, now: t.clock.now });
       const rows = await t.app.context.db.db.selectFrom('customers').select('email').execute();
       assert.deepEqual(rows, [{ email: 'demo@velmora.in' }]);

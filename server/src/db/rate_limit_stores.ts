@@ -1,9 +1,29 @@
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 
-import type { RateLimitStore, RateWindow } from '../domain/accounts/rate_limits.js';
 import { compiledOnceWithin } from './compiled_once.js';
 import type { Db, Queryable } from './database.js';
+
+export interface RateWindow {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * Fixed-window counters. Every change is one atomic step in the store, so concurrent requests and
+ * several server processes count against the same window.
+ */
+export interface RateLimitStore {
+  /** Adds one to the open window, or opens a new one of `windowMs` with a count of one. */
+  hit(key: string, windowMs: number, now: number): Promise<RateWindow>;
+  peek(key: string, now: number): Promise<RateWindow | null>;
+  /** Keeps an open window open until at least `until`. */
+  hold(key: string, until: number, now: number): Promise<void>;
+  reset(key: string): Promise<void>;
+  close?(): Promise<void>;
+  /** Throws unless a shared store (Redis) answers. */
+  ping?(): Promise<void>;
+}
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 

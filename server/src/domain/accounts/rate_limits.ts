@@ -1,28 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import type { RateLimitRules, RateRule } from '../../config/limits.js';
+import type { RateLimitStore, RateWindow } from '../../db/rate_limit_stores.js';
 import { RateLimited } from '../errors.js';
-
-export interface RateWindow {
-  count: number;
-  resetAt: number;
-}
-
-/**
- * Fixed-window counters. Every change is one atomic step in the store, so concurrent requests and
- * several server processes count against the same window.
- */
-export interface RateLimitStore {
-  /** Adds one to the open window, or opens a new one of `windowMs` with a count of one. */
-  hit(key: string, windowMs: number, now: number): Promise<RateWindow>;
-  peek(key: string, now: number): Promise<RateWindow | null>;
-  /** Keeps an open window open until at least `until`. */
-  hold(key: string, until: number, now: number): Promise<void>;
-  reset(key: string): Promise<void>;
-  close?(): Promise<void>;
-  /** Throws unless a shared store (Redis) answers. */
-  ping?(): Promise<void>;
-}
 
 /** For unit tests of the rules only: it forgets everything at a restart and is not shared. */
 export class MemoryRateLimitStore implements RateLimitStore {

@@ -8,12 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Config } from '../../config.js';
-import { writeCatalogueImages } from '../../db/seed/catalogue_seed.js';
 import { CATALOGUE_MEDIA_PREFIX } from '../../domain/catalogue/records.js';
 import { NotFound } from '../../domain/errors.js';
 import { fileSchema } from '../../http/answers.js';
 import { type Encoding, preferredEncoding } from '../../http/encoding.js';
 import { routeHeaders } from '../../http/security_headers.js';
+import { writeCatalogueImages } from '../../seed/catalogue_seed.js';
 
 const brotli = (bytes: Buffer) =>
   promisify(brotliCompress)(bytes, {

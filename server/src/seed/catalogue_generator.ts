@@ -1,6 +1,6 @@
-import { indiaToday } from '../../domain/catalogue/age.js';
-import { EARTH_RADIUS_KM } from '../../domain/catalogue/geo.js';
-import { reviewerDisplayName } from '../../domain/catalogue/records.js';
+import { indiaToday } from '../domain/catalogue/age.js';
+import { reviewerDisplayName } from '../domain/catalogue/records.js';
+import { EARTH_RADIUS_KM } from '../geo.js';
 import {
   BIO_CLOSINGS,
   BIO_OPENINGS,

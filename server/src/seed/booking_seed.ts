@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 
-import type { Db } from '../database.js';
-import type { CouponsTable } from '../schema.js';
+import type { Db } from '../db/database.js';
+import type { CouponsTable } from '../db/schema.js';
 
 type CouponSeed = Omit<Insertable<CouponsTable>, 'created_at' | 'service_id' | 'city_id'> & {
   service_slug?: string;

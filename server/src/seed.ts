@@ -1,7 +1,7 @@
-import { hashPassword } from '../domain/accounts/passwords.js';
-import { newReferralCode } from '../domain/accounts/tokens.js';
-import type { Db } from './database.js';
-import { findCustomerByEmail, insertCustomer } from './repositories/customers.js';
+import type { Db } from './db/database.js';
+import { findCustomerByEmail, insertCustomer } from './db/repositories/customers.js';
+import { hashPassword } from './domain/accounts/passwords.js';
+import { newReferralCode } from './domain/accounts/tokens.js';
 import { seedBookings, verifyDemoCustomer } from './seed/booking_seed.js';
 import { seedCatalogue } from './seed/catalogue_seed.js';
 

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 
 import { sql } from 'kysely';
 
-import { type Db, isUniqueViolation, type Queryable } from '../database.js';
+import { type Db, isUniqueViolation, type Queryable } from '../db/database.js';
 import { ADS, CATEGORIES, CITIES, SERVICES, SESSION_MINUTES } from './catalogue_content.js';
 import {
   DEFAULT_SEED,
