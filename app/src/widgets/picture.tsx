@@ -5,8 +5,10 @@ import { lazy, Suspense } from 'react';
 // pictures, and on the web whatever two screens share loads with the sign-in page.
 const ExpoImage = lazy(() => import('expo-image').then((module) => ({ default: module.Image })));
 
+export type PictureProps = ImageProps;
+
 /** expo-image's Image; nothing is drawn in its place until the library has arrived. */
-export function Picture(props: ImageProps) {
+export function Picture(props: PictureProps) {
   return (
     <Suspense fallback={null}>
       <ExpoImage {...props} />

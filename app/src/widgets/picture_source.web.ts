@@ -1,13 +1,13 @@
-import { type ImageSource } from 'expo-image';
 import { useEffect, useState } from 'react';
 
 import { ApiClient } from '../api/api_client';
+import { type PictureProps } from './picture';
 
 /**
  * The image source for an address. A browser's <img> cannot send headers, so a private picture is
  * fetched with the customer's token and shown from the downloaded bytes.
  */
-export function usePictureSource(uri: string | undefined): ImageSource | undefined {
+export function usePictureSource(uri: string | undefined): PictureProps['source'] | undefined {
   const headers = uri === undefined ? undefined : ApiClient.instance.pictureHeaders(uri);
   const authorised = headers?.Authorization;
   const [loaded, setLoaded] = useState<{ uri: string; blob: string }>();
