@@ -1,7 +1,12 @@
 import { type NavigationState, type PartialState } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { AppConfig } from '../../config';
+import { freshDevice, renderApp } from '../../testing/app_harness';
+import { installFetch, ok } from '../../testing/fake_fetch';
 import { linking } from '../linking';
+import { navigationRef } from '../nav';
 
 type Opened = PartialState<NavigationState>['routes'];
 
@@ -48,5 +53,20 @@ describe('the Android app link', () => {
     ],
   ])('%s opens %j', (path, expected) => {
     expect(open(path).map((route) => [route.name, route.params])).toEqual(expected);
+  });
+});
+
+describe('a referral link that opens the app', () => {
+  it('lands on registration with the code filled in, over sign-in', async () => {
+    await freshDevice();
+    installFetch(() => ok(null));
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`${AppConfig.webUrl}/r/asha26`);
+    renderApp();
+    expect(await screen.findByTestId('screen-register')).toBeTruthy();
+    expect(screen.getByTestId('register-referral').props.value).toBe('ASHA26');
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'Login',
+      'Register',
+    ]);
   });
 });
