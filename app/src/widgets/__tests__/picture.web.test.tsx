@@ -30,7 +30,7 @@ describe('pictures in the browser', () => {
   const fetched: { url: string; headers: unknown }[] = [];
   beforeEach(() => {
     fetched.length = 0;
-    global.fetch = jest.fn(async (url: string, init?: { headers?: unknown }) => {
+    globalThis.fetch = jest.fn(async (url: string, init?: { headers?: unknown }) => {
       fetched.push({ url, headers: init?.headers });
       return { ok: true, blob: async () => new Blob(['png']) } as Response;
     }) as unknown as typeof fetch;
