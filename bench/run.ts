@@ -10,6 +10,7 @@ import { catalogueSearch } from './suites/catalogue';
 import { chatBench } from './suites/chat';
 import { chatFanoutBench } from './suites/chat_fanout';
 import { homeFirstLoad } from './suites/home_load';
+import { loadMix } from './suites/load';
 import { quoteBench } from './suites/quote';
 import { realtimeFanout } from './suites/realtime';
 import { reviewPublish } from './suites/review_publish';
@@ -32,10 +33,14 @@ const suites: Record<string, (work: string) => Promise<void>> = {
   'chat-fanout': chatFanoutBench,
   'review-publish': reviewPublish,
   'sign-ins': signInCrowd,
+  load: loadMix,
 };
+// Minutes long and machine-wide (a cluster and a thousand customers): run only when named.
+const onlyByName = new Set(['load']);
 
 const wanted = process.argv.slice(2);
-const names = wanted.length ? wanted : Object.keys(suites);
+const names = wanted.length ? wanted : Object.keys(suites).filter((name) => !onlyByName.has(name));
+if (!wanted.length) console.log(`Not run unless named: ${[...onlyByName].join(', ')}.`);
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 try {
   for (const name of names) {
