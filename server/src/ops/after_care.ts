@@ -22,6 +22,7 @@ import type { MoneyContext } from '../domain/payments/context.js';
 import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
+import { doneQuery } from './forms.js';
 import { showPage, storedFileSchema } from './plugin.js';
 
 const REVIEW_NOTICES: Record<string, string> = {
@@ -38,31 +39,35 @@ export function afterCareRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/reviews', { schema: pageSchema() }, async (request, reply) => {
-      const rows = await pendingReviews(db, 100);
-      const done = String((request.query as { done?: string }).done ?? '');
-      return showPage(request, reply, 'reviews', {
-        title: 'Reviews',
-        section: 'reviews',
-        refreshSeconds: 15,
-        notice: REVIEW_NOTICES[done] ?? null,
-        items: rows.map((r) => ({
-          id: r.id,
-          stars: '★'.repeat(r.rating) + '☆'.repeat(5 - r.rating),
-          rating: r.rating,
-          title: r.title,
-          body: r.body,
-          reason: r.moderation_reason
-            ? (REVIEW_REASON_LABELS[r.moderation_reason] ?? r.moderation_reason)
-            : null,
-          therapist: r.therapist_first_name,
-          reviewer: r.reviewer_name ?? 'A customer',
-          bookingId: r.booking_id,
-          bookingNumber: r.booking_number,
-          when: indiaTime(r.created_at),
-        })),
-      });
-    });
+    app.get(
+      '/reviews',
+      { schema: { ...pageSchema(), querystring: doneQuery } },
+      async (request, reply) => {
+        const rows = await pendingReviews(db, 100);
+        const done = request.query.done ?? '';
+        return showPage(request, reply, 'reviews', {
+          title: 'Reviews',
+          section: 'reviews',
+          refreshSeconds: 15,
+          notice: REVIEW_NOTICES[done] ?? null,
+          items: rows.map((r) => ({
+            id: r.id,
+            stars: '★'.repeat(r.rating) + '☆'.repeat(5 - r.rating),
+            rating: r.rating,
+            title: r.title,
+            body: r.body,
+            reason: r.moderation_reason
+              ? (REVIEW_REASON_LABELS[r.moderation_reason] ?? r.moderation_reason)
+              : null,
+            therapist: r.therapist_first_name,
+            reviewer: r.reviewer_name ?? 'A customer',
+            bookingId: r.booking_id,
+            bookingNumber: r.booking_number,
+            when: indiaTime(r.created_at),
+          })),
+        });
+      },
+    );
 
     for (const [action, status] of [
       ['publish', 'published'],
@@ -110,50 +115,54 @@ export function disputeConsoleRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/disputes', { schema: pageSchema() }, async (request, reply) => {
-      const [open, decided, flags] = await Promise.all([
-        disputesForConsole(db, 'open', 100),
-        disputesForConsole(db, 'decided', 20),
-        latestTherapistFlags(db, 20),
-      ]);
-      const done = String((request.query as { done?: string }).done ?? '');
-      const view = (d: (typeof open)[number]) => ({
-        id: d.id,
-        type: DISPUTE_TYPE_LABELS[d.type] ?? d.type,
-        description: d.description,
-        customer: `${d.customer_first_name} ${d.customer_last_name}`.trim(),
-        therapist: d.therapist_first_name ?? 'No therapist',
-        bookingId: d.booking_id,
-        bookingNumber: d.booking_number,
-        bookingStatus: d.booking_status.replaceAll('_', ' '),
-        slot: indiaTime(d.scheduled_at),
-        nearest: metres(d.booking_nearest_m === null ? null : Number(d.booking_nearest_m)),
-        lastPosition:
-          d.therapist_lat === null || d.therapist_lng === null
-            ? null
-            : `${Number(d.therapist_lat).toFixed(5)}, ${Number(d.therapist_lng).toFixed(5)} at ${indiaTime(d.therapist_position_at)}`,
-        evidenceUrl: d.evidence_key ? `/ops/disputes/${d.id}/evidence` : null,
-        when: indiaTime(d.created_at),
-        status: d.status,
-        refund: rupeeText(Number(d.refund_paise)),
-        note: d.note,
-        decidedBy: d.decided_by === 'system' ? 'Decided at once from tracking' : d.decided_by,
-      });
-      return showPage(request, reply, 'disputes', {
-        title: 'Disputes',
-        section: 'disputes',
-        refreshSeconds: 15,
-        notice: DISPUTE_NOTICES[done] ?? null,
-        open: open.map(view),
-        decided: decided.map(view),
-        flags: flags.map((f) => ({
-          therapist: `${f.first_name} ${f.last_name}`.trim(),
-          bookingId: f.booking_id,
-          reason: f.reason,
-          when: indiaTime(f.created_at),
-        })),
-      });
-    });
+    app.get(
+      '/disputes',
+      { schema: { ...pageSchema(), querystring: doneQuery } },
+      async (request, reply) => {
+        const [open, decided, flags] = await Promise.all([
+          disputesForConsole(db, 'open', 100),
+          disputesForConsole(db, 'decided', 20),
+          latestTherapistFlags(db, 20),
+        ]);
+        const done = request.query.done ?? '';
+        const view = (d: (typeof open)[number]) => ({
+          id: d.id,
+          type: DISPUTE_TYPE_LABELS[d.type] ?? d.type,
+          description: d.description,
+          customer: `${d.customer_first_name} ${d.customer_last_name}`.trim(),
+          therapist: d.therapist_first_name ?? 'No therapist',
+          bookingId: d.booking_id,
+          bookingNumber: d.booking_number,
+          bookingStatus: d.booking_status.replaceAll('_', ' '),
+          slot: indiaTime(d.scheduled_at),
+          nearest: metres(d.booking_nearest_m === null ? null : Number(d.booking_nearest_m)),
+          lastPosition:
+            d.therapist_lat === null || d.therapist_lng === null
+              ? null
+              : `${Number(d.therapist_lat).toFixed(5)}, ${Number(d.therapist_lng).toFixed(5)} at ${indiaTime(d.therapist_position_at)}`,
+          evidenceUrl: d.evidence_key ? `/ops/disputes/${d.id}/evidence` : null,
+          when: indiaTime(d.created_at),
+          status: d.status,
+          refund: rupeeText(Number(d.refund_paise)),
+          note: d.note,
+          decidedBy: d.decided_by === 'system' ? 'Decided at once from tracking' : d.decided_by,
+        });
+        return showPage(request, reply, 'disputes', {
+          title: 'Disputes',
+          section: 'disputes',
+          refreshSeconds: 15,
+          notice: DISPUTE_NOTICES[done] ?? null,
+          open: open.map(view),
+          decided: decided.map(view),
+          flags: flags.map((f) => ({
+            therapist: `${f.first_name} ${f.last_name}`.trim(),
+            bookingId: f.booking_id,
+            reason: f.reason,
+            when: indiaTime(f.created_at),
+          })),
+        });
+      },
+    );
 
     app.get(
       '/disputes/:id/evidence',
@@ -223,39 +232,43 @@ export function safetyConsoleRoutes(ctx: BookingsContext) {
   const db = ctx.db.db;
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/safety', { schema: pageSchema() }, async (request, reply) => {
-      const [open, decided] = await Promise.all([
-        incidentsForConsole(db, true, 100),
-        incidentsForConsole(db, false, 20),
-      ]);
-      const done = String((request.query as { done?: string }).done ?? '');
-      const view = (i: (typeof open)[number]) => ({
-        id: i.id,
-        category: CATEGORY_LABELS[i.category] ?? i.category,
-        description: i.description,
-        reporter: i.reporter_name ?? 'A former customer',
-        therapist:
-          i.therapist_first_name === null
-            ? 'No therapist'
-            : `${i.therapist_first_name} ${i.therapist_last_name ?? ''}`.trim(),
-        suspended: i.therapist_suspended_at !== null,
-        autoSuspended: i.auto_suspended === 1,
-        bookingId: i.booking_id,
-        bookingNumber: i.booking_number,
-        when: indiaTime(i.created_at),
-        status: i.status.replaceAll('_', ' '),
-        note: i.note,
-        decidedBy: i.decided_by,
-      });
-      return showPage(request, reply, 'safety', {
-        title: 'Safety reports',
-        section: 'safety',
-        refreshSeconds: 30,
-        notice: SAFETY_NOTICES[done] ?? null,
-        open: open.map(view),
-        decided: decided.map(view),
-      });
-    });
+    app.get(
+      '/safety',
+      { schema: { ...pageSchema(), querystring: doneQuery } },
+      async (request, reply) => {
+        const [open, decided] = await Promise.all([
+          incidentsForConsole(db, true, 100),
+          incidentsForConsole(db, false, 20),
+        ]);
+        const done = request.query.done ?? '';
+        const view = (i: (typeof open)[number]) => ({
+          id: i.id,
+          category: CATEGORY_LABELS[i.category] ?? i.category,
+          description: i.description,
+          reporter: i.reporter_name ?? 'A former customer',
+          therapist:
+            i.therapist_first_name === null
+              ? 'No therapist'
+              : `${i.therapist_first_name} ${i.therapist_last_name ?? ''}`.trim(),
+          suspended: i.therapist_suspended_at !== null,
+          autoSuspended: i.auto_suspended === 1,
+          bookingId: i.booking_id,
+          bookingNumber: i.booking_number,
+          when: indiaTime(i.created_at),
+          status: i.status.replaceAll('_', ' '),
+          note: i.note,
+          decidedBy: i.decided_by,
+        });
+        return showPage(request, reply, 'safety', {
+          title: 'Safety reports',
+          section: 'safety',
+          refreshSeconds: 30,
+          notice: SAFETY_NOTICES[done] ?? null,
+          open: open.map(view),
+          decided: decided.map(view),
+        });
+      },
+    );
 
     app.post(
       '/safety/:id/:action',

@@ -36,7 +36,7 @@ import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
 import { demoSetOff } from './demo.js';
 import { indiaTime, statusLabel } from './format.js';
-import { firstMessage } from './forms.js';
+import { doneQuery, firstMessage } from './forms.js';
 import { type Operator } from './operators.js';
 import { showPage } from './plugin.js';
 import { destinationOf, walkTherapist } from './walk.js';
@@ -327,64 +327,72 @@ export function bookingRoutes(ctx: BookingsContext) {
       reply.redirect('/ops/bookings', 303),
     );
 
-    app.get('/bookings', { schema: pageSchema() }, async (request, reply) => {
-      const { status } = boardQuery.parse(request.query ?? {});
-      const statuses =
-        status === 'active'
-          ? ACTIVE
-          : status === 'all'
-            ? null
-            : status === 'unassigned'
-              ? (['confirmed'] as const)
-              : [status];
-      const [rows, counts, unassigned] = await Promise.all([
-        boardBookings(db, {
-          statuses,
-          unassigned: status === 'unassigned',
-          newestFirst: !['active', 'unassigned'].includes(status),
-          limit: 200,
-        }),
-        bookingCountsByStatus(db),
-        unassignedCount(db),
-      ]);
-      const activeCount = ACTIVE.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
-      const filters = [
-        { value: 'active', label: 'Active', count: activeCount },
-        { value: 'unassigned', label: 'Needs a therapist', count: unassigned },
-        ...BOOKING_STATUSES.map((s) => ({
-          value: s,
-          label: statusLabel(s),
-          count: counts.get(s) ?? 0,
-        })),
-        { value: 'all', label: 'All' },
-      ];
-      return showPage(request, reply, 'board', {
-        title: 'Bookings',
-        section: 'bookings',
-        refreshSeconds: 10,
-        status,
-        filters,
-        rows: rows.map((r) => ({
-          id: r.id,
-          number: r.booking_number,
-          status: r.status,
-          statusLabel: statusLabel(r.status),
-          service: r.service_name,
-          when: `${indiaTime(r.scheduled_at)} · ${r.city_name}`,
-          customer: personName(r.customer_first_name, r.customer_last_name),
-          therapist:
-            personName(r.therapist_first_name, r.therapist_last_name) ??
-            (r.requested_therapist_id !== null ? 'the chosen therapist (waiting)' : null),
-        })),
-      });
-    });
+    app.get(
+      '/bookings',
+      { schema: { ...pageSchema(), querystring: boardQuery } },
+      async (request, reply) => {
+        const { status } = request.query;
+        const statuses =
+          status === 'active'
+            ? ACTIVE
+            : status === 'all'
+              ? null
+              : status === 'unassigned'
+                ? (['confirmed'] as const)
+                : [status];
+        const [rows, counts, unassigned] = await Promise.all([
+          boardBookings(db, {
+            statuses,
+            unassigned: status === 'unassigned',
+            newestFirst: !['active', 'unassigned'].includes(status),
+            limit: 200,
+          }),
+          bookingCountsByStatus(db),
+          unassignedCount(db),
+        ]);
+        const activeCount = ACTIVE.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
+        const filters = [
+          { value: 'active', label: 'Active', count: activeCount },
+          { value: 'unassigned', label: 'Needs a therapist', count: unassigned },
+          ...BOOKING_STATUSES.map((s) => ({
+            value: s,
+            label: statusLabel(s),
+            count: counts.get(s) ?? 0,
+          })),
+          { value: 'all', label: 'All' },
+        ];
+        return showPage(request, reply, 'board', {
+          title: 'Bookings',
+          section: 'bookings',
+          refreshSeconds: 10,
+          status,
+          filters,
+          rows: rows.map((r) => ({
+            id: r.id,
+            number: r.booking_number,
+            status: r.status,
+            statusLabel: statusLabel(r.status),
+            service: r.service_name,
+            when: `${indiaTime(r.scheduled_at)} · ${r.city_name}`,
+            customer: personName(r.customer_first_name, r.customer_last_name),
+            therapist:
+              personName(r.therapist_first_name, r.therapist_last_name) ??
+              (r.requested_therapist_id !== null ? 'the chosen therapist (waiting)' : null),
+          })),
+        });
+      },
+    );
 
-    app.get('/bookings/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
-      const done = (request.query as { done?: string } | undefined)?.done;
-      return showBooking(request, reply, request.params.id, {
-        notice: done && Object.hasOwn(DONE, done) ? DONE[done] : null,
-      });
-    });
+    app.get(
+      '/bookings/:id',
+      { schema: { ...pageSchema(recordIdParams), querystring: doneQuery } },
+      async (request, reply) => {
+        const done = request.query.done;
+        return showBooking(request, reply, request.params.id, {
+          notice: done && Object.hasOwn(DONE, done) ? DONE[done] : null,
+        });
+      },
+    );
 
     app.post(
       '/bookings/:id/assign',

@@ -16,9 +16,10 @@ import {
 import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams, textIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
+import { doneQuery } from './forms.js';
 import { showPage, storedFileSchema } from './plugin.js';
 
-const queueQuery = z.object({
+const queueQuery = doneQuery.extend({
   status: z.enum(['pending', 'approved', 'rejected']).catch('pending'),
 });
 const rejectForm = form({
@@ -72,76 +73,87 @@ export function checkRoutes(ctx: BookingsContext) {
 
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/verifications', { schema: pageSchema() }, async (request, reply) => {
-      const { status } = queueQuery.parse(request.query ?? {});
-      const rows = await verificationQueue(db, status as VerificationStatus, QUEUE_SIZE);
-      return showPage(request, reply, 'checks', {
-        title: 'Verifications',
-        section: 'verifications',
-        heading: 'Account verifications',
-        refreshSeconds: status === 'pending' ? 15 : 0,
-        base: '/ops/verifications',
-        status,
-        filters: FILTERS,
-        notice: noticeOf(request.query),
-        items: rows.map((r) => ({
-          id: r.id,
-          status: r.status,
-          customer: name(r.customer_first_name, r.customer_last_name),
-          email: r.customer_email,
-          submitted: indiaTime(r.created_at),
-          remarks: r.remarks,
-          facts: [
-            { label: 'ID number', value: r.id_number_last4 ? `ending ${r.id_number_last4}` : '—' },
-            ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
-          ],
-          pictures: [
-            ...(r.id_image_key
-              ? [{ label: 'ID', url: `/ops/verifications/${r.id}/id-image` }]
-              : []),
-            ...(r.photo_key ? [{ label: 'Photo', url: `/ops/verifications/${r.id}/photo` }] : []),
-          ],
-        })),
-      });
-    });
+    app.get(
+      '/verifications',
+      { schema: { ...pageSchema(), querystring: queueQuery } },
+      async (request, reply) => {
+        const { status } = request.query;
+        const rows = await verificationQueue(db, status as VerificationStatus, QUEUE_SIZE);
+        return showPage(request, reply, 'checks', {
+          title: 'Verifications',
+          section: 'verifications',
+          heading: 'Account verifications',
+          refreshSeconds: status === 'pending' ? 15 : 0,
+          base: '/ops/verifications',
+          status,
+          filters: FILTERS,
+          notice: noticeOf(request.query.done),
+          items: rows.map((r) => ({
+            id: r.id,
+            status: r.status,
+            customer: name(r.customer_first_name, r.customer_last_name),
+            email: r.customer_email,
+            submitted: indiaTime(r.created_at),
+            remarks: r.remarks,
+            facts: [
+              {
+                label: 'ID number',
+                value: r.id_number_last4 ? `ending ${r.id_number_last4}` : '—',
+              },
+              ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
+            ],
+            pictures: [
+              ...(r.id_image_key
+                ? [{ label: 'ID', url: `/ops/verifications/${r.id}/id-image` }]
+                : []),
+              ...(r.photo_key ? [{ label: 'Photo', url: `/ops/verifications/${r.id}/photo` }] : []),
+            ],
+          })),
+        });
+      },
+    );
 
-    app.get('/night-checks', { schema: pageSchema() }, async (request, reply) => {
-      const { status } = queueQuery.parse(request.query ?? {});
-      const rows = await nightCheckQueue(db, status as VerificationStatus, QUEUE_SIZE);
-      return showPage(request, reply, 'checks', {
-        title: 'Night checks',
-        section: 'night-checks',
-        heading: 'Night ID checks',
-        refreshSeconds: status === 'pending' ? 15 : 0,
-        base: '/ops/night-checks',
-        status,
-        filters: FILTERS,
-        notice: noticeOf(request.query),
-        items: rows.map((r) => ({
-          id: r.id,
-          status: r.status,
-          customer: name(r.customer_first_name, r.customer_last_name),
-          email: r.customer_email,
-          submitted: indiaTime(r.created_at),
-          remarks: r.remarks,
-          facts: [
-            {
-              label: 'Aadhaar',
-              value: r.aadhaar_last4 ? `ending ${r.aadhaar_last4}` : 'not given',
-            },
-            {
-              label: 'Used for',
-              value: r.used_booking_id ? `booking #${r.used_booking_id}` : 'no booking yet',
-            },
-            ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
-          ],
-          pictures: [
-            { label: 'Aadhaar', url: `/ops/night-checks/${r.id}/aadhaar-image` },
-            { label: 'Selfie', url: `/ops/night-checks/${r.id}/selfie` },
-          ],
-        })),
-      });
-    });
+    app.get(
+      '/night-checks',
+      { schema: { ...pageSchema(), querystring: queueQuery } },
+      async (request, reply) => {
+        const { status } = request.query;
+        const rows = await nightCheckQueue(db, status as VerificationStatus, QUEUE_SIZE);
+        return showPage(request, reply, 'checks', {
+          title: 'Night checks',
+          section: 'night-checks',
+          heading: 'Night ID checks',
+          refreshSeconds: status === 'pending' ? 15 : 0,
+          base: '/ops/night-checks',
+          status,
+          filters: FILTERS,
+          notice: noticeOf(request.query.done),
+          items: rows.map((r) => ({
+            id: r.id,
+            status: r.status,
+            customer: name(r.customer_first_name, r.customer_last_name),
+            email: r.customer_email,
+            submitted: indiaTime(r.created_at),
+            remarks: r.remarks,
+            facts: [
+              {
+                label: 'Aadhaar',
+                value: r.aadhaar_last4 ? `ending ${r.aadhaar_last4}` : 'not given',
+              },
+              {
+                label: 'Used for',
+                value: r.used_booking_id ? `booking #${r.used_booking_id}` : 'no booking yet',
+              },
+              ...(r.reviewed_by ? [{ label: 'Decided by', value: r.reviewed_by }] : []),
+            ],
+            pictures: [
+              { label: 'Aadhaar', url: `/ops/night-checks/${r.id}/aadhaar-image` },
+              { label: 'Selfie', url: `/ops/night-checks/${r.id}/selfie` },
+            ],
+          })),
+        });
+      },
+    );
 
     app.get(
       '/verifications/:id/:picture',
@@ -216,7 +228,6 @@ const NOTICES: Record<string, string> = {
   stale: 'Someone decided this one already; nothing was changed.',
 };
 
-function noticeOf(query: unknown): string | null {
-  const done = (query as { done?: string } | undefined)?.done;
+function noticeOf(done: string | undefined): string | null {
   return done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
 }

@@ -24,19 +24,23 @@ export function customerRoutes(ctx: MoneyContext) {
   const db = ctx.db.db;
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/customers', { schema: pageSchema() }, async (request, reply) => {
-      const { email } = searchQuery.parse(request.query ?? {});
-      if (email) {
-        const found = await findCustomerByEmail(db, email);
-        if (found) return reply.redirect(`/ops/customers/${Number(found.id)}`, 303);
-      }
-      return showPage(request, reply, 'customers', {
-        title: 'Customers',
-        section: 'customers',
-        email: email ?? '',
-        error: email ? 'No customer has this e-mail address.' : null,
-      });
-    });
+    app.get(
+      '/customers',
+      { schema: { ...pageSchema(), querystring: searchQuery } },
+      async (request, reply) => {
+        const { email } = request.query;
+        if (email) {
+          const found = await findCustomerByEmail(db, email);
+          if (found) return reply.redirect(`/ops/customers/${Number(found.id)}`, 303);
+        }
+        return showPage(request, reply, 'customers', {
+          title: 'Customers',
+          section: 'customers',
+          email: email ?? '',
+          error: email ? 'No customer has this e-mail address.' : null,
+        });
+      },
+    );
 
     app.get('/customers/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
       const id = request.params.id;

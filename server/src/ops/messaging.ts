@@ -22,6 +22,7 @@ import {
 import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordId, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
+import { doneQuery } from './forms.js';
 import { showPage } from './plugin.js';
 
 const conversationParams = z.object({
@@ -83,33 +84,37 @@ export function messagingRoutes(ctx: MessagingContext) {
   const db = ctx.db.db;
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/chat', { schema: pageSchema() }, async (request, reply) => {
-      const rows = await heldMessages(db, 100);
-      const notice = CHAT_NOTICES[String((request.query as { done?: string }).done ?? '')] ?? null;
-      return showPage(request, reply, 'chat_queue', {
-        title: 'Chat moderation',
-        section: 'chat',
-        refreshSeconds: 10,
-        notice,
-        items: rows.map((m) => ({
-          id: m.id,
-          body: m.body,
-          from:
-            m.sender === 'customer'
-              ? `${m.customer_first_name} ${m.customer_last_name}`.trim()
-              : `${m.therapist_first_name} (therapist)`,
-          to:
-            m.sender === 'customer'
-              ? `${m.therapist_first_name} (therapist)`
-              : `${m.customer_first_name} ${m.customer_last_name}`.trim(),
-          fromCustomer: m.sender === 'customer',
-          reason: REASON_LABELS[m.reason as ModerationReason] ?? m.reason ?? 'Held',
-          when: `${indiaTime(m.created_at)} · waiting ${age(m.created_at, ctx.now())}`,
-          conversationUrl: `/ops/chat/conversations/${m.customer_id}/${m.therapist_id}`,
-          bookingId: m.booking_id,
-        })),
-      });
-    });
+    app.get(
+      '/chat',
+      { schema: { ...pageSchema(), querystring: doneQuery } },
+      async (request, reply) => {
+        const rows = await heldMessages(db, 100);
+        const notice = CHAT_NOTICES[request.query.done ?? ''] ?? null;
+        return showPage(request, reply, 'chat_queue', {
+          title: 'Chat moderation',
+          section: 'chat',
+          refreshSeconds: 10,
+          notice,
+          items: rows.map((m) => ({
+            id: m.id,
+            body: m.body,
+            from:
+              m.sender === 'customer'
+                ? `${m.customer_first_name} ${m.customer_last_name}`.trim()
+                : `${m.therapist_first_name} (therapist)`,
+            to:
+              m.sender === 'customer'
+                ? `${m.therapist_first_name} (therapist)`
+                : `${m.customer_first_name} ${m.customer_last_name}`.trim(),
+            fromCustomer: m.sender === 'customer',
+            reason: REASON_LABELS[m.reason as ModerationReason] ?? m.reason ?? 'Held',
+            when: `${indiaTime(m.created_at)} · waiting ${age(m.created_at, ctx.now())}`,
+            conversationUrl: `/ops/chat/conversations/${m.customer_id}/${m.therapist_id}`,
+            bookingId: m.booking_id,
+          })),
+        });
+      },
+    );
 
     app.post(
       '/chat/messages/:id/release',
@@ -133,7 +138,7 @@ export function messagingRoutes(ctx: MessagingContext) {
 
     app.get(
       '/chat/conversations/:customerId/:therapistId',
-      { schema: pageSchema(conversationParams) },
+      { schema: { ...pageSchema(conversationParams), querystring: doneQuery } },
       async (request, reply) => {
         const { customerId, therapistId } = request.params;
         const [customer, therapist] = await Promise.all([
@@ -150,8 +155,7 @@ export function messagingRoutes(ctx: MessagingContext) {
         ]);
         if (!customer || !therapist) return reply.callNotFound();
         const rows = (await conversationForConsole(db, customerId, therapistId, 100)).reverse();
-        const notice =
-          CHAT_NOTICES[String((request.query as { done?: string }).done ?? '')] ?? null;
+        const notice = CHAT_NOTICES[request.query.done ?? ''] ?? null;
         return showPage(request, reply, 'chat_conversation', {
           title: `Chat: ${customer.first_name} and ${therapist.first_name}`,
           section: 'chat',
@@ -179,7 +183,7 @@ export function messagingRoutes(ctx: MessagingContext) {
 
     app.post(
       '/chat/conversations/:customerId/:therapistId/reply',
-      { schema: pageSchema(conversationParams) },
+      { schema: { ...pageSchema(conversationParams), querystring: doneQuery } },
       async (request, reply) => {
         const input = await parseInput(chatReplyForm, request.body);
         await sendFromTherapist(ctx, {
@@ -195,86 +199,94 @@ export function messagingRoutes(ctx: MessagingContext) {
       },
     );
 
-    app.get('/support', { schema: pageSchema() }, async (request, reply) => {
-      const { status } = ticketQuery.parse(request.query);
-      const filter = TICKET_FILTERS.find((f) => f.value === status) ?? TICKET_FILTERS[0];
-      const rows = await ticketsForConsole(db, filter.statuses, 200);
-      return showPage(request, reply, 'support_list', {
-        title: 'Support tickets',
-        section: 'support',
-        refreshSeconds: 15,
-        status: filter.value,
-        filters: TICKET_FILTERS,
-        items: rows.map((s) => ({
-          id: s.id,
-          number: s.ticket_number,
-          subject: s.subject,
-          status: s.status,
-          statusLabel: STATUS_LABELS[s.status] ?? s.status,
-          priority: s.priority,
-          category: s.category ?? 'No category',
-          customer: `${s.customer_first_name} ${s.customer_last_name}`.trim(),
-          messages: Number(s.messages_count),
-          raised: indiaTime(s.created_at),
-          age: age(s.updated_at, ctx.now()),
-        })),
-      });
-    });
+    app.get(
+      '/support',
+      { schema: { ...pageSchema(), querystring: ticketQuery } },
+      async (request, reply) => {
+        const { status } = request.query;
+        const filter = TICKET_FILTERS.find((f) => f.value === status) ?? TICKET_FILTERS[0];
+        const rows = await ticketsForConsole(db, filter.statuses, 200);
+        return showPage(request, reply, 'support_list', {
+          title: 'Support tickets',
+          section: 'support',
+          refreshSeconds: 15,
+          status: filter.value,
+          filters: TICKET_FILTERS,
+          items: rows.map((s) => ({
+            id: s.id,
+            number: s.ticket_number,
+            subject: s.subject,
+            status: s.status,
+            statusLabel: STATUS_LABELS[s.status] ?? s.status,
+            priority: s.priority,
+            category: s.category ?? 'No category',
+            customer: `${s.customer_first_name} ${s.customer_last_name}`.trim(),
+            messages: Number(s.messages_count),
+            raised: indiaTime(s.created_at),
+            age: age(s.updated_at, ctx.now()),
+          })),
+        });
+      },
+    );
 
-    app.get('/support/:id', { schema: pageSchema(recordIdParams) }, async (request, reply) => {
-      const ticket = await consoleTicket(db, request.params.id);
-      if (!ticket) return reply.callNotFound();
-      const [messages, booking] = await Promise.all([
-        messagesOfTicket(db, ticket.id),
-        ticket.booking_id === null
-          ? undefined
-          : db
-              .selectFrom('bookings')
-              .select(['id', 'booking_number', 'status', 'scheduled_at'])
-              .where('id', '=', ticket.booking_id)
-              .executeTakeFirst(),
-      ]);
-      const done = String((request.query as { done?: string }).done ?? '');
-      return showPage(request, reply, 'support_ticket', {
-        title: `${ticket.ticket_number} · ${ticket.subject}`,
-        section: 'support',
-        notice:
-          done === 'replied'
-            ? 'Answer sent to the customer.'
-            : done === 'status'
-              ? 'Status changed.'
-              : null,
-        ticket: {
-          id: ticket.id,
-          number: ticket.ticket_number,
-          subject: ticket.subject,
-          status: ticket.status,
-          statusLabel: STATUS_LABELS[ticket.status] ?? ticket.status,
-          priority: ticket.priority,
-          category: ticket.category ?? 'No category',
-          raised: indiaTime(ticket.created_at),
-          customer: `${ticket.customer_first_name} ${ticket.customer_last_name}`.trim(),
-          email: ticket.customer_email,
-          customerUrl: `/ops/customers/${ticket.customer_id}`,
-        },
-        booking: booking
-          ? {
-              url: `/ops/bookings/${booking.id}`,
-              number: booking.booking_number,
-              status: booking.status.replaceAll('_', ' '),
-              when: indiaTime(booking.scheduled_at),
-            }
-          : null,
-        statuses: SUPPORT_STATUSES.map((s) => ({ value: s, label: STATUS_LABELS[s] })),
-        messages: messages.map((m) => ({
-          fromCustomer: m.sender === 'customer',
-          author:
-            m.sender === 'customer' ? 'Customer' : `Support (${m.author.replace(/^ops:/, '')})`,
-          body: m.body,
-          when: indiaTime(m.created_at),
-        })),
-      });
-    });
+    app.get(
+      '/support/:id',
+      { schema: { ...pageSchema(recordIdParams), querystring: doneQuery } },
+      async (request, reply) => {
+        const ticket = await consoleTicket(db, request.params.id);
+        if (!ticket) return reply.callNotFound();
+        const [messages, booking] = await Promise.all([
+          messagesOfTicket(db, ticket.id),
+          ticket.booking_id === null
+            ? undefined
+            : db
+                .selectFrom('bookings')
+                .select(['id', 'booking_number', 'status', 'scheduled_at'])
+                .where('id', '=', ticket.booking_id)
+                .executeTakeFirst(),
+        ]);
+        const done = request.query.done ?? '';
+        return showPage(request, reply, 'support_ticket', {
+          title: `${ticket.ticket_number} · ${ticket.subject}`,
+          section: 'support',
+          notice:
+            done === 'replied'
+              ? 'Answer sent to the customer.'
+              : done === 'status'
+                ? 'Status changed.'
+                : null,
+          ticket: {
+            id: ticket.id,
+            number: ticket.ticket_number,
+            subject: ticket.subject,
+            status: ticket.status,
+            statusLabel: STATUS_LABELS[ticket.status] ?? ticket.status,
+            priority: ticket.priority,
+            category: ticket.category ?? 'No category',
+            raised: indiaTime(ticket.created_at),
+            customer: `${ticket.customer_first_name} ${ticket.customer_last_name}`.trim(),
+            email: ticket.customer_email,
+            customerUrl: `/ops/customers/${ticket.customer_id}`,
+          },
+          booking: booking
+            ? {
+                url: `/ops/bookings/${booking.id}`,
+                number: booking.booking_number,
+                status: booking.status.replaceAll('_', ' '),
+                when: indiaTime(booking.scheduled_at),
+              }
+            : null,
+          statuses: SUPPORT_STATUSES.map((s) => ({ value: s, label: STATUS_LABELS[s] })),
+          messages: messages.map((m) => ({
+            fromCustomer: m.sender === 'customer',
+            author:
+              m.sender === 'customer' ? 'Customer' : `Support (${m.author.replace(/^ops:/, '')})`,
+            body: m.body,
+            when: indiaTime(m.created_at),
+          })),
+        });
+      },
+    );
 
     app.post(
       '/support/:id/reply',

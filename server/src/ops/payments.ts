@@ -13,7 +13,7 @@ import { verifyUpiProof } from '../domain/payments/payments.js';
 import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText } from '../http/validation.js';
 import { indiaTime } from './format.js';
-import { firstMessage } from './forms.js';
+import { doneQuery, firstMessage } from './forms.js';
 import { showPage, storedFileSchema } from './plugin.js';
 import { proofWarnings } from './proof_checks.js';
 
@@ -39,7 +39,7 @@ const TOPUP_FILTERS = [
   { value: 'rejected', label: 'Rejected', status: 'rejected' },
   { value: 'unpaid', label: 'No proof yet', status: 'pending' },
 ] as const;
-const topupQuery = z.object({
+const topupQuery = doneQuery.extend({
   status: z.enum(['waiting', 'approved', 'rejected', 'unpaid']).catch('waiting'),
 });
 
@@ -138,21 +138,25 @@ export function paymentRoutes(ctx: MoneyContext) {
     );
   }
 
-  const doneNotice = (request: FastifyRequest) => {
-    const done = (request.query as { done?: string } | undefined)?.done;
-    return done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
-  };
+  const doneNotice = (done: string | undefined) =>
+    done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null;
 
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/upi-payments', { schema: pageSchema() }, async (request, reply) =>
-      showQueue(request, reply, { notice: doneNotice(request) }),
+    app.get(
+      '/upi-payments',
+      { schema: { ...pageSchema(), querystring: doneQuery } },
+      async (request, reply) =>
+        showQueue(request, reply, { notice: doneNotice(request.query.done) }),
     );
 
-    app.get('/top-ups', { schema: pageSchema() }, async (request, reply) =>
-      showTopups(request, reply, topupQuery.parse(request.query ?? {}).status, {
-        notice: doneNotice(request),
-      }),
+    app.get(
+      '/top-ups',
+      { schema: { ...pageSchema(), querystring: topupQuery } },
+      async (request, reply) =>
+        showTopups(request, reply, request.query.status, {
+          notice: doneNotice(request.query.done),
+        }),
     );
 
     app.get(

@@ -11,10 +11,12 @@ import { settleWithdrawal, withdrawalsAwaitingPayout } from '../domain/payouts/p
 import { pageSchema } from '../http/answers.js';
 import { form, parseInput, plainText, recordIdParams } from '../http/validation.js';
 import { indiaTime } from './format.js';
-import { firstMessage } from './forms.js';
+import { doneQuery, firstMessage } from './forms.js';
 import { showPage, storedFileSchema } from './plugin.js';
 
-const listQuery = z.object({ status: z.enum(['pending', 'paid', 'rejected']).catch('pending') });
+const listQuery = doneQuery.extend({
+  status: z.enum(['pending', 'paid', 'rejected']).catch('pending'),
+});
 const payForm = form({
   remarks: plainText(z.string().trim(), true)
     .max(200, 'Keep the bank reference under 200 characters.')
@@ -127,13 +129,16 @@ export function withdrawalRoutes(ctx: MoneyContext) {
 
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
-    app.get('/withdrawals', { schema: pageSchema() }, async (request, reply) => {
-      const { status } = listQuery.parse(request.query ?? {});
-      const done = (request.query as { done?: string } | undefined)?.done;
-      return showList(request, reply, status, {
-        notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null,
-      });
-    });
+    app.get(
+      '/withdrawals',
+      { schema: { ...pageSchema(), querystring: listQuery } },
+      async (request, reply) => {
+        const { status, done } = request.query;
+        return showList(request, reply, status, {
+          notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null,
+        });
+      },
+    );
 
     // Only the QR code saved with this withdrawal is served, whatever else is in storage.
     app.get(
