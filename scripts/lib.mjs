@@ -6,6 +6,7 @@ import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { deferSharedChunk } from './web_shared_chunk.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -103,6 +104,7 @@ const appInputs = [
   'app/package.json',
   'app/babel.config.js',
   'app/metro.config.js',
+  'scripts/web_shared_chunk.mjs',
   'package-lock.json',
 ].map((p) => join(root, p));
 
@@ -129,6 +131,7 @@ export function buildWeb(outDir = 'dist', env = process.env) {
       env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+  deferSharedChunk(join(root, 'app', outDir));
   precompress(join(root, 'app', outDir));
   writeFileSync(stamp, value);
 }

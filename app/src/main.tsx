@@ -1,23 +1,37 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ApiException } from './api/api_client';
 import { SessionLayout } from './api/queries/session_layout';
+import { Repo } from './api/repository';
+import { loadAllScreens } from './navigation/lazy_screen';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
+import { buildTheme } from './navigation/navigation_theme';
 import { type RootStackParamList, routeNames, ROUTES, type Session } from './navigation/routes';
 import { afterFirstScreen, screensAtStart } from './navigation/screens_at_start';
+import { SignInContext, type SignInOutcome } from './screens/auth/sign_in_context';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuth, useAuthState } from './state/auth_state';
-import { buildTheme, Palette } from './theme';
+import { Palette } from './theme';
 import { appBarOptions } from './widgets/app_bar';
+import { AppFrame, BlankPage, Splash } from './widgets/app_frame';
 import { BrandLogo } from './widgets/brand_logo';
 import { DialogHost } from './widgets/dialog';
 import { ErrorRetry } from './widgets/error_retry';
 import { SnackHost } from './widgets/snack';
+
+export { AuthState } from './state/auth_state';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = buildTheme();
@@ -43,16 +57,31 @@ export function startPlatform(): Promise<void> {
   return startUp;
 }
 
-function Splash() {
-  return (
-    <View style={styles.splash} testID="splash">
-      <BrandLogo />
-      <View style={styles.splashGap} />
-      <View style={styles.splashSpinner}>
-        <ActivityIndicator size={26} color={Palette.secondary} accessibilityLabel="Loading" />
-      </View>
-    </View>
-  );
+/** Signs in with a password; only the server's refusal has a message to show. */
+export async function signInWithPassword(
+  auth: AuthState,
+  email: string,
+  password: string,
+): Promise<SignInOutcome> {
+  try {
+    await auth.signIn(await Repo.loginWithPassword(email, password));
+    return { signedIn: true };
+  } catch (failure) {
+    return {
+      signedIn: false,
+      message: failure instanceof ApiException ? failure.displayMessage : undefined,
+    };
+  }
+}
+
+/** Fetches the code of every screen; the route table registers each screen's loader as it is read. */
+export function loadEveryScreen(): Promise<void> {
+  return routeNames.length > 0 ? loadAllScreens() : Promise.resolve();
+}
+
+/** The address of a root screen, from the app's root. */
+export function addressOf(name: keyof RootStackParamList): string {
+  return `/${ROUTES[name].path}`;
 }
 
 // The stored session could not be checked; it is kept, and the customer retries when back online.
@@ -103,20 +132,27 @@ function AuthGate() {
   );
 }
 
-/** The root: owns the one AuthState for the life of the app. */
-export function VelmoraApp() {
-  const [auth] = useState(() => new AuthState());
+/**
+ * The root: owns the one AuthState for the life of the app, or takes over one already started
+ * (the web build's sign-in page signs in before the navigator has loaded).
+ */
+export function VelmoraApp({ session }: { session?: AuthState }) {
+  const [auth] = useState(() => session ?? new AuthState());
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void auth.bootstrap();
+    if (auth.bootstrapping) void auth.bootstrap();
   }, [auth]);
+  const passwordSignIn = useCallback(
+    (email: string, password: string) => signInWithPassword(auth, email, password),
+    [auth],
+  );
 
   return (
-    <SafeAreaProvider style={styles.page}>
+    <AppFrame>
       <AuthContext.Provider value={auth}>
-        <View style={styles.column}>
+        <SignInContext.Provider value={passwordSignIn}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
@@ -129,16 +165,16 @@ export function VelmoraApp() {
             <StatusBar style="light" />
             <AuthGate />
           </NavigationContainer>
-          <SnackHost />
-          <DialogHost />
-        </View>
+        </SignInContext.Provider>
+        <SnackHost />
+        <DialogHost />
       </AuthContext.Provider>
-    </SafeAreaProvider>
+    </AppFrame>
   );
 }
 
 /** What the platform runs: start-up first, then the app. */
-export function AppEntry() {
+export function AppEntry({ session }: { session?: AuthState }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let current = true;
@@ -147,25 +183,14 @@ export function AppEntry() {
       current = false;
     };
   }, []);
-  return ready ? <VelmoraApp /> : <View style={styles.page} />;
+  return ready ? <VelmoraApp session={session} /> : <BlankPage />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background, alignItems: 'center' },
-  // Wide browsers get a phone-width column; phones fill the width.
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 480,
-    backgroundColor: Palette.background,
-    overflow: 'hidden',
-  },
   splash: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Palette.background,
   },
-  splashGap: { height: 24 },
-  splashSpinner: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,3 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
 export const Palette = {
@@ -41,26 +40,6 @@ export const ColorScheme = {
   background: Palette.schemeBackground,
   onBackground: Palette.white,
 } as const;
-
-export type VelmoraTheme = Theme & { scheme: typeof ColorScheme; palette: typeof Palette };
-
-export function buildTheme(): VelmoraTheme {
-  return {
-    ...DarkTheme,
-    dark: true,
-    colors: {
-      ...DarkTheme.colors,
-      primary: Palette.primary,
-      background: Palette.background,
-      card: Palette.background,
-      text: Palette.text,
-      border: Palette.outline,
-      notification: Palette.error,
-    },
-    scheme: ColorScheme,
-    palette: Palette,
-  };
-}
 
 export const Brand = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },

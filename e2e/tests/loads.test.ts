@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { collectPageErrors, countApiRequests, demo, signIn } from './support';
 
@@ -106,20 +105,39 @@ function defines(code: string, name: string): boolean {
   return code.includes(`.${name}=`) || code.includes(`"${name}",{enumerable:`);
 }
 
+const CHUNK = /\/_expo\/static\/js\/web\/[\w.-]+\.js/g;
+
+/**
+ * The code the sign-in page's own scripts hold, and the code of every chunk fetched later: the
+ * shared chunk the page names, and every chunk any loaded code names, followed to the end.
+ */
+async function pageCode(request: APIRequestContext) {
+  const html = await (await request.get('/')).text();
+  const entry = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  expect(entry.length).toBeGreaterThan(0);
+  const code = async (src: string) => (await request.get(src)).text();
+  const entryCode = await Promise.all(entry.map(code));
+  const shared = [...html.matchAll(/<meta name="velmora-shared-chunk" content="([^"]+)"/g)];
+  const seen = new Set(entry);
+  const later: string[] = [];
+  let next = [...shared.map((match) => match[1]), ...entryCode.join('\n').matchAll(CHUNK)].map(
+    (found) => (typeof found === 'string' ? found : found[0]),
+  );
+  while (next.length > 0) {
+    const fresh = [...new Set(next)].filter((src) => !seen.has(src));
+    fresh.forEach((src) => seen.add(src));
+    const fetched = await Promise.all(fresh.map(code));
+    later.push(...fetched);
+    next = fetched.flatMap((text) => text.match(CHUNK) ?? []);
+  }
+  return { html, entry, entryCode, laterCode: later };
+}
+
 test('the sign-in page loads the code of no screen that is fetched on first use', async ({
   request,
 }) => {
-  const page = await (await request.get('/')).text();
-  const entry = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
-  expect(entry.length).toBeGreaterThan(0);
-  const entryCode = await Promise.all(entry.map(async (src) => (await request.get(src)).text()));
-  const chunks = [
-    ...new Set(entryCode.join('\n').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? []),
-  ].filter((src) => !entry.includes(src));
-  const chunkCode = (
-    await Promise.all(chunks.map(async (src) => (await request.get(src)).text()))
-  ).join('\n');
-
+  const { entryCode, laterCode } = await pageCode(request);
+  const chunkCode = laterCode.join('\n');
   const names = lazyScreenNames();
   expect(names).toEqual(
     expect.arrayContaining([
@@ -144,31 +162,85 @@ test('the sign-in page loads the code of no screen that is fetched on first use'
   );
 });
 
-// Metro moves every module that two lazily loaded screens share into one chunk, and the sign-in
-// page loads that chunk with its entry: a library several later screens import outright lands in it.
-test('the chunk the sign-in page shares with later screens holds no large library', async ({
-  request,
-}) => {
-  const page = await (await request.get('/')).text();
-  const shared = [...page.matchAll(/<script src="([^"]*\/__common-[^"]+)"/g)].map((m) => m[1]);
-  for (const src of shared) {
-    const gzipped = gzipSync(await (await request.get(src)).body()).length;
-    expect(gzipped, `${src} gzipped`).toBeLessThan(32 * 1024);
-  }
+// Expo's export loads the code that later chunks share with the page's entry; the build names
+// that chunk in the page instead, so the sign-in page fetches nothing but its runtime and entry.
+test('the sign-in page loads none of the code that later screens share', async ({ request }) => {
+  const { html, entry } = await pageCode(request);
+  expect(
+    entry.map((src) => /\/(__expo-metro-runtime|index)-[0-9a-f]+\.js$/.exec(src)?.[1]),
+  ).toEqual(['__expo-metro-runtime', 'index']);
+  const shared = /<meta name="velmora-shared-chunk" content="([^"]+)"/.exec(html);
+  expect(shared?.[1]).toMatch(/\/__common-[0-9a-f]+\.js$/);
 });
 
-// Only signed-in screens read server state through the query library, so the sign-in page leaves it
-// to the chunk the first signed-in screen fetches.
-test('the sign-in page loads no query library', async ({ request }) => {
-  const page = await (await request.get('/')).text();
-  const loaded = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
-  const code = await Promise.all(loaded.map(async (src) => (await request.get(src)).text()));
-  const later = [...new Set(code.join('\n').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])];
-  const laterCode = await Promise.all(later.map(async (src) => (await request.get(src)).text()));
-  // An option name only the library's own code spells out; found later, so the search still works.
-  const library = (text: string) => text.includes('refetchIntervalInBackground');
-  expect(code.filter(library)).toHaveLength(0);
-  expect(laterCode.filter(library)).toHaveLength(1);
+// Each library by a text only its own code spells out; each must still be found in a later chunk,
+// so the search still recognises it.
+const SIGNED_IN_ONLY = {
+  'the navigator': "Couldn't find a navigation object",
+  'the list views': 'getItemLayout',
+  'the animation library': 'useNativeDriver',
+  // Only signed-in screens read server state through the query library.
+  'the query library': 'refetchIntervalInBackground',
+  "the app's API client": '/auth/login-password',
+};
+
+test('the sign-in page holds no code that only the app behind it runs', async ({ request }) => {
+  const { entryCode, laterCode } = await pageCode(request);
+  const where = (text: string) =>
+    entryCode.some((code) => code.includes(text))
+      ? 'at sign-in'
+      : laterCode.some((code) => code.includes(text))
+        ? 'later'
+        : 'nowhere';
+  expect(
+    Object.fromEntries(Object.entries(SIGNED_IN_ONLY).map(([name, text]) => [name, where(text)])),
+  ).toEqual(Object.fromEntries(Object.keys(SIGNED_IN_ONLY).map((name) => [name, 'later'])));
+});
+
+test('the sign-in page paints from its own scripts, and the app comes in once it is idle', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const { entry } = await pageCode(request);
+  // Seen from inside the page: the scripts asked for by the time "Welcome back" was in it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { scriptsAtSignIn?: string[] };
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes('Welcome back')) return;
+      observer.disconnect();
+      w.scriptsAtSignIn = performance
+        .getEntriesByType('resource')
+        .map((resource) => new URL(resource.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const scripts: string[] = [];
+  page.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  const atSignIn = await page.evaluate(
+    () => (window as unknown as { scriptsAtSignIn?: string[] }).scriptsAtSignIn,
+  );
+  expect(atSignIn).toEqual(entry);
+  // Idle: the app, the code its screens share, and every screen's own.
+  await expect
+    .poll(() =>
+      scripts.filter((path) => !entry.includes(path)).map((path) => path.split('/').pop()),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^__common-/),
+        expect.stringMatching(/^main-/),
+        expect.stringMatching(/^register_screen-/),
+        expect.stringMatching(/^app_shell-/),
+      ]),
+    );
+  expect(errors).toEqual([]);
 });
 
 test('a screen opened offline shows the failure, and loads by itself once the network is back', async ({

@@ -3,6 +3,10 @@ import * as SecureStore from 'expo-secure-store';
 const KEY = 'auth_token';
 
 export const TokenStore = {
+  /** Whether a session token is stored, read without waiting (the first screen depends on it). */
+  holdsToken(): boolean {
+    return SecureStore.getItem(KEY) !== null;
+  },
   load(): Promise<string | null> {
     return SecureStore.getItemAsync(KEY);
   },

@@ -8,7 +8,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useContext, useDeferredValue, useEffect, useRef } from 'react';
+import { useCallback, useContext, useDeferredValue } from 'react';
 
 import { type ResultOf, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -108,14 +108,4 @@ export function useArrivedQuery<Q extends Drawn>(query: Q): Q {
   return { ...query, data, error, isError, isPending: data === undefined && !isError };
 }
 
-/** A function that stays true while the calling screen is mounted; check it after every await. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+export { useStillShown } from './still_shown';

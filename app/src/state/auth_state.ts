@@ -1,22 +1,12 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
 import { ApiClient, ApiException, failureText } from '../api/api_client';
 import { Repo } from '../api/repository';
 import { DecodingError, isJsonObject, type JsonObject, optText } from '../models/models';
 import { DeviceRegistrar } from '../services/device_registrar';
 import { Realtime } from '../services/realtime';
+import { type AuthSnapshot } from './auth_context';
 
 /** Shown on sign-in when the server ended the session (signed out elsewhere, a reset, the idle limit). */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-
-export type AuthSnapshot = {
-  readonly user: JsonObject | undefined;
-  readonly endedNotice: string | undefined;
-  readonly bootstrapping: boolean;
-  readonly startFailure: string | undefined;
-  readonly userId: string | undefined;
-  readonly firstName: string;
-};
 
 /** The signed-in session; the auth gate and every screen that shows the user observe it. */
 export class AuthState {
@@ -193,23 +183,4 @@ export class AuthState {
   }
 }
 
-export const AuthContext = createContext<AuthState | null>(null);
-
-function useAuthContext(): AuthState {
-  const auth = useContext(AuthContext);
-  if (!auth) throw new Error('useAuth must be used below VelmoraApp.');
-  return auth;
-}
-
-/** The session object, re-rendering the caller whenever it notifies. */
-export function useAuth(): AuthState {
-  const auth = useAuthContext();
-  useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
-  return auth;
-}
-
-/** The session's current values, re-rendering the caller whenever it notifies. */
-export function useAuthState(): AuthSnapshot {
-  const auth = useAuthContext();
-  return useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
-}
+export { AuthContext, type AuthSnapshot, useAuth, useAuthState } from './auth_context';

@@ -4,57 +4,20 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
+import {
+  currentSnack,
+  emitSnack,
+  type Floor,
+  floorHeight,
+  floors,
+  subscribeSnack,
+} from './snack_store';
 
-type Snack = { id: number; message: string; error: boolean };
+export { dismissSnack, showSnack } from './snack_store';
 
-const SNACK_MS = 4000;
 // Clears the tab bar; a screen with its own bottom bar lifts the snack above that bar instead.
 const TAB_BAR_CLEARANCE = 88;
 const FLOOR_GAP = 12;
-let snack: Snack | null = null;
-let snackTimer: ReturnType<typeof setTimeout> | undefined;
-let snackIds = 0;
-const snackListeners = new Set<() => void>();
-
-function emitSnack() {
-  for (const listener of [...snackListeners]) listener();
-}
-
-function subscribeSnack(listener: () => void) {
-  snackListeners.add(listener);
-  return () => {
-    snackListeners.delete(listener);
-  };
-}
-
-/** Replaces any snack on screen with `message`. */
-export function showSnack(message: string, error = false): void {
-  clearTimeout(snackTimer);
-  snackIds += 1;
-  snack = { id: snackIds, message, error };
-  emitSnack();
-  snackTimer = setTimeout(() => {
-    snack = null;
-    emitSnack();
-  }, SNACK_MS);
-}
-
-/** Takes any snack off the screen at once. */
-export function dismissSnack(): void {
-  clearTimeout(snackTimer);
-  snackTimer = undefined;
-  if (snack === null) return;
-  snack = null;
-  emitSnack();
-}
-
-type Floor = { height: number };
-// The bottom bars of the screens in view, the latest focused last.
-const floors: Floor[] = [];
-
-function floorHeight(): number | null {
-  return floors.length > 0 ? floors[floors.length - 1].height : null;
-}
 
 /**
  * For a screen's bottom bar that holds what the customer needs (a total, the main action): pass
@@ -82,11 +45,7 @@ export function useSnackFloor(): (event: LayoutChangeEvent) => void {
 }
 
 export function SnackHost() {
-  const current = useSyncExternalStore(
-    subscribeSnack,
-    () => snack,
-    () => snack,
-  );
+  const current = useSyncExternalStore(subscribeSnack, currentSnack, currentSnack);
   const floor = useSyncExternalStore(subscribeSnack, floorHeight, floorHeight);
   const insets = useSafeAreaInsets();
   if (!current) return null;

@@ -10,23 +10,29 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../api/api_client';
-import { Repo } from '../../api/repository';
 import { AppConfig } from '../../config';
-import { popToFirst, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
-import { hasPhotoLeftByCamera } from '../../services/photo_capture';
-import { useAuth, useAuthState } from '../../state/auth_state';
+import { useStillShown } from '../../navigation/still_shown';
+import { useEndedNotice } from '../../state/auth_context';
 import { Brand, Palette, withOpacity } from '../../theme';
 import { BrandLogo } from '../../widgets/brand_logo';
 import { BrandButton, OutlinedButton, TextButton } from '../../widgets/buttons';
-import { showSnack } from '../../widgets/snack';
+import { showSnack } from '../../widgets/snack_store';
 import { TextField } from '../../widgets/text_field';
 import { emailInput, ErrorLine, PasswordEye } from './auth_parts';
+import { hasPhotoLeftByCamera } from './left_by_camera';
+import { usePasswordSignIn } from './sign_in_context';
 
-export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
-  const auth = useAuth();
-  const { endedNotice } = useAuthState();
+/** What the sign-in screen does with its stack: on the web it also shows before the navigator has loaded. */
+export type SignInNavigation = Pick<
+  RootScreenProps<'Login'>['navigation'],
+  'push' | 'canGoBack' | 'popToTop'
+>;
+
+// It imports nothing of the navigator or the session's code, so the web build paints it first.
+export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
+  const passwordSignIn = usePasswordSignIn();
+  const endedNotice = useEndedNotice();
   const stillShown = useStillShown();
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
@@ -57,11 +63,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     setBusy(true);
     setError(undefined);
     try {
-      const result = await Repo.loginWithPassword(address, password);
-      await auth.signIn(result);
-      if (stillShown()) popToFirst(navigation);
-    } catch (failure) {
-      if (stillShown() && failure instanceof ApiException) setError(failure.displayMessage);
+      const outcome = await passwordSignIn(address, password);
+      if (!stillShown()) return;
+      if (outcome.signedIn) {
+        if (navigation.canGoBack()) navigation.popToTop();
+      } else if (outcome.message !== undefined) {
+        setError(outcome.message);
+      }
     } finally {
       if (stillShown()) setBusy(false);
     }

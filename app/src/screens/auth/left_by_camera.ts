@@ -1,0 +1,1 @@
+export { hasPhotoLeftByCamera } from '../../services/photo_capture';

@@ -1,0 +1,51 @@
+import { type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Palette } from '../theme';
+import { BrandLogo } from './brand_logo';
+
+/** The page every screen sits on: wide browsers get a phone-width column; phones fill the width. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider style={styles.page}>
+      <View style={styles.column}>{children}</View>
+    </SafeAreaProvider>
+  );
+}
+
+/** The blank page shown for the moment before the first screen is chosen. */
+export function BlankPage() {
+  return <View style={styles.page} />;
+}
+
+export function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <BrandLogo />
+      <View style={styles.splashGap} />
+      <View style={styles.splashSpinner}>
+        <ActivityIndicator size={26} color={Palette.secondary} accessibilityLabel="Loading" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background, alignItems: 'center' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: Palette.background,
+    overflow: 'hidden',
+  },
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.background,
+  },
+  splashGap: { height: 24 },
+  splashSpinner: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
+});
