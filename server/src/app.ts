@@ -30,7 +30,7 @@ import { runBookingSweep } from './domain/bookings/sweep.js';
 import type { AppContext } from './domain/context.js';
 import { JobClock } from './domain/jobs.js';
 import { sweepOrphanPrivateFiles, sweepOrphanUploads } from './domain/media/orphans.js';
-import type { MessagingContext } from './domain/messaging/context.js';
+import { type MessagingContext, OPEN_CHAT_TABLES } from './domain/messaging/context.js';
 import { chatDemoSteps } from './domain/messaging/demo.js';
 import {
   bookingPaid,
@@ -294,7 +294,13 @@ export async function buildApp(
   });
   app.decorate('money', money);
   // Messaging: chat with therapists, support tickets and notifications.
-  const messaging: MessagingContext = { ...bookings, mailer, limits: ctx.limits };
+  const openChatWrites = db.watchWrites(OPEN_CHAT_TABLES);
+  const messaging: MessagingContext = {
+    ...bookings,
+    mailer,
+    limits: ctx.limits,
+    openChats: openChatWrites ? new KeptReads(openChatWrites) : null,
+  };
   const clockMs =
     overrides.bookingClockMs === undefined ? config.bookings.clockMs : overrides.bookingClockMs;
   jobs.every('booking-clock', clockMs ?? 0, () => runBookingSweep(bookings));

@@ -112,6 +112,24 @@ describe('the chat with therapists', () => {
     assert.equal((await read(priya, fx.asha)).json().data.can_send, true);
   });
 
+  test('a chat stops taking messages as soon as its booking is over, and opens with a new one', async () => {
+    const asif = await newCustomer(t);
+    await insertBooking(t, fx, asif.id, { status: 'arrived', therapist_id: fx.ravi });
+    const moveTo = (status: 'completed' | 'session_started') =>
+      t.app.bookings.db.db
+        .updateTable('bookings')
+        .set({ status })
+        .where('customer_id', '=', asif.id)
+        .execute();
+    assert.equal((await send(asif, fx.ravi, 'At the gate.')).statusCode, 201);
+    await moveTo('completed');
+    const late = await send(asif, fx.ravi, 'Thank you!');
+    assert.equal(late.statusCode, 422, late.body);
+    assert.deepEqual(late.json().errors, { body: [CHAT_MESSAGES.closed] });
+    await moveTo('session_started');
+    assert.equal((await send(asif, fx.ravi, 'One more towel, please.')).statusCode, 201);
+  });
+
   test('a message must have words and at most 1,000 characters', async () => {
     const cases: Array<[unknown, string | null]> = [
       ['   ', CHAT_MESSAGES.bodyMissing],

@@ -30,7 +30,7 @@ import { userChannel } from '../../realtime/publisher.js';
 import { limitKey, refusal } from '../accounts/rate_limits.js';
 import { ACTIVE_STATUSES } from '../bookings/reading.js';
 import { NotFound, ValidationFailed } from '../errors.js';
-import { type MessagingContext, type OnCommit, withCommitted } from './context.js';
+import { type MessagingContext, type OnCommit, type OpenChat, withCommitted } from './context.js';
 import { moderate } from './moderation.js';
 
 export const CHAT_MESSAGES_PER_PAGE = 30;
@@ -86,9 +86,16 @@ async function openConversation(
   ctx: MessagingContext,
   customerId: number,
   therapistId: number,
-): Promise<{ therapist: Counterpart; bookingId: number }> {
+): Promise<OpenChat> {
+  const key = `${customerId} ${therapistId}`;
+  const kept = ctx.openChats?.get(key);
+  if (kept) return kept;
+  const mark = ctx.openChats?.mark() ?? 0;
   const open = await activeBooking(ctx.db.main, customerId, therapistId);
-  if (open) return open;
+  if (open) {
+    ctx.openChats?.keep(key, open, mark);
+    return open;
+  }
   await conversationBetween(ctx, customerId, therapistId);
   throw ValidationFailed.single('body', CHAT_MESSAGES.closed);
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 
 import { onCommit } from '../../db/database.js';
+import type { KeptReads } from '../../db/kept_reads.js';
 import type { Database } from '../../db/schema.js';
 import type { Mailer } from '../../mail/mailer.js';
 import type { RateLimiter } from '../accounts/rate_limits.js';
@@ -10,7 +11,18 @@ import type { BookingsContext } from '../bookings/context.js';
 export interface MessagingContext extends BookingsContext {
   mailer: Mailer;
   limits: RateLimiter;
+  /** The booking under way by customer and therapist, kept until a table it is read from is written. */
+  openChats?: KeptReads<string, OpenChat> | null;
 }
+
+/** A conversation the customer may write in now, and the booking its messages belong to. */
+export interface OpenChat {
+  therapist: { id: number; first_name: string; last_name: string };
+  bookingId: number;
+}
+
+/** Every table the booking under way is read from: a write to one may open or close a chat. */
+export const OPEN_CHAT_TABLES = ['bookings', 'therapists'];
 
 /** Declares work that must wait for the transaction to commit: live events, pushes, mail. */
 export type OnCommit = (work: () => Promise<unknown>) => void;
