@@ -17,6 +17,7 @@ import pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { WalCheckpointer } from './sqlite_checkpoints.js';
 import { sqliteDialects, SqliteReadPool } from './sqlite_read_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -205,6 +206,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   let dialect: DialectName;
   let sqlite: SQLite.Database | null = null;
   let processLock: SQLite.Database | null = null;
+  let checkpoints: WalCheckpointer | null = null;
   const watches: Watch[] = [];
   if (options.databaseUrl) {
     dialect = 'postgres';
@@ -230,9 +232,16 @@ export function openDatabase(options: DatabaseOptions): Db {
     connection.pragma('journal_mode = WAL');
     connection.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? SQLITE_BUSY_MS)}`);
     connection.pragma('foreign_keys = ON');
-    const database = withStatementCache(connection, (sql) =>
-      countWrites(watches, sql, connection.inTransaction),
-    );
+    if (options.sqlitePath !== ':memory:') {
+      checkpoints = new WalCheckpointer(connection, options.sqlitePath);
+    }
+    const database = withStatementCache(connection, (sql) => {
+      const inTransaction = connection.inTransaction;
+      countWrites(watches, sql, inTransaction);
+      if (checkpoints && (COMMIT.test(sql) || (!inTransaction && !READ.test(sql)))) {
+        checkpoints.committed();
+      }
+    });
     if (options.sqlitePath === ':memory:') {
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
       main = db;
@@ -282,6 +291,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       }
     },
     async destroy() {
+      await checkpoints?.close();
       if (main !== db) await main.destroy();
       await db.destroy();
       processLock?.close();
