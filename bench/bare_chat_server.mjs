@@ -46,7 +46,9 @@ app.get('/api/v1/messages/with/:userId', async (_req, reply) => {
 });
 app.post('/api/v1/messages/with/:userId', async (req, reply) => {
   const at = new Date().toISOString();
-  const { id } = insert.get(
+  // Stepped to its end as a driver does: a statement left at its returned row commits only when it is
+  // reset, and then SQLite skips the checkpoint a commit runs, so the write-ahead log grew without end.
+  const [{ id }] = insert.all(
     customerId,
     therapistId,
     bookingId,
