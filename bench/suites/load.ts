@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { freePorts, startCluster } from '../../scripts/cluster_parts.mjs';
 import { type Db, openDatabase } from '../../server/src/db/database.js';
-import { seed } from '../../server/src/db/seed.js';
 import { hashToken, newSessionToken } from '../../server/src/domain/accounts/tokens.js';
 import { addEntry } from '../../server/src/domain/wallet/ledger.js';
+import { seed } from '../../server/src/seed.js';
 import { BENCH_CUSTOMER, freePort, repoRoot, startNode, stop, waitForHttp } from '../lib';
 
 const CUSTOMERS = Number(process.env.LOAD_CUSTOMERS ?? 1000);
