@@ -330,6 +330,28 @@ describe('serving the web build', () => {
     }
   });
 
+  test('an app path answered with the app leaves no pile of listeners on its response', async () => {
+    const warnings: string[] = [];
+    const heard = (warning: Error) => {
+      if (warning.name === 'MaxListenersExceededWarning') warnings.push(warning.message);
+    };
+    process.on('warning', heard);
+    try {
+      for (const accept of ['br, gzip', 'gzip', 'identity']) {
+        const response = await t.request({
+          method: 'GET',
+          url: '/bookings/12',
+          headers: { 'accept-encoding': accept },
+        });
+        assert.equal(response.statusCode, 200, accept);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', heard);
+    }
+    assert.deepEqual(warnings, []);
+  });
+
   test('API, dev, broadcasting and realtime paths never fall back to the app', async () => {
     for (const url of [
       '/api/v1/unknown',

@@ -59,16 +59,21 @@ export async function installWeb(app: FastifyInstance, webDist: string): Promise
     },
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async, and the reply is never handed back: each promise that adopts a reply leaves a 'close'
+  // listener on the response until it ends, and an app path has already passed through the static
+  // route's own promises by the time it lands here.
+  app.setNotFoundHandler((request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
       if (existsSync(join(webDist, 'index.html'))) {
-        return reply.sendFile('index.html');
+        reply.sendFile('index.html');
+        return;
       }
-      return reply
+      reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .send(NOT_BUILT);
+      return;
     }
-    return reply.code(404).send(failure(MESSAGES.notFound));
+    reply.code(404).send(failure(MESSAGES.notFound));
   });
 }
