@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { useDataExport } from '../../api/queries/account';
@@ -15,7 +15,7 @@ import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { localTime } from '../../widgets/local_time';
 import { Pill } from '../../widgets/pill';
-import { useRefreshGesture } from '../../widgets/refresh_gesture';
+import { RefreshScrollView } from '../../widgets/refresh_scroll_view';
 import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner } from '../../widgets/spinner';
 
@@ -74,7 +74,6 @@ export function ExportDataScreen() {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const { refetch } = query;
-  const { refreshing, onRefresh } = useRefreshGesture(refetch);
 
   const save = async (data: DataExport) => {
     if (savingNow.current) return;
@@ -111,17 +110,9 @@ export function ExportDataScreen() {
   const addresses = data.addresses;
   const bookings = bookingLines(data.bookings);
   return (
-    <ScrollView
-      style={Brand.screen}
+    <RefreshScrollView
+      refresh={refetch}
       contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={Palette.secondary}
-        />
-      }
       testID="screen-export-data"
     >
       <View style={styles.intro}>
@@ -187,7 +178,7 @@ export function ExportDataScreen() {
         Saves a .json file to this device and opens the share sheet, so you can keep it in Files,
         email it to yourself, or send it anywhere else.
       </Text>
-    </ScrollView>
+    </RefreshScrollView>
   );
 }
 

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { useSettings, useUpdateSettings, useVerificationStatus } from '../../api/queries/account';
@@ -20,13 +12,13 @@ import { isTrue, type JsonObject, optText } from '../../models/models';
 import { pushForResult, useArrivedQuery, useStillShown } from '../../navigation/nav';
 import { type RootNavigation, ROUTES } from '../../navigation/routes';
 import { useAuth } from '../../state/auth_state';
-import { Brand, Palette, withOpacity } from '../../theme';
+import { Palette, withOpacity } from '../../theme';
 import { Avatar } from '../../widgets/avatar';
 import { Card, SectionCaption } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
 import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
-import { useRefreshGesture } from '../../widgets/refresh_gesture';
+import { RefreshScrollView } from '../../widgets/refresh_scroll_view';
 import { showSnack } from '../../widgets/snack';
 import { Spinner } from '../../widgets/spinner';
 
@@ -91,7 +83,6 @@ export function ProfileScreen() {
     () => Promise.all([refetchWallet(), refetchSettings(), refetchVerification()]),
     [refetchWallet, refetchSettings, refetchVerification],
   );
-  const { refreshing, onRefresh } = useRefreshGesture(refetchAll);
   // The customer's choice shows at once and holds until the settings are read again.
   const [choice, setChoice] = useState<{ femaleOnly: boolean; over: unknown }>();
   const loadedSettings = loaded ? settings.data : undefined;
@@ -175,17 +166,9 @@ export function ProfileScreen() {
   );
 
   return (
-    <ScrollView
-      style={Brand.screen}
+    <RefreshScrollView
+      refresh={refetchAll}
       contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={Palette.secondary}
-        />
-      }
       testID="screen-profile"
     >
       <Card style={styles.group}>
@@ -350,7 +333,7 @@ export function ProfileScreen() {
         </Pressable>
       </Card>
       <Text style={styles.version}>{`Velmora · v${AppConfig.version}`}</Text>
-    </ScrollView>
+    </RefreshScrollView>
   );
 }
 

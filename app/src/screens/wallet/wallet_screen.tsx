@@ -1,15 +1,15 @@
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useFailureSnack } from '../../api/queries/failure_snack';
 import { useWallet } from '../../api/queries/wallet';
 import { type Wallet, type WalletTx } from '../../models/wallet';
 import { type RootScreenProps } from '../../navigation/routes';
-import { Brand, Palette } from '../../theme';
+import { Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { money } from '../../widgets/format';
 import { MaterialIcons } from '../../widgets/icons';
-import { useRefreshGesture } from '../../widgets/refresh_gesture';
+import { RefreshScrollView } from '../../widgets/refresh_scroll_view';
 import { CenteredSpinner } from '../../widgets/spinner';
 
 /** "+₹10" for money in, "-₹100" for money out, "₹500" for a top-up not in yet; whole rupees. */
@@ -21,25 +21,15 @@ export function signedAmount(tx: WalletTx): string {
 export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
   const query = useWallet();
   useFailureSnack(query);
-  // A top-up that was sent reloads the balance by itself (the top-up marks the wallet out of date).
-  const { refreshing, onRefresh } = useRefreshGesture(query.refetch);
-
   // A failed first load shows an empty wallet under the failure's snack.
   if (query.isPending) return <CenteredSpinner />;
   const wallet: Wallet | undefined = query.data;
   const transactions = wallet?.transactions ?? [];
   return (
-    <ScrollView
-      style={Brand.screen}
+    // A top-up that was sent reloads the balance by itself (the top-up marks the wallet out of date).
+    <RefreshScrollView
+      refresh={query.refetch}
       contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={Palette.secondary}
-        />
-      }
       testID="screen-wallet"
     >
       <Card style={styles.balanceCard}>
@@ -76,7 +66,7 @@ export function WalletScreen({ navigation }: RootScreenProps<'Wallet'>) {
           ))
         )}
       </Card>
-    </ScrollView>
+    </RefreshScrollView>
   );
 }
 
