@@ -91,6 +91,23 @@ export default [
     },
   },
   {
+    // The rules call the database layer, never the other way round.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/**'],
+              message: 'db/ must not import from domain/; move what both need into db/ or src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['bench/**/*.ts', 'scripts/**/*.mjs', 'server/src/main.ts'],
     rules: { 'no-console': 'off' },
   },
