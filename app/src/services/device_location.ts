@@ -1,5 +1,7 @@
 import type * as Location from 'expo-location';
 
+import { locationPlatform } from './location_platform';
+
 export type LocationDenial = 'serviceDisabled' | 'denied' | 'deniedForever' | 'error';
 
 export const LocationDenialMessage: Readonly<Record<LocationDenial, string>> = {
@@ -62,14 +64,14 @@ export class DeviceLocationService {
   // Once the permission is refused for good the platform is not asked again in this process.
   private deniedForever = false;
 
-  /** Without a platform, the device's: expo-location is fetched with the first position asked for. */
+  /** Without a platform, the device's (location_platform.ts), fetched with the first position asked for. */
   constructor(private readonly given?: LocationPlatform) {}
 
   async current(): Promise<LocationResult> {
     if (this.deniedForever) return LocationResult.denied('deniedForever');
     try {
-      const expoLocation = await import('expo-location');
-      const platform = this.given ?? expoLocation;
+      const device = await locationPlatform();
+      const platform = this.given ?? device.platform;
       if (!(await platform.hasServicesEnabledAsync())) {
         return LocationResult.denied('serviceDisabled');
       }
@@ -84,7 +86,7 @@ export class DeviceLocationService {
       if (!permission.granted) return LocationResult.denied('denied');
       const fix = await withinTimeLimit(
         platform.getCurrentPositionAsync({
-          accuracy: expoLocation.Accuracy.High,
+          accuracy: device.high,
           distanceInterval: 0,
         }),
         FIX_TIME_LIMIT_MS,
