@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { shot } from './app_steps';
 import { api, placeBooking, signInToConsole } from './booking_api';
-import { collectPageErrors, demo, signIn } from './support';
+import { collectPageErrors, demo, expectNoFocusRing, signIn } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -59,6 +59,8 @@ test('the customer writes from the booking and the console’s reply arrives wit
 
   const chat = await openChatFromBooking(page, booking.id);
   await shot(page, 'conversation-empty');
+  await page.getByTestId('chat-input').click();
+  await expectNoFocusRing(page.getByTestId('chat-input'));
   await send(page, 'Hello, the gate code is at the lobby. See you at 11.');
   await expect(chat.getByTestId('message-mine').last()).toContainText('See you at 11.');
   await expect(page.getByTestId('chat-input')).toHaveValue('');
@@ -147,6 +149,7 @@ test('a ticket raised in the app is answered on the console, and the answer show
   await page
     .getByTestId('ticket-message')
     .fill('A little oil reached the sofa cover during the session.');
+  await expectNoFocusRing(page.getByTestId('ticket-message'));
   await page.getByTestId('ticket-category').click();
   await page.getByRole('menuitem', { name: 'Something else' }).click();
   await shot(page, 'new-ticket');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const demo = {
   email: process.env.DEMO_EMAIL ?? 'demo@velmora.in',
@@ -80,4 +80,10 @@ export function watchImages(page: Page) {
       return loaded;
     },
   };
+}
+
+/** The field is focused and Chromium draws no focus ring of its own over the field's border. */
+export async function expectNoFocusRing(field: Locator) {
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((node) => getComputedStyle(node).outlineStyle)).not.toBe('auto');
 }

@@ -116,6 +116,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 4,
     paddingHorizontal: 0,
+    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     flex: 1,
   },

@@ -153,6 +153,8 @@ const styles = StyleSheet.create({
     letterSpacing: 12,
     textAlign: 'center',
     paddingVertical: 14,
+    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

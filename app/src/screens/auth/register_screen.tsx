@@ -379,6 +379,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 4,
     paddingHorizontal: 0,
+    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   genderRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },

@@ -266,6 +266,8 @@ const styles = StyleSheet.create({
     lineHeight: 21,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputError: { borderColor: Palette.error },
