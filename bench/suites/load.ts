@@ -613,7 +613,10 @@ export async function loadMix(work: string) {
   console.log(
     `load: ${CUSTOMERS} customers, ~${THINK_MS} ms thought between steps, ${SECONDS} s, loopback`,
   );
-  const outcomes = [await single(work), await cluster()];
+  const layouts = (process.env.LOAD_LAYOUTS ?? 'single,cluster').split(',');
+  const outcomes: Outcome[] = [];
+  if (layouts.includes('single')) outcomes.push(await single(work));
+  if (layouts.includes('cluster')) outcomes.push(await cluster());
   table(outcomes);
   for (const o of outcomes) {
     const errors = o.figures.count(() => true);
@@ -626,6 +629,8 @@ export async function loadMix(work: string) {
     );
     for (const line of o.problems.slice(0, 10)) console.log(`    ${line}`);
   }
+  // The targets compare the two layouts; a run of one (LOAD_LAYOUTS) only reports its figures.
+  if (outcomes.length < 2) return;
   const [one, many] = outcomes;
   const worst = (p: number) =>
     Math.max(
