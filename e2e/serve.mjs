@@ -25,6 +25,8 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')]
     LOG_LEVEL: 'warn',
     // Journeys book tomorrow's slots and play them through at once, so their sessions may start early.
     SESSION_EARLY_START_MINUTES: '2880',
+    // A journey's requests are never refused for a machine busy with other work.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   },
 });
 

@@ -73,6 +73,8 @@ describe('the cluster', { skip }, () => {
         // A tick a second, so a minute holds sixty of them.
         JOB_CLOCK_SECONDS: '1',
         PASSWORD_SCRYPT_N: '16384',
+        // The journey's requests are never refused for a machine busy with other work.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
       },
       onExit: (name, how) => stopped.push(`${name} (${how})`),
     });

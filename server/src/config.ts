@@ -199,7 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const sessionIdleDays = wholeSetting(env, 'SESSION_IDLE_DAYS', 90, 1, 3650);
   const shutdownGraceSeconds = wholeSetting(env, 'SHUTDOWN_GRACE_SECONDS', 25, 1, 600);
   const maxInFlight = wholeSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 1000, 0, 1_000_000);
-  const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
+  const maxEventLoopDelayMs = wholeSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0, 60_000);
   const listenBacklog = wholeSetting(env, 'LISTEN_BACKLOG', 2048, 1, 65_535);
   const metricsToken = text(env, 'METRICS_TOKEN') ?? null;
   if (metricsToken !== null && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {

@@ -216,7 +216,7 @@ describe('settings', () => {
 
   test('load limits and the listen backlog default to a busy process and turn off with 0', () => {
     const defaults = loadConfig({});
-    assert.deepEqual(defaults.load, { maxInFlight: 1000, maxEventLoopDelayMs: 1000 });
+    assert.deepEqual(defaults.load, { maxInFlight: 1000, maxEventLoopDelayMs: 200 });
     assert.equal(defaults.listenBacklog, 2048);
     const off = loadConfig({ MAX_REQUESTS_IN_FLIGHT: '0', MAX_EVENT_LOOP_DELAY_MS: '0' });
     assert.deepEqual(off.load, { maxInFlight: 0, maxEventLoopDelayMs: 0 });

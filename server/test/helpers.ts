@@ -78,6 +78,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     LOG_LEVEL: 'trace',
     // Demo timers would move bookings under a test's feet; the demo tests turn them on.
     DEMO_MODE: 'false',
+    // A busy machine must not make a test's request a refusal; the load-shedding tests set their own.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   };
   let schema: string | undefined;
