@@ -12,9 +12,10 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from './api/api_client';
+import { loadQueryLibrary } from './api/queries/query_library';
 import { SessionLayout } from './api/queries/session_layout';
 import { Repo } from './api/repository';
-import { loadAllScreens } from './navigation/lazy_screen';
+import { loadAllScreens, preloadScreen } from './navigation/lazy_screen';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { buildTheme } from './navigation/navigation_theme';
@@ -84,6 +85,11 @@ export function addressOf(name: keyof RootStackParamList): string {
   return `/${ROUTES[name].path}`;
 }
 
+/** What a stored session's first screen needs besides the session: the query library and the shell. */
+function signedInCode(): Promise<unknown> {
+  return Promise.all([loadQueryLibrary(), preloadScreen(ROUTES.Shell.component)]);
+}
+
 // The stored session could not be checked; it is kept, and the customer retries when back online.
 function StartFailure({ message }: { message: string }) {
   const auth = useAuth();
@@ -142,7 +148,7 @@ export function VelmoraApp({ session }: { session?: AuthState }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (auth.bootstrapping) void auth.bootstrap();
+    if (auth.bootstrapping) void auth.bootstrap(signedInCode);
   }, [auth]);
   const passwordSignIn = useCallback(
     (email: string, password: string) => signInWithPassword(auth, email, password),
@@ -160,7 +166,10 @@ export function VelmoraApp({ session }: { session?: AuthState }) {
             fallback={<Splash />}
             theme={theme}
             documentTitle={{ formatter: () => 'Velmora' }}
-            onReady={afterFirstScreen}
+            onReady={() => {
+              // A stored session's first screen is Home with its first load, which says so itself.
+              if (auth.user === undefined) afterFirstScreen();
+            }}
           >
             <StatusBar style="light" />
             <AuthGate />

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Palette } from '../theme';
 
 const loaders: (() => Promise<unknown>)[] = [];
+const fetchers = new WeakMap<object, () => Promise<unknown>>();
 
 /**
  * A screen whose code is fetched on first use (on the web its own bundle, so the sign-in screen
@@ -19,7 +20,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }));
   loaders.push(fetchOnce);
   const Lazy = lazy(fetchOnce);
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     // Decided once per mount: switching from the lazy wrapper to the component would remount it.
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
@@ -28,7 +29,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  fetchers.set(LazyScreen, fetchOnce);
+  return LazyScreen;
+}
+
+/**
+ * Fetches a lazy screen's code ahead of its first render, so it mounts without a Suspense
+ * fallback (React holds back content revealed after a fallback for up to 300 ms).
+ */
+export function preloadScreen(component: object): Promise<unknown> {
+  return fetchers.get(component)?.() ?? Promise.resolve();
 }
 
 /** Code that screens need besides their own, fetched along with theirs. */

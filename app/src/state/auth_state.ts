@@ -58,10 +58,15 @@ export class AuthState {
 
   readonly getSnapshot = (): AuthSnapshot => this._snapshot;
 
-  async bootstrap(): Promise<void> {
+  /**
+   * Checks the stored session; `signedInReady` (the code the first signed-in screen needs) runs
+   * alongside that check and is awaited before a valid session is shown.
+   */
+  async bootstrap(signedInReady?: () => Promise<unknown>): Promise<void> {
     const api = ApiClient.instance;
     await api.init();
-    await this.checkStoredSession();
+    const ready = api.hasToken ? signedInReady?.().catch(() => undefined) : undefined;
+    await this.checkStoredSession(ready);
   }
 
   /** Checks the stored session again after a start that could not reach the server. */
@@ -73,11 +78,12 @@ export class AuthState {
     await this.checkStoredSession();
   }
 
-  private async checkStoredSession(): Promise<void> {
+  private async checkStoredSession(ready?: Promise<unknown>): Promise<void> {
     const api = ApiClient.instance;
     if (api.hasToken) {
       try {
         this._user = await Repo.me();
+        await ready;
       } catch (error) {
         this._user = undefined;
         // Only the server refusing the token ends the session (the client has dropped it already);

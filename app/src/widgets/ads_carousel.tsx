@@ -47,6 +47,8 @@ export function AdsCarousel({ placement }: { placement: string }) {
       style={styles.strip}
       contentContainerStyle={styles.content}
       keyExtractor={(_ad, index) => String(index)}
+      // Two cards fill a phone's width; the rest follow in the list's next batch.
+      initialNumToRender={2}
       testID="ads-carousel"
       renderItem={({ item, index }) => {
         const face = (

@@ -43,9 +43,11 @@ export function useTherapistReviews(id: string, enabled: boolean) {
   });
 }
 
+/** A placement's ads; a carousel mounting onto the answer its screen has just asked for uses it. */
 export function useAds(placement: string) {
   return queryLibrary().useQuery({
     queryKey: queryKeys.ads(placement),
     queryFn: () => Repo.ads(placement),
+    refetchOnMount: false,
   });
 }

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useAds } from '../../api/queries/discovery';
 import { queryKeys } from '../../api/queries/keys';
 import { useUnreadCount } from '../../api/queries/messaging';
 import { queryLibrary } from '../../api/queries/query_library';
@@ -27,10 +28,12 @@ import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
 import { QueryView } from '../../widgets/query_view';
 import { ServiceCard } from '../services/service_card';
+import { useFirstTabSettled } from '../shell/shell_start';
 import { TherapistCard } from '../therapists/therapist_card';
 
 const POPULAR_SHOWN = 6;
 const NEARBY_KM = 25;
+const HOME_ADS = 'customer_app';
 
 type HomeData = {
   readonly categories: readonly Category[];
@@ -43,26 +46,31 @@ function withNearest(data: HomeData, nearest: readonly Therapist[]): HomeData {
   return { ...data, nearest };
 }
 
-async function loadHome(): Promise<HomeData> {
-  const [categories, services, topRated] = await Promise.all([
-    Repo.categories(),
-    Repo.services({ perPage: 12 }),
-    Repo.therapists('-average_rating', { perPage: 10 }),
-  ]);
-  const data: HomeData = { categories, services, topRated, nearest: [] };
+/** The therapists near the device, or none without a position or when the request fails. */
+async function nearestTherapists(): Promise<readonly Therapist[]> {
   const location = await DeviceLocation.current();
-  if (!location.position) return data;
+  if (!location.position) return [];
   try {
-    const nearest = await Repo.therapists('distance', {
+    return await Repo.therapists('distance', {
       lat: location.position.latitude,
       lng: location.position.longitude,
       maxDistanceKm: NEARBY_KM,
       perPage: 10,
     });
-    return withNearest(data, nearest);
   } catch {
-    return data;
+    return [];
   }
+}
+
+async function loadHome(): Promise<HomeData> {
+  // The position is asked for alongside the catalogue, not after it, so the load is one round of requests.
+  const nearest = nearestTherapists();
+  const [categories, services, topRated] = await Promise.all([
+    Repo.categories(),
+    Repo.services({ perPage: 12 }),
+    Repo.therapists('-average_rating', { perPage: 10 }),
+  ]);
+  return withNearest({ categories, services, topRated, nearest: [] }, await nearest);
 }
 
 function Greeting({ name }: { name: string }) {
@@ -80,6 +88,9 @@ export function HomeScreen() {
   const home = useArrivedQuery(
     queryLibrary().useQuery({ queryKey: queryKeys.home, queryFn: loadHome }),
   );
+  // Asked for with Home's own load rather than once the carousel mounts after it.
+  const { refetch: refetchAds } = useAds(HOME_ADS);
+  useFirstTabSettled(home.data !== undefined || home.isError);
   const reloadHome = useReload(queryKeys.home);
   const stillShown = useStillShown();
   // A failed count keeps the last one shown.
@@ -91,7 +102,9 @@ export function HomeScreen() {
   const reload = useCallback(() => {
     reloadHome();
     void refetchUnread();
-  }, [reloadHome, refetchUnread]);
+    // The carousel is built anew with the content, so it shows the ads as they are now.
+    void refetchAds();
+  }, [reloadHome, refetchUnread, refetchAds]);
 
   useLayoutEffect(() => {
     const openNotifications = async () => {
@@ -134,7 +147,7 @@ const HomeContent = function Content({ data }: { data: HomeData }) {
   return (
     <View style={styles.sections}>
       <Hero />
-      <AdsCarousel placement="customer_app" />
+      <AdsCarousel placement={HOME_ADS} />
       {data.categories.length > 0 ? (
         <View>
           <SectionTitle title="Categories" />
@@ -145,6 +158,7 @@ const HomeContent = function Content({ data }: { data: HomeData }) {
             style={styles.categoryStrip}
             contentContainerStyle={styles.railContent}
             keyExtractor={(category, index) => `${category.slug}-${index}`}
+            initialNumToRender={3}
             renderItem={({ item }) => (
               <CategoryTile
                 category={item}
@@ -277,6 +291,8 @@ function TherapistRail({ therapists }: { therapists: readonly Therapist[] }) {
       style={styles.rail}
       contentContainerStyle={styles.railContent}
       keyExtractor={(therapist, index) => `${therapist.id}-${index}`}
+      // What a phone's width shows at once; the rest follow in the list's next batch.
+      initialNumToRender={3}
       renderItem={({ item }) => (
         <View style={styles.railCard}>
           <TherapistCard therapist={item} />

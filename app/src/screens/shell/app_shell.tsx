@@ -11,6 +11,7 @@ import { ChatListScreen } from '../chat/chat_list_screen';
 import { HomeScreen } from '../home/home_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { TherapistsScreen } from '../therapists/therapists_screen';
+import { afterFirstTab, ShellStartProvider } from './shell_start';
 
 // The therapist chooser is the tab's screen; taken from here its code stays in the shell's bundle
 // instead of the shared one every page loads before the sign-in screen.
@@ -38,25 +39,25 @@ const DESTINATIONS: readonly Destination[] = [
   },
   {
     name: 'Therapists',
-    component: TherapistsScreen,
+    component: afterFirstTab(TherapistsScreen, 1),
     selected: { set: 'material', name: 'spa' },
     outlined: { set: 'community', name: 'spa-outline' },
   },
   {
     name: 'Bookings',
-    component: BookingsScreen,
+    component: afterFirstTab(BookingsScreen, 2),
     selected: { set: 'material', name: 'receipt-long' },
     outlined: { set: 'community', name: 'receipt-text-outline' },
   },
   {
     name: 'Chat',
-    component: ChatListScreen,
+    component: afterFirstTab(ChatListScreen, 3),
     selected: { set: 'material', name: 'chat-bubble' },
     outlined: { set: 'material', name: 'chat-bubble-outline' },
   },
   {
     name: 'Profile',
-    component: ProfileScreen,
+    component: afterFirstTab(ProfileScreen, 4),
     selected: { set: 'material', name: 'person' },
     outlined: { set: 'material', name: 'person-outline' },
   },
@@ -70,50 +71,55 @@ function TabIcon({ glyph, color, size }: { glyph: Glyph; color: string; size: nu
   );
 }
 
-/** The five tabs, all mounted at once and kept alive so each keeps its data and scroll. */
+/**
+ * The five tabs, kept alive so each keeps its data and scroll; Home is created first and the
+ * others once it has shown its first load (or when opened before that).
+ */
 export function AppShell() {
   const insets = useSafeAreaInsets();
   return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      backBehavior="none"
-      screenOptions={{
-        ...appBarOptions,
-        lazy: false,
-        freezeOnBlur: false,
-        sceneStyle: { backgroundColor: Palette.background },
-        tabBarActiveTintColor: Palette.lightViolet,
-        tabBarInactiveTintColor: Palette.muted,
-        tabBarStyle: {
-          backgroundColor: Palette.background,
-          borderTopColor: Palette.outline,
-          borderTopWidth: 1,
-          height: 64 + insets.bottom,
-          paddingTop: 4,
-          paddingBottom: 8 + insets.bottom,
-        },
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 15, fontWeight: '600' },
-        tabBarItemStyle: { paddingHorizontal: 0 },
-      }}
-    >
-      {DESTINATIONS.map((destination) => (
-        <Tabs.Screen
-          key={destination.name}
-          name={destination.name}
-          component={destination.component}
-          options={{
-            title: destination.name,
-            tabBarButtonTestID: `tab-${destination.name.toLowerCase()}`,
-            tabBarIcon: ({ focused, color, size }) => (
-              <TabIcon
-                glyph={focused ? destination.selected : destination.outlined}
-                color={color}
-                size={size}
-              />
-            ),
-          }}
-        />
-      ))}
-    </Tabs.Navigator>
+    <ShellStartProvider>
+      <Tabs.Navigator
+        initialRouteName="Home"
+        backBehavior="none"
+        screenOptions={{
+          ...appBarOptions,
+          lazy: false,
+          freezeOnBlur: false,
+          sceneStyle: { backgroundColor: Palette.background },
+          tabBarActiveTintColor: Palette.lightViolet,
+          tabBarInactiveTintColor: Palette.muted,
+          tabBarStyle: {
+            backgroundColor: Palette.background,
+            borderTopColor: Palette.outline,
+            borderTopWidth: 1,
+            height: 64 + insets.bottom,
+            paddingTop: 4,
+            paddingBottom: 8 + insets.bottom,
+          },
+          tabBarLabelStyle: { fontSize: 11, lineHeight: 15, fontWeight: '600' },
+          tabBarItemStyle: { paddingHorizontal: 0 },
+        }}
+      >
+        {DESTINATIONS.map((destination) => (
+          <Tabs.Screen
+            key={destination.name}
+            name={destination.name}
+            component={destination.component}
+            options={{
+              title: destination.name,
+              tabBarButtonTestID: `tab-${destination.name.toLowerCase()}`,
+              tabBarIcon: ({ focused, color, size }) => (
+                <TabIcon
+                  glyph={focused ? destination.selected : destination.outlined}
+                  color={color}
+                  size={size}
+                />
+              ),
+            }}
+          />
+        ))}
+      </Tabs.Navigator>
+    </ShellStartProvider>
   );
 }

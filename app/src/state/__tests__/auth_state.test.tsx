@@ -75,6 +75,33 @@ describe('auth gate', () => {
     expect(watch.register).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a stored session', 'good', 1],
+    ['no stored session (not fetched at all)', undefined, 0],
+  ])(
+    'with %s the signed-in code is fetched alongside the check and awaited before the session shows',
+    async (_name, token, fetches) => {
+      await freshDevice(token);
+      let answerMe: () => void = () => undefined;
+      installFetch(
+        (request) => new Promise((resolve) => (answerMe = () => resolve(meAnswer(request)))),
+      );
+      let codeIn: () => void = () => undefined;
+      const code = jest.fn(() => new Promise<void>((resolve) => (codeIn = resolve)));
+      const auth = new AuthState();
+      const started = auth.bootstrap(code);
+      await act(async () => undefined);
+      expect(code).toHaveBeenCalledTimes(fetches);
+      answerMe();
+      await act(async () => undefined);
+      expect(auth.bootstrapping).toBe(token !== undefined);
+      codeIn();
+      await started;
+      expect(auth.bootstrapping).toBe(false);
+      expect(auth.userId).toBe(token === undefined ? undefined : '42');
+    },
+  );
+
   it('a sign-in answer without a user fetches /auth/me before the shell', async () => {
     const watch = await freshDevice();
     const { sent } = installFetch((request) =>

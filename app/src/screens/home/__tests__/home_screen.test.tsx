@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { DeviceLocation, LocationResult } from '../../../services/device_location';
@@ -87,6 +87,34 @@ describe('HomeScreen', () => {
       ['lng', '72.8777'],
       ['max_distance_km', '25.0'],
     ]);
+  });
+
+  it('asks for the position and the ads alongside the catalogue, and the ads only once', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const later = (reply: FakeReply) => async () => {
+      await held;
+      return reply;
+    };
+    const { sent } = installCatalogue({
+      '/categories': later(ok(categories)),
+      '/services': later(ok(services)),
+      '/therapists': (request) =>
+        request.url.includes('sort=distance')
+          ? ok([{ id: '9', first_name: 'Nisha', distance_km: 2 }])
+          : later(ok([{ id: '5', first_name: 'Kavya' }]))(),
+      '/ads': ok([{ type: 'image', media_url: 'https://cdn.velmora.in/i.svg' }]),
+    });
+    const located = jest.spyOn(DeviceLocation, 'current').mockResolvedValue(position);
+    renderDiscovery({ name: 'Home' });
+    const asked = (path: string) => sent.filter((request) => request.url.includes(path));
+    await waitFor(() => expect(asked('sort=distance')).toHaveLength(1));
+    expect(located).toHaveBeenCalledTimes(1);
+    expect(asked('/ads')).toHaveLength(1);
+    await act(async () => answer());
+    expect(await screen.findByText('Available near you')).toBeTruthy();
+    expect(await screen.findByTestId('ad-0')).toBeTruthy();
+    expect(asked('/ads')).toHaveLength(1);
   });
 
   it('a failing nearby request only leaves the nearby rail out', async () => {
