@@ -48,30 +48,26 @@ async function signedInState(browser: Browser, origin: string): Promise<Storage>
   }
 }
 
-async function timeTo(
+async function timeOnce(
   browser: Browser,
   origin: string,
   text: string,
   storageState: Storage | undefined,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      storageState,
-      geolocation: MUMBAI,
-      permissions: ['geolocation'],
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto(origin);
-      times.push(await paintedAfter(page, text));
-    } finally {
-      await context.close();
-    }
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    storageState,
+    geolocation: MUMBAI,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    return await paintedAfter(page, text);
+  } finally {
+    await context.close();
   }
-  return times;
 }
 
 export async function homeFirstLoad(work: string) {
@@ -99,8 +95,15 @@ export async function homeFirstLoad(work: string) {
     });
     try {
       const signedIn = await signedInState(browser, origin);
-      floor = median(await timeTo(browser, origin, 'Welcome back', undefined));
-      ours = median(await timeTo(browser, origin, 'Top rated therapists', signedIn));
+      // The two alternate, so a change in the shared machine's load falls on both alike.
+      const floors: number[] = [];
+      const ourTimes: number[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        floors.push(await timeOnce(browser, origin, 'Welcome back', undefined));
+        ourTimes.push(await timeOnce(browser, origin, 'Top rated therapists', signedIn));
+      }
+      floor = median(floors);
+      ours = median(ourTimes);
     } finally {
       await browser.close();
     }
@@ -108,10 +111,10 @@ export async function homeFirstLoad(work: string) {
     await stop(server);
   }
   report(
-    'Home first load to the top-rated rail (median of 10)',
+    `Home's first load to the top-rated rail vs the same build's sign-in screen (median of ${LOADS})`,
     ours / floor,
     `${ours.toFixed(0)} ms`,
-    `${floor.toFixed(0)} ms to the sign-in screen of the same build`,
-    'no target set',
+    `${floor.toFixed(0)} ms to the sign-in screen`,
+    '≤ 2.0',
   );
 }
