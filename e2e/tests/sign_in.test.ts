@@ -26,11 +26,16 @@ test('a session ended elsewhere while the app is open returns it to sign-in, say
   page,
   request,
 }) => {
-  // Home's last load is its ads; once it has answered, the step below is what meets the ended session.
-  const adsLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/ads'));
+  // The Profile tab is created last, after Home; once its loads have answered, the step below is
+  // what meets the ended session.
+  const profileLoaded = Promise.all(
+    ['/customer/wallet', '/customer/settings', '/customer/verification'].map((path) =>
+      page.waitForResponse((response) => response.url().includes(`/api/v1${path}`)),
+    ),
+  );
   await signIn(page, demo.email, demo.password);
   await expectShell(page);
-  await adsLoaded;
+  await profileLoaded;
   const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));
   const ended = await request.post('/api/v1/auth/logout', {
     headers: { authorization: `Bearer ${token}` },
