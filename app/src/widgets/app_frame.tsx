@@ -1,14 +1,24 @@
 import { type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
 import { BrandLogo } from './brand_logo';
 
+// The page sets no viewport-fit, so a browser's safe-area insets are zero; given at once, the
+// first screen renders in the first pass instead of after the provider has measured them.
+function browserMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The page every screen sits on: wide browsers get a phone-width column; phones fill the width. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider style={styles.page}>
+    <SafeAreaProvider
+      style={styles.page}
+      initialMetrics={Platform.OS === 'web' ? browserMetrics() : undefined}
+    >
       <View style={styles.column}>{children}</View>
     </SafeAreaProvider>
   );
