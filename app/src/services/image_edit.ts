@@ -1,4 +1,6 @@
-import { type ImageManipulatorContext, type ImageResult } from 'expo-image-manipulator';
+import { type ImageManipulatorContext } from 'expo-image-manipulator';
+
+import { type EditedPhoto, type PhotoEdit } from './photo_edit';
 
 // The web typings describe the module's class, though the module itself is an instance.
 type Manipulator = { manipulate(uri: string): ImageManipulatorContext };
@@ -9,11 +11,12 @@ type Manipulator = { manipulate(uri: string): ImageManipulatorContext };
  */
 export async function editToJpeg(
   uri: string,
-  edit: (context: ImageManipulatorContext) => ImageManipulatorContext,
+  edit: PhotoEdit,
   quality: number,
-): Promise<ImageResult> {
+): Promise<EditedPhoto> {
   const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  const manipulator = ImageManipulator as unknown as Manipulator;
-  const image = await edit(manipulator.manipulate(uri)).renderAsync();
+  const context = (ImageManipulator as unknown as Manipulator).manipulate(uri);
+  const edited = 'crop' in edit ? context.crop(edit.crop) : context.resize(edit.resize);
+  const image = await edited.renderAsync();
   return image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
 }

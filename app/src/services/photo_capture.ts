@@ -109,11 +109,7 @@ export function openSystemSettings(): void {
 // The picker has no width limit of its own.
 async function narrowed(photo: PhotoFile, maxWidth: number, quality: number): Promise<PhotoFile> {
   try {
-    const saved = await editToJpeg(
-      photo.uri,
-      (image) => image.resize({ width: maxWidth }),
-      quality,
-    );
+    const saved = await editToJpeg(photo.uri, { resize: { width: maxWidth } }, quality);
     return { uri: saved.uri, width: saved.width, height: saved.height };
   } catch {
     return photo;

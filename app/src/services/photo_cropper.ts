@@ -34,8 +34,7 @@ export const PhotoCropper = {
     }
     if (area === undefined) return undefined;
     try {
-      const cropTo = area;
-      const saved = await editToJpeg(file.uri, (image) => image.crop(cropTo), PORTRAIT_QUALITY);
+      const saved = await editToJpeg(file.uri, { crop: area }, PORTRAIT_QUALITY);
       return { uri: saved.uri, width: saved.width, height: saved.height };
     } catch {
       return file;
