@@ -52,6 +52,14 @@ const sharedChunk = once(loadSharedChunk);
 /** The rest of the app's code. */
 const loadApp = once(() => sharedChunk().then(() => import('./main')));
 
+/** The query library and the shell, which the app itself asks for only once it has loaded. */
+function signedInCode(): Promise<unknown> {
+  return Promise.all([
+    import('./api/queries/query_session'),
+    import('./screens/shell/app_shell'),
+  ]).catch(() => undefined);
+}
+
 function whenIdle(run: () => void) {
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
@@ -87,6 +95,8 @@ export function AppEntry() {
   useEffect(() => {
     if (!signInFirst) {
       void fetchApp();
+      // A stored session's first screen needs the session's own code too: it comes alongside.
+      if (TokenStore.holdsToken()) void sharedChunk().then(signedInCode, () => undefined);
       return;
     }
     // Once the sign-in screen is on screen, the app and then every screen's code come in while idle.

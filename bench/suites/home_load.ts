@@ -1,4 +1,5 @@
 // Home's first load for a signed-in customer against the sign-in screen of the same build.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -75,6 +76,12 @@ export async function homeFirstLoad(work: string) {
   const origin = `http://localhost:${port}`;
   const web = join(work, 'home-load-web');
   exportWeb(join(repoRoot, 'app'), web, { EXPO_PUBLIC_API_BASE_URL: `${origin}/api/v1` });
+  // As the app's own build does (scripts/lib.mjs), so both screens load as a customer's would.
+  const moved = spawnSync(process.execPath, [
+    join(repoRoot, 'scripts', 'web_shared_chunk.mjs'),
+    web,
+  ]);
+  if (moved.status !== 0) throw new Error('moving the shared chunk out of the page failed');
   const server = startNode(join(repoRoot, 'server', 'dist', 'main.js'), {
     NODE_ENV: 'development',
     PORT: String(port),
