@@ -10,7 +10,7 @@ import { useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { Brand, Palette } from '../../theme';
 import { BrandButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
-import { localTime } from '../../widgets/local_time';
+import { indiaFormat } from '../../widgets/india_time';
 import { OptionSheet } from '../../widgets/option_sheet';
 import { showSnack } from '../../widgets/snack';
 import { FieldError, TextField } from '../../widgets/text_field';
@@ -26,8 +26,11 @@ const NONE = '';
 
 /** A booking as the related-booking choice reads: its number and day, or only the number. */
 export function bookingChoiceLabel(booking: Booking): string {
-  const day = localTime(booking.scheduledAt, 'd MMM');
-  return day === undefined ? booking.bookingNumber : `${booking.bookingNumber} · ${day}`;
+  // The day the booking list shows, which is India's, whatever the phone's own zone.
+  const at = booking.scheduledAt === undefined ? NaN : Date.parse(booking.scheduledAt);
+  return Number.isNaN(at)
+    ? booking.bookingNumber
+    : `${booking.bookingNumber} · ${indiaFormat(new Date(at), 'd MMM')}`;
 }
 
 type Choice = { value: string; label: string };
