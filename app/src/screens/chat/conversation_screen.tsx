@@ -3,16 +3,13 @@ import {
   AppState,
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, failureText, fieldErrors } from '../../api/api_client';
+import { failureText } from '../../api/api_client';
 import { useConversation, useSendMessage } from '../../api/queries/messaging';
 import { Repo } from '../../api/repository';
 import { type ChatMessage } from '../../models/messaging';
@@ -23,10 +20,10 @@ import { Brand, Palette, withOpacity } from '../../theme';
 import { OutlinedButton } from '../../widgets/buttons';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { MaterialIcons } from '../../widgets/icons';
-import { showSnack, useSnackFloor } from '../../widgets/snack';
+import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { FieldError } from '../../widgets/text_field';
 import { MessageBubble } from './message_bubble';
+import { ComposerBar, MessageComposer, useMessageDraft } from './message_composer';
 
 export const POLL_MS = 15_000;
 export const CHAT_LIMIT = 1000;
@@ -44,24 +41,20 @@ type Older = { over: number; messages: readonly ChatMessage[]; page: number; has
 export function ConversationScreen({ navigation, route }: RootScreenProps<'Conversation'>) {
   const { therapistId: userId, therapistName: name } = route.params;
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
-  const snackFloor = useSnackFloor();
   // The poll runs between the first load and the screen's end, while the chat can send and the
   // app is in the foreground; a refresh that opens the chat waits for the next return.
   const [pollOpen, setPollOpen] = useState(false);
   const [foreground, setForeground] = useState(true);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const draft = useMessageDraft(stillShown);
+  const { sendingRef } = draft;
   const conversation = useConversation(
     userId,
-    pollOpen && foreground && !sending ? POLL_MS : false,
+    pollOpen && foreground && !draft.sending ? POLL_MS : false,
   );
   const send = useSendMessage(userId);
   const [loadError, setLoadError] = useState<string>();
   const [older, setOlder] = useState<Older>();
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [text, setText] = useState('');
-  const [sendError, setSendError] = useState<string>();
   const list = useRef<FlatList<ChatMessage>>(null);
   const { refetch } = conversation;
   const latestCanSend = useRef(false);
@@ -99,7 +92,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
   const refresh = useCallback(() => {
     if (sendingRef.current) return;
     void refetch();
-  }, [refetch]);
+  }, [refetch, sendingRef]);
 
   // The first load brings the newest message into view and then opens the poll.
   useEffect(() => {
@@ -161,27 +154,15 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
     }
   };
 
-  const submit = async () => {
-    const body = text.trim();
-    if (body === '' || !canSend || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    setSendError(undefined);
-    try {
-      const sent = await send.mutateAsync(body);
-      if (!stillShown()) return;
-      setText('');
-      await load(true);
-      if (!sent.delivered) showSnack(HELD_FOR_REVIEW, true);
-    } catch (error) {
-      if (!stillShown()) return;
-      if (error instanceof ApiException) {
-        setSendError(fieldErrors(error).body ?? error.displayMessage);
-      }
-    } finally {
-      sendingRef.current = false;
-      if (stillShown()) setSending(false);
-    }
+  const submit = () => {
+    if (!canSend) return;
+    void draft.submit(
+      (body) => send.mutateAsync(body),
+      async (sent) => {
+        await load(true);
+        if (!sent.delivered) showSnack(HELD_FOR_REVIEW, true);
+      },
+    );
   };
 
   if (newest === undefined && loadError === undefined) {
@@ -259,41 +240,17 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
         }
         testID="chat-messages"
       />
-      <View style={[styles.bottom, { paddingBottom: 10 + insets.bottom }]} onLayout={snackFloor}>
+      <ComposerBar>
         {canSend ? (
           <View>
-            <View style={styles.composer}>
-              <TextInput
-                value={text}
-                onChangeText={setText}
-                placeholder="Message your therapist…"
-                placeholderTextColor={Palette.muted}
-                multiline
-                numberOfLines={1}
-                maxLength={CHAT_LIMIT}
-                autoCapitalize="sentences"
-                accessibilityLabel="Message your therapist…"
-                selectionColor={Palette.primary}
-                cursorColor={Palette.secondary}
-                style={[styles.input, sendError !== undefined && styles.inputError]}
-                testID="chat-input"
-              />
-              <Pressable
-                onPress={() => void submit()}
-                accessibilityRole="button"
-                accessibilityLabel="Send"
-                accessibilityState={{ busy: sending }}
-                style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-                testID="chat-send"
-              >
-                {sending ? (
-                  <Spinner size={18} color={Palette.white} />
-                ) : (
-                  <MaterialIcons name="send" size={22} color={Palette.white} />
-                )}
-              </Pressable>
-            </View>
-            {sendError !== undefined ? <FieldError message={sendError} /> : null}
+            <MessageComposer
+              draft={draft}
+              onSend={submit}
+              placeholder="Message your therapist…"
+              maxLength={CHAT_LIMIT}
+              inputTestID="chat-input"
+              sendTestID="chat-send"
+            />
           </View>
         ) : (
           <View style={styles.closed} testID="chat-closed">
@@ -301,7 +258,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
             <Text style={styles.closedText}>{CLOSED}</Text>
           </View>
         )}
-      </View>
+      </ComposerBar>
     </KeyboardAvoidingView>
   );
 }
@@ -328,41 +285,6 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   older: { alignItems: 'center', marginBottom: 12, minHeight: 48, justifyContent: 'center' },
   empty: { color: Palette.muted, fontSize: 14.5, textAlign: 'center', marginTop: 90 },
-  bottom: {
-    borderTopWidth: 1,
-    borderTopColor: Palette.outline,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    backgroundColor: Palette.background,
-  },
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  input: {
-    flex: 1,
-    minHeight: 48,
-    maxHeight: 5 * 21 + 24,
-    backgroundColor: Palette.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    color: Palette.text,
-    fontSize: 15,
-    lineHeight: 21,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  inputError: { borderColor: Palette.error },
-  send: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Palette.filled,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
   closed: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 6 },
   closedText: { color: Palette.muted, fontSize: 13, lineHeight: 19, flex: 1 },
 });

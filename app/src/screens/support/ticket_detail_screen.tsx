@@ -2,17 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, failureText, fieldErrors } from '../../api/api_client';
+import { failureText } from '../../api/api_client';
 import { useReplyToTicket, useSupportTicket } from '../../api/queries/messaging';
 import { supportIsSettled, type SupportMessage } from '../../models/messaging';
 import { useStillShown } from '../../navigation/nav';
@@ -22,10 +19,9 @@ import { Brand, Palette, withOpacity } from '../../theme';
 import { ErrorRetry } from '../../widgets/error_retry';
 import { MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
-import { useSnackFloor } from '../../widgets/snack';
-import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { FieldError } from '../../widgets/text_field';
+import { CenteredSpinner } from '../../widgets/spinner';
 import { MessageBubble } from '../chat/message_bubble';
+import { ComposerBar, MessageComposer, useMessageDraft } from '../chat/message_composer';
 import { statusLook, TICKET_MESSAGE_LIMIT } from './support_parts';
 
 // Room for the back button and the widest status pill beside the title.
@@ -46,15 +42,10 @@ function TicketTitle({ subject, number }: { subject: string; number?: string }) 
 export function TicketDetailScreen({ navigation, route }: RootScreenProps<'TicketDetail'>) {
   const { ticketId } = route.params;
   const stillShown = useStillShown();
-  const insets = useSafeAreaInsets();
-  const snackFloor = useSnackFloor();
   const ticket = useSupportTicket(ticketId);
   const reply = useReplyToTicket(ticketId);
   const [loadError, setLoadError] = useState<string>();
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [replyError, setReplyError] = useState<string>();
+  const draft = useMessageDraft(stillShown);
   const list = useRef<FlatList<SupportMessage>>(null);
   const { refetch } = ticket;
   const detail = ticket.data;
@@ -102,25 +93,11 @@ export function TicketDetailScreen({ navigation, route }: RootScreenProps<'Ticke
     [ticketId, load, stillShown],
   );
 
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    setReplyError(undefined);
-    try {
-      await reply.mutateAsync(body);
-      if (!stillShown()) return;
-      setText('');
-      await load(true);
-    } catch (error) {
-      if (!stillShown() || !(error instanceof ApiException)) return;
-      setReplyError(fieldErrors(error).body ?? error.displayMessage);
-    } finally {
-      sendingRef.current = false;
-      if (stillShown()) setSending(false);
-    }
-  };
+  const send = () =>
+    void draft.submit(
+      (body) => reply.mutateAsync(body),
+      () => load(true),
+    );
 
   if (loadError !== undefined || (detail === undefined && ticket.isError)) {
     return (
@@ -185,40 +162,16 @@ export function TicketDetailScreen({ navigation, route }: RootScreenProps<'Ticke
         }
         testID="ticket-messages"
       />
-      <View style={[styles.bottom, { paddingBottom: 10 + insets.bottom }]} onLayout={snackFloor}>
-        <View style={styles.composer}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={settled ? 'Reply to reopen this ticket…' : 'Write a reply…'}
-            placeholderTextColor={Palette.muted}
-            multiline
-            numberOfLines={1}
-            maxLength={TICKET_MESSAGE_LIMIT}
-            autoCapitalize="sentences"
-            accessibilityLabel={settled ? 'Reply to reopen this ticket…' : 'Write a reply…'}
-            selectionColor={Palette.primary}
-            cursorColor={Palette.secondary}
-            style={[styles.input, replyError !== undefined && styles.inputError]}
-            testID="ticket-reply"
-          />
-          <Pressable
-            onPress={() => void send()}
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            accessibilityState={{ busy: sending }}
-            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-            testID="ticket-send"
-          >
-            {sending ? (
-              <Spinner size={18} color={Palette.white} />
-            ) : (
-              <MaterialIcons name="send" size={22} color={Palette.white} />
-            )}
-          </Pressable>
-        </View>
-        {replyError !== undefined ? <FieldError message={replyError} /> : null}
-      </View>
+      <ComposerBar>
+        <MessageComposer
+          draft={draft}
+          onSend={send}
+          placeholder={settled ? 'Reply to reopen this ticket…' : 'Write a reply…'}
+          maxLength={TICKET_MESSAGE_LIMIT}
+          inputTestID="ticket-reply"
+          sendTestID="ticket-send"
+        />
+      </ComposerBar>
     </KeyboardAvoidingView>
   );
 }
@@ -245,39 +198,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   gap: { height: 12 },
   empty: { color: Palette.muted, fontSize: 14.5, textAlign: 'center', marginTop: 100 },
-  bottom: {
-    borderTopWidth: 1,
-    borderTopColor: Palette.outline,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    backgroundColor: Palette.background,
-  },
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  input: {
-    flex: 1,
-    minHeight: 48,
-    maxHeight: 5 * 21 + 24,
-    backgroundColor: Palette.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    color: Palette.text,
-    fontSize: 15,
-    lineHeight: 21,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    // Chromium draws its focus ring whatever the width while the style is its own `auto`.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  inputError: { borderColor: Palette.error },
-  send: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Palette.filled,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
 });
