@@ -1,3 +1,4 @@
+import { type Address } from '../../models/account';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
 import { useInvalidatingMutation } from './mutation';
@@ -56,24 +57,35 @@ export function useServiceCities(serviceId: string) {
   });
 }
 
-// The address changes below settle once the lists showing addresses have read them again, so the
-// screen that made the change says so over a list that already shows it.
+// The address changes below show in the lists of addresses at once, and stay shown should reading
+// the lists again fail.
 
-/** Makes an address the default; the answer is the address as it now stands. */
+/** Makes an address the default, and every other not; the answer is the address as it now stands. */
 export function useSetDefaultAddress() {
+  const client = queryLibrary().useQueryClient();
   return useInvalidatingMutation(
-    (id: string) => Repo.setDefaultAddress(id),
-    [queryKeys.addresses],
-    {
-      waitForReloads: true,
+    async (id: string) => {
+      const updated = await Repo.setDefaultAddress(id);
+      client.setQueryData<Address[]>(queryKeys.addresses, (list) =>
+        list?.map((item) => (item.id === updated.id ? updated : item.demoted())),
+      );
+      return updated;
     },
+    [queryKeys.addresses],
   );
 }
 
 export function useDeleteAddress() {
-  return useInvalidatingMutation((id: string) => Repo.deleteAddress(id), [queryKeys.addresses], {
-    waitForReloads: true,
-  });
+  const client = queryLibrary().useQueryClient();
+  return useInvalidatingMutation(
+    async (id: string) => {
+      await Repo.deleteAddress(id);
+      client.setQueryData<Address[]>(queryKeys.addresses, (list) =>
+        list?.filter((item) => item.id !== id),
+      );
+    },
+    [queryKeys.addresses],
+  );
 }
 
 export function useEmailChange() {

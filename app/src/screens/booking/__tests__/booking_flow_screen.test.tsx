@@ -611,6 +611,38 @@ describe('BookingFlowScreen', () => {
     expect(quote.json).toMatchObject({ city_id: city, address_id: address });
   });
 
+  it.each([
+    ['made default', 'Make default', 'Default address updated.'],
+    ['deleted', 'Delete', 'Address deleted. "4 Marine Drive, Mumbai" is now your default.'],
+  ])(
+    'an address %s shows so at once, even when the list cannot be read again',
+    async (_case, item, said) => {
+      let reads = 0;
+      backend({
+        '/customer/addresses': () =>
+          ++reads === 1
+            ? ok([home, office])
+            : { status: 500, json: { success: false, message: 'Resting.' } },
+        'POST /customer/addresses/a-2/default': ok({ ...office, is_default: true }),
+        'DELETE /customer/addresses/a-1': ok(null),
+      });
+      await openFlow();
+      const id = item === 'Delete' ? 'a-1' : 'a-2';
+      fireEvent.press(
+        within(screen.getByTestId(`booking-address-${id}`)).getByLabelText('Address options'),
+      );
+      fireEvent.press(await screen.findByLabelText(item));
+      if (item === 'Delete') fireEvent.press(await screen.findByText('Delete'));
+      expect(await screen.findByText(said)).toBeTruthy();
+      await act(async () => undefined);
+      expect(reads).toBeGreaterThan(1);
+      expect(within(screen.getByTestId('booking-address-a-2')).getByText('Default')).toBeTruthy();
+      if (item === 'Delete') expect(screen.queryByTestId('booking-address-a-1')).toBeNull();
+      else
+        expect(within(screen.getByTestId('booking-address-a-1')).queryByText('Default')).toBeNull();
+    },
+  );
+
   it('a wallet-covered booking for a chosen therapist skips payment and waits for them', async () => {
     const { sent } = backend({
       'POST /bookings': ok({ booking: { ...created, status: 'confirmed' }, service_otp: '1111' }),

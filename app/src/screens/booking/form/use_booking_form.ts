@@ -124,7 +124,10 @@ export function useBookingForm({ navigation, route }: FlowProps) {
     serviceName: service.name,
     cities: offering,
     startError: state.startError,
-    loadFailure: citiesQuery.error ?? addressesQuery.error,
+    // Once an answer is in, a later failure to read it again keeps it.
+    loadFailure:
+      (offering === undefined ? citiesQuery.error : null) ??
+      (saved === undefined ? addressesQuery.error : null),
     quoteFailure: quote.failure,
     hasQuote: quote.quote !== null,
   });
