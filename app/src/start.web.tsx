@@ -17,6 +17,18 @@ import { ErrorRetry } from './widgets/error_retry';
 type App = typeof Main;
 
 const SHARED_CHUNK = 'meta[name="velmora-shared-chunk"]';
+const APP_CHUNK = 'meta[name="velmora-app-chunk"]';
+
+/** Starts fetching the app's own chunk, which can only run after the shared one. */
+function preloadAppChunk(): void {
+  const href = document.querySelector<HTMLMetaElement>(APP_CHUNK)?.content;
+  if (!href || document.querySelector(`link[href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = href;
+  document.head.appendChild(link);
+}
 
 /**
  * The build moves the code that later screens share out of the page's own scripts (see
@@ -50,7 +62,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 const sharedChunk = once(loadSharedChunk);
 
 /** The rest of the app's code. */
-const loadApp = once(() => sharedChunk().then(() => import('./main')));
+const loadApp = once(() => {
+  preloadAppChunk();
+  return sharedChunk().then(() => import('./main'));
+});
 
 /** The query library and the shell, which the app itself asks for only once it has loaded. */
 function signedInCode(): Promise<unknown> {

@@ -171,6 +171,9 @@ test('the sign-in page loads none of the code that later screens share', async (
   ).toEqual(['__expo-metro-runtime', 'index']);
   const shared = /<meta name="velmora-shared-chunk" content="([^"]+)"/.exec(html);
   expect(shared?.[1]).toMatch(/\/__common-[0-9a-f]+\.js$/);
+  // Named beside it, so a stored session's start fetches the app's own chunk at the same time.
+  const app = /<meta name="velmora-app-chunk" content="([^"]+)"/.exec(html);
+  expect(app?.[1]).toMatch(/\/main-[0-9a-f]+\.js$/);
 });
 
 // Each library by a text only its own code spells out; each must still be found in a later chunk,
