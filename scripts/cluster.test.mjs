@@ -55,6 +55,7 @@ describe('the cluster', { skip }, () => {
   const stopped = [];
 
   before(async () => {
+    if (missing.length > 0) throw new Error(`The cluster test needs ${missing.join(', ')}.`);
     dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
     const [balancer, a, b, c, postgres, redis, s3] = await freePorts(7);
     cluster = await startCluster({
