@@ -60,6 +60,12 @@ export function exportWeb(
   args: string[] = [],
 ) {
   exportFor('web', projectDir, outDir, env, args);
+  // As the app's own build does (scripts/lib.mjs); a build with no shared chunk is left as it is.
+  const moved = spawnSync(process.execPath, [
+    join(repoRoot, 'scripts', 'web_shared_chunk.mjs'),
+    outDir,
+  ]);
+  if (moved.status !== 0) throw new Error(`moving the shared chunk out of ${outDir} failed`);
 }
 
 export function exportFor(

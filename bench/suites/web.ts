@@ -1,5 +1,4 @@
 // The sign-in page's JS and first paint, each against a blank Expo app built here.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,15 +28,7 @@ function exportsIn(work: string): { ours: App; blank: App } {
   const ours = join(work, 'ours-web');
   const blank = join(work, 'blank-web');
   // Source maps are written beside the code and never fetched, so the code is what ships.
-  if (!existsSync(ours)) {
-    exportWeb(ourApp, ours, {}, ['--source-maps']);
-    // As the app's own build does (scripts/lib.mjs).
-    const done = spawnSync(process.execPath, [
-      join(repoRoot, 'scripts', 'web_shared_chunk.mjs'),
-      ours,
-    ]);
-    if (done.status !== 0) throw new Error('moving the shared chunk out of the page failed');
-  }
+  if (!existsSync(ours)) exportWeb(ourApp, ours, {}, ['--source-maps']);
   if (!existsSync(blank)) exportWeb(blankApp, blank, {}, ['--source-maps']);
   return {
     ours: { name: 'ours', dir: ours, text: 'Welcome back' },
