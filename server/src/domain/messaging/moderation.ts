@@ -79,7 +79,10 @@ function fold(text: string): string {
   let out = '';
   for (const ch of text.normalize('NFKC').toLowerCase()) {
     const code = ch.codePointAt(0) as number;
-    if (code >= DEVANAGARI_DIGIT_ZERO && code <= DEVANAGARI_DIGIT_ZERO + 9) {
+    // Plain ASCII is none of the characters folded below, and most messages hold nothing else.
+    if (code < 0x80) {
+      out += ch;
+    } else if (code >= DEVANAGARI_DIGIT_ZERO && code <= DEVANAGARI_DIGIT_ZERO + 9) {
       out += String(code - DEVANAGARI_DIGIT_ZERO);
     } else if (/\p{Mn}/u.test(ch) && !/[\u0900-\u097f]/u.test(ch)) {
       // Combining accents over Latin letters ("wh̲a̲tsapp") carry nothing.
