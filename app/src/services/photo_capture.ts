@@ -3,6 +3,7 @@ import { Linking, Platform } from 'react-native';
 
 import { editToJpeg } from './image_edit';
 import { type PhotoFile } from './photo_cropper';
+import { loadPicker } from './photo_picker';
 
 export type CameraOptions = {
   /** JPEG quality from 0 to 1. */
@@ -21,9 +22,9 @@ export const CAMERA_REFUSED = 'Camera permission is needed to take your photo.';
 export const CAMERA_REFUSED_FOR_GOOD =
   'Camera permission is permanently denied. Enable it in system settings.';
 
-// The picker is fetched with the first photo taken or looked for: the sign-in screen only asks
-// whether Android left one behind.
-const picker = () => import('expo-image-picker');
+// The picker (photo_picker.ts) is loaded with the first photo taken or looked for: the sign-in
+// screen only asks whether Android left one behind.
+const picker = loadPicker;
 
 /** A photo from the camera (the browser's file chooser with the camera hint on the web). */
 export async function takePhoto(options: CameraOptions): Promise<CameraResult> {
