@@ -88,6 +88,8 @@ test('a customer downloads a copy of their data and opens the file', async ({ pa
   await expect(screen.getByText('Your details')).toBeVisible();
   await expect(screen.getByText(customer.email)).toBeVisible();
   await expect(screen.getByText('No bookings yet.')).toBeVisible();
+  // A browser has no share sheet: the note says the file is downloaded.
+  await expect(screen.getByText(/^Downloads a \.json file to this device/)).toBeVisible();
   await shot(page, 'export-data');
   const download = page.waitForEvent('download');
   await page.getByTestId('export-save').click();

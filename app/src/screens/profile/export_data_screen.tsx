@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../api/api_client';
 import { useDataExport } from '../../api/queries/account';
@@ -67,6 +67,12 @@ export function exportFileName(today: Date): string {
   const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
   return `velmora-my-data-${date}.json`;
 }
+
+// A browser downloads the file and has no share sheet to open, so the web says what it does.
+const SAVE_NOTE =
+  Platform.OS === 'web'
+    ? 'Downloads a .json file to this device, so you can keep it in Files, email it to yourself, or send it anywhere else.'
+    : 'Saves a .json file to this device and opens the share sheet, so you can keep it in Files, email it to yourself, or send it anywhere else.';
 
 export function ExportDataScreen() {
   const stillShown = useStillShown();
@@ -174,10 +180,7 @@ export function ExportDataScreen() {
         onPressed={() => void save(data)}
         testID="export-save"
       />
-      <Text style={styles.note}>
-        Saves a .json file to this device and opens the share sheet, so you can keep it in Files,
-        email it to yourself, or send it anywhere else.
-      </Text>
+      <Text style={styles.note}>{SAVE_NOTE}</Text>
     </RefreshScrollView>
   );
 }
