@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from './api/api_client';
 import { loadQueryLibrary } from './api/queries/query_library';
@@ -24,12 +23,9 @@ import { afterFirstScreen, screensAtStart } from './navigation/screens_at_start'
 import { SignInContext, type SignInOutcome } from './screens/auth/sign_in_context';
 import { PushTokens } from './services/push_token_source';
 import { AuthContext, AuthState, useAuth, useAuthState } from './state/auth_state';
-import { Palette } from './theme';
 import { appBarOptions } from './widgets/app_bar';
-import { AppFrame, BlankPage, Splash } from './widgets/app_frame';
-import { BrandLogo } from './widgets/brand_logo';
+import { AppFrame, BlankPage, Splash, StartProblem } from './widgets/app_frame';
 import { DialogHost } from './widgets/dialog';
-import { ErrorRetry } from './widgets/error_retry';
 import { SnackHost } from './widgets/snack';
 
 export { AuthState } from './state/auth_state';
@@ -94,10 +90,7 @@ function signedInCode(): Promise<unknown> {
 function StartFailure({ message }: { message: string }) {
   const auth = useAuth();
   return (
-    <View style={styles.splash} testID="start-failure">
-      <BrandLogo />
-      <ErrorRetry message={message} onRetry={() => void auth.retryStart()} />
-    </View>
+    <StartProblem message={message} onRetry={() => void auth.retryStart()} testID="start-failure" />
   );
 }
 
@@ -194,12 +187,3 @@ export function AppEntry({ session }: { session?: AuthState }) {
   }, []);
   return ready ? <VelmoraApp session={session} /> : <BlankPage />;
 }
-
-const styles = StyleSheet.create({
-  splash: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Palette.background,
-  },
-});

@@ -6,8 +6,7 @@ import { type RootRouteName } from './navigation/routes';
 import { LoginScreen, type SignInNavigation } from './screens/auth/login_screen';
 import { type PasswordSignIn, SignInContext } from './screens/auth/sign_in_context';
 import { type AuthState } from './state/auth_state';
-import { AppFrame, Splash } from './widgets/app_frame';
-import { ErrorRetry } from './widgets/error_retry';
+import { AppFrame, Splash, StartProblem } from './widgets/app_frame';
 
 // The web build's entry. A visitor with no stored session on the app's root or its sign-in address
 // gets the sign-in screen from this small bundle, without the navigator, the session's code or any
@@ -19,15 +18,17 @@ type App = typeof Main;
 const SHARED_CHUNK = 'meta[name="velmora-shared-chunk"]';
 const APP_CHUNK = 'meta[name="velmora-app-chunk"]';
 
-/** Starts fetching the app's own chunk, which can only run after the shared one. */
-function preloadAppChunk(): void {
+/**
+ * Starts fetching the app's own chunk into the browser's cache (the server lets it keep hashed
+ * files), since it can only run after the shared one. Not a preload: a failed preload would be
+ * what every later load of the chunk in this page got, so "Try again" could never work.
+ */
+function warmAppChunk(): void {
   const href = document.querySelector<HTMLMetaElement>(APP_CHUNK)?.content;
-  if (!href || document.querySelector(`link[href="${href}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'script';
-  link.href = href;
-  document.head.appendChild(link);
+  if (!href) return;
+  fetch(href)
+    .then((response) => response.arrayBuffer())
+    .catch(() => undefined);
 }
 
 /**
@@ -63,7 +64,7 @@ const sharedChunk = once(loadSharedChunk);
 
 /** The rest of the app's code. */
 const loadApp = once(() => {
-  preloadAppChunk();
+  warmAppChunk();
   return sharedChunk().then(() => import('./main'));
 });
 
@@ -134,7 +135,11 @@ export function AppEntry() {
   if (!signInFirst) {
     return (
       <AppFrame>
-        {failed ? <ErrorRetry message={CONNECTION_FAILED} onRetry={retry} /> : <Splash />}
+        {failed ? (
+          <StartProblem message={CONNECTION_FAILED} onRetry={retry} testID="app-load-failure" />
+        ) : (
+          <Splash />
+        )}
       </AppFrame>
     );
   }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { collectPageErrors, countApiRequests, demo, signIn } from './support';
+import { collectPageErrors, countApiRequests, demo, expectShell, signIn } from './support';
 
 /** Waits until the page has sent nothing for a moment, so a repeated request would have been seen. */
 async function settled(page: Page) {
@@ -243,6 +243,47 @@ test('the sign-in page paints from its own scripts, and the app comes in once it
         expect.stringMatching(/^app_shell-/),
       ]),
     );
+  expect(errors).toEqual([]);
+});
+
+// The app's own code, which the sign-in page fetches after it has painted.
+const APP_CODE = /\/_expo\/static\/js\/web\/(__common|main)-[0-9a-f]+\.js$/;
+
+test("sign-in without the app's code says the connection failed, and signs in once it is back", async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  let refused = true;
+  await page.route(APP_CODE, (route) =>
+    refused ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await signIn(page, demo.email, demo.password);
+  await expect(page.getByTestId('login-error')).toHaveText(
+    'Cannot reach the server. Check your connection.',
+  );
+  refused = false;
+  await page.getByTestId('login-submit').click();
+  await expectShell(page);
+  expect(errors).toEqual([]);
+});
+
+test('a stored session whose app code does not arrive offers "Try again", then opens Home', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await signIn(page, demo.email, demo.password);
+  await expectShell(page);
+  let refused = true;
+  await page.route(APP_CODE, (route) =>
+    refused ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await page.reload();
+  const failure = page.getByTestId('app-load-failure');
+  await expect(failure).toContainText('Cannot reach the server. Check your connection.');
+  refused = false;
+  await failure.getByText('Try again').click();
+  await expectShell(page);
+  await expect(page.getByText('Welcome back')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

@@ -4,6 +4,7 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
 import { BrandLogo } from './brand_logo';
+import { ErrorRetry } from './error_retry';
 
 // The page sets no viewport-fit, so a browser's safe-area insets are zero; given at once, the
 // first screen renders in the first pass instead of after the provider has measured them.
@@ -37,6 +38,24 @@ export function Splash() {
       <View style={styles.splashSpinner}>
         <ActivityIndicator size={26} color={Palette.secondary} accessibilityLabel="Loading" />
       </View>
+    </View>
+  );
+}
+
+/** In place of the splash when the start cannot go on: what went wrong, and "Try again". */
+export function StartProblem({
+  message,
+  onRetry,
+  testID,
+}: {
+  message: string;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.splash} testID={testID}>
+      <BrandLogo />
+      <ErrorRetry message={message} onRetry={onRetry} />
     </View>
   );
 }
