@@ -45,12 +45,16 @@ describe('checkpoints of the SQLite log on a worker thread', () => {
   });
 
   test('a long log starts again from its head instead of growing without end', async () => {
-    for (let round = 0; round < 8; round += 1) {
+    // A commit here writes about three pages, so the log stays under the restart length plus two rounds
+    // however the checkpoints fall, where a log that never restarts holds about 1,500 pages by the end.
+    for (let round = 0; round < 20; round += 1) {
       write(25);
       await checkpoints.settled();
     }
     write(1);
+    // The last commit may start a checkpoint of its own, and a log being checkpointed reads as -1.
+    await checkpoints.settled();
     const pages = logPages();
-    assert.ok(pages < 20, `the log holds ${pages} pages`);
+    assert.ok(pages >= 0 && pages < 400, `the log holds ${pages} pages`);
   });
 });
