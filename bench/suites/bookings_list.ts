@@ -457,11 +457,11 @@ export async function bookingsList(work: string) {
     await stop(server);
   }
   report(
-    `Bookings tab, first render of ${BOOKINGS.toLocaleString('en-IN')} bookings after page 1 arrives (median of ${LOADS})`,
+    `Bookings tab's first render of ${BOOKINGS.toLocaleString('en-IN')} bookings vs plain text rows, after page 1 arrives (median of ${LOADS})`,
     ours.render / floor.render,
     `${ours.render.toFixed(0)} ms`,
     `${floor.render.toFixed(0)} ms for plain text rows`,
-    'no target set',
+    '≤ 2.0',
   );
   report(
     `Bookings tab, scrolling to the end of ${BOOKINGS.toLocaleString('en-IN')} bookings without a blank row (median ${STEP_PX} px step, median of ${SCROLLS})`,

@@ -35,6 +35,8 @@ export type PagedListViewProps<T> = {
   keyOf?: (item: T, index: number) => string;
   padding?: StyleProp<ViewStyle>;
   separator?: number;
+  /** How many items the first render draws (the list's own default when not given). */
+  firstBatch?: number;
   testID?: string;
 };
 
@@ -49,6 +51,7 @@ export function PagedListView<T>({
   keyOf,
   padding,
   separator = 0,
+  firstBatch,
   testID,
 }: PagedListViewProps<T>) {
   const { data, hasNextPage, isFetchingNextPage, fetchNextPage } = query;
@@ -96,6 +99,7 @@ export function PagedListView<T>({
       data={items}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
+      initialNumToRender={firstBatch}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={emptyBuilder()}
       ListFooterComponent={

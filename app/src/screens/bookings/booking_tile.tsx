@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Booking, statusColor } from '../../models/booking';
@@ -22,6 +22,10 @@ export const BookingTile = memo(function BookingTile({
   navigation,
   onReturn,
 }: BookingTileProps) {
+  const when = useMemo(
+    () => indiaTime(booking.scheduledAt, 'EEE, d MMM · h:mm a'),
+    [booking.scheduledAt],
+  );
   const open = useCallback(async () => {
     await pushForResult(navigation, 'BookingDetail', { bookingId: booking.id });
     onReturn();
@@ -41,7 +45,7 @@ export const BookingTile = memo(function BookingTile({
       </View>
       <View style={styles.row}>
         <MaterialIcons name="schedule" size={16} color={Palette.muted} />
-        <Text style={styles.muted}>{indiaTime(booking.scheduledAt, 'EEE, d MMM · h:mm a')}</Text>
+        <Text style={styles.muted}>{when}</Text>
       </View>
       <View style={styles.row}>
         <MaterialIcons name="confirmation-number" size={16} color={Palette.muted} />

@@ -12,9 +12,13 @@ import { Brand, Palette } from '../../theme';
 import { EmptyState } from '../../widgets/empty_state';
 import { MaterialIcons } from '../../widgets/icons';
 import { PagedListView } from '../../widgets/paged_list_view';
+import { useTabSettled } from '../shell/shell_start';
 import { BookingTile } from './booking_tile';
 
-const keyOf = (booking: Booking, index: number) => `${booking.id}-${index}`;
+// A booking's id is its key, so a refresh that moves the list along keeps every tile mounted.
+const keyOf = (booking: Booking) => booking.id;
+// A tile is about 110 high: seven fill a phone's list, the rest follow in the list's next batch.
+const TILES_ON_A_SCREEN = 7;
 const empty = () => (
   <EmptyState icon="event-note" text={'No bookings yet.\nBook your first session from Home.'} />
 );
@@ -23,6 +27,7 @@ const empty = () => (
 export function BookingsScreen() {
   const navigation = useNavigation<TabScreenProps<'Bookings'>['navigation']>();
   const bookings = useArrivedQuery(useBookings());
+  useTabSettled(bookings.data !== undefined || bookings.isError);
   const reload = useReload(queryKeys.bookings);
   const tile = useCallback(
     (booking: Booking) => (
@@ -65,6 +70,7 @@ export function BookingsScreen() {
         keyOf={keyOf}
         padding={styles.list}
         separator={12}
+        firstBatch={TILES_ON_A_SCREEN}
         testID="bookings-list"
         itemBuilder={tile}
         emptyBuilder={empty}

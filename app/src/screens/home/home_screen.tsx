@@ -28,7 +28,7 @@ import { TextButton } from '../../widgets/buttons';
 import { MaterialIcons } from '../../widgets/icons';
 import { QueryView } from '../../widgets/query_view';
 import { ServiceCard } from '../services/service_card';
-import { useFirstTabSettled } from '../shell/shell_start';
+import { useTabSettled } from '../shell/shell_start';
 import { TherapistCard } from '../therapists/therapist_card';
 
 const POPULAR_SHOWN = 6;
@@ -90,7 +90,7 @@ export function HomeScreen() {
   );
   // Asked for with Home's own load rather than once the carousel mounts after it.
   const { refetch: refetchAds } = useAds(HOME_ADS);
-  useFirstTabSettled(home.data !== undefined || home.isError);
+  useTabSettled(home.data !== undefined || home.isError);
   const reloadHome = useReload(queryKeys.home);
   const stillShown = useStillShown();
   // A failed count keeps the last one shown.

@@ -11,7 +11,7 @@ import { ChatListScreen } from '../chat/chat_list_screen';
 import { HomeScreen } from '../home/home_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { TherapistsScreen } from '../therapists/therapists_screen';
-import { afterFirstTab, ShellStartProvider } from './shell_start';
+import { laterTab, ShellStartProvider } from './shell_start';
 
 // The therapist chooser is the tab's screen; taken from here its code stays in the shell's bundle
 // instead of the shared one every page loads before the sign-in screen.
@@ -33,31 +33,31 @@ type Destination = {
 const DESTINATIONS: readonly Destination[] = [
   {
     name: 'Home',
-    component: HomeScreen,
+    component: laterTab(HomeScreen, 1),
     selected: { set: 'material', name: 'home' },
     outlined: { set: 'community', name: 'home-outline' },
   },
   {
     name: 'Therapists',
-    component: afterFirstTab(TherapistsScreen, 1),
+    component: laterTab(TherapistsScreen, 2),
     selected: { set: 'material', name: 'spa' },
     outlined: { set: 'community', name: 'spa-outline' },
   },
   {
     name: 'Bookings',
-    component: afterFirstTab(BookingsScreen, 2),
+    component: laterTab(BookingsScreen, 3),
     selected: { set: 'material', name: 'receipt-long' },
     outlined: { set: 'community', name: 'receipt-text-outline' },
   },
   {
     name: 'Chat',
-    component: afterFirstTab(ChatListScreen, 3),
+    component: laterTab(ChatListScreen, 4),
     selected: { set: 'material', name: 'chat-bubble' },
     outlined: { set: 'material', name: 'chat-bubble-outline' },
   },
   {
     name: 'Profile',
-    component: afterFirstTab(ProfileScreen, 4),
+    component: laterTab(ProfileScreen, 5),
     selected: { set: 'material', name: 'person' },
     outlined: { set: 'material', name: 'person-outline' },
   },
@@ -72,8 +72,8 @@ function TabIcon({ glyph, color, size }: { glyph: Glyph; color: string; size: nu
 }
 
 /**
- * The five tabs, kept alive so each keeps its data and scroll; Home is created first and the
- * others once it has shown its first load (or when opened before that).
+ * The five tabs, kept alive so each keeps its data and scroll; the tab opened first is created at
+ * once and the others once it has shown its first load (or when opened before that).
  */
 export function AppShell() {
   const insets = useSafeAreaInsets();

@@ -37,6 +37,9 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+// A first tab that never says its load has settled holds the others back no longer than this.
+const FIRST_TAB_LIMIT_MS = 3_000;
+
 /** Holds, for one shell, how far its start has come: the first tab's first load, then each later tab. */
 export function ShellStartProvider({ children }: { children: ReactNode }) {
   const [released, setReleased] = useState(0);
@@ -47,6 +50,10 @@ export function ShellStartProvider({ children }: { children: ReactNode }) {
     setReleased((count) => Math.max(count, 1));
     afterFirstScreen();
   }, []);
+  useEffect(() => {
+    const timer = setTimeout(settle, FIRST_TAB_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [settle]);
   // One tab mounted in a task of its own, so none of them holds up a frame for long.
   const mounted = useCallback((order: number) => {
     whenIdle(() => setReleased((count) => Math.max(count, order + 1)));
@@ -56,13 +63,14 @@ export function ShellStartProvider({ children }: { children: ReactNode }) {
 }
 
 /**
- * The first tab reports its first load settled (shown or failed); the other tabs, and on the web
- * the other screens' code, follow after that frame.
+ * A tab reports whether its first load has settled (shown or failed); the first to do so while
+ * in view lets the other tabs, and on the web the other screens' code, follow after that frame.
  */
-export function useFirstTabSettled(settledNow: boolean): void {
+export function useTabSettled(settledNow: boolean): void {
   const { settle } = useContext(ShellStartContext);
+  const focused = useIsFocused();
   useEffect(() => {
-    if (!settledNow) return;
+    if (!settledNow || !focused) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(settle, 0);
@@ -71,15 +79,16 @@ export function useFirstTabSettled(settledNow: boolean): void {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [settledNow, settle]);
+  }, [settledNow, focused, settle]);
 }
 
 /**
- * The tab `order` places after the first (1 for the second tab, …): created once the tabs before
- * it are, or as soon as it is opened, and kept alive from then on, so its mount and requests do not
- * compete with the screen the customer sees.
+ * The tab at `order` (from 1) in the order tabs are created: at once when it is in view, otherwise
+ * once the tab in view has shown its first load and the tabs before it have mounted, one per idle
+ * moment; kept alive from then on. So no tab's mount and requests compete with the one the
+ * customer sees.
  */
-export function afterFirstTab<P extends object>(
+export function laterTab<P extends object>(
   Screen: ComponentType<P>,
   order: number,
 ): ComponentType<P> {
@@ -87,11 +96,12 @@ export function afterFirstTab<P extends object>(
     const { released, mounted } = useContext(ShellStartContext);
     const focused = useIsFocused();
     const [created, setCreated] = useState(false);
-    const now = created || released >= order || focused;
+    const reached = released >= order;
+    const now = created || reached || focused;
     if (now && !created) setCreated(true);
     useEffect(() => {
-      if (now) mounted(order);
-    }, [now, mounted]);
+      if (reached) mounted(order);
+    }, [reached, mounted]);
     return now ? <Screen {...props} /> : null;
   };
 }

@@ -18,6 +18,7 @@ import { sessionClock } from '../../../widgets/session_timer';
 import { SnackHost } from '../../../widgets/snack';
 import { BookingDetailScreen } from '../booking_detail_screen';
 import { detailParts } from '../booking_parts';
+import * as bookingParts from '../booking_parts';
 import { BookingsScreen } from '../bookings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -606,6 +607,23 @@ describe('BookingsScreen', () => {
     expect(done.getByText('VEL-0008')).toBeTruthy();
     expect(done.getByText('₹2360')).toBeTruthy();
     expect(done.getByText('completed')).toBeTruthy();
+  });
+
+  it('a live update that brings a newer booking first keeps the tiles shown, formatting only its time', async () => {
+    const page = (ids: string[]) =>
+      ok(
+        ids.map((id) => bookingJson('completed', { id, booking_number: `VEL-000${id}` })),
+        { meta: { pagination: { current_page: 1, has_more: false } } },
+      );
+    let ids = ['8', '7'];
+    await openDetail({ '/bookings': () => page(ids) }, 'Shell');
+    const formatted = jest.spyOn(bookingParts, 'indiaTime');
+    ids = ['9', '8', '7'];
+    await act(async () => bookingUpdated?.({}));
+    await settle();
+    const tiles = screen.getAllByTestId(/^booking-\d+$/).map((tile) => tile.props.testID);
+    expect(tiles).toEqual(['booking-9', 'booking-8', 'booking-7']);
+    expect(formatted).toHaveBeenCalledTimes(1);
   });
 
   it('says there are no bookings yet when the first page is empty, and leads to the payments', async () => {
