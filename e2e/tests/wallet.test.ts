@@ -6,6 +6,8 @@ import { signInToConsole } from './booking_api';
 import { selfiePng } from './customers';
 import { collectPageErrors, demo, expectShell, signIn } from './support';
 
+test.use({ viewport: { width: 390, height: 844 } });
+
 function rupees(text: string | null): number {
   return Number((text ?? '').replace(/[^\d]/g, ''));
 }
@@ -31,6 +33,15 @@ test('the demo customer tops up the wallet by UPI, an operator approves it and t
   const wallet = page.getByTestId('screen-wallet');
   await expect(wallet.getByText('RECENT ACTIVITY')).toBeVisible();
   const before = rupees(await wallet.getByTestId('wallet-balance').textContent());
+  // The two buttons share the card's width, and each label still fits on one line.
+  for (const label of ['Add money', 'Withdraw']) {
+    const lines = await wallet.getByText(label, { exact: true }).evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines, label).toBe(1);
+  }
   await page.screenshot({ path: testInfo.outputPath('wallet.png'), fullPage: true });
 
   await wallet.getByText('Add money').click();

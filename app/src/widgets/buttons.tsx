@@ -163,7 +163,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    paddingHorizontal: 24,
+    // Narrow enough for a short label with its icon on one line in a half-width button.
+    paddingHorizontal: 16,
   },
   // 48 high so it is a full-size target wherever hitSlop is not honoured (the web).
   textButton: {
