@@ -38,6 +38,7 @@ function initialisePushSource(): Promise<void> {
 }
 
 let startUp: Promise<void> | undefined;
+let startedUp = false;
 
 /** Runs the start-up steps once (screen code, push); a push failure is logged and the app carries on without push. */
 export function startPlatform(): Promise<void> {
@@ -50,6 +51,7 @@ export function startPlatform(): Promise<void> {
       // eslint-disable-next-line no-console
       console.debug(`push: Firebase did not initialise, continuing without push: ${text}`);
     }
+    startedUp = true;
   })();
   return startUp;
 }
@@ -177,13 +179,15 @@ export function VelmoraApp({ session }: { session?: AuthState }) {
 
 /** What the platform runs: start-up first, then the app. */
 export function AppEntry({ session }: { session?: AuthState }) {
-  const [ready, setReady] = useState(false);
+  // Started already when the web entry hands over, so no blank page comes between two splashes.
+  const [ready, setReady] = useState(() => startedUp);
   useEffect(() => {
+    if (ready) return;
     let current = true;
     void startPlatform().then(() => current && setReady(true));
     return () => {
       current = false;
     };
-  }, []);
+  }, [ready]);
   return ready ? <VelmoraApp session={session} /> : <BlankPage />;
 }

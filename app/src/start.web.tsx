@@ -65,7 +65,12 @@ const sharedChunk = once(loadSharedChunk);
 /** The rest of the app's code. */
 const loadApp = once(() => {
   warmAppChunk();
-  return sharedChunk().then(() => import('./main'));
+  return sharedChunk()
+    .then(() => import('./main'))
+    .then(async (app) => {
+      await app.startPlatform();
+      return app;
+    });
 });
 
 /** The query library and the shell, which the app itself asks for only once it has loaded. */

@@ -287,6 +287,28 @@ test('a stored session whose app code does not arrive offers "Try again", then o
   expect(errors).toEqual([]);
 });
 
+test("a stored session's start keeps the splash on screen until Home", async ({ page }) => {
+  await signIn(page, demo.email, demo.password);
+  await expectShell(page);
+  // The entry's splash hands over to the app's; a blank page between the two would flash.
+  await page.addInitScript(() => {
+    const w = window as unknown as { blankAfterSplash?: boolean };
+    let splashSeen = false;
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      if (root.querySelector('[data-testid="splash"]')) splashSeen = true;
+      else if (splashSeen && (root.textContent ?? '').trim() === '') w.blankAfterSplash = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expectShell(page);
+  const blank = await page.evaluate(
+    () => (window as unknown as { blankAfterSplash?: boolean }).blankAfterSplash ?? false,
+  );
+  expect(blank).toBe(false);
+});
+
 test('a screen opened offline shows the failure, and loads by itself once the network is back', async ({
   page,
 }) => {
