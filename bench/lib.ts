@@ -319,17 +319,68 @@ export async function bareFloor(
   }
 }
 
+const ROUNDS = 4;
+
+/**
+ * Ours at `url` against the bare route answering `body`, both servers up and loaded in turn, round
+ * after round, so a change in the shared machine's load falls on both alike. Each side's figure is
+ * the median of its rounds.
+ */
+export async function versusFloor(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  settings: LoadSettings,
+): Promise<{ ours: Throughput; floor: Throughput }> {
+  const port = await freePort();
+  const bare = startNode(join(repoRoot, 'bench', 'bare_server.mjs'), {
+    PORT: String(port),
+    BARE_BODY: body,
+    LOG_LEVEL: 'warn',
+  });
+  const floorUrl = `http://127.0.0.1:${port}/api/v1/auth/me`;
+  try {
+    await waitForHttp(floorUrl);
+    const round = { ...settings, duration: Math.max(2, Math.round(settings.duration / 2)) };
+    await autocannon({ url, headers, ...round });
+    await autocannon({ url: floorUrl, headers, ...round });
+    const ours: Throughput[] = [];
+    const floor: Throughput[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      for (const [target, into] of [
+        [url, ours],
+        [floorUrl, floor],
+      ] as const) {
+        const result = await autocannon({ url: target, headers, ...round });
+        if (result.non2xx > 0)
+          throw new Error(`${result.non2xx} answers from ${target} were not 2xx`);
+        into.push({ rps: result.requests.average, p99: result.latency.p99 });
+      }
+    }
+    const mid = (side: Throughput[]) => ({
+      rps: median(side.map((t) => t.rps)),
+      p99: median(side.map((t) => t.p99)),
+    });
+    return { ours: mid(ours), floor: mid(floor) };
+  } finally {
+    await stop(bare);
+  }
+}
+
 export function reportThroughput(
   name: string,
-  ours: Throughput,
-  floor: Throughput,
+  ours: Throughput | undefined,
+  floor: Throughput | undefined,
   target: string,
+  met?: boolean,
 ) {
+  if (!ours || !floor) throw new Error(`${name}: not measured`);
   report(
     name,
     ours.rps / floor.rps,
     `${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms`,
     `${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
     target,
+    met,
   );
 }

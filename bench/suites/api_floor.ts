@@ -3,13 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  bareFloor,
   freePort,
   reportThroughput,
   signInHeaders,
   startApiServer,
   stop,
-  throughput,
+  type Throughput,
+  versusFloor,
   waitForHttp,
 } from '../lib';
 
@@ -20,16 +20,16 @@ export async function apiFloor(work: string) {
   const server = startApiServer(port, mkdtempSync(join(work, 'api-')));
   let body = '';
   let headers: Record<string, string> = {};
-  let ours;
+  let ours: Throughput | undefined;
+  let floor: Throughput | undefined;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/terms`);
     headers = await signInHeaders(port);
     const url = `http://127.0.0.1:${port}/api/v1/auth/me`;
     body = await (await fetch(url, { headers })).text();
-    ours = await throughput(url, headers, settings);
+    ({ ours, floor } = await versusFloor(url, body, headers, settings));
   } finally {
     await stop(server);
   }
-  const floor = await bareFloor(body, headers, settings);
-  reportThroughput('GET /auth/me throughput', ours, floor, '≥ 0.5');
+  reportThroughput('/auth/me: GET with a valid token, throughput', ours, floor, '≥ 0.5');
 }

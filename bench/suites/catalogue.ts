@@ -11,14 +11,14 @@ import { searchTherapists } from '../../server/src/db/repositories/therapists.js
 import type { Database } from '../../server/src/db/schema.js';
 import { seedCatalogue } from '../../server/src/seed/catalogue_seed.js';
 import {
-  bareFloor,
   freePort,
   report,
   reportThroughput,
   signInHeaders,
   startApiServer,
   stop,
-  throughput,
+  type Throughput,
+  versusFloor,
   waitForHttp,
 } from '../lib';
 
@@ -88,7 +88,8 @@ export async function catalogueSearch(work: string) {
   const server = startApiServer(port, dataDir);
   let body = '';
   let headers: Record<string, string> = {};
-  let ours;
+  let ours: Throughput | undefined;
+  let floor: Throughput | undefined;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/terms`, 60_000);
     headers = await signInHeaders(port);
@@ -97,16 +98,21 @@ export async function catalogueSearch(work: string) {
     const found = (JSON.parse(body) as { data: unknown[] }).data.length;
     if (first.status !== 200 || found !== SEARCH.perPage)
       throw new Error(`search answered ${first.status} with ${found}`);
-    ours = await throughput(`http://127.0.0.1:${port}${PATH}`, headers, settings);
+    ({ ours, floor } = await versusFloor(
+      `http://127.0.0.1:${port}${PATH}`,
+      body,
+      headers,
+      settings,
+    ));
   } finally {
     await stop(server);
   }
-  const floor = await bareFloor(body, headers, settings);
   reportThroughput(
-    `GET /therapists nearest ${SEARCH.perPage} of ${THERAPISTS} throughput`,
+    `search: GET /therapists nearest ${SEARCH.perPage} of ${THERAPISTS}, throughput`,
     ours,
     floor,
-    '≥ 0.3 with p99 ≤ 25 ms',
+    '≥ 0.6 with p99 ≤ 25 ms',
+    ours.rps / floor.rps >= 0.6 && ours.p99 <= 25,
   );
 
   const driver = await driverRate(sqlitePath, 5);

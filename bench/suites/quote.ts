@@ -129,10 +129,11 @@ export async function quoteBench(work: string) {
     await stop(bare);
   }
   report(
-    'POST /bookings/quote throughput',
+    'quote: POST /bookings/quote throughput',
     ours.rps / floor.rps,
     `${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms`,
     `${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
     '≥ 0.3 and our p99 ≤ 5 ms',
+    ours.rps / floor.rps >= 0.3 && ours.p99 <= 5,
   );
 }

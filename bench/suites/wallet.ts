@@ -6,14 +6,14 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 
 import {
-  bareFloor,
   BENCH_CUSTOMER,
   freePort,
   reportThroughput,
   signInHeaders,
   startApiServer,
   stop,
-  throughput,
+  type Throughput,
+  versusFloor,
   waitForHttp,
 } from '../lib';
 
@@ -60,7 +60,8 @@ export async function walletBalance(work: string) {
   const server = startApiServer(port, dataDir);
   let body = '';
   let headers: Record<string, string> = {};
-  let ours;
+  let ours: Throughput | undefined;
+  let floor: Throughput | undefined;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/terms`);
     fillLedger(dataDir, BENCH_CUSTOMER.email);
@@ -69,13 +70,12 @@ export async function walletBalance(work: string) {
     body = await (await fetch(url, { headers })).text();
     const balance = (JSON.parse(body) as { data: { balance: number } }).data.balance;
     if (balance !== (ROWS / 2) * 100) throw new Error(`unexpected wallet balance ${balance}`);
-    ours = await throughput(url, headers, settings);
+    ({ ours, floor } = await versusFloor(url, body, headers, settings));
   } finally {
     await stop(server);
   }
-  const floor = await bareFloor(body, headers, settings);
   reportThroughput(
-    `GET /customer/wallet over ${ROWS.toLocaleString('en-IN')} ledger rows`,
+    `wallet: GET /customer/wallet over ${ROWS.toLocaleString('en-IN')} ledger rows, throughput`,
     ours,
     floor,
     '≥ 0.5',
