@@ -296,6 +296,12 @@ export async function throughput(
 ): Promise<Throughput> {
   await autocannon({ url, headers, ...settings });
   const result = await autocannon({ url, headers, ...settings });
+  // A refused or failed answer is cheap, so counting it would flatter the figure.
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(
+      `${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
+  }
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
