@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme';
 import { FilledButton, TextButton } from './buttons';
@@ -50,6 +50,15 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   });
 }
 
+/**
+ * Whether a press is the second tap of the double tap that opened the dialog: the browser counts it
+ * as a second click, and it would otherwise answer a question the customer never saw.
+ */
+function secondTap(event?: GestureResponderEvent): boolean {
+  const detail = (event?.nativeEvent as { detail?: unknown } | undefined)?.detail;
+  return typeof detail === 'number' && detail >= 2;
+}
+
 export type AppDialogProps = ConfirmOptions & {
   visible: boolean;
   onCancel: () => void;
@@ -68,6 +77,12 @@ export function AppDialog({
   onCancel,
   onConfirm,
 }: AppDialogProps) {
+  const cancel = (event?: GestureResponderEvent) => {
+    if (!secondTap(event)) onCancel();
+  };
+  const confirm = (event?: GestureResponderEvent) => {
+    if (!secondTap(event)) onConfirm();
+  };
   return (
     <DialogFrame visible={visible} onDismiss={onCancel}>
       <Text style={styles.dialogTitle} accessibilityRole="header">
@@ -76,18 +91,18 @@ export function AppDialog({
       <Text style={styles.dialogMessage}>{message}</Text>
       {warning !== undefined ? <Text style={styles.dialogWarning}>{warning}</Text> : null}
       <View style={styles.dialogActions}>
-        <TextButton label={cancelLabel} onPress={onCancel} testID="dialog-cancel" />
+        <TextButton label={cancelLabel} onPress={cancel} testID="dialog-cancel" />
         {destructive ? (
           <TextButton
             label={confirmLabel}
-            onPress={onConfirm}
+            onPress={confirm}
             color={Palette.error}
             testID="dialog-confirm"
           />
         ) : (
           <FilledButton
             label={confirmLabel}
-            onPress={onConfirm}
+            onPress={confirm}
             compact
             color={confirmColor}
             testID="dialog-confirm"

@@ -36,6 +36,22 @@ describe('confirmDialog', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it.each(['Send', 'No'])(
+    'the second click of the double tap that opened the dialog does not answer %s',
+    async (button) => {
+      const answer = ask({
+        title: 'Move it?',
+        message: 'M',
+        cancelLabel: 'No',
+        confirmLabel: 'Send',
+      });
+      fireEvent.press(screen.getByText(button), { nativeEvent: { detail: 2 } });
+      expect(screen.getByText('Move it?')).toBeTruthy();
+      fireEvent.press(screen.getByText(button), { nativeEvent: { detail: 1 } });
+      await expect(answer).resolves.toBe(button === 'Send');
+    },
+  );
+
   it('a tap on the backdrop right after the dialog appeared is the end of a double tap, not an answer', async () => {
     const answer = ask({
       title: 'Send SOS?',
