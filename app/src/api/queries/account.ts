@@ -1,4 +1,5 @@
 import { type Address } from '../../models/account';
+import { type AddressInput } from '../account_repo';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
 import { useInvalidatingMutation } from './mutation';
@@ -55,6 +56,15 @@ export function useServiceCities(serviceId: string) {
     queryKey: queryKeys.serviceCities(serviceId),
     queryFn: () => Repo.cities({ serviceId }),
   });
+}
+
+/** Adds an address (without `id`) or saves the changes to one; the answer is the address saved. */
+export function useSaveAddress() {
+  return useInvalidatingMutation(
+    ({ id, input }: { id?: string; input: AddressInput }) =>
+      id === undefined ? Repo.addAddress(input) : Repo.updateAddress(id, input),
+    [queryKeys.addresses],
+  );
 }
 
 // The address changes below show in the lists of addresses at once, and stay shown should reading

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { type AddressInput } from '../../api/account_repo';
 import { ApiException, failureText, fieldErrors } from '../../api/api_client';
-import { Repo } from '../../api/repository';
+import { useSaveAddress } from '../../api/queries/account';
 import { type Address } from '../../models/account';
 import { useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -39,6 +39,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
   const { existing, defaultCity } = route.params;
   const finish = useFinishWithResult<'AddressSheet'>();
   const stillShown = useStillShown();
+  const saveAddress = useSaveAddress();
   const [label, setLabel] = useState(existing?.label ?? 'home');
   const [line1, setLine1] = useState(existing?.line1 ?? '');
   const [line2, setLine2] = useState(existing?.line2 ?? '');
@@ -88,9 +89,7 @@ export function AddressSheet({ navigation, route }: RootScreenProps<'AddressShee
       pin,
     };
     try {
-      const saved = existing
-        ? await Repo.updateAddress(existing.id, input)
-        : await Repo.addAddress(input);
+      const saved = await saveAddress.mutateAsync({ id: existing?.id, input });
       if (stillShown()) finish(saved);
     } catch (error) {
       if (!stillShown()) return;

@@ -3,10 +3,14 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
-import { useAddresses, useCities } from '../../api/queries/account';
+import {
+  useAddresses,
+  useCities,
+  useDeleteAddress,
+  useSetDefaultAddress,
+} from '../../api/queries/account';
 import { queryKeys } from '../../api/queries/keys';
-import { useReload } from '../../api/queries/reload';
-import { Repo } from '../../api/repository';
+import { queryLibrary } from '../../api/queries/query_library';
 import { type Address } from '../../models/account';
 import { pushForResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -29,22 +33,29 @@ function fullText(address: Address): string {
 export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
   const addresses = useAddresses();
   const cities = useCities();
-  const resetAddresses = useReload(queryKeys.addresses);
-  const resetCities = useReload(queryKeys.cities);
+  const setDefault = useSetDefaultAddress();
+  const deleteAddress = useDeleteAddress();
+  const client = queryLibrary().useQueryClient();
   const stillShown = useStillShown();
   const [busyAddressId, setBusyAddressId] = useState<string>();
   const insets = useSafeAreaInsets();
-  // The list and the cities show together, and load again together from the spinner; a change is
-  // announced only once the list that shows it has arrived.
+  // The list and the cities are read again together, joining the read a change has just started;
+  // a change is announced only once the list that shows it has arrived.
   const reload = useCallback(async () => {
-    await Promise.all([resetAddresses(), resetCities()]);
-  }, [resetAddresses, resetCities]);
+    await Promise.all(
+      [queryKeys.addresses, queryKeys.cities].map((queryKey) =>
+        client.refetchQueries({ queryKey, exact: true }, { cancelRefetch: false }),
+      ),
+    );
+  }, [client]);
+  // Every read shows the spinner, and every failed one "Try again", whatever was shown before.
+  const loading = addresses.isFetching || cities.isFetching;
   const loaded =
-    addresses.data !== undefined && cities.data !== undefined
+    !loading && addresses.data !== undefined && cities.data !== undefined
       ? { addresses: addresses.data, cities: cities.data }
       : undefined;
   const failed = addresses.isError ? addresses : cities;
-  const saved = { data: loaded, error: failed.error, isError: failed.isError };
+  const saved = { data: loaded, error: failed.error, isError: !loading && failed.isError };
 
   const firstCity = loaded?.cities[0]?.name ?? '';
   const openSheet = useCallback(
@@ -61,7 +72,7 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
   const makeDefault = async (address: Address) => {
     setBusyAddressId(address.id);
     try {
-      await Repo.setDefaultAddress(address.id);
+      await setDefault.mutateAsync(address.id);
       if (stillShown()) void reload();
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
@@ -81,7 +92,7 @@ export function AddressesScreen({ navigation }: RootScreenProps<'Addresses'>) {
     if (!confirmed || !stillShown()) return;
     setBusyAddressId(address.id);
     try {
-      await Repo.deleteAddress(address.id);
+      await deleteAddress.mutateAsync(address.id);
       if (!stillShown()) return;
       await reload();
       if (stillShown()) showSnack('Address deleted.');

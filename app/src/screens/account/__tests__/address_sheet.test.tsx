@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import { useAddresses } from '../../../api/queries/account';
 import { DeviceLocation, LocationResult } from '../../../services/device_location';
 import { installBackend, renderAccount } from '../../../testing/account';
 import { type FakeReply, ok } from '../../../testing/fake_fetch';
@@ -97,6 +99,26 @@ describe('AddressSheet', () => {
     fireEvent.changeText(screen.getByTestId('address-line1'), 'Tower B');
     await save();
     expect(await screen.findByText('Result: saved 9')).toBeTruthy();
+  });
+
+  it('a saved address reaches every list of addresses shown', async () => {
+    let stored: object[] = [];
+    installBackend({
+      'GET /customer/addresses': () => ok(stored),
+      'POST /customer/addresses': () => {
+        stored = [saved];
+        return ok(saved);
+      },
+    });
+    function Listed() {
+      return <Text>{`Addresses listed: ${useAddresses().data?.length ?? '-'}`}</Text>;
+    }
+    renderAccount('Shell', 'buttons', undefined, <Listed />);
+    expect(await screen.findByText('Addresses listed: 0')).toBeTruthy();
+    fireEvent.press(screen.getByText('Open address sheet'));
+    fireEvent.changeText(await screen.findByTestId('address-line1'), 'Tower B');
+    await save();
+    expect(await screen.findByText('Addresses listed: 1')).toBeTruthy();
   });
 
   it('drops a save answered after the sheet was closed', async () => {

@@ -156,7 +156,11 @@ export function useBookingForm({ navigation, route }: FlowProps) {
       defaultCity: current.current.city?.name ?? '',
     });
     if (saved === undefined || !stillShown()) return;
-    await client.invalidateQueries({ queryKey: queryKeys.addresses });
+    // The sheet's save has started reading the addresses again; the form waits for that read.
+    await client.refetchQueries(
+      { queryKey: queryKeys.addresses, exact: true },
+      { cancelRefetch: false },
+    );
     if (!stillShown()) return;
     if (existing === undefined || current.current.address?.id === saved.id) {
       choose({ type: 'address', address: saved, cities });
