@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
 
 import { loadAllScreens } from '../navigation/lazy_screen';
 import { navigationRef } from '../navigation/nav';
@@ -48,7 +49,11 @@ type Start =
       'Services' | 'ServiceDetail' | 'TherapistList' | 'TherapistDetail'];
 
 /** Renders the discovery screens in a stack, starting at `start`, with the snack host. */
-export function renderDiscovery(start: Start) {
+export function renderDiscovery(
+  start: Start,
+  /** Rendered beside the screens, in the same session, as another screen would be. */
+  beside?: ReactNode,
+) {
   const auth = new AuthState();
   const initial = start.name === 'Home' ? 'Shell' : start.name;
   const paramsFor = (name: string) =>
@@ -82,6 +87,7 @@ export function renderDiscovery(start: Start) {
             <Stack.Screen name="Favourites" component={ROUTES.Favourites.component} />
           </Stack.Navigator>
         </NavigationContainer>
+        {beside}
       </SignedIn>
       <SnackHost />
     </AuthContext.Provider>,

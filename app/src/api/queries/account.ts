@@ -40,10 +40,12 @@ export function useUpdateSettings() {
   );
 }
 
-export function useAddresses() {
+/** The saved addresses, asked for only once `enabled`. */
+export function useAddresses(enabled = true) {
   return queryLibrary().useQuery({
     queryKey: queryKeys.addresses,
     queryFn: () => Repo.addresses(),
+    enabled,
   });
 }
 
@@ -51,10 +53,12 @@ export function useCities() {
   return queryLibrary().useQuery({ queryKey: queryKeys.cities, queryFn: () => Repo.cities() });
 }
 
-export function useServiceCities(serviceId: string) {
+/** The cities where the service is offered, asked for only once `enabled`. */
+export function useServiceCities(serviceId: string, enabled = true) {
   return queryLibrary().useQuery({
     queryKey: queryKeys.serviceCities(serviceId),
     queryFn: () => Repo.cities({ serviceId }),
+    enabled,
   });
 }
 

@@ -42,8 +42,6 @@ export const queryKeys = {
   /** A therapist list: the filters it was asked with, and the service and city it is chosen for. */
   therapists: (filters: object, serviceSlug?: string, cityId?: string) =>
     ['therapists', filters, serviceSlug, cityId] as const,
-  /** The city a booking of the service starts in: under the addresses, as it follows them. */
-  bookingCity: (serviceId: string) => ['addresses', 'booking-city', serviceId] as const,
   chatThreads: ['chat-threads'] as const,
   conversation: (userId: string) => ['conversation', userId] as const,
   supportTickets: ['support-tickets'] as const,

@@ -2,9 +2,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAddresses, useServiceCities } from '../../api/queries/account';
 import { queryKeys } from '../../api/queries/keys';
 import { queryLibrary } from '../../api/queries/query_library';
 import { Repo } from '../../api/repository';
+import { type Address } from '../../models/account';
 import {
   type City,
   type Service,
@@ -66,20 +68,16 @@ function sortForDisplay(
 
 /**
  * The city a booking from the chooser is for: the one of the address the booking form will start with.
- * Null when the customer has no saved address in a city offering the service, or it cannot be read.
+ * Null when the customer has no saved address in a city offering the service, or either list could
+ * not be read: the list then spans every city, as it would for a customer without an address.
  */
-async function bookingCityFor(service: Service): Promise<City | null> {
-  try {
-    const [cities, addresses] = await Promise.all([
-      Repo.cities({ serviceId: service.id }),
-      Repo.addresses(),
-    ]);
-    const address = startingAddress(addresses);
-    return address ? matchCity(cities, address.city) : null;
-  } catch {
-    // The list then spans every city, as it would for a customer without an address.
-    return null;
-  }
+function bookingCityOf(
+  cities: readonly City[] | undefined,
+  addresses: readonly Address[] | undefined,
+): City | null {
+  if (cities === undefined || addresses === undefined) return null;
+  const address = startingAddress(addresses);
+  return address ? matchCity(cities, address.city) : null;
 }
 
 async function fetchTherapists(
@@ -127,18 +125,16 @@ export function TherapistsScreen() {
 
   // The filters the list shown was asked with; choices made since apply at the next reload.
   const [applied, setApplied] = useState<TherapistFilterState>(INITIAL);
-  // A chooser lists only the therapists who serve the city of the booking, read before its first list.
-  const bookingCity = queryLibrary().useQuery({
-    queryKey: queryKeys.bookingCity(service?.id ?? ''),
-    queryFn: () => bookingCityFor(service as Service),
-    enabled: service !== undefined,
-  });
-  const city = bookingCity.data ?? null;
+  // A chooser lists only the therapists who serve the city of the booking, read before its first
+  // list from the booking form's own reads, so the form opens on what the chooser has just read.
+  const offering = useServiceCities(service?.id ?? '', service !== undefined);
+  const saved = useAddresses(service !== undefined);
+  const city = bookingCityOf(offering.data, saved.data);
   const therapists = useArrivedQuery(
     queryLibrary().useQuery({
       queryKey: queryKeys.therapists(applied, service?.slug, city?.id),
       queryFn: () => fetchTherapists(applied, service, city),
-      enabled: service === undefined || bookingCity.isFetched,
+      enabled: service === undefined || (offering.isFetched && saved.isFetched),
     }),
   );
   const client = queryLibrary().useQueryClient();

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
+import { useSaveAddress } from '../../../api/queries/account';
 import { Service } from '../../../models/models';
 import {
   DeviceLocation,
@@ -160,6 +162,39 @@ describe('the therapist chooser keeps to the city of the booking', () => {
     expect(screen.queryByText('Therapists who come to you in Bengaluru') !== null).toBe(
       cityId !== null,
     );
+  });
+
+  it('follows an address saved on another screen without asking for the cities again', async () => {
+    let stored = [address('a1', 'Goa', true)];
+    const { sent } = installCatalogue({
+      '/therapists': ok(roster),
+      '/cities': ok(cities),
+      'GET /customer/addresses': () => ok(stored),
+      'POST /customer/addresses': () => {
+        stored = [address('a2', 'Bengaluru', true)];
+        return ok(stored[0]);
+      },
+    });
+    function Elsewhere() {
+      const save = useSaveAddress();
+      return (
+        <Pressable
+          onPress={() =>
+            save.mutate({
+              input: { label: 'home', line1: 'a2', line2: '', city: 'Bengaluru', pincode: '' },
+            })
+          }
+        >
+          <Text>Save elsewhere</Text>
+        </Pressable>
+      );
+    }
+    renderDiscovery({ name: 'TherapistList', params: { service: swedish } }, <Elsewhere />);
+    await screen.findAllByTestId(/^therapist-card-/);
+    await act(async () => fireEvent.press(screen.getByText('Save elsewhere')));
+    expect(await screen.findByText('Therapists who come to you in Bengaluru')).toBeTruthy();
+    expect(therapistRequests(sent).at(-1)).toContainEqual(['city_id', '4']);
+    expect(sent.filter((request) => request.url.includes('/cities'))).toHaveLength(1);
   });
 });
 
