@@ -40,10 +40,45 @@ export function useSubmitTopupProof() {
   );
 }
 
-/** Asks for a withdrawal; the payout screen that asks loads its own lists again. */
-export function useRequestWithdrawal() {
+/** The payout screen's lists, which its changes below load again from its spinner (`restart`). */
+export const payoutScreenLists = [queryKeys.payoutMethods, queryKeys.withdrawals];
+
+export function useRequestWithdrawal(restart: readonly (readonly unknown[])[] = []) {
   return useInvalidatingMutation(
     (rupees: number) => Repo.requestWithdrawal(rupees),
-    [queryKeys.wallet],
+    [queryKeys.wallet, queryKeys.withdrawals, queryKeys.payoutMethods],
+    restart,
+  );
+}
+
+/** A payout detail to save: only the fields of its kind are sent. */
+export type NewPayoutMethod =
+  | { kind: 'bank'; holder: string; accountNumber: string; bankName: string; ifsc: string }
+  | { kind: 'upi'; upiId: string }
+  | { kind: 'qr'; qrPath: string };
+
+export function useAddPayoutMethod(restart: readonly (readonly unknown[])[] = []) {
+  return useInvalidatingMutation(
+    (detail: NewPayoutMethod) =>
+      detail.kind === 'bank'
+        ? Repo.addBankPayoutMethod(
+            detail.holder,
+            detail.accountNumber,
+            detail.bankName,
+            detail.ifsc,
+          )
+        : detail.kind === 'upi'
+          ? Repo.addUpiPayoutMethod(detail.upiId)
+          : Repo.addQrPayoutMethod(detail.qrPath),
+    [queryKeys.payoutMethods],
+    restart,
+  );
+}
+
+export function useDeletePayoutMethod(restart: readonly (readonly unknown[])[] = []) {
+  return useInvalidatingMutation(
+    (id: string) => Repo.deletePayoutMethod(id),
+    [queryKeys.payoutMethods],
+    restart,
   );
 }

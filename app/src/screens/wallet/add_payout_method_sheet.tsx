@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, failureText, fieldErrors } from '../../api/api_client';
-import { Repo } from '../../api/repository';
+import { payoutScreenLists, useAddPayoutMethod } from '../../api/queries/wallet';
 import { useStillShown } from '../../navigation/nav';
 import { pickFromGallery } from '../../services/photo_capture';
 import { type PhotoFile } from '../../services/photo_cropper';
@@ -29,11 +29,15 @@ const FIELDS_OF: Record<Kind, readonly string[]> = {
   qr: ['qr'],
 };
 
-export type AddPayoutMethodSheetProps = { onSaved: () => void; onClose: () => void };
+export type AddPayoutMethodSheetProps = { onClose: () => void };
 
-/** Adds one payout detail; the server judges the details and names the field it refuses. */
-export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetProps) {
+/**
+ * Adds one payout detail, after which the payout screen's lists load again; the server judges the
+ * details and names the field it refuses.
+ */
+export function AddPayoutMethodSheet({ onClose }: AddPayoutMethodSheetProps) {
   const stillShown = useStillShown();
+  const addMethod = useAddPayoutMethod(payoutScreenLists);
   const [kind, setKind] = useState<Kind>('bank');
   const [holder, setHolder] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
@@ -74,21 +78,20 @@ export function AddPayoutMethodSheet({ onSaved, onClose }: AddPayoutMethodSheetP
       return;
     }
     try {
-      if (kind === 'bank') {
-        await Repo.addBankPayoutMethod(
-          holder.trim(),
-          accountNumber.trim(),
-          bankName.trim(),
-          ifsc.trim().toUpperCase(),
-        );
-      } else if (kind === 'upi') {
-        await Repo.addUpiPayoutMethod(upiId.trim());
-      } else {
-        await Repo.addQrPayoutMethod(qr!.uri);
-      }
-      if (!stillShown()) return;
-      onClose();
-      onSaved();
+      await addMethod.mutateAsync(
+        kind === 'bank'
+          ? {
+              kind,
+              holder: holder.trim(),
+              accountNumber: accountNumber.trim(),
+              bankName: bankName.trim(),
+              ifsc: ifsc.trim().toUpperCase(),
+            }
+          : kind === 'upi'
+            ? { kind, upiId: upiId.trim() }
+            : { kind, qrPath: qr!.uri },
+      );
+      if (stillShown()) onClose();
     } catch (failure) {
       if (!stillShown()) return;
       const byField = failure instanceof ApiException ? fieldErrors(failure) : {};

@@ -1,27 +1,26 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, failureText, fieldErrors } from '../../api/api_client';
 import { useFailureSnack } from '../../api/queries/failure_snack';
-import { queryKeys } from '../../api/queries/keys';
-import { useReload } from '../../api/queries/reload';
 import {
+  payoutScreenLists,
+  useDeletePayoutMethod,
   usePayoutMethods,
   useRequestWithdrawal,
   useWallet,
   useWithdrawals,
 } from '../../api/queries/wallet';
-import { Repo } from '../../api/repository';
 import { type PayoutMethod, type WithdrawalRow } from '../../models/wallet';
 import { useStillShown } from '../../navigation/nav';
-import { Brand, Palette } from '../../theme';
+import { Palette } from '../../theme';
 import { BrandButton, OutlinedButton } from '../../widgets/buttons';
 import { Card, SectionCaption } from '../../widgets/card';
 import { confirmDialog } from '../../widgets/dialog';
 import { money } from '../../widgets/format';
 import { type MaterialIconName, MaterialIcons } from '../../widgets/icons';
 import { Pill } from '../../widgets/pill';
-import { useRefreshGesture } from '../../widgets/refresh_gesture';
+import { RefreshScrollView } from '../../widgets/refresh_scroll_view';
 import { showSnack } from '../../widgets/snack';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
@@ -79,19 +78,11 @@ export function PayoutMethodsScreen() {
   useFailureSnack(withdrawalsQuery);
   const { refetch: refetchMethods } = methodsQuery;
   const { refetch: refetchWithdrawals } = withdrawalsQuery;
-  const { refreshing, onRefresh } = useRefreshGesture(
-    useCallback(
-      () => Promise.all([refetchMethods(), refetchWithdrawals()]),
-      [refetchMethods, refetchWithdrawals],
-    ),
+  // A pull reads both again and keeps what is shown until they are in.
+  const refresh = useCallback(
+    () => Promise.all([refetchMethods(), refetchWithdrawals()]),
+    [refetchMethods, refetchWithdrawals],
   );
-  const resetMethods = useReload(queryKeys.payoutMethods);
-  const resetWithdrawals = useReload(queryKeys.withdrawals);
-  // After a change both lists load again from the spinner.
-  const reload = () => {
-    resetMethods();
-    resetWithdrawals();
-  };
   const loads = [methodsQuery, withdrawalsQuery];
   const loading = loads.some((load) => load.isPending) && !loads.some((load) => load.isError);
   // Shown together: until both have an answer, neither is.
@@ -99,7 +90,8 @@ export function PayoutMethodsScreen() {
     methodsQuery.data !== undefined && withdrawalsQuery.data !== undefined
       ? { ...methodsQuery.data, withdrawals: withdrawalsQuery.data.items }
       : EMPTY;
-  const requestWithdrawal = useRequestWithdrawal();
+  const requestWithdrawal = useRequestWithdrawal(payoutScreenLists);
+  const deleteMethod = useDeletePayoutMethod(payoutScreenLists);
   const balance = useWallet().data?.balance;
 
   const withdraw = async () => {
@@ -124,7 +116,6 @@ export function PayoutMethodsScreen() {
       if (!stillShown()) return;
       setAmount('');
       showSnack(WITHDRAWAL_REQUESTED);
-      reload();
     } catch (error) {
       if (!stillShown()) return;
       const underField = error instanceof ApiException ? fieldErrors(error).amount : undefined;
@@ -148,8 +139,7 @@ export function PayoutMethodsScreen() {
       });
       if (!yes || !stillShown()) return;
       setRemoving(method.id);
-      await Repo.deletePayoutMethod(method.id);
-      if (stillShown()) reload();
+      await deleteMethod.mutateAsync(method.id);
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
     } finally {
@@ -158,22 +148,14 @@ export function PayoutMethodsScreen() {
     }
   };
 
-  if (loading && !refreshing) return <CenteredSpinner />;
+  if (loading) return <CenteredSpinner />;
   const { methods, canWithdraw, pending, minimum, withdrawals } = content;
   return (
     <>
-      <ScrollView
-        style={Brand.screen}
+      <RefreshScrollView
+        refresh={refresh}
         contentContainerStyle={styles.content}
-        alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={Palette.secondary}
-          />
-        }
         testID="screen-payout-methods"
       >
         <SectionCaption text="PAYMENT DETAILS" />
@@ -283,8 +265,8 @@ export function PayoutMethodsScreen() {
             </Card>
           </>
         ) : null}
-      </ScrollView>
-      {adding ? <AddPayoutMethodSheet onClose={() => setAdding(false)} onSaved={reload} /> : null}
+      </RefreshScrollView>
+      {adding ? <AddPayoutMethodSheet onClose={() => setAdding(false)} /> : null}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { type FakeReply, ok, type SentRequest } from '../../../testing/fake_fetch';
 import { installBackend, renderMoney } from '../../../testing/wallet';
@@ -212,6 +213,25 @@ describe('PayoutMethodsScreen details', () => {
     await act(async () => answer?.());
     await settle();
     expect(writes(backend.sent).map(line)).toEqual(['DELETE /payout-methods/7']);
+  });
+
+  it('a pull reads both lists again with the details in view, and a failed one says so', async () => {
+    let reachable = true;
+    const backend = payouts({ methods: [UPI, BANK] }, [], {
+      'GET /withdrawals': () => (reachable ? ok([]) : new TypeError('Failed to fetch')),
+    });
+    renderMoney('PayoutMethods');
+    await settle();
+    reachable = false;
+    await act(async () => {
+      screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getAllByTestId('payout-method')).toHaveLength(2);
+    expect(screen.getByTestId('snack-error')).toHaveTextContent(
+      'Cannot reach the server. Check your connection.',
+    );
+    expect(backend.sent.filter((r) => line(r) === 'GET /payout-methods')).toHaveLength(2);
   });
 
   it('says so when nothing is saved', async () => {
