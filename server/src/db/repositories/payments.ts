@@ -47,6 +47,22 @@ export async function updatePaymentFrom(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Like `updatePaymentFrom`, giving the payment as the update left it, or undefined when it did not move. */
+export function takePaymentFrom(
+  q: Queryable,
+  id: string,
+  fromStatuses: string[],
+  values: Updateable<PaymentsTable>,
+): Promise<PaymentRow | undefined> {
+  return q
+    .updateTable('payments')
+    .set(values)
+    .where('id', '=', id)
+    .where('status', 'in', fromStatuses)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export function paymentsOfBooking(q: Queryable, bookingId: number): Promise<PaymentRow[]> {
   return q
     .selectFrom('payments')
@@ -125,37 +141,21 @@ export async function bookingPaymentsPage(
   return { rows, total: Number(count.n) };
 }
 
-/** How each payment of the bookings was made and where it stands, oldest first. */
-export function paymentAttemptsOf(
-  q: Queryable,
-  bookingIds: number[],
-): Promise<Pick<PaymentRow, 'booking_id' | 'method' | 'status'>[]> {
-  // Guard against running an invalid query when the id list is empty.
-  if (bookingIds.length === 0) return Promise.resolve([]);
-  return q
-    .selectFrom('payments')
-    .select(['booking_id', 'method', 'status'])
-    .where('booking_id', 'in', bookingIds)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-}
-
-/** The payments received for the bookings, latest first. */
-export function paymentsReceivedFor(
+/** How each payment of the bookings was made, where it stands and when it was received, oldest first. */
+export function paymentsShownFor(
   q: Queryable,
   bookingIds: number[],
 ): Promise<
-  Pick<PaymentRow, 'booking_id' | 'paid_at' | 'amount_paise' | 'method' | 'instrument'>[]
+  Pick<PaymentRow, 'booking_id' | 'method' | 'status' | 'paid_at' | 'amount_paise' | 'instrument'>[]
 > {
   // Guard against running an invalid query when the id list is empty.
   if (bookingIds.length === 0) return Promise.resolve([]);
   return q
     .selectFrom('payments')
-    .select(['booking_id', 'paid_at', 'amount_paise', 'method', 'instrument'])
+    .select(['booking_id', 'method', 'status', 'paid_at', 'amount_paise', 'instrument'])
     .where('booking_id', 'in', bookingIds)
-    .where('paid_at', 'is not', null)
-    .orderBy('paid_at', 'desc')
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
 }
 

@@ -3,7 +3,7 @@ import { refundsOfBookings } from '../../db/repositories/booking_refunds.js';
 import { type BookingRow, type TimelineRow, timelinesOf } from '../../db/repositories/bookings.js';
 import { cityNames } from '../../db/repositories/cities.js';
 import { nightCheckOutcomes } from '../../db/repositories/night_checks.js';
-import { paymentAttemptsOf, paymentsReceivedFor } from '../../db/repositories/payments.js';
+import { paymentsShownFor } from '../../db/repositories/payments.js';
 import { type BookingReviewRow, reviewsOfBookings } from '../../db/repositories/reviews.js';
 import { serviceNames } from '../../db/repositories/services.js';
 import { sosAlertsOf } from '../../db/repositories/sos_alerts.js';
@@ -72,7 +72,7 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
   const checkIds = [
     ...new Set(rows.map((b) => b.night_check_id).filter((id): id is string => id !== null)),
   ];
-  const [services, cities, therapists, timelines, refunds, nightChecks, reviews] =
+  const [services, cities, therapists, timelines, refunds, nightChecks, reviews, payments, alerts] =
     await Promise.all([
       serviceNames(q, serviceIds),
       cityNames(q, cityIds),
@@ -81,10 +81,15 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
       refundsOfBookings(q, bookingIds),
       nightCheckOutcomes(q, checkIds),
       reviewsOfBookings(q, bookingIds),
+      paymentsShownFor(q, bookingIds),
+      sosAlertsOf(q, bookingIds),
     ]);
-  const payments = await paymentAttemptsOf(q, bookingIds);
-  const alerts = await sosAlertsOf(q, bookingIds);
-  const paid = await paymentsReceivedFor(q, bookingIds);
+  // Latest received first; a stable sort leaves payments received at the same instant in their order.
+  const paid = payments
+    .filter((p) => p.paid_at !== null)
+    .sort((a, b) =>
+      (a.paid_at as string) < (b.paid_at as string) ? 1 : a.paid_at === b.paid_at ? 0 : -1,
+    );
   return {
     services: new Map(services.map((s) => [Number(s.id), { ...s, id: Number(s.id) }])),
     cities: new Map(cities.map((c) => [Number(c.id), { ...c, id: Number(c.id) }])),
