@@ -62,13 +62,9 @@ export function findByIdempotencyKey(
     .executeTakeFirst();
 }
 
-export async function insertBooking(q: Queryable, row: Insertable<BookingsTable>): Promise<number> {
-  const inserted = await q
-    .insertInto('bookings')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(inserted.id);
+/** Inserts the booking and gives its row as stored. */
+export function insertBooking(q: Queryable, row: Insertable<BookingsTable>): Promise<BookingRow> {
+  return q.insertInto('bookings').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function updateBookingWhereStatus(
@@ -84,6 +80,22 @@ export async function updateBookingWhereStatus(
     .where('status', '=', status)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Like `updateBookingWhereStatus`, giving the booking as the update left it, or undefined. */
+export function moveBookingFrom(
+  q: Queryable,
+  id: number,
+  status: BookingStatus,
+  patch: Updateable<BookingsTable>,
+): Promise<BookingRow | undefined> {
+  return q
+    .updateTable('bookings')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function appendTimeline(

@@ -252,9 +252,13 @@ async function placeUnder(
   }
   const priced = await price(ctx, customer.id, input, giving, now);
   await check(ctx, customer, input, giving, priced, now);
-  const bookingId = await write(ctx, customer.id, input, hash, plan, priced, now);
-  if (priced.payablePaise === 0) await confirmFree(ctx, bookingId, input.idempotencyKey);
-  const booking = (await findBooking(ctx.db.db, bookingId)) as BookingRow;
+  const written = await write(ctx, customer.id, input, hash, plan, priced, now);
+  let booking = written;
+  if (priced.payablePaise === 0) {
+    await confirmFree(ctx, written.id, input.idempotencyKey);
+    // Confirming and matching moved it on since it was written.
+    booking = (await findBooking(ctx.db.db, written.id)) as BookingRow;
+  }
   return { booking, serviceCode: serviceCodeFor(ctx, booking), created: true };
 }
 
@@ -353,7 +357,7 @@ async function check(
 
 /**
  * Writes the booking in one transaction: the key taken from the booking the plan named, the row, its
- * night check, its wallet hold and its first timeline entry. Gives its id.
+ * night check, its wallet hold and its first timeline entry. Gives its row as committed.
  */
 async function write(
   ctx: BookingsContext,
@@ -363,7 +367,7 @@ async function write(
   plan: Exclude<KeyPlan, { kind: 'answer' }>,
   priced: Priced & { address: NonNullable<Priced['address']> },
   now: Date,
-): Promise<number> {
+): Promise<BookingRow> {
   const settings = ctx.config.bookings;
   const address = priced.address;
   const pin = pinOf(address.latitude, address.longitude);
@@ -386,7 +390,7 @@ async function write(
       const bookingNumber = newBookingNumber();
       return await ctx.db.transaction(async (trx) => {
         if (plan.kind !== 'new') await takeKey(ctx, trx, plan);
-        const id = await insertBooking(trx, {
+        const row = await insertBooking(trx, {
           booking_number: bookingNumber,
           customer_id: customerId,
           idempotency_key: input.idempotencyKey,
@@ -423,6 +427,7 @@ async function write(
           created_at: at,
           updated_at: at,
         });
+        const id = row.id;
         if (night && !(await useNightCheck(trx, input.nightCheckId as string, id))) {
           throw ValidationFailed.single('night_kyc_id', PLACE_MESSAGES.nightCheck);
         }
@@ -440,7 +445,7 @@ async function write(
           throw error;
         }
         await appendTimeline(trx, id, 'created', 'customer', at);
-        return id;
+        return row;
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;

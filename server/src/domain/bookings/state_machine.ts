@@ -38,9 +38,9 @@ import {
   findBooking,
   insertNotification,
   lockBooking,
+  moveBookingFrom,
   setTherapistPosition,
   updateBooking,
-  updateBookingWhereStatus,
 } from '../../db/repositories/bookings.js';
 import { wantsFemaleTherapist } from '../../db/repositories/customers.js';
 import { nightCheckStatus } from '../../db/repositories/night_checks.js';
@@ -110,6 +110,10 @@ interface Move {
   patch?: (booking: BookingRow, now: Date) => Updateable<BookingsTable>;
   /** Further writes in the same transaction; may throw to undo the move. */
   within?: (trx: Trx, booking: BookingRow, now: Date) => Promise<void>;
+  /** True when `within` never writes the booking's row, so the row the move's update gave is current. */
+  withinLeavesRow?: boolean;
+  /** The booking's row as the caller's transaction already locked it (only for a move without `lockFirst`). */
+  locked?: BookingRow;
   notify?: (booking: BookingRow) => { title: string; body: string };
 }
 
@@ -170,7 +174,10 @@ async function moveWithin(
   const now = ctx.now();
   const at = iso(now);
   await spec.lockFirst?.(trx);
-  const booking = await lockBooking(trx, ctx.db.dialect, bookingId);
+  const booking =
+    spec.locked && !spec.lockFirst && spec.locked.id === bookingId
+      ? spec.locked
+      : await lockBooking(trx, ctx.db.dialect, bookingId);
   if (!booking) throw new BookingMoveRefused(spec.refusal, 'missing', spec.to);
   if (!canMove(booking.status, spec.to)) {
     throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
@@ -193,11 +200,13 @@ async function moveWithin(
       expires_at: null,
     });
   }
-  if (!(await updateBookingWhereStatus(trx, booking.id, booking.status, patch))) {
-    throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
-  }
+  const moved = await moveBookingFrom(trx, booking.id, booking.status, patch);
+  if (!moved) throw new BookingMoveRefused(spec.refusal, booking.status, spec.to);
   await spec.within?.(trx, { ...booking, ...patch } as BookingRow, now);
-  const after = (await findBooking(trx, booking.id)) as BookingRow;
+  const after =
+    spec.within && !spec.withinLeavesRow
+      ? ((await findBooking(trx, booking.id)) as BookingRow)
+      : moved;
   await appendTimeline(trx, booking.id, spec.to, spec.actor, at);
   const notice = (spec.notify ?? NOTICES[spec.to])(after);
   await insertNotification(trx, {
@@ -254,6 +263,8 @@ export interface ConfirmOptions {
   by: string;
   /** True when money was taken for `payable_paise`. */
   paid: boolean;
+  /** The booking's row as the caller's transaction locked it, so it is not read again. */
+  locked?: BookingRow;
 }
 
 /** The confirmation's writes inside the caller's transaction, such as the one capturing its payment. */
@@ -280,6 +291,8 @@ export function confirmWithin(
       next_match_at: b.requested_therapist_id === null ? iso(now) : null,
     }),
     within: (trx, b, now) => redeemCoupon(trx, b, iso(now)),
+    withinLeavesRow: true,
+    locked: options.locked,
   });
 }
 
@@ -334,6 +347,7 @@ export function assignTherapist(
       await refuseBeforeNightCheck(trx, b);
       await checkTherapistFor(ctx, trx, b, therapistId);
     },
+    withinLeavesRow: true,
   });
 }
 
@@ -361,6 +375,7 @@ export function acceptRequest(
       await refuseBeforeNightCheck(trx, b);
       await checkTherapistFor(ctx, trx, b, b.requested_therapist_id as number);
     },
+    withinLeavesRow: true,
   });
 }
 

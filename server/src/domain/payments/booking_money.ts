@@ -170,22 +170,28 @@ export const PAID_MESSAGES = {
  * "created", for the money sweep to confirm; the booking clock never lapses it meanwhile.
  */
 export function bookingPaid(ctx: MoneyContext): PaidHandler {
-  return async (_trx, payment) => {
+  return async (_trx, payment, locked) => {
     if (payment.booking_id === null) return;
     const bookingId = Number(payment.booking_id);
+    // The capture's transaction holds the booking's lock, so the row it read is still the booking.
+    const held = locked?.id === bookingId ? locked : undefined;
     let confirmed: BookingRow;
     try {
       // A savepoint undoes a refused confirmation alone, so the capture it follows still commits.
       confirmed = await ctx.db.transaction(async (trx) => {
         ctx.beforePaidWork?.(payment);
-        const booking = await findBooking(trx, bookingId);
+        const booking = held ?? (await findBooking(trx, bookingId));
         if (
           booking?.status === 'created' &&
           Date.parse(booking.scheduled_at) <= ctx.now().getTime()
         ) {
           throw ValidationFailed.single('booking', PAID_MESSAGES.slotPassed);
         }
-        return confirmWithin(ctx.bookings, trx, bookingId, { by: 'payment', paid: true });
+        return confirmWithin(ctx.bookings, trx, bookingId, {
+          by: 'payment',
+          paid: true,
+          locked: held,
+        });
       });
     } catch (error) {
       // The whole transaction runs again when the database asks for it.
@@ -239,11 +245,10 @@ export async function recoverPaidBooking(ctx: MoneyContext, paymentId: string): 
   await ctx.db.transaction(async (trx) => {
     const payment = await findPayment(trx, paymentId);
     if (!payment?.booking_id) return;
-    await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
+    const booking = await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
     const current = (await findPayment(trx, paymentId)) as PaymentRow;
-    const booking = await findBooking(trx, Number(payment.booking_id));
     if (current.status !== 'captured' || booking?.payment_status !== 'unpaid') return;
-    await ctx.onPaid.booking?.(trx, current);
+    await ctx.onPaid.booking?.(trx, current, booking);
   });
 }
 
@@ -353,9 +358,10 @@ export async function settleBooking(ctx: MoneyContext, bookingId: number): Promi
     }
   }
 
-  await payRecordedRefund(ctx, booking, held);
-  // Read again: the refund just paid may have made the booking a full refund.
-  const settled = await findBooking(db, bookingId);
+  // Read again only when a refund was recorded: paying it may have made the booking a full refund.
+  const settled = (await payRecordedRefund(ctx, booking, held))
+    ? await findBooking(db, bookingId)
+    : booking;
   if (settled) await settleReferral(ctx, settled);
 }
 
@@ -364,10 +370,15 @@ export const REFUND_NOTICE = (amount: string, bookingNumber: string) => ({
   body: `${amount} for booking ${bookingNumber} is on its way back to you.`,
 });
 
-async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: number) {
+/** Pays the booking's recorded refund, if it has one still pending; true when it had. */
+async function payRecordedRefund(
+  ctx: MoneyContext,
+  booking: BookingRow,
+  held: number,
+): Promise<boolean> {
   const db = ctx.db.db;
   const refund = await pendingRefundOf(db, booking.id);
-  if (!refund) return;
+  if (!refund) return false;
   const total = Number(refund.amount_paise);
   const { holdPaise: walletPart, methodPaise: rest } = refundSplit(total, held);
   const now = ctx.now().toISOString();
@@ -411,6 +422,7 @@ async function payRecordedRefund(ctx: MoneyContext, booking: BookingRow, held: n
   } else if (rest <= 0) {
     await ctx.db.transaction(finish);
   }
+  return true;
 }
 
 /** Settles after every move of a booking, without ever holding up or failing the move. */

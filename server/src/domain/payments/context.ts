@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 
 import type { KeptReads } from '../../db/kept_reads.js';
+import type { BookingRow } from '../../db/repositories/bookings.js';
 import type { PaymentRow } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
 import type { PaymentGateway } from '../../gateway/payment_gateway.js';
@@ -13,7 +14,12 @@ import type { AppContext } from '../context.js';
  * commit together. What is left to do after commit, such as telling the customer, it declares with
  * `onCommit`.
  */
-export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>;
+/** `booking` is the payment's booking as the capturing transaction locked it, when it has one. */
+export type PaidHandler = (
+  trx: Transaction<Database>,
+  payment: PaymentRow,
+  booking?: BookingRow,
+) => Promise<void>;
 
 export interface MoneyContext extends AppContext {
   gateway: PaymentGateway;

@@ -11,6 +11,7 @@ import {
   findPayment,
   insertPayment,
   type PaymentRow,
+  takePaymentFrom,
   updatePaymentFrom,
 } from '../../db/repositories/payments.js';
 import type { Database } from '../../db/schema.js';
@@ -369,12 +370,12 @@ async function capturePayment(
 ): Promise<boolean> {
   const captured = await ctx.db.transaction(async (trx) => {
     // A booking's row is locked before its payments', the order every booking transaction keeps.
-    if (payment.booking_id !== null) {
-      await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
-    }
-    const moved = await updatePaymentFrom(trx, payment.id, from, patch);
-    if (!moved) return false;
-    const row = (await findPayment(trx, payment.id)) as PaymentRow;
+    const booking =
+      payment.booking_id === null
+        ? undefined
+        : await lockBooking(trx, ctx.db.dialect, Number(payment.booking_id));
+    const row = await takePaymentFrom(trx, payment.id, from, patch);
+    if (!row) return false;
     // An online booking payment is told of by the booking's own confirmation.
     if (row.purpose === 'topup' || row.method === 'upi') {
       await insertNotice(
@@ -382,7 +383,7 @@ async function capturePayment(
         paymentNotice(row, 'approved', patch.updated_at ?? ctx.now().toISOString()),
       );
     }
-    await ctx.onPaid[row.purpose]?.(trx, row);
+    await ctx.onPaid[row.purpose]?.(trx, row, booking);
     return true;
   });
   if (captured) ctx.observePayment?.('captured');
