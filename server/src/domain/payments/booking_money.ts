@@ -209,7 +209,11 @@ export function bookingPaid(ctx: MoneyContext): PaidHandler {
       return;
     }
     onCommit(async () => {
-      await quietly(ctx, bookingId, 'settling a paid booking', () => settleBooking(ctx, bookingId));
+      // The confirmation's announcement, queued just before this, has started settling the committed
+      // booking; matching waits for that settlement rather than running a second one beside it.
+      const started = ctx.settlingOf?.get(bookingId);
+      await (started ??
+        quietly(ctx, bookingId, 'settling a paid booking', () => settleBooking(ctx, bookingId)));
       await matchConfirmed(ctx.bookings, confirmed);
     });
   };
@@ -428,12 +432,18 @@ async function payRecordedRefund(
 /** Settles after every move of a booking, without ever holding up or failing the move. */
 export function watchBookings(ctx: MoneyContext): void {
   const running = ctx.settling;
+  const byBooking = new Map<number, Promise<void>>();
+  ctx.settlingOf = byBooking;
   ctx.bookings.listeners.moved = ({ bookingId, status }) => {
     if (!['confirmed', 'cancelled', 'no_show', 'completed'].includes(status)) return;
     const work = settleBooking(ctx, bookingId)
       .catch((error) => ctx.bookings.log.error({ err: error, bookingId }, 'settling money failed'))
-      .finally(() => running.delete(work));
+      .finally(() => {
+        running.delete(work);
+        if (byBooking.get(bookingId) === work) byBooking.delete(bookingId);
+      });
     running.add(work);
+    byBooking.set(bookingId, work);
   };
 }
 

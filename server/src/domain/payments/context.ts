@@ -31,6 +31,8 @@ export interface MoneyContext extends AppContext {
   bookings: BookingsContext;
   /** Settlements still running after a booking moved; tests and shutdown wait on them. */
   settling: Set<Promise<void>>;
+  /** The latest of those for each booking, while it runs. */
+  settlingOf?: Map<number, Promise<void>>;
   /** Each customer's wallet answer as JSON, kept until the ledger is next written, where only we write it. */
   wallets?: KeptReads<number, Buffer> | null;
   /** Counts a payment decided: captured, failed (declined) or rejected (a UPI proof). */
