@@ -1,7 +1,10 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme';
+import { ErrorRetry } from '../widgets/error_retry';
+
+const CONNECTION_FAILED = 'Cannot reach the server. Check your connection.';
 
 const loaders: (() => Promise<unknown>)[] = [];
 const fetchers = new WeakMap<object, () => Promise<unknown>>();
@@ -14,15 +17,38 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
   const fetchOnce = () =>
-    (pending ??= load().then((component) => {
-      loaded = component;
-      return { default: component };
-    }));
+    (pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (failure: unknown) => {
+        // A fetch that failed (a dropped signal) is made afresh next time, not answered from memory.
+        pending = undefined;
+        throw failure;
+      },
+    ));
   loaders.push(fetchOnce);
-  const Lazy = lazy(fetchOnce);
   function LazyScreen(props: P) {
     // Decided once per mount: switching from the lazy wrapper to the component would remount it.
     const [Ready] = useState(() => loaded);
+    const [tries, setTries] = useState(0);
+    // Code that does not arrive leaves the screen's app bar with its way back, and "Try again".
+    const Lazy = useMemo(
+      () =>
+        lazy(() =>
+          fetchOnce().catch(() => ({
+            default: function CodeMissing() {
+              return (
+                <View style={styles.blank}>
+                  <ErrorRetry message={CONNECTION_FAILED} onRetry={() => setTries(tries + 1)} />
+                </View>
+              );
+            },
+          })),
+        ),
+      [tries],
+    );
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>
