@@ -86,9 +86,11 @@ export function bearerMatches(header: string | undefined, token: string): boolea
  * forwarded counts as from elsewhere, since a balancer on this machine would otherwise open it to all.
  */
 export function installMetrics(app: FastifyInstance, metrics: Metrics, token: string | null): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // In the callback form: every answer runs it, and an async hook costs a promise each time.
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
   const allowed = (request: FastifyRequest) => {
     if (token !== null && bearerMatches(request.headers.authorization, token)) return true;

@@ -100,9 +100,12 @@ export interface WalletAnswer {
  * GET /customer/wallet as JSON: the balance and the newest entries. It is kept, written out, until the ledger
  * is next written, so opening the wallet again costs neither a read nor a serialisation.
  */
-export async function walletJson(ctx: MoneyContext, customerId: number): Promise<Buffer> {
-  const kept = ctx.wallets?.get(customerId);
-  if (kept) return kept;
+/** The wallet answer's data as JSON bytes: the kept bytes at once (no promise), or a fresh read. */
+export function walletJson(ctx: MoneyContext, customerId: number): Buffer | Promise<Buffer> {
+  return ctx.wallets?.get(customerId) ?? readWalletJson(ctx, customerId);
+}
+
+async function readWalletJson(ctx: MoneyContext, customerId: number): Promise<Buffer> {
   const mark = ctx.wallets?.mark() ?? 0;
   // The newest twenty rows by index and the balance they carry: a short read, cheapest in place.
   const json = Buffer.from(JSON.stringify(await walletOf(ctx.db.main, customerId)));

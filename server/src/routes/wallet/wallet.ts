@@ -26,6 +26,18 @@ const topupBody = form({
     }),
 });
 
+// The kept data bytes stay the same object for as long as they are kept, so their framed answer can too.
+const answers = new WeakMap<Buffer, Buffer>();
+
+function framed(json: Buffer): Buffer {
+  let answer = answers.get(json);
+  if (answer === undefined) {
+    answer = okJson(json);
+    answers.set(json, answer);
+  }
+  return answer;
+}
+
 export function walletRoutes(ctx: MoneyContext) {
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<ZodTypeProvider>();
@@ -33,8 +45,15 @@ export function walletRoutes(ctx: MoneyContext) {
     app.get(
       '/customer/wallet',
       { schema: { response: { 200: walletAnswer } } },
-      async (request, reply) =>
-        sendJsonBytes(reply, okJson(await walletJson(ctx, customerOf(request).id))),
+      (request, reply) => {
+        const json = walletJson(ctx, customerOf(request).id);
+        // A kept answer is sent at once, without a promise or a copy.
+        if (!Buffer.isBuffer(json))
+          return json.then((fresh) => {
+            sendJsonBytes(reply, framed(fresh));
+          });
+        sendJsonBytes(reply, framed(json));
+      },
     );
 
     app.post(
