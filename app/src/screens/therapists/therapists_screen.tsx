@@ -279,6 +279,8 @@ export function TherapistsScreen() {
                 data={list}
                 key="grid"
                 numColumns={2}
+                // Rows of two: three fill a phone's screen, the rest follow in the list's next batch.
+                initialNumToRender={3}
                 keyExtractor={(therapist, index) => `${therapist.id}-${index}`}
                 contentContainerStyle={styles.grid}
                 columnWrapperStyle={styles.gridRow}
