@@ -23,15 +23,38 @@ const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
 
 type Storage = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['storageState']>>;
 
-// The moment the text has been painted, measured inside the page from its navigation start.
-async function paintedAfter(page: Page, text: string): Promise<number> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  );
+/**
+ * Records, from navigation start, when `text` was first painted: the browser's own paint time of
+ * it (Element Timing), not the moment a poll from outside the page happened to find it, which
+ * lands up to half a second late and later for a screen that paints later.
+ */
+function watchText(text: string) {
+  const painted = window as unknown as { textPainted?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime: number }>) {
+      painted.textPainted = Math.min(painted.textPainted ?? Infinity, entry.renderTime);
+    }
+  }).observe({ type: 'element', buffered: true });
+  const seen = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let found = walker.currentNode; found; found = walker.nextNode()!) {
+          if (found.nodeType !== Node.TEXT_NODE || found.textContent !== text) continue;
+          // Marked as soon as it is in the page, before the frame that draws it.
+          found.parentElement?.setAttribute('elementtiming', 'watched-text');
+          seen.disconnect();
+          return;
+        }
+      }
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+async function painted(page: Page): Promise<number> {
+  await page.waitForFunction(() => 'textPainted' in window, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { textPainted: number }).textPainted);
 }
 
 async function signedInState(browser: Browser, origin: string): Promise<Storage> {
@@ -63,9 +86,12 @@ async function timeOnce(
     permissions: ['geolocation'],
   });
   try {
+    // tsx names inner functions through a helper the page lacks; the functions sent there need it.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
+    await page.addInitScript(watchText, text);
     await page.goto(origin);
-    return await paintedAfter(page, text);
+    return await painted(page);
   } finally {
     await context.close();
   }
