@@ -47,3 +47,12 @@ test('icon fonts arrive with the page, once each, and the header back arrow from
   // Nothing more was fetched for the icons of the next screen.
   expect(assetRequests.sort()).toEqual(fonts);
 });
+
+test('the browser tab shows the app icon, served as an icon rather than the app page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const icon = await page.request.get(href ?? '/favicon.ico');
+  expect(icon.headers()['content-type']).toBe('image/vnd.microsoft.icon');
+});
