@@ -112,6 +112,8 @@ describe('placing a booking', () => {
     });
     assert.equal(again.json().data.address.line1, '12 MG Road');
     assert.equal(again.json().data.address.pincode, '560001');
+    // The placing answer is the booking as its own page shows it, though placing reads less for it.
+    assert.deepEqual(again.json().data, booking);
   });
 
   test('the quote, the booking and the checkout charge the same whole rupees, with the round off', async () => {

@@ -61,7 +61,12 @@ interface Related {
   >;
 }
 
-async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
+/**
+ * What is related to the rows. `placed` rows were written by placing in this very request and have not
+ * moved since: their one timeline entry is the one placing wrote, and they have no payment, refund,
+ * review or alert yet, so those are not read.
+ */
+async function related(q: Queryable, rows: BookingRow[], placed = false): Promise<Related> {
   const ids = (pick: (b: BookingRow) => number | null) => [
     ...new Set(rows.map(pick).filter((id): id is number => id !== null)),
   ];
@@ -77,12 +82,12 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
       serviceNames(q, serviceIds),
       cityNames(q, cityIds),
       therapistCards(q, therapistIds),
-      timelinesOf(q, bookingIds),
-      refundsOfBookings(q, bookingIds),
+      placed ? placedTimelines(rows) : timelinesOf(q, bookingIds),
+      placed ? [] : refundsOfBookings(q, bookingIds),
       nightCheckOutcomes(q, checkIds),
-      reviewsOfBookings(q, bookingIds),
-      paymentsShownFor(q, bookingIds),
-      sosAlertsOf(q, bookingIds),
+      placed ? [] : reviewsOfBookings(q, bookingIds),
+      placed ? [] : paymentsShownFor(q, bookingIds),
+      placed ? [] : sosAlertsOf(q, bookingIds),
     ]);
   // Latest received first; a stable sort leaves payments received at the same instant in their order.
   const paid = payments
@@ -108,6 +113,16 @@ async function related(q: Queryable, rows: BookingRow[]): Promise<Related> {
     // Newest last into the map, so each booking keeps its first payment received.
     paid: new Map(paid.map((p) => [Number(p.booking_id), { ...p, paid_at: p.paid_at as string }])),
   };
+}
+
+/** The entry placing writes for each booking it places: created by the customer when it was placed. */
+function placedTimelines(rows: BookingRow[]): Map<number, TimelineRow[]> {
+  return new Map(
+    rows.map((b) => [
+      b.id,
+      [{ id: 0, booking_id: b.id, status: 'created', actor: 'customer', at: b.created_at }],
+    ]),
+  );
 }
 
 /** Why a cancelled booking ended, in a sentence for its customer; null while it has not. */
@@ -255,6 +270,16 @@ export async function bookingsJson(
 ): Promise<BookingJson[]> {
   const rel = await related(q, rows);
   return rows.map((row) => bookingJson(ctx, row, rel));
+}
+
+/** The answer for a booking placing has just written, still "created": see `related`. */
+export async function placedBookingJson(
+  ctx: BookingsContext,
+  row: BookingRow,
+): Promise<BookingJson> {
+  if (row.status !== 'created') return oneBookingJson(ctx, row);
+  const rel = await related(ctx.db.db, [row], true);
+  return bookingJson(ctx, row, rel);
 }
 
 export async function oneBookingJson(

@@ -14,7 +14,7 @@ import {
   storeCustomerPosition,
   trackingOf,
 } from '../../domain/bookings/reading.js';
-import { bookingsJson, oneBookingJson } from '../../domain/bookings/records.js';
+import { bookingsJson, oneBookingJson, placedBookingJson } from '../../domain/bookings/records.js';
 import { cancellationPreview } from '../../domain/bookings/refunds.js';
 import { cancelBooking } from '../../domain/bookings/state_machine.js';
 import { sendJsonBytes } from '../../http/answers.js';
@@ -141,7 +141,9 @@ export function bookingRoutes(ctx: BookingsContext) {
         reply.code(placed.created ? 201 : 200);
         return ok(
           {
-            booking: await oneBookingJson(ctx, placed.booking),
+            booking: placed.created
+              ? await placedBookingJson(ctx, placed.booking)
+              : await oneBookingJson(ctx, placed.booking),
             service_otp: placed.serviceCode,
             already_placed: !placed.created,
           },
