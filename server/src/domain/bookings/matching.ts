@@ -90,15 +90,17 @@ export async function matchBooking(
     await scheduleMatch(db, booking.id, nextTry());
     return null;
   }
+  const from = snapshotOf(booking);
+  // The city's centre stands in only for an address without a pin.
+  const pinned = from.latitude !== null && from.longitude !== null;
   const [femaleOnly, city] = await Promise.all([
     wantsFemaleTherapist(db, booking.customer_id),
-    cityCentre(db, booking.city_id),
+    pinned ? undefined : cityCentre(db, booking.city_id),
   ]);
   const retry = async () => {
     await countFailedMatch(db, booking.id, nextTry());
     return null;
   };
-  const from = snapshotOf(booking);
   const lat = from.latitude ?? Number(city?.lat ?? 0);
   const lng = from.longitude ?? Number(city?.lng ?? 0);
   for (let round = 1; ; round += 1) {
