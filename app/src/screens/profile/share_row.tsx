@@ -48,6 +48,12 @@ export function ShareRow({ message, link }: { message: string; link: string }) {
     }
   };
 
+  const copyLink = () =>
+    void copyText(link).then(
+      () => stillShown() && showSnack('Invite link copied.'),
+      () => stillShown() && showSnack('Could not copy the link.', true),
+    );
+
   const targets: [Target, () => void][] = [
     [
       { caption: 'WhatsApp', icon: 'whatsapp', color: '#25D366', testID: 'share-whatsapp' },
@@ -67,17 +73,15 @@ export function ShareRow({ message, link }: { message: string; link: string }) {
     ],
     [
       { caption: 'Copy link', icon: 'link-variant', color: '#A78BFA', testID: 'share-copy' },
-      () =>
-        void copyText(link).then(
-          () => stillShown() && showSnack('Invite link copied.'),
-          () => stillShown() && showSnack('Could not copy the link.', true),
-        ),
+      copyLink,
     ],
     [
       { caption: 'More', icon: 'dots-horizontal', color: '#9B93AD', testID: 'share-more' },
       () =>
         void shareText(message).then((opened) => {
-          if (!opened && stillShown()) showSnack(CANNOT_OPEN, true);
+          // Without a share sheet (most desktop browsers) the link is copied, rather than a
+          // message pointing back at this very button.
+          if (!opened && stillShown()) copyLink();
         }),
     ],
   ];

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking, Share } from 'react-native';
 
 import { installBackend, renderAccount } from '../../../testing/account';
 import { referralFigures } from '../referral_screen';
@@ -71,6 +72,16 @@ describe('ReferralScreen', () => {
     );
     fireEvent.press(screen.getByTestId('share-copy'));
     expect(await screen.findByText('Invite link copied.')).toBeTruthy();
+  });
+
+  it('copies the link when there is no share sheet to open', async () => {
+    installBackend({});
+    jest.spyOn(Share, 'share').mockRejectedValueOnce(new Error('no share sheet'));
+    renderAccount('Referral', 'buttons', USER);
+    await settle();
+    fireEvent.press(screen.getByTestId('share-more'));
+    expect(await screen.findByText('Invite link copied.')).toBeTruthy();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('http://velmora.test/r/ASHA2026');
   });
 
   it('has no share row without a link, and shows "—" without a code', async () => {
