@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 
-import { findBooking } from '../db/repositories/bookings.js';
+import { type BookingRow, findBooking } from '../db/repositories/bookings.js';
 import { findPayment, type PaymentRow, updatePaymentFrom } from '../db/repositories/payments.js';
 import { rupeesToPaise } from '../domain/money.js';
 import {
@@ -32,9 +32,16 @@ import {
 import { escapeHtml } from './layout.js';
 
 /** The booking's price as the app's breakdown shows it, so the page and the app name the same figures. */
-async function bookingLines(ctx: MoneyContext, payment: PaymentRow): Promise<string> {
+async function bookingLines(
+  ctx: MoneyContext,
+  payment: PaymentRow,
+  read?: BookingRow,
+): Promise<string> {
   if (payment.booking_id === null) return '';
-  const booking = await findBooking(ctx.db.db, Number(payment.booking_id));
+  const booking =
+    read && read.id === Number(payment.booking_id)
+      ? read
+      : await findBooking(ctx.db.db, Number(payment.booking_id));
   if (!booking || Number(booking.payable_paise) !== Number(payment.amount_paise)) return '';
   let kept: Record<string, unknown>;
   try {
@@ -106,14 +113,17 @@ async function payableState(
   ctx: MoneyContext,
   payment: PaymentRow,
   options: { reconcile: boolean },
-): Promise<{ payment: PaymentRow; charges: GatewayCharge[] | null }> {
+): Promise<{ payment: PaymentRow; charges: GatewayCharge[] | null; booking?: BookingRow }> {
   let charges: GatewayCharge[] | null = null;
   if (options.reconcile && !KEEPING.includes(payment.status)) {
     charges = await reconcilePayment(ctx, payment.id);
   }
-  let current = (await findPayment(ctx.db.db, payment.id)) ?? payment;
+  // Read again only when reconciling may have moved it since the caller read it.
+  let current =
+    charges === null ? payment : ((await findPayment(ctx.db.db, payment.id)) ?? payment);
+  let booking: BookingRow | undefined;
   if (OPEN_STATUSES.includes(current.status) && current.booking_id !== null) {
-    const booking = await findBooking(ctx.db.db, Number(current.booking_id));
+    booking = await findBooking(ctx.db.db, Number(current.booking_id));
     if (!booking || booking.status !== 'created' || booking.payment_status !== 'unpaid') {
       await updatePaymentFrom(ctx.db.db, current.id, OPEN_STATUSES, {
         status: 'cancelled',
@@ -122,7 +132,7 @@ async function payableState(
       current = (await findPayment(ctx.db.db, payment.id)) ?? current;
     }
   }
-  return { payment: current, charges };
+  return { payment: current, charges, booking };
 }
 
 const KEEPING = ['captured', 'refunding', 'refunded'];
@@ -163,7 +173,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
       async (request, reply) => {
         const found = await onlinePayment(ctx, request.params.id);
         if (!found) return notFoundPage(reply);
-        const { payment } = await payableState(ctx, found, { reconcile: true });
+        const { payment, booking } = await payableState(ctx, found, { reconcile: true });
         if (!CAPTURABLE_STATUSES.includes(payment.status)) {
           return reply.redirect(paths(payment.id).back, 303);
         }
@@ -178,7 +188,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
           reply,
           200,
           'Complete payment',
-          checkoutBody(payment, 'card', {}, {}, await bookingLines(ctx, payment)),
+          checkoutBody(payment, 'card', {}, {}, await bookingLines(ctx, payment, booking)),
         );
       },
     );
@@ -191,7 +201,7 @@ export function checkoutRoutes(ctx: MoneyContext) {
         const bank = ctx.bank;
         const found = await onlinePayment(ctx, request.params.id);
         if (!found || !bank) return notFoundPage(reply);
-        const { payment } = await payableState(ctx, found, { reconcile: false });
+        const { payment, booking } = await payableState(ctx, found, { reconcile: false });
         if (!CAPTURABLE_STATUSES.includes(payment.status)) {
           return reply.redirect(paths(payment.id).back, 303);
         }
@@ -210,7 +220,13 @@ export function checkoutRoutes(ctx: MoneyContext) {
               reply,
               422,
               'Complete payment',
-              checkoutBody(payment, instrument, errors, kept, await bookingLines(ctx, payment)),
+              checkoutBody(
+                payment,
+                instrument,
+                errors,
+                kept,
+                await bookingLines(ctx, payment, booking),
+              ),
             );
           }
         }
