@@ -2,6 +2,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Service } from '../models/models';
@@ -69,7 +70,11 @@ export async function pickSlot(at: Date) {
 }
 
 /** Renders the booking flow for `params` above a home screen, with the screens it leads to. */
-export function renderBooking(params: RootStackParamList['BookingFlow'] = { service: swedish }) {
+export function renderBooking(
+  params: RootStackParamList['BookingFlow'] = { service: swedish },
+  /** Rendered beside the screens, in the same session, as another tab would be. */
+  beside?: ReactNode,
+) {
   render(
     <AuthContext.Provider value={new AuthState()}>
       <SignedIn>
@@ -85,6 +90,7 @@ export function renderBooking(params: RootStackParamList['BookingFlow'] = { serv
             <Stack.Screen name="BookingDetail" component={Named} />
           </Stack.Navigator>
         </NavigationContainer>
+        {beside}
       </SignedIn>
       <SnackHost />
       <DialogHost />

@@ -62,6 +62,42 @@ export function useTracking(id: string, { enabled, poll, refetchInterval }: Trac
   });
 }
 
+/** Reads a booking now, under its key, so a screen showing it gets the answer too. */
+export function useFetchBooking() {
+  const client = queryLibrary().useQueryClient();
+  return useCallback(
+    (id: string) =>
+      client.fetchQuery({ queryKey: queryKeys.booking(id), queryFn: () => Repo.booking(id) }),
+    [client],
+  );
+}
+
+/**
+ * Reads a booking once the customer is back from its checkout: the payment may have changed it,
+ * the list of bookings and the payments, so those are marked out of date too.
+ */
+export function useBookingAfterCheckout() {
+  const client = queryLibrary().useQueryClient();
+  const fetchBooking = useFetchBooking();
+  return useCallback(
+    (id: string) => {
+      void client.invalidateQueries({ queryKey: queryKeys.bookings });
+      void client.invalidateQueries({ queryKey: queryKeys.payments });
+      return fetchBooking(id);
+    },
+    [client, fetchBooking],
+  );
+}
+
+/** Sends a UPI payment's reference; its booking, the list of bookings and the payments change. */
+export function useSubmitPaymentProof() {
+  return useInvalidatingMutation(
+    (input: { paymentId: string; reference: string; screenshotPath?: string }) =>
+      Repo.submitPaymentProof(input.paymentId, input.reference, input.screenshotPath),
+    [queryKeys.bookings, queryKeys.payments],
+  );
+}
+
 /** Cancels a booking; what is owed back may go to the wallet. */
 export function useCancelBooking() {
   return useInvalidatingMutation(

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/api_client';
+import { useFetchBooking, useSubmitPaymentProof } from '../../api/queries/bookings';
 import { Repo } from '../../api/repository';
 import { type Booking, type UpiIntent } from '../../models/booking';
 import { replaceWith, useStillShown } from '../../navigation/nav';
@@ -40,6 +41,8 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
   const insets = useSafeAreaInsets();
   const snackFloor = useSnackFloor();
   const stillShown = useStillShown();
+  const fetchBooking = useFetchBooking();
+  const submitProof = useSubmitPaymentProof();
   const [intent, setIntent] = useState<UpiIntent | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -55,7 +58,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     try {
       const [answer, read] = await Promise.all([
         Repo.initiateUpi(bookingId),
-        booking ?? Repo.booking(bookingId),
+        booking ?? fetchBooking(bookingId),
       ]);
       if (!stillShown()) return;
       setBooking(read);
@@ -69,7 +72,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     }
     // The booking is read once, with the first instruction.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bookingId, stillShown]);
+  }, [bookingId, stillShown, fetchBooking]);
 
   // Started after the first paint, as a reply would be, rather than inside the effect itself.
   useEffect(() => {
@@ -105,7 +108,7 @@ export function UpiPaymentScreen({ navigation, route }: RootScreenProps<'UpiPaym
     }
     setSubmitting(true);
     try {
-      await Repo.submitPaymentProof(paymentId, reference, screenshot?.uri);
+      await submitProof.mutateAsync({ paymentId, reference, screenshotPath: screenshot?.uri });
       if (!stillShown()) return;
       // An earlier refusal's snack would otherwise linger over the outcome.
       dismissSnack();

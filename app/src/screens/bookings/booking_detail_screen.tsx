@@ -106,7 +106,7 @@ export function BookingDetailScreen({ navigation, route }: RootScreenProps<'Book
         booking={booking}
         actions={choices.actions}
         navigation={navigation}
-        onBack={load}
+        onBack={() => load(true)}
         invoiceBusy={state.invoiceBusy}
         cancelBusy={state.cancelBusy}
         onAction={(action) => {

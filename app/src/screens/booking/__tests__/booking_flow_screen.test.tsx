@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
+import { queryKeys } from '../../../api/queries/keys';
+import { queryLibrary } from '../../../api/queries/query_library';
 import { City } from '../../../models/models';
 import { LocationResult } from '../../../services/device_location';
 import {
@@ -719,5 +721,56 @@ describe('BookingFlowScreen', () => {
     expect((proof.body as unknown as { _parts: [string, unknown][] })._parts).toEqual([
       ['reference', '412345678901'],
     ]);
+  });
+});
+
+describe('a payment reaches the other screens', () => {
+  const reads = { bookings: 0, payments: 0 };
+  /** The Bookings tab and the payment history, as the shell keeps them while the form is shown. */
+  function Elsewhere() {
+    const { useQuery } = queryLibrary();
+    const bookings = useQuery({
+      queryKey: queryKeys.bookings,
+      queryFn: async () => ++reads.bookings,
+    });
+    const payments = useQuery({
+      queryKey: queryKeys.payments,
+      queryFn: async () => ++reads.payments,
+    });
+    return <Text>{`Read ${bookings.data ?? 0} and ${payments.data ?? 0}`}</Text>;
+  }
+
+  it.each(['checkout', 'UPI'])('paid by %s, the bookings and payments read again', async (way) => {
+    locate();
+    // A morning, so the untouched slot stays out of the night window.
+    jest.setSystemTime(new Date(2030, 0, 10, 9, 0));
+    reads.bookings = 0;
+    reads.payments = 0;
+    backend({
+      'POST /bookings': ok({ booking: created, service_otp: null }),
+      'POST /bookings/b-1/pay': ok({ payment_id: 'pay_1' }),
+      'GET /bookings/b-1': ok({ ...created, status: 'confirmed' }),
+      'POST /bookings/b-1/pay-upi': ok({
+        payment_id: 'pay_u1',
+        upi: { upi_url: 'upi://pay?pa=velmora@bank', vpa: 'velmora@bank', amount: 3186 },
+      }),
+      'POST /payments/pay_u1/proof': ok({}),
+    });
+    renderBooking(undefined, <Elsewhere />);
+    await screen.findByTestId('booking-payable');
+    if (way === 'UPI') fireEvent.press(screen.getByText('UPI / Scan QR'));
+    fireEvent.press(screen.getByTestId('booking-confirm'));
+    if (way === 'UPI') {
+      fireEvent.changeText(await screen.findByTestId('upi-utr'), '412345678901');
+      // Placing the booking already made the list of bookings read again.
+      expect(screen.getByText('Read 2 and 1')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('upi-submit'));
+    } else {
+      const frame = await screen.findByTestId('checkout-frame');
+      expect(screen.getByText('Read 2 and 1')).toBeTruthy();
+      const back = frame.props.source.uri.replace(/checkout$/, 'return');
+      fireEvent(frame, 'loadEnd', { nativeEvent: { url: back } });
+    }
+    expect(await screen.findByText('Read 3 and 2')).toBeTruthy();
   });
 });
