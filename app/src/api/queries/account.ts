@@ -1,5 +1,6 @@
 import { type Address } from '../../models/account';
 import { type AddressInput } from '../account_repo';
+import { type UploadProgress } from '../api_client';
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
 import { useInvalidatingMutation } from './mutation';
@@ -20,6 +21,20 @@ export function useVerificationStatus() {
     queryFn: () => Repo.verificationStatus(),
     refetchOnWindowFocus: true,
   });
+}
+
+/** Sends the identity check's photos and ID number; the check is then under review. */
+export function useSubmitVerification() {
+  return useInvalidatingMutation(
+    (input: {
+      idImageUri: string;
+      idNumber: string;
+      selfieUri: string;
+      onProgress: UploadProgress;
+    }) =>
+      Repo.submitVerification(input.idImageUri, input.idNumber, input.selfieUri, input.onProgress),
+    [queryKeys.verification],
+  );
 }
 
 /**

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useVerificationStatus } from '../../api/queries/account';
+import { useSubmitVerification, useVerificationStatus } from '../../api/queries/account';
 import { useFailureSnack } from '../../api/queries/failure_snack';
-import { Repo } from '../../api/repository';
 import { verificationRemarks, verificationState } from '../../models/account';
 import { useStillShown } from '../../navigation/nav';
 import { Brand, Palette } from '../../theme';
@@ -25,10 +24,12 @@ export function VerificationScreen() {
   const [idNumber, setIdNumber] = useState('');
   const loading = query.isPending || rereading;
 
-  // Reads the status again behind the spinner.
+  const submitVerification = useSubmitVerification();
+
+  // Reads the status again behind the spinner, joining a read the submission has started.
   const load = async () => {
     setRereading(true);
-    await query.refetch();
+    await query.refetch({ cancelRefetch: false });
     if (stillShown()) setRereading(false);
   };
 
@@ -38,7 +39,12 @@ export function VerificationScreen() {
     photos,
     'Attach a photo of yourself.',
     async (idImageUri, selfieUri, onProgress) => {
-      await Repo.submitVerification(idImageUri, idNumber.trim(), selfieUri, onProgress);
+      await submitVerification.mutateAsync({
+        idImageUri,
+        idNumber: idNumber.trim(),
+        selfieUri,
+        onProgress,
+      });
       if (!stillShown()) return;
       showSnack('Submitted for verification. We will let you know once it is reviewed.');
       await load();

@@ -139,6 +139,8 @@ describe('VerificationScreen', () => {
     await settle();
     const upload = sent.find((request) => request.method === 'POST')!;
     expect(partNames(upload)).toEqual(['id_image', 'photo']);
+    // The status is read once more, after the upload.
+    expect(sent.filter((request) => request.method === 'GET')).toHaveLength(2);
     expect(screen.getByText('Under review')).toBeTruthy();
     expect(screen.getByTestId('snack')).toHaveTextContent(
       'Submitted for verification. We will let you know once it is reviewed.',
