@@ -14,6 +14,7 @@ const run = (q: Queryable, query: RawBuilder<Row>) => query.execute(q).then((r) 
 export interface ServiceFact {
   id: number;
   name: string;
+  slug: string;
   base_price: number;
 }
 export interface CityFact {
@@ -44,9 +45,16 @@ export interface AddonFact {
 export async function loadService(q: Queryable, id: number): Promise<ServiceFact | null> {
   const [r] = await run(
     q,
-    sql`select id, name, base_price from services where id = ${id} and is_active = 1`,
+    sql`select id, name, slug, base_price from services where id = ${id} and is_active = 1`,
   );
-  return r ? { id: Number(r.id), name: r.name as string, base_price: Number(r.base_price) } : null;
+  return r
+    ? {
+        id: Number(r.id),
+        name: r.name as string,
+        slug: r.slug as string,
+        base_price: Number(r.base_price),
+      }
+    : null;
 }
 
 export async function loadCity(q: Queryable, id: number): Promise<CityFact | null> {

@@ -29,7 +29,7 @@ import { CouponUnavailable, normaliseCouponCode } from './coupons.js';
 import { type AddressSnapshot, confirmBooking } from './matching.js';
 import { priceBooking, type Priced, type QuoteInput } from './pricing.js';
 import { breakdownJson } from './quote_answer.js';
-import { serviceCodeFor } from './records.js';
+import { type PlacedNames, serviceCodeFor } from './records.js';
 import { newServiceCode, sealServiceCode } from './service_code.js';
 import { cancelBooking, cancelReplacedWithin } from './state_machine.js';
 
@@ -104,6 +104,8 @@ export interface Placed {
   serviceCode: string | null;
   /** False when the answer is the booking an earlier request with the same key made. */
   created: boolean;
+  /** The service and city as the booking was priced with them, when this request placed it. */
+  priced?: PlacedNames;
 }
 
 /**
@@ -259,7 +261,12 @@ async function placeUnder(
     // Confirming and matching moved it on since it was written.
     booking = (await findBooking(ctx.db.db, written.id)) as BookingRow;
   }
-  return { booking, serviceCode: serviceCodeFor(ctx, booking), created: true };
+  return {
+    booking,
+    serviceCode: serviceCodeFor(ctx, booking),
+    created: true,
+    priced: { service: priced.service, city: priced.city },
+  };
 }
 
 /** The booking's price, refused with the slot window's errors and the quote's own together. */

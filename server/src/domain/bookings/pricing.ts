@@ -45,7 +45,7 @@ export interface PricedTherapist {
 
 export interface Priced {
   input: QuoteInput;
-  service: { id: number; name: string; basePricePaise: number };
+  service: { id: number; name: string; slug: string; basePricePaise: number };
   city: { id: number; name: string; state: string | null; lat: number; lng: number };
   therapist: PricedTherapist | null;
   address: AddressRow | null;
@@ -187,7 +187,12 @@ export async function priceBooking(
 
   return {
     input,
-    service: { id: Number(service.id), name: service.name, basePricePaise: basePaise },
+    service: {
+      id: Number(service.id),
+      name: service.name,
+      slug: service.slug,
+      basePricePaise: basePaise,
+    },
     city: {
       id: Number(city.id),
       name: city.name,

@@ -61,12 +61,22 @@ interface Related {
   >;
 }
 
+/** The service and city a booking was priced with, as placing read them. */
+export interface PlacedNames {
+  service: { id: number; name: string; slug: string };
+  city: { id: number; name: string; state: string | null };
+}
+
 /**
  * What is related to the rows. `placed` rows were written by placing in this very request and have not
  * moved since: their one timeline entry is the one placing wrote, and they have no payment, refund,
- * review or alert yet, so those are not read.
+ * review or alert yet, so those are not read, nor the names placing priced them with.
  */
-async function related(q: Queryable, rows: BookingRow[], placed = false): Promise<Related> {
+async function related(
+  q: Queryable,
+  rows: BookingRow[],
+  placed: PlacedNames | null = null,
+): Promise<Related> {
   const ids = (pick: (b: BookingRow) => number | null) => [
     ...new Set(rows.map(pick).filter((id): id is number => id !== null)),
   ];
@@ -79,8 +89,10 @@ async function related(q: Queryable, rows: BookingRow[], placed = false): Promis
   ];
   const [services, cities, therapists, timelines, refunds, nightChecks, reviews, payments, alerts] =
     await Promise.all([
-      serviceNames(q, serviceIds),
-      cityNames(q, cityIds),
+      placed && sameIds(serviceIds, placed.service.id)
+        ? [placed.service]
+        : serviceNames(q, serviceIds),
+      placed && sameIds(cityIds, placed.city.id) ? [placed.city] : cityNames(q, cityIds),
       therapistCards(q, therapistIds),
       placed ? placedTimelines(rows) : timelinesOf(q, bookingIds),
       placed ? [] : refundsOfBookings(q, bookingIds),
@@ -113,6 +125,10 @@ async function related(q: Queryable, rows: BookingRow[], placed = false): Promis
     // Newest last into the map, so each booking keeps its first payment received.
     paid: new Map(paid.map((p) => [Number(p.booking_id), { ...p, paid_at: p.paid_at as string }])),
   };
+}
+
+function sameIds(ids: number[], id: number): boolean {
+  return ids.length === 1 && ids[0] === id;
 }
 
 /** The entry placing writes for each booking it places: created by the customer when it was placed. */
@@ -276,9 +292,10 @@ export async function bookingsJson(
 export async function placedBookingJson(
   ctx: BookingsContext,
   row: BookingRow,
+  names: PlacedNames,
 ): Promise<BookingJson> {
   if (row.status !== 'created') return oneBookingJson(ctx, row);
-  const rel = await related(ctx.db.db, [row], true);
+  const rel = await related(ctx.db.db, [row], names);
   return bookingJson(ctx, row, rel);
 }
 

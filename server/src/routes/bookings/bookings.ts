@@ -141,8 +141,8 @@ export function bookingRoutes(ctx: BookingsContext) {
         reply.code(placed.created ? 201 : 200);
         return ok(
           {
-            booking: placed.created
-              ? await placedBookingJson(ctx, placed.booking)
+            booking: placed.priced
+              ? await placedBookingJson(ctx, placed.booking, placed.priced)
               : await oneBookingJson(ctx, placed.booking),
             service_otp: placed.serviceCode,
             already_placed: !placed.created,
