@@ -1,5 +1,6 @@
 import { Repo } from '../repository';
 import { queryKeys } from './keys';
+import { useInvalidatingMutation } from './mutation';
 import { queryLibrary } from './query_library';
 
 export function useServices(category?: string) {
@@ -23,6 +24,18 @@ export function useFavourites(enabled = true) {
     queryFn: () => Repo.favourites(),
     enabled,
   });
+}
+
+/**
+ * Saves a therapist as a favourite or lets them go. The list of favourites is not marked out of
+ * date: one let go on their profile stays listed until the list is pulled or opened again.
+ */
+export function useSetFavourite() {
+  return useInvalidatingMutation(
+    ({ therapistId, favourite }: { therapistId: string; favourite: boolean }) =>
+      favourite ? Repo.addFavourite(therapistId) : Repo.removeFavourite(therapistId),
+    [],
+  );
 }
 
 /** A therapist's profile, asked for only once `enabled`. */

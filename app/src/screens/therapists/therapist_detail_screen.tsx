@@ -12,10 +12,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../../api/api_client';
-import { useFavourites, useTherapist, useTherapistReviews } from '../../api/queries/discovery';
+import {
+  useFavourites,
+  useSetFavourite,
+  useTherapist,
+  useTherapistReviews,
+} from '../../api/queries/discovery';
 import { queryKeys } from '../../api/queries/keys';
 import { useReload } from '../../api/queries/reload';
-import { Repo } from '../../api/repository';
 import { type Review, type Therapist } from '../../models/models';
 import { useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -83,13 +87,13 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
 
   // One change at a time: a second tap while the first is on its way would send the same change again.
   const toggling = useRef(false);
+  const { mutateAsync: setFavourite } = useSetFavourite();
   const toggleFavourite = useCallback(async () => {
     if (toggling.current) return;
     toggling.current = true;
     const was = favourite;
     try {
-      if (was) await Repo.removeFavourite(therapistId);
-      else await Repo.addFavourite(therapistId);
+      await setFavourite({ therapistId, favourite: !was });
       if (!stillShown()) return;
       setToggled({ value: !was, over: read });
       showSnack(was ? 'Removed from favourites' : 'Added to favourites');
@@ -98,7 +102,7 @@ export function TherapistDetailScreen({ navigation, route }: RootScreenProps<'Th
     } finally {
       toggling.current = false;
     }
-  }, [favourite, therapistId, stillShown, read]);
+  }, [favourite, therapistId, stillShown, read, setFavourite]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -124,6 +124,8 @@ describe('TherapistDetailScreen', () => {
     await openProfile();
     fireEvent.press(screen.getByLabelText('Add to favourites'));
     fireEvent.press(screen.getByLabelText('Add to favourites'));
+    // The change goes out a moment after the tap; it is answered once it is on its way.
+    await act(async () => undefined);
     await act(async () => answer(ok(null)));
     expect(await screen.findByText('Added to favourites')).toBeTruthy();
     expect(screen.getByLabelText('Remove from favourites')).toBeTruthy();
