@@ -89,6 +89,32 @@ export function useBookingAfterCheckout() {
   );
 }
 
+/** Reads what cancelling a booking would cost, at the moment the customer asks to cancel. */
+export function useFetchCancellation() {
+  const client = queryLibrary().useQueryClient();
+  return useCallback(
+    (id: string) =>
+      client.fetchQuery({
+        queryKey: queryKeys.cancellation(id),
+        queryFn: () => Repo.cancellationPreview(id),
+      }),
+    [client],
+  );
+}
+
+/** Reads the customer's next booking at a saved address, at the moment it is to be deleted. */
+export function useFetchUpcomingBookingAt() {
+  const client = queryLibrary().useQueryClient();
+  return useCallback(
+    (addressId: string) =>
+      client.fetchQuery({
+        queryKey: queryKeys.upcomingBookingAt(addressId),
+        queryFn: () => Repo.upcomingBookingUsingAddress(addressId),
+      }),
+    [client],
+  );
+}
+
 /** Sends a UPI payment's reference; its booking, the list of bookings and the payments change. */
 export function useSubmitPaymentProof() {
   return useInvalidatingMutation(

@@ -23,6 +23,10 @@ export const queryKeys = {
   bookings: ['bookings'] as const,
   booking: (id: string) => ['bookings', id] as const,
   tracking: (id: string) => ['bookings', id, 'tracking'] as const,
+  /** What cancelling the booking would cost now. */
+  cancellation: (id: string) => ['bookings', id, 'cancellation'] as const,
+  /** The customer's next booking at a saved address, if any. */
+  upcomingBookingAt: (addressId: string) => ['upcoming-booking', addressId] as const,
   /** Every price the booking form asked for. */
   quotes: ['quote'] as const,
   /** The price of one set of choices on the booking form, at the address as it was saved. */

@@ -1,4 +1,3 @@
-import { Repo } from '../../api/repository';
 import { type CancellationPreview, type Refund } from '../../models/booking';
 import { money } from '../../widgets/format';
 import { indiaTime } from './booking_parts';
@@ -48,9 +47,11 @@ const GENERAL_TERMS =
   'Free cancellation until 2 hours before the slot. A fee may apply after that.';
 
 /** The cancel dialog's text: what this cancellation costs, or the general rule when that cannot be read. */
-export async function cancellationQuestion(bookingId: string): Promise<string> {
+export async function cancellationQuestion(
+  preview: () => Promise<CancellationPreview>,
+): Promise<string> {
   try {
-    return cancellationText(await Repo.cancellationPreview(bookingId));
+    return cancellationText(await preview());
   } catch {
     return GENERAL_TERMS;
   }

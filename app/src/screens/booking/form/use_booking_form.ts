@@ -8,12 +8,15 @@ import {
   useServiceCities,
   useSetDefaultAddress,
 } from '../../../api/queries/account';
-import { usePaymentMethods, useQuote } from '../../../api/queries/bookings';
+import {
+  useFetchUpcomingBookingAt,
+  usePaymentMethods,
+  useQuote,
+} from '../../../api/queries/bookings';
 import { useService, useTherapist } from '../../../api/queries/discovery';
 import { queryKeys } from '../../../api/queries/keys';
 import { queryLibrary } from '../../../api/queries/query_library';
 import { useWallet } from '../../../api/queries/wallet';
-import { Repo } from '../../../api/repository';
 import { type Address } from '../../../models/account';
 import { type City, type Service } from '../../../models/models';
 import { pushForResult, useStillShown } from '../../../navigation/nav';
@@ -46,6 +49,7 @@ export function useBookingForm({ navigation, route }: FlowProps) {
   const client = queryLibrary().useQueryClient();
   const setDefaultAddress = useSetDefaultAddress();
   const removeAddress = useDeleteAddress();
+  const fetchUpcomingBookingAt = useFetchUpcomingBookingAt();
 
   // The service as the server has it now (its add-ons may have changed); until then, or when it
   // cannot be read, the one the opener handed over is good enough to book.
@@ -186,7 +190,7 @@ export function useBookingForm({ navigation, route }: FlowProps) {
 
   const deleteAddress = async (address: Address) => {
     busy(address.id);
-    const upcoming = await Repo.upcomingBookingUsingAddress(address.id);
+    const upcoming = await fetchUpcomingBookingAt(address.id);
     if (!stillShown()) return;
     busy(null);
     if (!(await confirmAddressDelete(address, upcoming)) || !stillShown()) return;

@@ -2,7 +2,12 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { ApiException, failureText } from '../../../api/api_client';
-import { useBooking, useCancelBooking, useTracking } from '../../../api/queries/bookings';
+import {
+  useBooking,
+  useCancelBooking,
+  useFetchCancellation,
+  useTracking,
+} from '../../../api/queries/bookings';
 import { queryKeys } from '../../../api/queries/keys';
 import { queryLibrary } from '../../../api/queries/query_library';
 import { Repo } from '../../../api/repository';
@@ -51,6 +56,7 @@ export function useBookingDetail(bookingId: string, navigation: Navigation) {
   // Set once the customer cancels here, so the booking read afterwards is no news to them.
   const cancelledHere = useRef(false);
   const cancelBooking = useCancelBooking();
+  const fetchCancellation = useFetchCancellation();
 
   // A confirmed booking still without a therapist is read again every 10 s until that changes.
   const query = useBooking(bookingId, { refetchInterval: bookingPollMs });
@@ -212,7 +218,7 @@ export function useBookingDetail(bookingId: string, navigation: Navigation) {
     try {
       const confirmed = await confirmDialog({
         title: 'Cancel booking?',
-        message: await cancellationQuestion(bookingId),
+        message: await cancellationQuestion(() => fetchCancellation(bookingId)),
         cancelLabel: 'Keep it',
         confirmLabel: 'Cancel booking',
         confirmColor: DARK_RED,
@@ -232,7 +238,7 @@ export function useBookingDetail(bookingId: string, navigation: Navigation) {
       cancelling.current = false;
       if (stillShown()) dispatch({ type: 'cancel', busy: false });
     }
-  }, [bookingId, cancelBooking, load, stillShown]);
+  }, [bookingId, cancelBooking, fetchCancellation, load, stillShown]);
 
   const downloadInvoice = useCallback(async () => {
     const current = booking;
