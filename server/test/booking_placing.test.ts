@@ -6,7 +6,11 @@ import type { BookingsContext } from '../src/domain/bookings/context.js';
 import { CouponUnavailable } from '../src/domain/bookings/coupons.js';
 import { confirmBooking } from '../src/domain/bookings/matching.js';
 import { isNightSlot, PLACE_MESSAGES } from '../src/domain/bookings/placing.js';
-import { cancelBooking, expireBooking } from '../src/domain/bookings/state_machine.js';
+import {
+  assignTherapist,
+  cancelBooking,
+  expireBooking,
+} from '../src/domain/bookings/state_machine.js';
 import { runBookingSweep } from '../src/domain/bookings/sweep.js';
 import { addEntry } from '../src/domain/wallet/ledger.js';
 import {
@@ -205,6 +209,32 @@ describe('placing a booking', () => {
       assert.ok(response.json().errors[field], response.body);
     });
   }
+
+  test('a therapist holding the slot is refused when chosen and when assigned', async () => {
+    const slot = indiaDaySlot(t, 20);
+    await insertBooking(t, fx, customer.id, {
+      status: 'therapist_assigned',
+      therapist_id: fx.asha,
+      scheduled_at: slot,
+    });
+    const chosen = await place(body({ therapist_id: String(fx.asha), scheduled_at: slot }));
+    assert.equal(chosen.statusCode, 422);
+    assert.deepEqual(chosen.json().errors.therapist_id, [PLACE_MESSAGES.therapistBusy]);
+    const waiting = await insertBooking(t, fx, customer.id, {
+      status: 'confirmed',
+      scheduled_at: slot,
+    });
+    await assert.rejects(assignTherapist(ctx, waiting, fx.asha, 'test'), (error: Json) => {
+      assert.deepEqual(error.errors, { status: ['That therapist is not free for this slot.'] });
+      return true;
+    });
+    // A day later the same therapist is free.
+    const later = indiaDaySlot(t, 21);
+    assert.equal(
+      (await place(body({ therapist_id: String(fx.asha), scheduled_at: later }))).statusCode,
+      201,
+    );
+  });
 
   test('the night window is decided in India time whatever the instant', () => {
     const cases: Array<[string, boolean]> = [

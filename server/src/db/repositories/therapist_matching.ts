@@ -1,7 +1,8 @@
 /** What matching and assignment ask of therapists: who fits a booking and who is free for it. */
-import { sql } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 
 import type { DialectName, Queryable } from '../database.js';
+import type { Database } from '../schema.js';
 import { type BookingRow, HOLDING_STATUSES } from './bookings.js';
 
 function shiftIso(iso: string, ms: number): string {
@@ -9,28 +10,44 @@ function shiftIso(iso: string, ms: number): string {
 }
 
 /**
- * True when the therapist holds another booking within the travel buffer of this one's session.
- * A chosen therapist's pending request holds their time as well, so matching never double-books them.
+ * The bookings that hold the therapist within the travel buffer of this one's session. A chosen
+ * therapist's pending request holds their time as well, so matching never double-books them.
  */
+function holdingClashes<O>(
+  query: SelectQueryBuilder<Database, 'bookings', O>,
+  therapistId: number,
+  booking: Pick<BookingRow, 'id' | 'scheduled_at' | 'ends_at'>,
+  bufferMs: number,
+): SelectQueryBuilder<Database, 'bookings', O> {
+  return query
+    .where('bookings.id', '!=', booking.id)
+    .where('bookings.status', 'in', HOLDING_STATUSES)
+    .where((eb) =>
+      eb.or([
+        eb('bookings.therapist_id', '=', therapistId),
+        eb.and([
+          eb('bookings.therapist_id', 'is', null),
+          eb('bookings.requested_therapist_id', '=', therapistId),
+        ]),
+      ]),
+    )
+    .where('bookings.scheduled_at', '<', shiftIso(booking.ends_at, bufferMs))
+    .where('bookings.ends_at', '>', shiftIso(booking.scheduled_at, -bufferMs));
+}
+
+/** True when the therapist holds another booking within the travel buffer of this one's session. */
 export async function therapistBusy(
   q: Queryable,
   therapistId: number,
   booking: Pick<BookingRow, 'id' | 'scheduled_at' | 'ends_at'>,
   bufferMs: number,
 ): Promise<boolean> {
-  const clash = await q
-    .selectFrom('bookings')
-    .select('id')
-    .where('id', '!=', booking.id)
-    .where('status', 'in', HOLDING_STATUSES)
-    .where((eb) =>
-      eb.or([
-        eb('therapist_id', '=', therapistId),
-        eb.and([eb('therapist_id', 'is', null), eb('requested_therapist_id', '=', therapistId)]),
-      ]),
-    )
-    .where('scheduled_at', '<', shiftIso(booking.ends_at, bufferMs))
-    .where('ends_at', '>', shiftIso(booking.scheduled_at, -bufferMs))
+  const clash = await holdingClashes(
+    q.selectFrom('bookings').select('bookings.id'),
+    therapistId,
+    booking,
+    bufferMs,
+  )
     .limit(1)
     .executeTakeFirst();
   return clash !== undefined;
@@ -43,21 +60,38 @@ export interface TherapistFit {
   gender: string;
 }
 
-export async function therapistFit(
+/** How the therapist fits the booking, and whether they are busy for it, in one statement. */
+export async function therapistFitFor(
   q: Queryable,
   therapistId: number,
-  serviceId: number,
-  cityId: number,
-): Promise<TherapistFit | null> {
+  booking: Pick<BookingRow, 'id' | 'scheduled_at' | 'ends_at' | 'service_id' | 'city_id'>,
+  bufferMs: number,
+): Promise<(TherapistFit & { busy: boolean }) | null> {
   const row = await q
     .selectFrom('therapists as t')
     .leftJoin('therapist_services as ts', (join) =>
-      join.onRef('ts.therapist_id', '=', 't.id').on('ts.service_id', '=', serviceId),
+      join.onRef('ts.therapist_id', '=', 't.id').on('ts.service_id', '=', booking.service_id),
     )
     .leftJoin('therapist_cities as tc', (join) =>
-      join.onRef('tc.therapist_id', '=', 't.id').on('tc.city_id', '=', cityId),
+      join.onRef('tc.therapist_id', '=', 't.id').on('tc.city_id', '=', booking.city_id),
     )
     .select(['t.is_active', 't.is_verified', 't.gender', 'ts.rate', 'tc.city_id'])
+    .select((eb) =>
+      eb
+        .exists(
+          holdingClashes(
+            eb.selectFrom('bookings').select('bookings.id') as unknown as SelectQueryBuilder<
+              Database,
+              'bookings',
+              { id: number }
+            >,
+            therapistId,
+            booking,
+            bufferMs,
+          ),
+        )
+        .as('busy'),
+    )
     .where('t.id', '=', therapistId)
     .executeTakeFirst();
   if (!row) return null;
@@ -66,6 +100,7 @@ export async function therapistFit(
     servesCity: row.city_id !== null && row.city_id !== undefined,
     active: Number(row.is_active) === 1 && Number(row.is_verified) === 1,
     gender: row.gender,
+    busy: Number(row.busy) === 1,
   };
 }
 

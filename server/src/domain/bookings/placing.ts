@@ -18,7 +18,7 @@ import {
   useNightCheck,
 } from '../../db/repositories/night_checks.js';
 import { paymentsOfBooking, updatePaymentFrom } from '../../db/repositories/payments.js';
-import { therapistBusy, therapistFit } from '../../db/repositories/therapist_matching.js';
+import { therapistFitFor } from '../../db/repositories/therapist_matching.js';
 import type { Database } from '../../db/schema.js';
 import { pinOf } from '../catalogue/geo.js';
 import { ErrorCollector, ValidationFailed } from '../errors.js';
@@ -327,19 +327,23 @@ async function check(
   const settings = ctx.config.bookings;
   const errors = new ErrorCollector();
   if (priced.therapist) {
-    const fit = await therapistFit(ctx.db.db, priced.therapist.id, input.serviceId, input.cityId);
+    const fit = await therapistFitFor(
+      ctx.db.db,
+      priced.therapist.id,
+      {
+        id: 0,
+        scheduled_at: input.scheduledAt.toISOString(),
+        ends_at: endsAtOf(input, priced),
+        service_id: input.serviceId,
+        city_id: input.cityId,
+      },
+      settings.travelBufferMs,
+    );
     if (!fit?.offersService || !fit.servesCity) {
       errors.add('therapist_id', PLACE_MESSAGES.therapistService);
     } else if (Number(customer.female_therapist_only) === 1 && fit.gender !== 'female') {
       errors.add('therapist_id', PLACE_MESSAGES.femaleOnly);
-    } else if (
-      await therapistBusy(
-        ctx.db.db,
-        priced.therapist.id,
-        { id: 0, scheduled_at: input.scheduledAt.toISOString(), ends_at: endsAtOf(input, priced) },
-        settings.travelBufferMs,
-      )
-    ) {
+    } else if (fit.busy) {
       errors.add('therapist_id', PLACE_MESSAGES.therapistBusy);
     }
   }

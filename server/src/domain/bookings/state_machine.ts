@@ -45,11 +45,7 @@ import {
 import { wantsFemaleTherapist } from '../../db/repositories/customers.js';
 import { nightCheckStatus } from '../../db/repositories/night_checks.js';
 import { paymentsOfBooking } from '../../db/repositories/payments.js';
-import {
-  lockTherapist,
-  therapistBusy,
-  therapistFit,
-} from '../../db/repositories/therapist_matching.js';
+import { lockTherapist, therapistFitFor } from '../../db/repositories/therapist_matching.js';
 import type {
   BookingsTable,
   BookingStatus,
@@ -302,7 +298,8 @@ async function checkTherapistFor(
   booking: BookingRow,
   therapistId: number,
 ): Promise<void> {
-  const fit = await therapistFit(trx, therapistId, booking.service_id, booking.city_id);
+  // Whether they are free is read with the rest, after the lock on the therapist was taken.
+  const fit = await therapistFitFor(trx, therapistId, booking, ctx.config.bookings.travelBufferMs);
   const refuse = (message: string) => {
     throw new BookingMoveRefused(message, booking.status, 'therapist_assigned');
   };
@@ -313,7 +310,7 @@ async function checkTherapistFor(
   if (fit.gender !== 'female' && (await wantsFemaleTherapist(trx, booking.customer_id))) {
     return refuse('This customer asked for female therapists only.');
   }
-  if (await therapistBusy(trx, therapistId, booking, ctx.config.bookings.travelBufferMs)) {
+  if (fit.busy) {
     return refuse('That therapist is not free for this slot.');
   }
 }
