@@ -124,6 +124,15 @@ export function useSubmitPaymentProof() {
   );
 }
 
+/** Alerts support to a booking; the alert is read back with the booking. */
+export function useSendSos() {
+  return useInvalidatingMutation(
+    (input: { bookingId: string; position?: { latitude: number; longitude: number } }) =>
+      Repo.sos(input.bookingId, input.position),
+    (input) => [queryKeys.booking(input.bookingId)],
+  );
+}
+
 /** Cancels a booking; what is owed back may go to the wallet. */
 export function useCancelBooking() {
   return useInvalidatingMutation(

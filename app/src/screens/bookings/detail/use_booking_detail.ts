@@ -6,6 +6,7 @@ import {
   useBooking,
   useCancelBooking,
   useFetchCancellation,
+  useSendSos,
   useTracking,
 } from '../../../api/queries/bookings';
 import { queryKeys } from '../../../api/queries/keys';
@@ -57,6 +58,7 @@ export function useBookingDetail(bookingId: string, navigation: Navigation) {
   const cancelledHere = useRef(false);
   const cancelBooking = useCancelBooking();
   const fetchCancellation = useFetchCancellation();
+  const { mutateAsync: sos } = useSendSos();
 
   // A confirmed booking still without a therapist is read again every 10 s until that changes.
   const query = useBooking(bookingId, { refetchInterval: bookingPollMs });
@@ -196,21 +198,19 @@ export function useBookingDetail(bookingId: string, navigation: Navigation) {
       if (!confirmed) return;
       const position = (await fix)?.position;
       try {
-        await Repo.sos(
-          bookingId,
-          position ? { latitude: position.latitude, longitude: position.longitude } : undefined,
-        );
-        if (!stillShown()) return;
-        showSnack('SOS sent. Support has been alerted.');
         // The alert is read back with the booking, so its card outlasts the snack and a reload.
-        void load();
+        await sos({
+          bookingId,
+          position: position && { latitude: position.latitude, longitude: position.longitude },
+        });
+        if (stillShown()) showSnack('SOS sent. Support has been alerted.');
       } catch (cause) {
         if (stillShown()) showSnack(`SOS not sent. ${failureText(cause)}`, true);
       }
     } finally {
       sosOpen.current = false;
     }
-  }, [bookingId, load, stillShown]);
+  }, [bookingId, sos, stillShown]);
 
   const cancel = useCallback(async () => {
     if (cancelling.current) return;
