@@ -138,6 +138,34 @@ export async function insertNotification(
   await q.insertInto('notifications').values(row).execute();
 }
 
+/**
+ * A move's timeline entry and its notification. On PostgreSQL one statement writes both, as a data-
+ * modifying WITH runs once and to completion whether or not the statement reads it.
+ */
+export async function recordMove(
+  q: Queryable,
+  dialect: DialectName,
+  entry: { bookingId: number; status: BookingStatus; actor: string; at: string },
+  notice: Insertable<NotificationsTable>,
+): Promise<void> {
+  const timeline = {
+    booking_id: entry.bookingId,
+    status: entry.status,
+    actor: entry.actor,
+    at: entry.at,
+  };
+  if (dialect !== 'postgres') {
+    await q.insertInto('booking_timeline').values(timeline).execute();
+    await insertNotification(q, notice);
+    return;
+  }
+  await q
+    .with('entry', (db) => db.insertInto('booking_timeline').values(timeline))
+    .insertInto('notifications')
+    .values(notice)
+    .execute();
+}
+
 export async function updateBooking(
   q: Queryable,
   id: number,

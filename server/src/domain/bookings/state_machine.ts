@@ -33,12 +33,11 @@ import type { Transaction, Updateable } from 'kysely';
 
 import { onCommit, type Queryable } from '../../db/database.js';
 import {
-  appendTimeline,
   type BookingRow,
   findBooking,
-  insertNotification,
   lockBooking,
   moveBookingFrom,
+  recordMove,
   setTherapistPosition,
   updateBooking,
 } from '../../db/repositories/bookings.js';
@@ -203,17 +202,21 @@ async function moveWithin(
     spec.within && !spec.withinLeavesRow
       ? ((await findBooking(trx, booking.id)) as BookingRow)
       : moved;
-  await appendTimeline(trx, booking.id, spec.to, spec.actor, at);
   const notice = (spec.notify ?? NOTICES[spec.to])(after);
-  await insertNotification(trx, {
-    customer_id: booking.customer_id,
-    event: 'booking.updated',
-    title: notice.title,
-    body: notice.body,
-    data: JSON.stringify({ booking_id: String(booking.id), status: spec.to }),
-    read_at: null,
-    created_at: at,
-  });
+  await recordMove(
+    trx,
+    ctx.db.dialect,
+    { bookingId: booking.id, status: spec.to, actor: spec.actor, at },
+    {
+      customer_id: booking.customer_id,
+      event: 'booking.updated',
+      title: notice.title,
+      body: notice.body,
+      data: JSON.stringify({ booking_id: String(booking.id), status: spec.to }),
+      read_at: null,
+      created_at: at,
+    },
+  );
   onCommit(() => announce(ctx, after, notice));
   return after;
 }
