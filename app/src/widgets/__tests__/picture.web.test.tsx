@@ -56,5 +56,7 @@ describe('pictures in the browser', () => {
     const html = await shown(<RemoteImage url="https://cdn.velmora.in/ads/diwali.jpg" />);
     expect(fetched).toEqual([]);
     expect(html).toContain('https://cdn.velmora.in/ads/diwali.jpg');
+    // A picture below the fold waits until the customer scrolls near it.
+    expect(html).toContain('loading="lazy"');
   });
 });
