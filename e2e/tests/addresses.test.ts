@@ -64,11 +64,14 @@ test('the therapist chooser of a service reopens for that service after a reload
   const chooser = page.getByTestId('screen-therapist-list');
   await expect(chooser.getByTestId(/^therapist-card-/).first()).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/choose-therapist\\?serviceSlug=${slug}$`));
-  const prices = await chooser.getByText(/^₹\d+$/).count();
-  expect(prices).toBeGreaterThan(0);
+  const price = chooser.getByText(/^₹\d+$/);
+  const prices = await price.allTextContents();
+  expect(prices.length).toBeGreaterThan(0);
 
   await page.reload();
   await expect(chooser.getByTestId(/^therapist-card-/).first()).toBeVisible();
   await expect(page.getByText('Choose your therapist')).toBeVisible();
-  await expect(chooser.getByText(/^₹\d+$/)).toHaveCount(prices);
+  // The grid draws its first rows at once and the rest a moment later: the first ones match.
+  await expect(price.nth(prices.length - 1)).toBeVisible();
+  expect((await price.allTextContents()).slice(0, prices.length)).toEqual(prices);
 });
