@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme';
 import { Backdrop } from './backdrop';
+import { ModalSnackHost } from './snack';
 
 export type DialogFrameProps = {
   visible: boolean;
@@ -30,6 +31,7 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
           {children}
         </View>
       </View>
+      <ModalSnackHost open={visible} />
     </Modal>
   );
 }

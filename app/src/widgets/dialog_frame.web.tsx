@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme';
 import { Backdrop } from './backdrop';
+import { ModalSnackHost } from './snack';
 
 export type DialogFrameProps = {
   visible: boolean;
@@ -20,6 +21,7 @@ export function DialogFrame({ visible, onDismiss, children }: DialogFrameProps) 
           {children}
         </View>
       </View>
+      <ModalSnackHost open={visible} />
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Palette } from '../theme';
 import { Backdrop } from './backdrop';
 import { DialogFrame, type DialogFrameProps } from './dialog_frame';
+import { ModalSnackHost } from './snack';
 
 export type SheetFrameProps = DialogFrameProps;
 
@@ -28,6 +29,7 @@ export function SheetFrame({ visible, onDismiss, children }: SheetFrameProps) {
           {children}
         </View>
       </View>
+      <ModalSnackHost open={visible} />
     </Modal>
   );
 }

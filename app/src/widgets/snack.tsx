@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,10 @@ import {
   type Floor,
   floorHeight,
   floors,
+  type ModalLayer,
+  openModalLayer,
   subscribeSnack,
+  topModalLayer,
 } from './snack_store';
 
 export { dismissSnack, showSnack } from './snack_store';
@@ -44,14 +47,36 @@ export function useSnackFloor(): (event: LayoutChangeEvent) => void {
   );
 }
 
+/** Draws the snack for the app while no dialog or sheet is open. */
 export function SnackHost() {
+  const top = useSyncExternalStore(subscribeSnack, topModalLayer, topModalLayer);
+  return top === null ? <SnackLayer /> : null;
+}
+
+/**
+ * Draws the snack inside an open dialog or sheet, so it shows above the modal's backdrop; only the
+ * top-most open modal draws it.
+ */
+export function ModalSnackHost({ open }: { open: boolean }) {
+  const [layer] = useState<ModalLayer>(() => ({}));
+  useEffect(() => (open ? openModalLayer(layer) : undefined), [open, layer]);
+  const top = useSyncExternalStore(subscribeSnack, topModalLayer, topModalLayer);
+  // Over a sheet the snack lets taps through to the sheet's own buttons beneath it.
+  return open && top === layer ? <SnackLayer passThrough /> : null;
+}
+
+function SnackLayer({ passThrough = false }: { passThrough?: boolean }) {
   const current = useSyncExternalStore(subscribeSnack, currentSnack, currentSnack);
   const floor = useSyncExternalStore(subscribeSnack, floorHeight, floorHeight);
   const insets = useSafeAreaInsets();
   if (!current) return null;
   const bottom = floor !== null ? floor + FLOOR_GAP : TAB_BAR_CLEARANCE + insets.bottom;
   return (
-    <View pointerEvents="box-none" style={[styles.snackLayer, { bottom }]} testID="snack-layer">
+    <View
+      pointerEvents={passThrough ? 'none' : 'box-none'}
+      style={[styles.snackLayer, { bottom }]}
+      testID="snack-layer"
+    >
       <View
         key={current.id}
         accessibilityLiveRegion="polite"

@@ -51,3 +51,22 @@ export function floorHeight(): number | null {
 export function currentSnack(): Snack | null {
   return snack;
 }
+
+export type ModalLayer = object;
+// The dialogs and sheets open now, the latest opened last: a snack draws inside the top one, since
+// a modal covers everything drawn outside it (on Android it is a window of its own).
+const modalLayers: ModalLayer[] = [];
+
+export function openModalLayer(layer: ModalLayer): () => void {
+  modalLayers.push(layer);
+  emitSnack();
+  return () => {
+    const at = modalLayers.indexOf(layer);
+    if (at >= 0) modalLayers.splice(at, 1);
+    emitSnack();
+  };
+}
+
+export function topModalLayer(): ModalLayer | null {
+  return modalLayers.length > 0 ? modalLayers[modalLayers.length - 1] : null;
+}

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DialogFrame } from '../dialog_frame';
 import { dismissSnack, showSnack, SnackHost, useSnackFloor } from '../snack';
 
 describe('showSnack', () => {
@@ -72,6 +73,44 @@ describe('where a snack sits', () => {
     fireEvent.press(screen.getByText('Open plain'));
     await screen.findByText('Plain screen');
     expect(snackBottom()).toBe(88);
+    act(() => dismissSnack());
+  });
+});
+
+describe('a snack over a dialog or sheet', () => {
+  function Screen({ sheet, dialog }: { sheet: boolean; dialog: boolean }) {
+    return (
+      <>
+        <DialogFrame visible={sheet} onDismiss={() => undefined}>
+          <Text testID="title">Add address</Text>
+        </DialogFrame>
+        <DialogFrame visible={dialog} onDismiss={() => undefined}>
+          <Text testID="title">Discard changes?</Text>
+        </DialogFrame>
+        <SnackHost />
+      </>
+    );
+  }
+
+  // A modal covers whatever is drawn outside it, so the one snack must be inside the top-most one.
+  function modalHoldingSnack(): string | null {
+    expect(screen.getAllByTestId('snack-error')).toHaveLength(1);
+    const modal = screen
+      .UNSAFE_queryAllByType(Modal)
+      .find((each) => within(each).queryByTestId('snack-error') !== null);
+    return modal ? within(modal).getByTestId('title').props.children : null;
+  }
+
+  it('draws inside the top-most open modal, and back on the screen once all are closed', () => {
+    const view = render(<Screen sheet dialog={false} />);
+    act(() => showSnack('Location permission is needed to share your position.', true));
+    expect(modalHoldingSnack()).toBe('Add address');
+    view.rerender(<Screen sheet dialog />);
+    expect(modalHoldingSnack()).toBe('Discard changes?');
+    view.rerender(<Screen sheet dialog={false} />);
+    expect(modalHoldingSnack()).toBe('Add address');
+    view.rerender(<Screen sheet={false} dialog={false} />);
+    expect(modalHoldingSnack()).toBeNull();
     act(() => dismissSnack());
   });
 });
