@@ -319,10 +319,13 @@ async function refundPayment(
 export async function settleBooking(ctx: MoneyContext, bookingId: number): Promise<void> {
   const db = ctx.db.db;
   const dialect = ctx.db.dialect;
-  const booking = await findBooking(db, bookingId);
+  // Both are read before anything is written, so neither waits for the other.
+  const [booking, entries] = await Promise.all([
+    findBooking(db, bookingId),
+    entriesOfBooking(db, bookingId),
+  ]);
   if (!booking) return;
   const now = ctx.now().toISOString();
-  const entries = await entriesOfBooking(db, bookingId);
   const reservation = entries.find((e) => e.entry_key === `reserve:${bookingId}`);
   const held = reservation ? -Number(reservation.amount_paise) : 0;
   const customerId = Number(booking.customer_id);
