@@ -67,22 +67,7 @@ export function insertBooking(q: Queryable, row: Insertable<BookingsTable>): Pro
   return q.insertInto('bookings').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function updateBookingWhereStatus(
-  q: Queryable,
-  id: number,
-  status: BookingStatus,
-  patch: Updateable<BookingsTable>,
-): Promise<boolean> {
-  const result = await q
-    .updateTable('bookings')
-    .set(patch)
-    .where('id', '=', id)
-    .where('status', '=', status)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
-/** Like `updateBookingWhereStatus`, giving the booking as the update left it, or undefined. */
+/** Moves the booking only while it still holds `status`; gives it as the update left it, or undefined. */
 export function moveBookingFrom(
   q: Queryable,
   id: number,
