@@ -73,20 +73,15 @@ export function useFetchBooking() {
 }
 
 /**
- * Reads a booking once the customer is back from its checkout: the payment may have changed it,
- * the list of bookings and the payments, so those are marked out of date too.
+ * Marks the bookings and the payments out of date as a checkout closes: whatever it did to the
+ * payment then shows on every screen of them.
  */
-export function useBookingAfterCheckout() {
+export function useCheckoutClosed() {
   const client = queryLibrary().useQueryClient();
-  const fetchBooking = useFetchBooking();
-  return useCallback(
-    (id: string) => {
-      void client.invalidateQueries({ queryKey: queryKeys.bookings });
-      void client.invalidateQueries({ queryKey: queryKeys.payments });
-      return fetchBooking(id);
-    },
-    [client, fetchBooking],
-  );
+  return useCallback(() => {
+    void client.invalidateQueries({ queryKey: queryKeys.bookings });
+    void client.invalidateQueries({ queryKey: queryKeys.payments });
+  }, [client]);
 }
 
 /** Reads what cancelling a booking would cost, at the moment the customer asks to cancel. */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../../api/api_client';
+import { useCheckoutClosed } from '../../api/queries/bookings';
 import { Repo } from '../../api/repository';
 import { replaceWith, useAwaited, useFinishWithResult, useStillShown } from '../../navigation/nav';
 import { type RootScreenProps } from '../../navigation/routes';
@@ -33,6 +34,7 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
   const [loading, setLoading] = useState(true);
   // The return page may report finishing more than once; the screen closes only the first time.
   const done = useRef(false);
+  const checkoutClosed = useCheckoutClosed();
   const leave = useRef<(() => Promise<void>) | null>(null);
   const onLeaving = useCallback((stepBack: (() => Promise<void>) | null) => {
     leave.current = stepBack;
@@ -65,12 +67,13 @@ export function PaymentCheckoutScreen({ navigation, route }: RootScreenProps<'Pa
     (reached: boolean) => {
       if (done.current) return;
       done.current = true;
+      checkoutClosed();
       void (leave.current?.() ?? Promise.resolve()).then(() => {
         if (awaited) finish(reached);
         else replaceWith(navigation, 'BookingDetail', { bookingId });
       });
     },
-    [awaited, bookingId, finish, navigation],
+    [awaited, bookingId, checkoutClosed, finish, navigation],
   );
 
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 
 import { ApiException, fieldErrors } from '../../../api/api_client';
 import { bookingIdempotencyKey } from '../../../api/booking_repo';
-import { useBookingAfterCheckout, usePlaceBooking } from '../../../api/queries/bookings';
+import { useFetchBooking, usePlaceBooking } from '../../../api/queries/bookings';
 import { Repo } from '../../../api/repository';
 import { type Address } from '../../../models/account';
 import { type Booking, isNightSlot } from '../../../models/booking';
@@ -40,7 +40,7 @@ export function useConfirmBooking(
   const { service, current, choose, modeRef, dispatch } = form;
   const stillShown = useStillShown();
   const placeBooking = usePlaceBooking();
-  const bookingAfterCheckout = useBookingAfterCheckout();
+  const fetchBooking = useFetchBooking();
   const confirmingRef = useRef(false);
   // The night check taken for a key is sent again with it: a fresh one would make a retry after an
   // unpaid checkout a different request under the same key, which the server refuses.
@@ -141,7 +141,7 @@ export function useConfirmBooking(
           gatewayOrigins: gatewayOrigins(payment.checkout_origins),
         });
         if (!stillShown()) return;
-        booking = await bookingAfterCheckout(booking.id);
+        booking = await fetchBooking(booking.id);
         if (!stillShown()) return;
         if (booking.status === 'created') {
           showSnack('Payment was not completed. Please try again.', true);

@@ -1,8 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { queryKeys } from '../../../api/queries/keys';
+import { queryLibrary } from '../../../api/queries/query_library';
 import { navigationRef } from '../../../navigation/nav';
 import { type RootStackParamList } from '../../../navigation/routes';
 import { Realtime } from '../../../services/realtime';
@@ -60,7 +63,12 @@ async function settle() {
 }
 
 /** The detail above Home, or a payment screen on its own as a reload of its address opens it. */
-async function open(answers: Parameters<typeof installBackend>[0], start: Start) {
+async function open(
+  answers: Parameters<typeof installBackend>[0],
+  start: Start,
+  /** Rendered beside the screens, in the same session, as another tab would be. */
+  beside?: ReactNode,
+) {
   const backend = installBackend(answers);
   render(
     <AuthContext.Provider value={new AuthState()}>
@@ -86,6 +94,7 @@ async function open(answers: Parameters<typeof installBackend>[0], start: Start)
             <Stack.Screen name="BookingSuccess" component={BookingSuccessScreen} />
           </Stack.Navigator>
         </NavigationContainer>
+        {beside}
       </SignedIn>
       <SnackHost />
       <DialogHost />
@@ -108,12 +117,22 @@ beforeEach(() => {
 describe('paying an unpaid booking from its detail', () => {
   it('says how long the slot is kept, and a double tap opens one checkout for it', async () => {
     let booking = unpaid();
+    let listReads = 0;
+    /** The Bookings tab, as the shell keeps it behind the detail. */
+    function BookingsTab() {
+      const list = queryLibrary().useQuery({
+        queryKey: queryKeys.bookings,
+        queryFn: async () => ++listReads,
+      });
+      return <Text>{`Bookings read ${list.data ?? 0} times`}</Text>;
+    }
     const { sent } = await open(
       {
         'GET /bookings/7': () => ok(booking),
         'POST /bookings/7/pay': ok({ payment_id: 'pay_1' }),
       },
       { name: 'BookingDetail', bookingId: '7' },
+      <BookingsTab />,
     );
     expect(screen.getByTestId('booking-pay-by')).toHaveTextContent(
       'Pay within 24 min to keep this slot',
@@ -138,11 +157,15 @@ describe('paying an unpaid booking from its detail', () => {
     // Paid: the return page closes the checkout, and the detail reads the booking again.
     booking = { ...unpaid(), status: 'confirmed', payment_status: 'paid', pay_by: null };
     const back = frame.props.source.uri.replace(/checkout$/, 'return');
+    const reads = count(sent, 'GET /bookings/7');
     fireEvent(frame, 'loadEnd', { nativeEvent: { url: back } });
     await settle();
     expect(stackNames()).toEqual(['BookingDetail']);
     expect(screen.getByText('confirmed')).toBeTruthy();
     expect(screen.queryByTestId('booking-pay-now')).toBeNull();
+    // Read once, and the Bookings tab reads its list again.
+    expect(count(sent, 'GET /bookings/7')).toBe(reads + 1);
+    expect(screen.getByText('Bookings read 2 times')).toBeTruthy();
   });
 
   it('after a UPI attempt opens the UPI screen, and the success goes back to this detail', async () => {
