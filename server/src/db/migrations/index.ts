@@ -21,6 +21,7 @@ import { jobTicks } from './026_job_ticks.js';
 import { disputesAndIncidents } from './027_disputes_and_incidents.js';
 import { accountClosure } from './028_account_closure.js';
 import { reschedules } from './029_reschedules.js';
+import { therapistStrips } from './030_therapist_strips.js';
 
 /** Every migration in order; add new ones at the end with the next number. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -45,5 +46,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '027_disputes_and_incidents': disputesAndIncidents(dialect),
     '028_account_closure': accountClosure(dialect),
     '029_reschedules': reschedules(),
+    '030_therapist_strips': therapistStrips(dialect),
   };
 }

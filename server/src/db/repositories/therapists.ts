@@ -62,6 +62,10 @@ export type TherapistProfileRow = ProfileColumns &
 const FIRST_RING_KM = 2;
 const RING_GROWTH = 3;
 const HALF_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
+/** Strips of latitude per degree in the strip index; the query's strip expression must match its key. */
+const STRIPS_PER_DEGREE = 100;
+/** Past this many strips a box is wide enough that scanning its latitude band costs no more. */
+const MOST_STRIPS = 64;
 
 /**
  * The haversine distance in km from a point to a therapist's base, in SQL. SQLite (as bundled with
@@ -131,6 +135,8 @@ interface SearchValues {
   maxLat: number | null;
   minLng: number | null;
   maxLng: number | null;
+  /** The latitude strips the box crosses: a JSON array on SQLite, an array on PostgreSQL. */
+  latStrips: string | number[] | null;
   radiusKm: number | null;
   id: number | null;
   limit: number | null;
@@ -146,7 +152,17 @@ interface SearchShape {
 const shapeKey = ({ dialect, order, availableOnly }: SearchShape) =>
   `${dialect} ${order.column} ${order.direction} ${availableOnly}`;
 
+/** The strips holding every latitude in the range, as the strip index numbers them, or null for too many. */
+function stripsOf(dialect: DialectName, minLat: number, maxLat: number): string | number[] | null {
+  const first = Math.floor(minLat * STRIPS_PER_DEGREE);
+  const last = Math.floor(maxLat * STRIPS_PER_DEGREE);
+  if (last - first + 1 > MOST_STRIPS) return null;
+  const strips = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  return dialect === 'postgres' ? strips : JSON.stringify(strips);
+}
+
 function searchValues(
+  dialect: DialectName,
   filters: TherapistFilters,
   radiusKm: number | null,
   limit: number | null,
@@ -170,6 +186,7 @@ function searchValues(
     maxLat: box?.maxLat ?? null,
     minLng: box?.lng?.min ?? null,
     maxLng: box?.lng?.max ?? null,
+    latStrips: box ? stripsOf(dialect, box.minLat, box.maxLat) : null,
     radiusKm: box ? radiusKm : null,
     id,
     limit,
@@ -198,7 +215,6 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
         )
         .select('ts.rate as rate_for_service'),
     )
-    .$if(serviceId === null, (qb) => qb.select(sql<null>`null`.as('rate_for_service')))
     .$if(cityId !== null, (qb) =>
       qb.innerJoin('therapist_cities as tc', (join) =>
         join.onRef('tc.therapist_id', '=', 't.id').on('tc.city_id', '=', cityId ?? 0),
@@ -219,6 +235,14 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
   if (values.bornOnOrBefore !== null)
     query = query.where('t.date_of_birth', '<=', values.bornOnOrBefore);
   if (values.bornAfter !== null) query = query.where('t.date_of_birth', '>', values.bornAfter);
+  if (values.latStrips !== null) {
+    const strip = sql`floor(t.base_lat * ${sql.lit(STRIPS_PER_DEGREE)})`;
+    query = query.where(
+      shape.dialect === 'postgres'
+        ? sql<boolean>`${strip} = any(cast(${values.latStrips} as double precision[]))`
+        : sql<boolean>`${strip} in (select value from json_each(${values.latStrips}))`,
+    );
+  }
   if (values.minLat !== null && values.maxLat !== null) {
     query = query.where('t.base_lat', '>=', values.minLat).where('t.base_lat', '<=', values.maxLat);
     if (values.minLng !== null && values.maxLng !== null)
@@ -247,7 +271,9 @@ const profilesOf = compiledPerShape(shapeKey, (q, shape: SearchShape, values: Se
     .select(['t.id', ...PROFILE_COLUMNS])
     .select([
       sql.ref<number | null>('c.distance_km').as('distance_km'),
-      sql.ref<number | null>('c.rate_for_service').as('rate_for_service'),
+      values.serviceId === null
+        ? sql<null>`null`.as('rate_for_service')
+        : sql.ref<number | null>('c.rate_for_service').as('rate_for_service'),
     ])
     .orderBy(sql.ref(`c.${order.column}`), order.direction)
     .orderBy('t.id')
@@ -307,12 +333,12 @@ export async function searchTherapists(
 ): Promise<TherapistHit[]> {
   const shape: SearchShape = { dialect, order: ORDER[sort], availableOnly: filters.availableOnly };
   if (sort !== 'distance' || !filters.position) {
-    return hitsOf(q, shape, searchValues(filters, filters.maxDistanceKm, limit));
+    return hitsOf(q, shape, searchValues(shape.dialect, filters, filters.maxDistanceKm, limit));
   }
   const limitKm = filters.maxDistanceKm ?? Infinity;
   let radius = Math.min(FIRST_RING_KM, limitKm);
   for (;;) {
-    const found = await hitsOf(q, shape, searchValues(filters, radius, limit));
+    const found = await hitsOf(q, shape, searchValues(shape.dialect, filters, radius, limit));
     if (found.length >= limit || radius >= limitKm || radius >= HALF_EARTH_KM) return found;
     radius = Math.min(radius * RING_GROWTH, limitKm);
   }
@@ -337,7 +363,11 @@ export async function findTherapist(
   filters: Pick<TherapistFilters, 'gender' | 'serviceId' | 'position'>,
 ): Promise<TherapistRow | undefined> {
   const shape: SearchShape = { dialect, order: ORDER['-average_rating'], availableOnly: false };
-  const rows = await profilesOf(q, shape, searchValues({ ...NO_FILTERS, ...filters }, null, 1, id));
+  const rows = await profilesOf(
+    q,
+    shape,
+    searchValues(shape.dialect, { ...NO_FILTERS, ...filters }, null, 1, id),
+  );
   return rows[0];
 }
 
@@ -350,7 +380,7 @@ export function favouriteTherapists(
 ): Promise<TherapistRow[]> {
   const filters = { ...NO_FILTERS, gender, favouritesOf: customerId };
   const shape: SearchShape = { dialect, order: FAVOURED_FIRST, availableOnly: false };
-  return profilesOf(q, shape, searchValues(filters, null, null));
+  return profilesOf(q, shape, searchValues(shape.dialect, filters, null, null));
 }
 
 /** Whether an active therapist exists (and is female, when only female therapists may be shown). */
