@@ -194,6 +194,13 @@ function searchValues(
 }
 
 /**
+ * A bound coordinate behind a cast: with the statistics the seed gathers, SQLite plans a statement afresh
+ * on every run when a bare value bounds an indexed column (or compares to one, or limits the rows), which
+ * doubled a search's cost; the filters' own constants are written into the statement for the same reason.
+ */
+const degrees = (value: number) => sql<number>`cast(${value} as double precision)`;
+
+/**
  * The ids (with distance, rate and the column they are ordered by) of active therapists that pass the
  * filters, inside the bounding box when given; the exact circle is left to the caller, so the distance is
  * worked out only once a row. Rating and experience are read only when they order, so a nearest search
@@ -207,7 +214,7 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
   let query = q
     .selectFrom('therapists as t')
     .select(['t.id', 't.profile_version', distance.as('distance_km')])
-    .where('t.is_active', '=', 1)
+    .where('t.is_active', '=', sql.lit(1))
     .$if(serviceId !== null, (qb) =>
       qb
         .innerJoin('therapist_services as ts', (join) =>
@@ -231,7 +238,7 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
       qb.select('t.experience_years as sort_experience'),
     );
   if (values.gender !== null) query = query.where('t.gender', '=', values.gender);
-  if (shape.availableOnly) query = query.where('t.is_available_now', '=', 1);
+  if (shape.availableOnly) query = query.where('t.is_available_now', '=', sql.lit(1));
   if (values.bornOnOrBefore !== null)
     query = query.where('t.date_of_birth', '<=', values.bornOnOrBefore);
   if (values.bornAfter !== null) query = query.where('t.date_of_birth', '>', values.bornAfter);
@@ -244,11 +251,13 @@ function candidatesQuery(q: Queryable, shape: SearchShape, values: SearchValues)
     );
   }
   if (values.minLat !== null && values.maxLat !== null) {
-    query = query.where('t.base_lat', '>=', values.minLat).where('t.base_lat', '<=', values.maxLat);
+    query = query
+      .where('t.base_lat', '>=', degrees(values.minLat))
+      .where('t.base_lat', '<=', degrees(values.maxLat));
     if (values.minLng !== null && values.maxLng !== null)
       query = query
-        .where('t.base_lng', '>=', values.minLng)
-        .where('t.base_lng', '<=', values.maxLng);
+        .where('t.base_lng', '>=', degrees(values.minLng))
+        .where('t.base_lng', '<=', degrees(values.maxLng));
   }
   if (values.id !== null) query = query.where('t.id', '=', values.id);
   return query;
@@ -295,17 +304,17 @@ export interface TherapistHit {
 const hitsOf = compiledPerShape(shapeKey, (q, shape: SearchShape, values: SearchValues) => {
   const { order } = shape;
   const candidates = candidatesQuery(q, shape, values);
-  // Every search asks for one page.
+  // Every search asks for one page; cast like the box, so SQLite does not plan afresh for each page size.
   const limit = values.limit as number;
   if (values.radiusKm === null) {
     return candidates
       .orderBy(sql.ref(order.column), order.direction)
       .orderBy('t.id')
-      .limit(limit)
+      .limit(sql<number>`cast(${limit} as integer)`)
       .$castTo<TherapistHit>();
   }
   // Materialised, so the circle test reuses each box row's distance instead of working it out again.
-  return q
+  const page = q
     .with(
       (cte) => cte('c').materialized(),
       () => candidates,
@@ -315,9 +324,35 @@ const hitsOf = compiledPerShape(shapeKey, (q, shape: SearchShape, values: Search
     .where(sql.ref('c.distance_km'), '<=', values.radiusKm)
     .orderBy(sql.ref(`c.${order.column}`), order.direction)
     .orderBy('c.id')
-    .limit(limit)
+    .limit(sql<number>`cast(${limit} as integer)`);
+  if (shape.dialect === 'postgres') return page.$castTo<TherapistHit>();
+  // One JSON row instead of a row per hit: the driver's building of a row object per hit outweighed the
+  // search itself, and SQLite writes each distance with the digits that read back as the same number.
+  const rate = values.serviceId === null ? sql`` : sql`, p.rate_for_service`;
+  return q
+    .selectFrom(page.as('p'))
+    .select(
+      sql<string>`json_group_array(json_array(p.id, p.profile_version, p.distance_km${rate})
+        order by ${sql.ref(`p.${order.column}`)} ${sql.raw(order.direction)}, p.id)`.as('hits'),
+    )
     .$castTo<TherapistHit>();
 });
+
+/** The hits of one search, unpacked from SQLite's single JSON row when it answered with one. */
+async function searchHits(
+  q: Queryable,
+  shape: SearchShape,
+  values: SearchValues,
+): Promise<TherapistHit[]> {
+  const rows = await hitsOf(q, shape, values);
+  if (shape.dialect === 'postgres' || values.radiusKm === null) return rows;
+  const packed = JSON.parse((rows[0] as unknown as { hits: string }).hits) as number[][];
+  return packed.map(([id, profile_version, distance_km, rate_for_service]) =>
+    values.serviceId === null
+      ? { id, profile_version, distance_km }
+      : { id, profile_version, distance_km, rate_for_service },
+  );
+}
 
 /**
  * One page of therapists in the asked order, without their profiles. Nearest-first searches look in growing
@@ -333,12 +368,12 @@ export async function searchTherapists(
 ): Promise<TherapistHit[]> {
   const shape: SearchShape = { dialect, order: ORDER[sort], availableOnly: filters.availableOnly };
   if (sort !== 'distance' || !filters.position) {
-    return hitsOf(q, shape, searchValues(shape.dialect, filters, filters.maxDistanceKm, limit));
+    return searchHits(q, shape, searchValues(shape.dialect, filters, filters.maxDistanceKm, limit));
   }
   const limitKm = filters.maxDistanceKm ?? Infinity;
   let radius = Math.min(FIRST_RING_KM, limitKm);
   for (;;) {
-    const found = await hitsOf(q, shape, searchValues(shape.dialect, filters, radius, limit));
+    const found = await searchHits(q, shape, searchValues(shape.dialect, filters, radius, limit));
     if (found.length >= limit || radius >= limitKm || radius >= HALF_EARTH_KM) return found;
     radius = Math.min(radius * RING_GROWTH, limitKm);
   }
