@@ -53,8 +53,8 @@ export function renderDiscovery(
   start: Start,
   /** Rendered beside the screens, in the same session, as another screen would be. */
   beside?: ReactNode,
+  auth = new AuthState(),
 ) {
-  const auth = new AuthState();
   const initial = start.name === 'Home' ? 'Shell' : start.name;
   const paramsFor = (name: string) =>
     start.name === name && 'params' in start ? (start.params as object) : undefined;

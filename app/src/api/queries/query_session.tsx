@@ -13,7 +13,7 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 
 import { type AuthState, useAuth } from '../../state/auth_state';
 import { listenForeground, listenOnline } from './device_state';
@@ -111,6 +111,11 @@ export function sessionQueryClient(auth: AuthState): QueryClient {
 }
 
 export function SessionQueryProvider({ children }: { children: ReactNode }) {
-  const client = sessionQueryClient(useAuth());
+  const auth = useAuth();
+  const [mountedFor] = useState(auth.userId);
+  const userId = useSyncExternalStore(auth.subscribe, () => auth.userId);
+  // Once its customer has gone, a screen still on its way out must not load again into any client.
+  if (userId !== mountedFor) return null;
+  const client = sessionQueryClient(auth);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

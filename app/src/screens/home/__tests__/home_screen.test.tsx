@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { sessionQueryClient } from '../../../api/queries/query_session';
 import { DeviceLocation, LocationResult } from '../../../services/device_location';
+import { AuthState } from '../../../state/auth_state';
 import {
   installCatalogue,
   ok,
@@ -191,5 +193,29 @@ describe('HomeScreen', () => {
       ['per_page', '50'],
       ['category', 'massage'],
     ]);
+  });
+});
+
+describe('HomeScreen once the session ends', () => {
+  it.each([
+    ['signs out', (auth: AuthState) => auth.signOut()],
+    ['deletes the account', (auth: AuthState) => auth.clearSession()],
+  ])('sends nothing more and keeps no answer once the customer %s', async (_, end) => {
+    const { sent } = serve({ '/auth/logout': ok(null) });
+    jest.spyOn(DeviceLocation, 'current').mockResolvedValue(LocationResult.denied('denied'));
+    const auth = new AuthState();
+    auth.applyUser({ id: 7, first_name: 'Asha' });
+    renderDiscovery({ name: 'Home' }, undefined, auth);
+    await screen.findByText('Popular services');
+    const client = sessionQueryClient(auth);
+    let endedAt = -1;
+    auth.subscribe(() => {
+      if (auth.userId === undefined && endedAt < 0) endedAt = sent.length;
+    });
+    await act(() => end(auth));
+    await act(async () => undefined);
+    expect(endedAt).toBeGreaterThan(0);
+    expect(sent.slice(endedAt).map((request) => request.url)).toEqual([]);
+    expect(client.getQueryCache().getAll()).toEqual([]);
   });
 });
