@@ -33,16 +33,26 @@ test('the demo customer tops up the wallet by UPI, an operator approves it and t
   const wallet = page.getByTestId('screen-wallet');
   await expect(wallet.getByText('RECENT ACTIVITY')).toBeVisible();
   const before = rupees(await wallet.getByTestId('wallet-balance').textContent());
-  // The two buttons share the card's width, and each label still fits on one line.
-  for (const label of ['Add money', 'Withdraw']) {
-    const lines = await wallet.getByText(label, { exact: true }).evaluate((node) => {
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  // The two buttons share the card's width, and each label still fits on one line, down to a
+  // 360-wide phone.
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const label of ['Add money', 'Withdraw']) {
+      const lines = await wallet.getByText(label, { exact: true }).evaluate((node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines, `${label} at ${size.width}`).toBe(1);
+    }
+    await page.screenshot({
+      path: testInfo.outputPath(`wallet-${size.width}.png`),
+      fullPage: true,
     });
-    expect(lines, label).toBe(1);
   }
-  await page.screenshot({ path: testInfo.outputPath('wallet.png'), fullPage: true });
 
   await wallet.getByText('Add money').click();
   await expect(page.getByText('How much would you like to add?')).toBeVisible();

@@ -163,8 +163,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    // Narrow enough for a short label with its icon on one line in a half-width button.
-    paddingHorizontal: 16,
+    // Narrow enough for a short label and its icon on one line in a half-width button at 360 wide.
+    paddingHorizontal: 8,
   },
   // 48 high so it is a full-size target wherever hitSlop is not honoured (the web).
   textButton: {
