@@ -18,9 +18,10 @@ afterAll(() => endQuerySession());
 /** What a signed-in screen sits in: the session's query client (of a session of its own if none is given). */
 export function SignedIn({ children }: { children: ReactNode }) {
   const given = useContext(AuthContext);
-  const [own] = useState(() => new AuthState());
+  // Made only when none is given, so the given session is the one the client tells of a refused token.
+  const [own] = useState(() => given ?? new AuthState());
   return (
-    <AuthContext.Provider value={given ?? own}>
+    <AuthContext.Provider value={own}>
       <SessionLayout>{children}</SessionLayout>
     </AuthContext.Provider>
   );

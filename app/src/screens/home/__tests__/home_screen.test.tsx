@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { ApiClient } from '../../../api/api_client';
 import { sessionQueryClient } from '../../../api/queries/query_session';
+import { Repo } from '../../../api/repository';
 import { DeviceLocation, LocationResult } from '../../../services/device_location';
 import { AuthState } from '../../../state/auth_state';
 import {
@@ -200,8 +202,18 @@ describe('HomeScreen once the session ends', () => {
   it.each([
     ['signs out', (auth: AuthState) => auth.signOut()],
     ['deletes the account', (auth: AuthState) => auth.clearSession()],
+    [
+      'is signed out by the server',
+      async () => {
+        await ApiClient.instance.setToken('token-7');
+        await Repo.me().catch(() => undefined);
+      },
+    ],
   ])('sends nothing more and keeps no answer once the customer %s', async (_, end) => {
-    const { sent } = serve({ '/auth/logout': ok(null) });
+    const { sent } = serve({
+      '/auth/logout': ok(null),
+      '/auth/me': { status: 401, json: { success: false, message: 'Unauthenticated.' } },
+    });
     jest.spyOn(DeviceLocation, 'current').mockResolvedValue(LocationResult.denied('denied'));
     const auth = new AuthState();
     auth.applyUser({ id: 7, first_name: 'Asha' });
