@@ -39,13 +39,18 @@ export function shapeProfile(row: TherapistProfileRow, mediaBaseUrl: string): Sh
   };
 }
 
+/** JSON.stringify of a number, without its general-purpose walk for the finite ones. */
+function numberJson(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
 /** What follows the tail for one hit: its distance and rate, when it has them, and the closing brace. */
 function hitEnd(hit: TherapistHit): string {
   let text = '';
   if (hit.distance_km !== null && hit.distance_km !== undefined)
-    text += `,"distance_km":${JSON.stringify(roundTo1(Number(hit.distance_km)))}`;
+    text += `,"distance_km":${numberJson(roundTo1(Number(hit.distance_km)))}`;
   if (hit.rate_for_service !== null && hit.rate_for_service !== undefined)
-    text += `,"rate_for_service":${JSON.stringify(Number(hit.rate_for_service))}`;
+    text += `,"rate_for_service":${numberJson(Number(hit.rate_for_service))}`;
   return `${text}}`;
 }
 
@@ -57,6 +62,12 @@ export interface JsonFrame {
 
 const NO_FRAME: JsonFrame = { before: Buffer.alloc(0), after: Buffer.alloc(0) };
 
+/** Writes one-byte text at `at` and answers where it ends. */
+function writeAscii(page: Buffer, text: string, at: number): number {
+  for (let i = 0; i < text.length; i += 1) page[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
 /** The same bytes as JSON.stringify of the hits' therapist records, in the hits' order, inside `frame`. */
 export function pageJson(
   profiles: (ShapedProfile | undefined)[],
@@ -64,35 +75,40 @@ export function pageJson(
   today: string,
   frame: JsonFrame = NO_FRAME,
 ): Buffer {
-  const pieces: { profile: ShapedProfile; age: string; end: string }[] = [];
+  const kept: ShapedProfile[] = [];
+  const ages: string[] = [];
+  const ends: string[] = [];
   let size = 0;
-  hits.forEach((hit, index) => {
+  for (let index = 0; index < hits.length; index += 1) {
     const profile = profiles[index];
-    if (!profile) return;
-    const piece = {
-      profile,
-      age: JSON.stringify(ageOn(profile.dateOfBirth, today)),
-      end: hitEnd(hit),
-    };
-    pieces.push(piece);
-    size += profile.head.length + profile.tail.length;
+    if (!profile) continue;
+    const age = numberJson(ageOn(profile.dateOfBirth, today));
+    const end = hitEnd(hits[index]);
+    kept.push(profile);
+    ages.push(age);
+    ends.push(end);
     // Numbers and key names only, so one byte a character.
-    size += piece.age.length + piece.end.length;
-  });
+    size += profile.head.length + profile.tail.length + age.length + end.length;
+  }
   // The brackets and the commas between records.
-  size += 2 + Math.max(0, pieces.length - 1);
+  size += 2 + Math.max(0, kept.length - 1);
   const page = Buffer.allocUnsafe(frame.before.length + size + frame.after.length);
-  let at = frame.before.copy(page);
+  // Typed-array copies and a byte loop: Buffer's copy and write cost more per call than these short pieces.
+  page.set(frame.before, 0);
+  let at = frame.before.length;
   page[at++] = OPEN_BRACKET;
-  pieces.forEach((piece, index) => {
+  for (let index = 0; index < kept.length; index += 1) {
     if (index > 0) page[at++] = COMMA;
-    at += piece.profile.head.copy(page, at);
-    at += page.write(piece.age, at, 'latin1');
-    at += piece.profile.tail.copy(page, at);
-    at += page.write(piece.end, at, 'latin1');
-  });
+    const profile = kept[index];
+    page.set(profile.head, at);
+    at += profile.head.length;
+    at = writeAscii(page, ages[index], at);
+    page.set(profile.tail, at);
+    at += profile.tail.length;
+    at = writeAscii(page, ends[index], at);
+  }
   page[at++] = CLOSE_BRACKET;
-  frame.after.copy(page, at);
+  page.set(frame.after, at);
   return page;
 }
 
