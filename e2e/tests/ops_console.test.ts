@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { api, placeBooking, signInToConsole } from './booking_api';
+import { api, placeBooking, signInToConsole, tomorrowMorningInIndia } from './booking_api';
 
 async function statusOnPage(page: Page) {
   return (await page.locator('#booking-status').textContent())?.trim();
@@ -12,8 +12,10 @@ test('an operator drives a booking placed through the API to started and complet
 }) => {
   // The demo mode takes the therapist there on its own timers (about 40 seconds).
   test.setTimeout(150_000);
-  // Earlier journeys book the same service at 11:00 and 13:00; a later slot leaves a therapist free to match.
-  const booking = await placeBooking(request, 6);
+  // The day's slots fill up with earlier journeys' bookings, so the next India day at 14:00 is taken
+  // when it is near enough for the console to start it (two days), and today's 17:00 otherwise.
+  const nextDay = Date.parse(tomorrowMorningInIndia(27)) - Date.now() < 46 * 3600_000;
+  const booking = await placeBooking(request, nextDay ? 27 : 6);
 
   await signInToConsole(page);
   const row = page.locator(`a[data-booking="${booking.number}"]`);
